@@ -1,0 +1,37 @@
+# The two commands a newcomer needs: `make start` and `make test`.
+SHELL := /bin/bash
+NODE_STAMP := node_modules/.package-lock.json
+
+.PHONY: start test build bench deps typecheck lint unit e2e clean
+
+$(NODE_STAMP): package.json package-lock.json
+	npm ci --no-fund --no-audit
+	@touch $(NODE_STAMP)
+
+deps: $(NODE_STAMP)
+
+build: deps
+	node scripts/build.mjs
+
+start: build
+	node dist/devhost/main.js --port $${PORT:-8787} --data $${DATA_DIR:-./.data}
+
+typecheck: deps
+	npx tsc -p tsconfig.json --noEmit
+
+lint: deps
+	npx biome check .
+
+unit: deps
+	npx vitest run
+
+e2e: build
+	npx playwright test
+
+test: build typecheck lint unit e2e
+
+bench: build
+	node bench/run.mjs
+
+clean:
+	rm -rf dist test-results playwright-report

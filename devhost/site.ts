@@ -1,0 +1,174 @@
+// The dev host: the service site (Kit, relay, answer page, pairing pages) and the example gallery apps.
+
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { extname, join, resolve, sep } from "node:path";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+
+export interface SiteOptions {
+  /** The project's root (where dist/ and examples/ are). */
+  root: string;
+  /** Where the servers keep their data. */
+  data: string;
+  /** The origin the site is reached at, e.g. http://localhost:8787 (links and relay calls use it). */
+  origin: () => string;
+  logger?: boolean;
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".woff2": "font/woff2",
+  ".txt": "text/plain; charset=utf-8",
+  ".ico": "image/x-icon",
+};
+
+export const DEFAULT_SITE = "https://tambrel.example";
+
+/** A file under `dir` named by an untrusted relative path, or null when it escapes `dir` or is not a file. */
+export function fileUnder(dir: string, rel: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rel);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0")) return null;
+  const base = resolve(dir);
+  const full = resolve(base, `.${sep}${decoded}`);
+  if (full !== base && !full.startsWith(base + sep)) return null;
+  try {
+    return statSync(full).isFile() ? full : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface AppInfo {
+  id: string;
+  dir: string;
+  manifest: Record<string, unknown>;
+}
+
+/** The example apps: every folder of examples/ with a readable plugin.json. */
+export function listApps(root: string): AppInfo[] {
+  const dir = join(root, "examples");
+  if (!existsSync(dir)) return [];
+  const apps: AppInfo[] = [];
+  for (const id of readdirSync(dir).sort()) {
+    const file = join(dir, id, "plugin.json");
+    if (!/^[a-z0-9-]+$/.test(id) || !existsSync(file)) continue;
+    try {
+      apps.push({ id, dir: join(dir, id), manifest: JSON.parse(readFileSync(file, "utf8")) });
+    } catch {
+      // an unreadable manifest hides the app from the list
+    }
+  }
+  return apps;
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
+
+/** The app page as the host serves it: for a Kit app, the bridge, the style sheet and the Kit come first. */
+export function appShell(html: string, app: AppInfo): string {
+  if (app.manifest.kit !== 1) return html;
+  const head =
+    `<script src="/dev/web/forge.js" data-app="${escapeHtml(app.id)}"></script>` +
+    `<link rel="stylesheet" href="/ondrix/webapp/kit/1/kit.css">` +
+    `<script src="/ondrix/webapp/kit/1/kit.js"></script>`;
+  const m = /<head[^>]*>/i.exec(html);
+  if (m) return html.slice(0, m.index + m[0].length) + head + html.slice(m.index + m[0].length);
+  return head + html;
+}
+
+function startPage(apps: AppInfo[]): string {
+  const items = apps
+    .map((a) => {
+      const name = typeof a.manifest.name === "string" ? a.manifest.name : a.id;
+      return `<li><a href="/apps/${escapeHtml(a.id)}/">${escapeHtml(name)}</a> <code>/apps/${escapeHtml(a.id)}/</code></li>`;
+    })
+    .join("");
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Kit dev host</title><style>body{font:16px/1.5 system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem}code{color:#667}select{font:inherit}</style></head>
+<body><h1>Kit dev host</h1><p>Gallery apps on this machine, each run with a simulated host bridge.</p><ul>${items}</ul>
+<p><label>Host language <select id="lang"><option value="system">System</option><option value="en">English</option><option value="zh">简体中文</option><option value="zh-hant">繁體中文</option><option value="es">Español</option><option value="pt">Português</option></select></label></p>
+<p><a href="/tv/">TV pairing page</a> · <a href="/dev/mail">Dev mailbox</a></p>
+<script>const s=document.getElementById("lang");s.value=localStorage.getItem("ondrix:lang")||"system";s.onchange=()=>localStorage.setItem("ondrix:lang",s.value);</script>
+</body></html>`;
+}
+
+function sendFile(reply: FastifyReply, file: string, body?: string | Buffer) {
+  const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+  return reply
+    .header("content-type", type)
+    .header("cache-control", "no-cache")
+    .header("x-content-type-options", "nosniff")
+    .send(body ?? readFileSync(file));
+}
+
+/** The Kit as served here: its site is this server's own origin, so links and relay calls stay on this machine. */
+function kitFor(file: string, origin: string): Buffer | string {
+  const text = readFileSync(file, "utf8");
+  return text.split(JSON.stringify(DEFAULT_SITE)).join(JSON.stringify(origin));
+}
+
+export type Mount = (app: FastifyInstance, opts: SiteOptions) => Promise<void> | void;
+
+/** Builds the dev host; `mounts` add the relay and other services. */
+export async function buildSite(opts: SiteOptions, mounts: Mount[] = []): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.logger ?? false, trustProxy: false });
+  const dist = join(opts.root, "dist");
+
+  app.get("/healthz", async () => ({ ok: true }));
+  app.get("/", async (_req, reply) => reply.type("text/html; charset=utf-8").send(startPage(listApps(opts.root))));
+  app.get("/dev/empty", async (_req, reply) =>
+    reply
+      .type("text/html; charset=utf-8")
+      .send("<!doctype html><html><head><meta charset=utf-8></head><body></body></html>"),
+  );
+
+  app.get("/ondrix/webapp/kit/1/*", async (req, reply) => {
+    const rel = (req.params as { "*": string })["*"];
+    const file = fileUnder(join(dist, "kit/1"), rel);
+    if (!file) return reply.code(404).send("not found");
+    return sendFile(reply, file, file.endsWith("kit.js") ? kitFor(file, opts.origin()) : undefined);
+  });
+
+  app.get("/dev/web/*", async (req, reply) => {
+    const file = fileUnder(join(dist, "devhost/web"), (req.params as { "*": string })["*"]);
+    if (!file) return reply.code(404).send("not found");
+    return sendFile(reply, file);
+  });
+
+  app.get("/tv", async (_req, reply) => reply.redirect("/tv/"));
+  app.get("/tv/*", async (req, reply) => {
+    const rel = (req.params as { "*": string })["*"] || "index.html";
+    const file = fileUnder(join(dist, "tv"), rel);
+    if (!file) return reply.code(404).send("not found");
+    return sendFile(reply, file, file.endsWith("kit.js") ? kitFor(file, opts.origin()) : undefined);
+  });
+
+  app.get("/apps/:id", async (req, reply) => reply.redirect(`/apps/${(req.params as { id: string }).id}/`));
+  app.get("/apps/:id/*", async (req, reply) => {
+    const { id } = req.params as { id: string; "*": string };
+    const found = listApps(opts.root).find((a) => a.id === id);
+    if (!found) return reply.code(404).send("no such app");
+    const rel = (req.params as { "*": string })["*"] || "index.html";
+    const file = fileUnder(found.dir, rel);
+    if (!file) return reply.code(404).send("not found");
+    if (rel === "index.html") return sendFile(reply, file, appShell(readFileSync(file, "utf8"), found));
+    return sendFile(reply, file);
+  });
+
+  for (const m of mounts) await m(app, opts);
+  return app;
+}

@@ -1,0 +1,165 @@
+// The simulated host bridge: what the host product gives a gallery app page, on this machine.
+// It defines the page global `forge` only; test hooks live under `forge.dev`.
+
+(() => {
+  const script = document.currentScript as HTMLScriptElement | null;
+  const appId = script?.dataset.app || "app";
+  const prefix = `forge:${appId}:`;
+  const params = new URLSearchParams(location.search);
+
+  const kv = {
+    get(key: string): string | null {
+      return localStorage.getItem(prefix + key);
+    },
+    set(key: string, value: string | null): void {
+      if (value === null || value === undefined) localStorage.removeItem(prefix + key);
+      else localStorage.setItem(prefix + key, String(value));
+    },
+    getJSON(key: string, dflt: unknown = null): unknown {
+      const text = localStorage.getItem(prefix + key);
+      if (text === null) return dflt;
+      try {
+        return JSON.parse(text);
+      } catch {
+        return dflt;
+      }
+    },
+    setJSON(key: string, value: unknown): void {
+      if (value === null || value === undefined) localStorage.removeItem(prefix + key);
+      else localStorage.setItem(prefix + key, JSON.stringify(value));
+    },
+  };
+
+  // Host chrome: a small bar with Back, and a toast line.
+  let bar: HTMLElement | null = null;
+  let toastEl: HTMLElement | null = null;
+  const ready = (fn: () => void) =>
+    document.body ? fn() : document.addEventListener("DOMContentLoaded", fn, { once: true });
+
+  const style = () => {
+    const s = document.createElement("style");
+    s.textContent =
+      "#forge-bar{position:fixed;top:6px;left:6px;z-index:2147483000;display:flex;gap:6px;font:13px system-ui,sans-serif}" +
+      "#forge-bar button{font:inherit;padding:4px 10px;border-radius:14px;border:1px solid #8886;background:#fffe;color:#222;cursor:pointer}" +
+      "#forge-toast{position:fixed;left:50%;top:12px;transform:translateX(-50%);z-index:2147483001;background:#222;color:#fff;" +
+      "padding:8px 14px;border-radius:8px;font:14px system-ui,sans-serif;max-width:80vw;pointer-events:none;opacity:0;transition:opacity .2s}" +
+      "#forge-toast.on{opacity:1}";
+    document.head.appendChild(s);
+  };
+
+  const backHandlers: Array<() => unknown> = [];
+  const log: { toasts: string[]; saved: unknown[]; opened: string[]; left: number } = {
+    toasts: [],
+    saved: [],
+    opened: [],
+    left: 0,
+  };
+
+  function back(): boolean {
+    for (let i = backHandlers.length - 1; i >= 0; i--) {
+      let handled = false;
+      try {
+        handled = backHandlers[i]!() === true;
+      } catch {
+        handled = false;
+      }
+      if (handled) return true;
+    }
+    log.left++;
+    if (!params.has("stay")) location.href = "/";
+    return false;
+  }
+
+  ready(() => {
+    style();
+    bar = document.createElement("div");
+    bar.id = "forge-bar";
+    const b = document.createElement("button");
+    b.type = "button";
+    b.id = "forge-back";
+    b.textContent = "← Back";
+    b.addEventListener("click", back);
+    bar.appendChild(b);
+    document.body.appendChild(bar);
+    toastEl = document.createElement("div");
+    toastEl.id = "forge-toast";
+    toastEl.setAttribute("role", "status");
+    document.body.appendChild(toastEl);
+  });
+
+  let toastTimer = 0;
+  function toast(text: string): void {
+    log.toasts.push(String(text));
+    ready(() => {
+      if (!toastEl) return;
+      toastEl.textContent = String(text);
+      toastEl.classList.add("on");
+      clearTimeout(toastTimer);
+      toastTimer = window.setTimeout(() => toastEl?.classList.remove("on"), 2500);
+    });
+  }
+
+  function readOwnFile(name: string): string {
+    const xhr = new XMLHttpRequest();
+    xhr.open("GET", `/apps/${encodeURIComponent(appId)}/${name.split("/").map(encodeURIComponent).join("/")}`, false);
+    xhr.send();
+    if (xhr.status !== 200) throw new Error(`no file ${name}`);
+    return xhr.responseText;
+  }
+
+  function saveFile(name: string, content: string, type?: string, opts?: { base64?: boolean }): Promise<boolean> {
+    let blob: Blob;
+    if (opts?.base64) {
+      const bin = atob(content);
+      const bytes = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+      blob = new Blob([bytes], { type: type || "application/octet-stream" });
+    } else {
+      blob = new Blob([content], { type: type || "text/plain" });
+    }
+    log.saved.push({ name, type, size: blob.size, base64: !!opts?.base64 });
+    const a = document.createElement("a");
+    a.href = URL.createObjectURL(blob);
+    a.download = name;
+    a.style.display = "none";
+    document.body.appendChild(a);
+    a.click();
+    setTimeout(() => {
+      URL.revokeObjectURL(a.href);
+      a.remove();
+    }, 1000);
+    return Promise.resolve(true);
+  }
+
+  const OPENABLE = ["tel:", "sms:", "mailto:", "https:", "http:"];
+  function open(url: string): void {
+    let u: URL;
+    try {
+      u = new URL(url);
+    } catch {
+      return;
+    }
+    if (!OPENABLE.includes(u.protocol)) return;
+    log.opened.push(u.href);
+    if (!params.has("stay")) window.open(u.href, "_blank", "noopener");
+  }
+
+  const forge = {
+    id: appId,
+    preview: params.get("preview") === "1",
+    kv,
+    files: { read: readOwnFile, save: saveFile, bytes: true },
+    toast,
+    onBack(handler: () => unknown): () => void {
+      backHandlers.push(handler);
+      return () => {
+        const i = backHandlers.lastIndexOf(handler);
+        if (i >= 0) backHandlers.splice(i, 1);
+      };
+    },
+    open,
+    dev: { back, log },
+  };
+
+  (window as unknown as { forge: typeof forge }).forge = forge;
+})();

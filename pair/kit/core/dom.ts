@@ -1,0 +1,40 @@
+// Element helpers. Outside text always goes in as text nodes, never as markup.
+
+export type Child = Node | string | number | boolean | null | undefined;
+
+export function $(selector: string, root?: ParentNode | null): Element | null {
+  return (root ?? document).querySelector(selector);
+}
+
+export function $$(selector: string, root?: ParentNode | null): Element[] {
+  return Array.from((root ?? document).querySelectorAll(selector));
+}
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className?: string | null,
+  children?: Child | readonly Child[],
+): HTMLElementTagNameMap[K];
+export function el(tag: string, className?: string | null, children?: Child | readonly Child[]): HTMLElement;
+export function el(tag: string, className?: string | null, children?: Child | readonly Child[]): HTMLElement {
+  const e = document.createElement(tag);
+  if (className) e.setAttribute("class", className);
+  if (children === null || children === undefined) return e;
+  const list = Array.isArray(children) ? children : [children];
+  for (const c of list as Child[]) {
+    if (c === null || c === undefined || c === false) continue;
+    if (typeof c === "object" && typeof (c as Node).nodeType === "number") e.appendChild(c as Node);
+    else e.appendChild(document.createTextNode(String(c)));
+  }
+  return e;
+}
+
+/** An `href` only for the schemes a link from data may carry. */
+export function safeHref(url: string, schemes: readonly string[] = ["https:", "http:", "mailto:", "tel:", "sms:"]) {
+  try {
+    const u = new URL(url, "https://invalid.invalid/");
+    return schemes.includes(u.protocol) ? url : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,132 @@
+/// <reference path="../globals.d.ts" />
+// Fixed once per page at load: revision, base address, language and formatting locale; string tables and fmt.
+
+export const REV = 57;
+export const VERSION = 1;
+
+export type Lang = "en" | "zh" | "zh-hant" | "es" | "pt";
+export const LANGS: readonly Lang[] = ["en", "zh", "zh-hant", "es", "pt"];
+
+/** A five-language table: each language maps text keys to texts or nested records of texts. */
+export type StringTable<T extends Record<string, unknown> = Record<string, unknown>> = {
+  en: T;
+} & Partial<Record<Exclude<Lang, "en">, Partial<T>>>;
+
+/** The service's site, an origin such as "https://tambrel.example". */
+export const SITE: string = typeof __KIT_SITE__ === "string" ? __KIT_SITE__ : "https://tambrel.example";
+export const KIT_PATH = "/ondrix/webapp/kit/1/";
+
+export const frame = {
+  base: SITE + KIT_PATH,
+  lang: "en" as Lang,
+  locale: "en",
+};
+
+const BASE_SCHEMES = ["http:", "https:", "file:", "ondrix:"];
+
+/** The base address from the address of the Kit's own script, or the service's kit path. */
+export function baseFrom(src: string | null | undefined): string {
+  if (src && BASE_SCHEMES.some((s) => src.toLowerCase().startsWith(s))) {
+    try {
+      const u = new URL(src);
+      u.search = "";
+      u.hash = "";
+      return u.href.slice(0, u.href.lastIndexOf("/") + 1);
+    } catch {
+      // unreadable address: fall back below
+    }
+  }
+  return SITE + KIT_PATH;
+}
+
+/** The language for a tag (already chosen between host setting and browser). */
+export function langOf(tag: string): Lang {
+  const t = tag.toLowerCase();
+  if (/^zh-(hant|tw|hk|mo)/.test(t)) return "zh-hant";
+  if (t.startsWith("zh")) return "zh";
+  if (t.startsWith("es")) return "es";
+  if (t.startsWith("pt")) return "pt";
+  return "en";
+}
+
+/** The formatting locale for a language, given the browser's preferred tag. */
+export function localeOf(lang: Lang, browser: string): string {
+  switch (lang) {
+    case "zh":
+      return "zh-CN";
+    case "zh-hant":
+      return "zh-TW";
+    case "es":
+      return "es";
+    case "pt":
+      return "pt-BR";
+    default:
+      return browser.toLowerCase().startsWith("en") ? browser : "en";
+  }
+}
+
+function hostLangSetting(): string {
+  try {
+    const g = globalThis as { __ondrixIso?: { lang?: unknown }; localStorage?: Storage };
+    if (g.__ondrixIso != null) {
+      const v = g.__ondrixIso.lang;
+      return typeof v === "string" ? v : "";
+    }
+    return g.localStorage?.getItem("ondrix:lang") ?? "";
+  } catch {
+    return "";
+  }
+}
+
+function browserLang(): string {
+  try {
+    return (globalThis.navigator?.language as string | undefined) || "";
+  } catch {
+    return "";
+  }
+}
+
+/** Fixes base address, language and locale from the page. */
+export function setupFrame(): void {
+  let src: string | null = null;
+  try {
+    const cur = globalThis.document?.currentScript as HTMLScriptElement | null | undefined;
+    src = cur?.src ?? null;
+  } catch {
+    src = null;
+  }
+  frame.base = baseFrom(src);
+  const browser = browserLang();
+  let chosen = hostLangSetting();
+  if (!chosen || chosen === "system") chosen = browser || "en";
+  frame.lang = langOf(chosen);
+  frame.locale = localeOf(frame.lang, browser);
+  try {
+    document.documentElement.setAttribute("lang", frame.lang === "zh-hant" ? "zh-Hant" : frame.lang);
+  } catch {
+    // a page without a root element keeps its attribute
+  }
+}
+
+/** The texts of the current language, with English for every key the language lacks. */
+export function strings<T extends Record<string, unknown>>(table: StringTable<T>): T {
+  const out: Record<string, unknown> = { ...(table.en ?? {}) };
+  const own = (table as Record<string, unknown>)[frame.lang] as Record<string, unknown> | undefined;
+  if (own && frame.lang !== "en") Object.assign(out, own);
+  return out as T;
+}
+
+/** A getter for a table's texts, computed on first use (after the language is fixed). */
+export function texts<T extends Record<string, unknown>>(table: StringTable<T>): () => T {
+  let cache: T | undefined;
+  return () => {
+    cache ??= strings(table);
+    return cache;
+  };
+}
+
+/** The text with each "%s" filled by the next value, in order; a placeholder with no value left becomes empty. */
+export function fmt(text: unknown, ...values: unknown[]): string {
+  let i = 0;
+  return String(text).replace(/%s/g, () => (i < values.length ? String(values[i++]) : ""));
+}

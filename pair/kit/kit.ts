@@ -1,0 +1,46 @@
+// The Kit's entry: the loading rule, every family's set-up, and the exported object.
+
+import { $, $$, el } from "./core/dom";
+import { fmt, frame, REV, setupFrame, strings, VERSION } from "./core/frame";
+import { chooseHost } from "./core/host";
+import { load, save } from "./core/store";
+
+/** Load-time set-up of the families that have one, in order. */
+const setups: Array<() => void> = [];
+
+function makeKit() {
+  return {
+    // frame
+    version: VERSION,
+    rev: REV,
+    lang: frame.lang,
+    locale: frame.locale,
+    strings,
+    fmt,
+    $,
+    $$,
+    el,
+    load,
+    save,
+  };
+}
+
+export type Kit = ReturnType<typeof makeKit>;
+
+/** Runs the loading steps; returns false when a Kit of this revision or newer is already on the page. */
+export function boot(): boolean {
+  const g = globalThis as { kit?: { rev?: unknown } };
+  const present = g.kit;
+  if (present && typeof present.rev === "number" && present.rev >= REV) return false;
+  chooseHost();
+  setupFrame();
+  for (const s of setups) {
+    try {
+      s();
+    } catch {
+      // a family that cannot set up leaves its fallbacks in place
+    }
+  }
+  (g as { kit?: Kit }).kit = makeKit();
+  return true;
+}

@@ -1,0 +1,4 @@
+// Bundle entry of kit.js.
+import { boot } from "./kit";
+
+boot();

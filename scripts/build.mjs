@@ -1,0 +1,148 @@
+// Builds everything into dist/: the Kit bundle, its style sheet, fonts and types; the TV page; the servers.
+// Usage: node scripts/build.mjs [--quiet] [--only kit|servers|types]
+import { execFileSync } from "node:child_process";
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import * as esbuild from "esbuild";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const args = process.argv.slice(2);
+const quiet = args.includes("--quiet");
+const only = args.includes("--only") ? args[args.indexOf("--only") + 1] : null;
+const site = process.env.KIT_SITE || "https://tambrel.example";
+if (!/^https?:\/\/[^/\s]+$/.test(site)) {
+  console.error(`KIT_SITE must be an origin such as https://tambrel.example, not ${site}`);
+  process.exit(2);
+}
+const out = (...p) => join(root, "dist", ...p);
+const log = (...m) => quiet || console.log(...m);
+const want = (part) => !only || only === part;
+
+const kitDefine = { __KIT_SITE__: JSON.stringify(site) };
+
+async function buildKit() {
+  mkdirSync(out("kit/1/fonts"), { recursive: true });
+  await esbuild.build({
+    entryPoints: [join(root, "pair/kit/main.ts")],
+    outfile: out("kit/1/kit.js"),
+    bundle: true,
+    format: "iife",
+    minify: true,
+    sourcemap: "linked",
+    target: ["es2020", "chrome90", "safari14"],
+    define: kitDefine,
+    legalComments: "none",
+    logLevel: "warning",
+  });
+  await esbuild.build({
+    entryPoints: [join(root, "pair/kit/kit.css")],
+    outfile: out("kit/1/kit.css"),
+    bundle: true,
+    minify: true,
+    logLevel: "warning",
+  });
+  const fonts = {
+    "caveat.woff2": "@fontsource/caveat/files/caveat-latin-400-normal.woff2",
+    "playfair.woff2": "@fontsource/playfair-display/files/playfair-display-latin-400-normal.woff2",
+    "rubik.woff2": "@fontsource/rubik/files/rubik-latin-400-normal.woff2",
+  };
+  for (const [name, from] of Object.entries(fonts))
+    copyFileSync(join(root, "node_modules", from), out("kit/1/fonts", name));
+  const js = readFileSync(out("kit/1/kit.js"));
+  log(`kit.js: ${js.length} bytes minified, ${gzipSync(js, { level: 9 }).length} bytes gzip`);
+}
+
+function buildTypes() {
+  const tmp = out("kit/1/kit.types.d.ts");
+  execFileSync(
+    process.execPath,
+    [
+      join(root, "node_modules/dts-bundle-generator/dist/bin/dts-bundle-generator.js"),
+      "--silent",
+      "--project",
+      join(root, "tsconfig.json"),
+      "--no-banner",
+      "--export-referenced-types=false",
+      "-o",
+      tmp,
+      join(root, "pair/kit/kit.ts"),
+    ],
+    { cwd: root, stdio: ["ignore", "ignore", "inherit"] },
+  );
+  const body = readFileSync(tmp, "utf8")
+    .replace(/^export type Kit\b/m, "type Kit")
+    .replace(/^export declare function boot[^\n]*\n/m, "")
+    .replace(/^export \{\};?\s*$/m, "");
+  rmSync(tmp);
+  writeFileSync(
+    out("kit/1/kit.d.ts"),
+    `// Types of the \`kit\` page global.\n${body}\ndeclare global {\n  const kit: Kit;\n  interface Window {\n    kit: Kit;\n  }\n}\n\nexport {};\n`,
+  );
+  log("kit.d.ts written");
+}
+
+async function buildTv() {
+  const src = join(root, "pair/tv");
+  if (!existsSync(join(src, "index.html"))) return;
+  mkdirSync(out("tv"), { recursive: true });
+  for (const f of readdirSync(src)) {
+    if (f.endsWith(".ts")) continue;
+    copyFileSync(join(src, f), out("tv", f));
+  }
+  if (existsSync(join(src, "tv.ts"))) {
+    await esbuild.build({
+      entryPoints: [join(src, "tv.ts")],
+      outfile: out("tv/tv.js"),
+      bundle: true,
+      format: "iife",
+      minify: true,
+      target: ["es2020"],
+      define: kitDefine,
+      logLevel: "warning",
+    });
+  }
+  for (const f of ["kit.js", "kit.css"]) if (existsSync(out("kit/1", f))) copyFileSync(out("kit/1", f), out("tv", f));
+}
+
+async function buildServers() {
+  const entries = [
+    ["relay/main.ts", "relay/main.js"],
+    ["devhost/main.ts", "devhost/main.js"],
+  ].filter(([src]) => existsSync(join(root, src)));
+  for (const [src, dst] of entries) {
+    await esbuild.build({
+      entryPoints: [join(root, src)],
+      outfile: out(dst),
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      target: "node20",
+      packages: "external",
+      sourcemap: "linked",
+      logLevel: "warning",
+    });
+  }
+  // Browser scripts the dev host serves (the simulated host bridge and its pages).
+  const pages = existsSync(join(root, "devhost/web"))
+    ? readdirSync(join(root, "devhost/web")).filter((f) => f.endsWith(".ts") && !f.endsWith(".test.ts"))
+    : [];
+  for (const f of pages) {
+    await esbuild.build({
+      entryPoints: [join(root, "devhost/web", f)],
+      outfile: out("devhost/web", f.replace(/\.ts$/, ".js")),
+      bundle: true,
+      format: "iife",
+      target: ["es2020"],
+      define: kitDefine,
+      sourcemap: "inline",
+      logLevel: "warning",
+    });
+  }
+}
+
+if (want("kit")) await buildKit();
+if (want("types") && !quiet) buildTypes();
+if (want("kit")) await buildTv();
+if (want("servers")) await buildServers();
