@@ -10,6 +10,8 @@ export type Row = Record<string, any>;
 
 export interface Db {
   readonly kind: "sqlite" | "pg";
+  /** What locks a selected row until the transaction ends ("" where the whole database is locked anyway). */
+  readonly forUpdate: string;
   get(sql: string, params?: Param[]): Promise<Row | undefined>;
   all(sql: string, params?: Param[]): Promise<Row[]>;
   /** Runs a statement; gives the number of rows it changed. */
@@ -22,6 +24,7 @@ export interface Db {
 /** SQLite: one connection; statements run at once unless a transaction is open, which they then wait for. */
 export class SqliteDb implements Db {
   readonly kind = "sqlite";
+  readonly forUpdate = "";
   private readonly raw: Database.Database;
   private readonly cache = new Map<string, Database.Statement>();
   private open: Promise<void> | null = null;
@@ -35,6 +38,7 @@ export class SqliteDb implements Db {
     this.raw.pragma("busy_timeout = 5000");
     this.inner = {
       kind: "sqlite",
+      forUpdate: "",
       get: async (sql, p = []) => this.stmt(sql).get(...p) as Row | undefined,
       all: async (sql, p = []) => this.stmt(sql).all(...p) as Row[],
       run: async (sql, p = []) => this.stmt(sql).run(...p).changes,
@@ -124,6 +128,7 @@ type Queryable = pg.Pool | pg.PoolClient;
 function pgDb(q: Queryable, pool: PgDb): Db {
   return {
     kind: "pg",
+    forUpdate: " FOR UPDATE",
     get: async (sql, p = []) => (await q.query({ text: toPg(sql), values: p, types } as any)).rows[0],
     all: async (sql, p = []) => (await q.query({ text: toPg(sql), values: p, types } as any)).rows,
     run: async (sql, p = []) => (await q.query({ text: toPg(sql), values: p, types } as any)).rowCount ?? 0,
@@ -135,6 +140,7 @@ function pgDb(q: Queryable, pool: PgDb): Db {
 /** PostgreSQL through a pool; transactions take one client of the pool. */
 export class PgDb implements Db {
   readonly kind = "pg";
+  readonly forUpdate = " FOR UPDATE";
   readonly pool: pg.Pool;
   private readonly d: Db;
 

@@ -27,9 +27,23 @@ export function metricsRoute(app: FastifyInstance, relay: Relay, path = "/metric
   });
 }
 
-/** Hooks that stop a relay with its server: held requests answered first, the store closed last. */
+/**
+ * Hooks that stop a relay with its server: held requests are answered first, the answers under way get a
+ * moment to leave, then every connection is closed (a client's idle keep-alive must not delay the stop), and
+ * the store is closed last.
+ */
 export function relayLifecycle(app: FastifyInstance, relay: Relay): void {
-  app.addHook("preClose", async () => relay.release());
+  let busy = 0;
+  app.addHook("onRequest", async (_req, reply) => {
+    busy++;
+    reply.raw.once("close", () => busy--);
+  });
+  app.addHook("preClose", async () => {
+    relay.release();
+    const until = Date.now() + 3000;
+    while (busy > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+    app.server.closeAllConnections();
+  });
   app.addHook("onClose", async () => relay.close());
 }
 

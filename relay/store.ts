@@ -87,6 +87,11 @@ function board(r: Row): Board {
 const answer = (r: Row): Answer => ({ seq: Number(r.seq), rid: r.rid, at: Number(r.at), a: r.a, v: r.v ?? null });
 const message = (r: Row): Message => ({ seq: Number(r.seq), rid: r.rid, at: Number(r.at), o: Number(r.o), m: r.m });
 
+/** The board's next seq: answers and messages share one rising count per board. */
+async function nextSeq(db: Db, id: string): Promise<number> {
+  return Number((await db.get("UPDATE boards SET seq = seq + 1 WHERE id = ? RETURNING seq", [id]))!.seq);
+}
+
 const BOARD_TABLES = ["answers", "answer_keys", "invites", "msgs", "threads", "files", "guests", "codes", "vts"];
 
 export class Store {
@@ -167,7 +172,7 @@ export class Store {
   async addAnswer(x: AnswerIn): Promise<{ seq: number; at: number; vt: string } | Refusal> {
     return this.db.tx(async (db) => {
       const b = await db.get(
-        "UPDATE boards SET seq = seq + 1 WHERE id = ? RETURNING seq, closed, late, only_inv, email, n_answers",
+        `SELECT closed, late, only_inv, email, n_answers FROM boards WHERE id = ?${db.forUpdate}`,
         [x.id],
       );
       if (!b) return refuse(404, "not_found");
@@ -215,7 +220,7 @@ export class Store {
         }
       }
       if (Number(b.email) && !v) return refuse(403, "email_required");
-      const seq = Number(b.seq);
+      const seq = await nextSeq(db, x.id);
       await db.run(
         "INSERT INTO answers (board, rid, seq, at, a, v) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (board, rid) DO UPDATE SET seq = excluded.seq, at = excluded.at, a = excluded.a, v = excluded.v",
         [x.id, rid, seq, x.now, x.a, v],
@@ -308,7 +313,7 @@ export class Store {
     maxMessages: number,
   ): Promise<{ seq: number; at: number; thread: string | null } | Refusal> {
     return this.db.tx(async (db) => {
-      const b = await db.get("UPDATE boards SET seq = seq + 1 WHERE id = ? RETURNING seq, closed", [id]);
+      const b = await db.get(`SELECT closed FROM boards WHERE id = ?${db.forUpdate}`, [id]);
       if (!b) return refuse(404, "not_found");
       const n = Number((await db.get("SELECT COUNT(*) AS n FROM msgs WHERE board = ?", [id]))?.n ?? 0);
       if (n >= maxMessages) return refuse(403, "full");
@@ -321,7 +326,7 @@ export class Store {
           await db.run("INSERT INTO threads (board, rid, hash) VALUES (?, ?, ?)", [id, rid, key]);
         }
       }
-      const seq = Number(b.seq);
+      const seq = await nextSeq(db, id);
       await db.run("INSERT INTO msgs (board, seq, rid, at, o, m) VALUES (?, ?, ?, ?, ?, ?)", [
         id,
         seq,
