@@ -59,7 +59,7 @@ function nodeOpenSealed(sk: JsonWebKey, bytes: Uint8Array): unknown {
     format: "jwk",
   });
   const priv = createPrivateKey({
-    key: { kty: "EC", crv: "P-256", x: sk.x, y: sk.y, d: sk.d } as JsonWebKey,
+    key: { kty: "EC", crv: "P-256", x: sk.x, y: sk.y, d: sk.d } as Record<string, string>,
     format: "jwk",
   });
   const secret = diffieHellman({ privateKey: priv, publicKey: ephPub });
