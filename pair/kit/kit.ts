@@ -4,6 +4,7 @@ import { $, $$, el } from "./core/dom";
 import { fmt, frame, REV, setupFrame, strings, VERSION } from "./core/frame";
 import { chooseHost } from "./core/host";
 import { load, save } from "./core/store";
+import { live } from "./live/live";
 
 /** Load-time set-up of the families that have one, in order. */
 const setups: Array<() => void> = [];
@@ -22,6 +23,8 @@ function makeKit() {
     el,
     load,
     save,
+    // live links
+    live,
   };
 }
 

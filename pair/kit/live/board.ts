@@ -52,7 +52,7 @@ export function boardStore(): Record<string, BoardEntry> {
 
 /** The entry of a board this device made, or none (only own keys of the store, with a board key and token). */
 export function boardEntry(id: unknown, all = boardStore()): BoardEntry | undefined {
-  if (typeof id !== "string" || !Object.hasOwn(all, id)) return undefined;
+  if (typeof id !== "string" || !Object.prototype.hasOwnProperty.call(all, id)) return undefined;
   const e = all[id];
   return isRecord(e) && typeof e.k === "string" && typeof e.t === "string" ? e : undefined;
 }
