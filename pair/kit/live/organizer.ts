@@ -12,6 +12,7 @@ import {
   boardEntry,
   boardStore,
   forgetBoard,
+  hasOwn,
   newestPerPerson,
   personalLink,
   putBoardEntry,
@@ -74,7 +75,6 @@ const TOO_LARGE = "the answer page is too large (48 KB at most)";
 const NOTIFY = "_liveNotify";
 const FILE_NAME = /^[A-Za-z0-9_-]{16,64}$/;
 
-const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === "object" && !Array.isArray(v);
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
