@@ -10,6 +10,7 @@ import { chooseHost } from "./core/host";
 import { latest, role, search, streak } from "./core/lists";
 import { currency, money, num, parseAmount } from "./core/money";
 import { load, save } from "./core/store";
+import { live } from "./live/live";
 
 /** Load-time set-up of the families that have one, in order. */
 const setups: Array<() => void> = [];
@@ -50,6 +51,8 @@ function makeKit() {
     // the card line and flow counts
     glance,
     flow,
+    // live links
+    live,
   };
 }
 
