@@ -179,6 +179,8 @@ describe("search", () => {
     expect(all).not.toBe(items);
     expect(search(["Olá mundo", "Hello"], "ola")).toEqual(["Olá mundo"]);
     expect(search([{ a: null, b: undefined }], "null")).toEqual([]);
+    expect(search([{ a: { deep: "x" }, b: [{ y: 1 }, "tag"] }], "object")).toEqual([]);
+    expect(search([{ a: { deep: "x" }, b: [{ y: 1 }, "tag"] }], "tag")).toHaveLength(1);
     expect(search(null as never, "x")).toEqual([]);
   });
 

@@ -112,10 +112,9 @@ function dueBetween(a: string, b: string, isDue: (dayKey: string) => boolean): b
 
 /** Lower case, accents removed: "Crème" and "creme" fold alike. */
 export function fold(v: unknown): string {
-  return (v == null ? "" : String(v))
-    .toLowerCase()
-    .normalize("NFD")
-    .replace(/[\u0300-\u036f]/g, "");
+  const s = (v == null ? "" : String(v)).toLowerCase();
+  // printable ASCII has nothing to decompose
+  return /[^ -~]/.test(s) ? s.normalize("NFD").replace(/[\u0300-\u036f]/g, "") : s;
 }
 
 /** Keeps a word from matching across two fields. */
@@ -123,11 +122,16 @@ const SEP = " \u0001 ";
 
 export type SearchField<T> = string | ((item: T) => unknown);
 
+/** A value's searchable text: a nested record has none (its "[object Object]" would match "object"). */
+function plain(v: unknown): unknown {
+  return v !== null && typeof v === "object" && !Array.isArray(v) && !(v instanceof Date) ? "" : v;
+}
+
 function haystack<T>(item: T, fields: readonly SearchField<T>[] | undefined): string {
   if (item === null || typeof item !== "object") return fold(item);
   const rec = item as Record<string, unknown>;
   const values = fields ? fields.map((f) => (typeof f === "function" ? f(item) : rec[f])) : Object.values(rec);
-  return values.map((v) => fold(Array.isArray(v) ? v.join(" ") : v)).join(SEP);
+  return values.map((v) => fold(Array.isArray(v) ? v.map(plain).join(" ") : plain(v))).join(SEP);
 }
 
 /** The items in which every word of the query occurs (case and accents ignored), in their order. */
