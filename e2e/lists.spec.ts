@@ -49,3 +49,15 @@ test.describe("in New York", () => {
     expect(got).toEqual(["2025-03-09", "2025-03-10", "2025-11-03", "2025-11-02", "2025-02-28", 12, "Oct 30", 1, 60]);
   });
 });
+
+test("role: setup before the first share, then owner, and guest for a visitor", async ({ page, site }) => {
+  await page.goto(`${site}/apps/counter/`);
+  expect(await page.evaluate(() => kit.role())).toBe("setup");
+  // the host adds "mailroom" to the manifest when the owner first shares the app
+  await page.route("**/apps/counter/plugin.json", (route) =>
+    route.fulfill({ contentType: "application/json", body: JSON.stringify({ id: "counter", kit: 1, mailroom: "m1" }) }),
+  );
+  expect(await page.evaluate(() => kit.role())).toBe("owner");
+  await page.goto(`${site}/apps/counter/?guest=1`);
+  expect(await page.evaluate(() => kit.role())).toBe("guest");
+});

@@ -63,7 +63,7 @@ describe("glance", () => {
     [{ text: "   " }, null],
   ])("%j stores %j", (v, want) => {
     expect(glanceValue(v)).toEqual(want);
-    glance(v);
+    glance(v as never);
     expect(stored("_glance")).toEqual(want ?? undefined);
   });
 

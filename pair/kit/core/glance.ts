@@ -53,8 +53,17 @@ export function glanceValue(v: unknown): Glance | null {
   return out;
 }
 
+export interface GlanceInput {
+  text?: string | number;
+  attention?: boolean;
+  /** Due times in ms; once one has passed, the host marks the card. */
+  due?: number[];
+  /** What the host shows for the due times, "{n}" standing for their count. */
+  dueText?: string;
+}
+
 /** Sets or clears the card line; writes only when it changed. */
-export function glance(v?: unknown): void {
+export function glance(v?: string | number | GlanceInput | null): void {
   try {
     const next = glanceValue(v);
     const stored = load<unknown>("_glance", null);
