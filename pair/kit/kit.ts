@@ -4,6 +4,9 @@ import { $, $$, el } from "./core/dom";
 import { fmt, frame, REV, setupFrame, strings, VERSION } from "./core/frame";
 import { chooseHost } from "./core/host";
 import { load, save } from "./core/store";
+import * as categories from "./data/categories";
+import * as records from "./data/records";
+import * as sources from "./data/sources";
 
 /** Load-time set-up of the families that have one, in order. */
 const setups: Array<() => void> = [];
@@ -22,6 +25,26 @@ function makeKit() {
     el,
     load,
     save,
+    // shared business data
+    sources: {
+      icon: sources.icon,
+      name: sources.name,
+      asked: sources.asked,
+      allow: sources.allow,
+      read: sources.read,
+      draw: sources.draw,
+    },
+    categories: {
+      ids: categories.ids,
+      has: categories.has,
+      icon: categories.icon,
+      line: categories.line,
+      name: categories.name,
+      list: categories.list,
+      select: categories.select,
+      legacy: categories.legacy,
+    },
+    records: { put: records.put, drop: records.drop, all: records.all, take: records.take },
   };
 }
 
