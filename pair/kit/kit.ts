@@ -1,8 +1,10 @@
 // The Kit's entry: the loading rule, every family's set-up, and the exported object.
 
+import { addDays, addMonths, day, daysUntil, fmtDay, parseDay, today } from "./core/dates";
 import { $, $$, el } from "./core/dom";
 import { fmt, frame, REV, setupFrame, strings, VERSION } from "./core/frame";
 import { chooseHost } from "./core/host";
+import { currency, money, num, parseAmount } from "./core/money";
 import { load, save } from "./core/store";
 import * as categories from "./data/categories";
 import * as records from "./data/records";
@@ -25,6 +27,18 @@ function makeKit() {
     el,
     load,
     save,
+    // local calendar days, money and numbers
+    today,
+    day,
+    parseDay,
+    addDays,
+    addMonths,
+    daysUntil,
+    fmtDay,
+    currency,
+    money,
+    num,
+    parseAmount,
     // shared business data
     sources: {
       icon: sources.icon,
