@@ -7,6 +7,7 @@ import { chooseHost } from "./core/host";
 import { currency, money, num, parseAmount } from "./core/money";
 import { load, save } from "./core/store";
 import * as categories from "./data/categories";
+import * as moneyRecords from "./data/money-records";
 import * as records from "./data/records";
 import * as sources from "./data/sources";
 
@@ -48,6 +49,14 @@ function makeKit() {
       read: sources.read,
       draw: sources.draw,
     },
+    moneyRecords: {
+      apps: moneyRecords.apps.slice(),
+      rows: moneyRecords.rows,
+      put: moneyRecords.put,
+      read: moneyRecords.read,
+      isPaid: moneyRecords.isPaid,
+    },
+    isPaid: moneyRecords.isPaid,
     categories: {
       ids: categories.ids,
       has: categories.has,
