@@ -1,15 +1,20 @@
 // The Kit's entry: the loading rule, every family's set-up, and the exported object.
 
+import { chart } from "./core/chart";
+import { csv } from "./core/csv";
 import { addDays, addMonths, day, daysUntil, fmtDay, parseDay, today } from "./core/dates";
 import { $, $$, el } from "./core/dom";
 import { fmt, frame, REV, setupFrame, strings, VERSION } from "./core/frame";
+import { flow, glance } from "./core/glance";
 import { chooseHost } from "./core/host";
+import { latest, role, search, streak } from "./core/lists";
 import { currency, money, num, parseAmount } from "./core/money";
 import { load, save } from "./core/store";
 import * as categories from "./data/categories";
 import * as moneyRecords from "./data/money-records";
 import * as records from "./data/records";
 import * as sources from "./data/sources";
+import { live } from "./live/live";
 
 /** Load-time set-up of the families that have one, in order. */
 const setups: Array<() => void> = [];
@@ -40,6 +45,18 @@ function makeKit() {
     money,
     num,
     parseAmount,
+    // list helpers, a bar chart, a CSV file
+    role,
+    latest,
+    streak,
+    search,
+    chart,
+    csv,
+    // the card line and flow counts
+    glance,
+    flow,
+    // live links
+    live,
     // shared business data
     sources: {
       icon: sources.icon,
