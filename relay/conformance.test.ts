@@ -403,7 +403,7 @@ const CASES: Case[] = [
   },
   {
     name: "CORS lets app pages on other origins call and read",
-    steps: () => [
+    steps: (): Step[] => [
       {
         req: "OPTIONS /b/{id}/a",
         headers: { origin: "https://app.example", "access-control-request-method": "POST" },
