@@ -1,9 +1,13 @@
 // The Kit's entry: the loading rule, every family's set-up, and the exported object.
 
 import { $, $$, el } from "./core/dom";
+import { confirmTap, toast, undo } from "./core/feedback";
 import { fmt, frame, REV, setupFrame, strings, VERSION } from "./core/frame";
 import { chooseHost } from "./core/host";
+import { sheet } from "./core/sheet";
 import { load, save } from "./core/store";
+import { split } from "./layout/split";
+import { tabs } from "./layout/tabs";
 
 /** Load-time set-up of the families that have one, in order. */
 const setups: Array<() => void> = [];
@@ -22,6 +26,14 @@ function makeKit() {
     el,
     load,
     save,
+    // feedback and the bottom sheet
+    toast,
+    undo,
+    confirmTap,
+    sheet,
+    // bottom tabs, the desk split
+    tabs,
+    split,
   };
 }
 
