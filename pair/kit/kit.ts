@@ -1,13 +1,20 @@
 // The Kit's entry: the loading rule, every family's set-up, and the exported object.
 
+import { chart } from "./core/chart";
+import { csv } from "./core/csv";
+import { addDays, addMonths, day, daysUntil, fmtDay, parseDay, today } from "./core/dates";
 import { $, $$, el } from "./core/dom";
 import { confirmTap, toast, undo } from "./core/feedback";
 import { fmt, frame, REV, setupFrame, strings, VERSION } from "./core/frame";
+import { flow, glance } from "./core/glance";
 import { chooseHost } from "./core/host";
+import { latest, role, search, streak } from "./core/lists";
+import { currency, money, num, parseAmount } from "./core/money";
 import { sheet } from "./core/sheet";
 import { load, save } from "./core/store";
 import { split } from "./layout/split";
 import { tabs } from "./layout/tabs";
+import { live } from "./live/live";
 
 /** Load-time set-up of the families that have one, in order. */
 const setups: Array<() => void> = [];
@@ -26,14 +33,38 @@ function makeKit() {
     el,
     load,
     save,
+    // local calendar days, money and numbers
+    today,
+    day,
+    parseDay,
+    addDays,
+    addMonths,
+    daysUntil,
+    fmtDay,
+    currency,
+    money,
+    num,
+    parseAmount,
     // feedback and the bottom sheet
     toast,
     undo,
     confirmTap,
     sheet,
+    // list helpers, a bar chart, a CSV file
+    role,
+    latest,
+    streak,
+    search,
+    chart,
+    csv,
+    // the card line and flow counts
+    glance,
+    flow,
     // bottom tabs, the desk split
     tabs,
     split,
+    // live links
+    live,
   };
 }
 
