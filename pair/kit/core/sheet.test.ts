@@ -31,7 +31,7 @@ function hostWithBack() {
   };
 }
 
-const escape = () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+const pressEscape = () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
 
 beforeEach(() => {
   document.body.replaceChildren();
@@ -108,7 +108,16 @@ describe("sheet: closing", () => {
   it("hands the button to onClick; an action without onClick just closes", () => {
     let got: unknown = null;
     const s = sheet({
-      actions: [{ label: "A", onClick: (b) => ((got = b), false) }, { label: "B" }],
+      actions: [
+        {
+          label: "A",
+          onClick: (b) => {
+            got = b;
+            return false;
+          },
+        },
+        { label: "B" },
+      ],
     });
     const [a, b] = Array.from(s.el.querySelectorAll("button"));
     a!.click();
@@ -161,10 +170,10 @@ describe("sheet: closing", () => {
     sheet({ onClose: () => closes.push("lower") });
     sheet({ onClose: () => closes.push("upper") });
     expect(shades().length).toBe(2);
-    escape();
+    pressEscape();
     expect(shades().length).toBe(0);
     expect(closes.sort()).toEqual(["lower", "upper"]);
-    escape();
+    pressEscape();
     expect(closes.length).toBe(2);
   });
 
@@ -179,7 +188,7 @@ describe("sheet: closing", () => {
     });
     s.el.querySelector("button")!.click();
     s.close();
-    escape();
+    pressEscape();
     expect(runs).toBe(1);
   });
 });
@@ -213,7 +222,7 @@ describe("sheet: the host's Back", () => {
     };
     chooseHost();
     const s = sheet({ title: "t" });
-    escape();
+    pressEscape();
     expect(s.el.isConnected).toBe(false);
   });
 });

@@ -121,7 +121,9 @@ describe("tabs", () => {
     expect(calls).toEqual([["b"]]);
     expect(visible()).toEqual(["p-b"]);
     expect(button("b").getAttribute("aria-selected")).toBe("true");
-    button("b").querySelector(".ic")!.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    button("b")
+      .querySelector(".ic")!
+      .dispatchEvent(new MouseEvent("click", { bubbles: true }));
     expect(calls).toEqual([["b"], ["b", true]]);
     t.select("b");
     expect(calls.length).toBe(2);
