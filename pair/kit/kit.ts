@@ -12,6 +12,10 @@ import { latest, role, search, streak } from "./core/lists";
 import { currency, money, num, parseAmount } from "./core/money";
 import { sheet } from "./core/sheet";
 import { load, save } from "./core/store";
+import * as categories from "./data/categories";
+import * as moneyRecords from "./data/money-records";
+import * as records from "./data/records";
+import * as sources from "./data/sources";
 import { split } from "./layout/split";
 import { tabs } from "./layout/tabs";
 import { live } from "./live/live";
@@ -65,6 +69,34 @@ function makeKit() {
     split,
     // live links
     live,
+    // shared business data
+    sources: {
+      icon: sources.icon,
+      name: sources.name,
+      asked: sources.asked,
+      allow: sources.allow,
+      read: sources.read,
+      draw: sources.draw,
+    },
+    moneyRecords: {
+      apps: moneyRecords.apps.slice(),
+      rows: moneyRecords.rows,
+      put: moneyRecords.put,
+      read: moneyRecords.read,
+      isPaid: moneyRecords.isPaid,
+    },
+    isPaid: moneyRecords.isPaid,
+    categories: {
+      ids: categories.ids,
+      has: categories.has,
+      icon: categories.icon,
+      line: categories.line,
+      name: categories.name,
+      list: categories.list,
+      select: categories.select,
+      legacy: categories.legacy,
+    },
+    records: { put: records.put, drop: records.drop, all: records.all, take: records.take },
   };
 }
 
