@@ -24,6 +24,8 @@ lint: deps
 
 unit: deps
 	npx vitest run
+	TZ=America/New_York npx vitest run pair/kit/core/dates
+	TZ=Europe/Berlin npx vitest run pair/kit/core/dates
 
 e2e: build
 	npx playwright test

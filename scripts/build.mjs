@@ -80,7 +80,17 @@ function buildTypes() {
     out("kit/1/kit.d.ts"),
     `// Types of the \`kit\` page global.\n${body}\ndeclare global {\n  const kit: Kit;\n  interface Window {\n    kit: Kit;\n  }\n}\n\nexport {};\n`,
   );
+  checkTypes();
   log("kit.d.ts written");
+}
+
+/** Type-checks an app script against the published types, so a broken kit.d.ts fails the build. */
+function checkTypes() {
+  const tsc = join(root, "node_modules/typescript/bin/tsc");
+  const args = ["--noEmit", "--strict", "--skipLibCheck", "--target", "ES2022", "--module", "ESNext"];
+  args.push("--moduleResolution", "Bundler", "--lib", "ES2023,DOM");
+  args.push(out("kit/1/kit.d.ts"), join(root, "scripts/fixtures/app-types.ts"));
+  execFileSync(process.execPath, [tsc, ...args], { cwd: root, stdio: "inherit" });
 }
 
 async function buildTv() {

@@ -1,9 +1,12 @@
 // The Kit's entry: the loading rule, every family's set-up, and the exported object.
 
+import { addDays, addMonths, day, daysUntil, fmtDay, parseDay, today } from "./core/dates";
 import { $, $$, el } from "./core/dom";
 import { fmt, frame, REV, setupFrame, strings, VERSION } from "./core/frame";
 import { chooseHost } from "./core/host";
+import { currency, money, num, parseAmount } from "./core/money";
 import { load, save } from "./core/store";
+import { live } from "./live/live";
 
 /** Load-time set-up of the families that have one, in order. */
 const setups: Array<() => void> = [];
@@ -22,6 +25,20 @@ function makeKit() {
     el,
     load,
     save,
+    // local calendar days, money and numbers
+    today,
+    day,
+    parseDay,
+    addDays,
+    addMonths,
+    daysUntil,
+    fmtDay,
+    currency,
+    money,
+    num,
+    parseAmount,
+    // live links
+    live,
   };
 }
 

@@ -42,6 +42,9 @@ export interface BoardEntry {
 
 export const BOARD_STORE = "_live";
 
+/** True when `key` is the object's own member (Object.hasOwn is newer than the browsers the Kit serves). */
+export const hasOwn = (o: object, key: string) => Object.getOwnPropertyDescriptor(o, key) !== undefined;
+
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === "object" && !Array.isArray(v);
 
 /** The whole board store; a stored value that is not an object reads as empty. */
@@ -52,7 +55,7 @@ export function boardStore(): Record<string, BoardEntry> {
 
 /** The entry of a board this device made, or none (only own keys of the store, with a board key and token). */
 export function boardEntry(id: unknown, all = boardStore()): BoardEntry | undefined {
-  if (typeof id !== "string" || !Object.hasOwn(all, id)) return undefined;
+  if (typeof id !== "string" || !hasOwn(all, id)) return undefined;
   const e = all[id];
   return isRecord(e) && typeof e.k === "string" && typeof e.t === "string" ? e : undefined;
 }

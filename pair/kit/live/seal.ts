@@ -138,7 +138,9 @@ export async function openSealed(sk: PrivateKey | null | undefined, bytes: Uint8
 
 /** A message for both sides of a thread: "M", the owner half's length (16-bit big-endian), the two halves. */
 export async function sealMessage(ownerPk: string, customerPk: string, value: unknown): Promise<Uint8Array> {
-  const [owner, customer] = await Promise.all([sealToKey(ownerPk, value), sealToKey(customerPk, value)]);
+  const halves = await Promise.all([sealToKey(ownerPk, value), sealToKey(customerPk, value)]);
+  const owner = halves[0];
+  const customer = halves[1];
   if (owner.length > 0xffff) throw fail("the message is too large");
   const out = new Uint8Array(3 + owner.length + customer.length);
   out[0] = M;
