@@ -6,6 +6,7 @@ import { frame } from "../core/frame";
 import { load as loadKey, save as saveKey } from "../core/store";
 import {
   type Answer,
+  hasOwn,
   type LinkParts,
   type LiveAddress,
   newestPerPerson,
@@ -37,7 +38,7 @@ const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0
 /** One board's value of a per-board store key, or none. */
 function perBoard<T>(key: string, id: string): T | undefined {
   const all = loadKey<unknown>(key, {});
-  return isRecord(all) && Object.hasOwn(all, id) ? (all[id] as T) : undefined;
+  return isRecord(all) && hasOwn(all, id) ? (all[id] as T) : undefined;
 }
 
 /** Writes one board's value of a per-board store key, keeping the others. */
@@ -136,7 +137,7 @@ export async function loadAt(at: unknown, signal?: AbortSignal): Promise<Loaded>
   let mine: any = own ? own.data : null;
   if (!own && pk) mine = perBoard(MINE_KEY, a.id) ?? null;
   const statuses = isRecord(doc.status) ? doc.status : {};
-  const status = Object.hasOwn(statuses, rid) && isRecord(statuses[rid]) ? (statuses[rid] as Status) : null;
+  const status = hasOwn(statuses, rid) && isRecord(statuses[rid]) ? (statuses[rid] as Status) : null;
   const face = text(doc.face);
   return {
     app: text(doc.app),
