@@ -86,14 +86,23 @@ test("a private board's customer page lists no one else's answers", async ({ bro
   // another browser knowing Bo's responder id cannot replace Bo's order
   const refused = await second.page.evaluate(async (rid) => {
     const at = kit.live.here({ query: location.search, fragment: location.hash, path: location.pathname });
-    const res = await fetch(`/relay/b/${at.id}/a?rid=${encodeURIComponent(rid)}`, {
-      method: "POST",
-      headers: { "content-type": "application/octet-stream", authorization: "Bearer not-the-token" },
-      body: new Uint8Array(120),
-    });
-    return res.status;
+    const other = btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32))))
+      .replace(/\+/g, "-")
+      .replace(/\//g, "_")
+      .replace(/=+$/, "");
+    const statuses: number[] = [];
+    for (const auth of [{ authorization: `Bearer ${other}` }, {}]) {
+      const res = await fetch(`/relay/b/${at.id}/a?rid=${encodeURIComponent(rid)}`, {
+        method: "POST",
+        headers: { "content-type": "application/octet-stream", ...auth },
+        body: new Uint8Array(120),
+      });
+      statuses.push(res.status);
+    }
+    return statuses;
   }, firstView.me);
-  expect(refused).toBe(403);
+  expect(refused).toEqual([403, 403]);
+  await expect(owner.locator(".order .lines")).toHaveText("1 × Green tea");
   await oc.close();
   await first.ctx.close();
   await second.ctx.close();

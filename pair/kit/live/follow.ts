@@ -229,7 +229,7 @@ export function follow(listener: (snapshot: any, board: string) => unknown, opts
     }
     const page = pageAddress();
     const id = here().id;
-    for (const [name, e] of [...entries]) if (e.page !== page || name !== id) drop(name);
+    for (const e of [...entries.values()]) if (e.page !== page || e.name !== id) drop(e.name);
     if (!entries.has(id)) start(id, {}, page);
   };
 
