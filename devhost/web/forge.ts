@@ -48,6 +48,7 @@
   };
 
   const backHandlers: Array<() => unknown> = [];
+  const devReplies: unknown[] = [];
   const log: { toasts: string[]; saved: unknown[]; opened: string[]; left: number } = {
     toasts: [],
     saved: [],
@@ -158,7 +159,20 @@
       };
     },
     open,
-    dev: { back, log },
+    // Replies reach the owner only once the app was shared (the host adds "mailroom" to its manifest then); a guest
+    // (?guest=1) is refused. Tests put replies in forge.dev.replies.
+    replies(): Promise<unknown[]> {
+      if (params.get("guest") === "1") return Promise.reject(new Error("only the owner reads replies"));
+      let shared = false;
+      try {
+        shared = (JSON.parse(readOwnFile("plugin.json")) as { mailroom?: unknown }).mailroom != null;
+      } catch {
+        shared = false;
+      }
+      if (!shared) return Promise.reject(new Error("this app was never shared"));
+      return Promise.resolve(devReplies.slice());
+    },
+    dev: { back, log, replies: devReplies },
   };
 
   (window as unknown as { forge: typeof forge }).forge = forge;

@@ -1,9 +1,13 @@
 // The Kit's entry: the loading rule, every family's set-up, and the exported object.
 
+import { chart } from "./core/chart";
+import { csv } from "./core/csv";
 import { addDays, addMonths, day, daysUntil, fmtDay, parseDay, today } from "./core/dates";
 import { $, $$, el } from "./core/dom";
 import { fmt, frame, REV, setupFrame, strings, VERSION } from "./core/frame";
+import { flow, glance } from "./core/glance";
 import { chooseHost } from "./core/host";
+import { latest, role, search, streak } from "./core/lists";
 import { currency, money, num, parseAmount } from "./core/money";
 import { load, save } from "./core/store";
 import { live } from "./live/live";
@@ -37,6 +41,16 @@ function makeKit() {
     money,
     num,
     parseAmount,
+    // list helpers, a bar chart, a CSV file
+    role,
+    latest,
+    streak,
+    search,
+    chart,
+    csv,
+    // the card line and flow counts
+    glance,
+    flow,
     // live links
     live,
   };
