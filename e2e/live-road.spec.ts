@@ -91,7 +91,7 @@ test("a private board's customer page lists no one else's answers", async ({ bro
       .replace(/\//g, "_")
       .replace(/=+$/, "");
     const statuses: number[] = [];
-    for (const auth of [{ authorization: `Bearer ${other}` }, {}]) {
+    for (const auth of [{ authorization: `Bearer ${other}` }, {}] as Record<string, string>[]) {
       const res = await fetch(`/relay/b/${at.id}/a?rid=${encodeURIComponent(rid)}`, {
         method: "POST",
         headers: { "content-type": "application/octet-stream", ...auth },
