@@ -47,6 +47,8 @@ const host = await startServer("devhost");
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
 try {
   const page = await browser.newPage();
+  // tsx names the functions it compiles with a helper the page does not have
+  await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
   await page.goto(`${host.url}/apps/counter/?stay`);
 
   // a private board, and 1,000 customers' orders sealed to its owner key
