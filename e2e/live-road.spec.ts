@@ -39,6 +39,10 @@ test("an order travels from the customer to the owner and its status back", asyn
   await expect(frame).toHaveAttribute("sandbox", "allow-scripts");
   expect(await customer.frames()[1]!.evaluate(() => origin)).toBe("null");
 
+  // the page obeys only its face's frame: a message from anywhere else is not an answer
+  await customer.evaluate(() =>
+    window.postMessage({ kind: "kit-face", op: "answer", n: 1, data: { data: { name: "Mallory" } } }, "*"),
+  );
   await face.locator("#plus-flat").click();
   await face.locator("#plus-flat").click();
   await face.locator("#plus-croissant").click();
@@ -52,6 +56,7 @@ test("an order travels from the customer to the owner and its status back", asyn
   await expect(row).toBeVisible({ timeout: 1500 });
   expect(Date.now() - sentAt).toBeLessThan(1500);
   await expect(row.locator(".lines")).toHaveText("2 × Flat white, 1 × Croissant");
+  await expect(owner.locator(".order")).toHaveCount(1);
   await expect(row).toContainText("€10.50");
 
   await expect(face.locator("#status")).toHaveText("Waiting for the shop to confirm");

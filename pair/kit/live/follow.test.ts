@@ -55,7 +55,7 @@ vi.mock("./board", async (importOriginal) => {
   };
 });
 
-const { follow } = await import("./follow");
+const { follow, watch } = await import("./follow");
 
 function board(id: string) {
   boards.set(id, { rev: 1, last: 0, count: 0, seen: 0, data: { menu: 1 }, answers: [], wakers: new Set() });
@@ -226,5 +226,43 @@ describe("follow", () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(reads).toBe(n);
     f.stop();
+  });
+});
+
+describe("watch", () => {
+  it.each([
+    ["a link on another site", { link: "https://elsewhere.example/ondrix/a/00112233445566778899#k=abc" }],
+    ["a link without its key", { link: "http://localhost/ondrix/a/00112233445566778899" }],
+    ["a board this device did not make", { id: "00112233445566778899" }],
+    ["a page opened without a board", {}],
+  ])("%s fails with no_link through onError on the next turn, asking nothing", async (_what, opts) => {
+    const errors: Array<{ code?: string; message?: string }> = [];
+    const seen: unknown[] = [];
+    watch((b) => seen.push(b), { ...opts, onError: (e) => errors.push(e as never) });
+    expect(errors).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors).toMatchObject([{ code: "no_link", message: "no_link" }]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(errors).toHaveLength(1);
+    expect(seen).toEqual([]);
+    expect(reads).toBe(0);
+  });
+
+  it("follows the organizer's own board with its data, newest answers per person and seen", async () => {
+    board("b1");
+    const got: any[] = [];
+    const w = watch((b) => got.push(b), { id: "b1" });
+    await vi.advanceTimersByTimeAsync(100);
+    change("b1", "answer");
+    const b = boards.get("b1")!;
+    b.answers.push({ seq: 2, rid: "r1", at: 0, data: { n: "again" } });
+    b.last = 2;
+    b.count = 2;
+    b.rev++;
+    for (const wake of [...b.wakers]) wake();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(got.at(-1)).toMatchObject({ rev: `r${b.rev}`, closed: false, data: { menu: 1 }, lang: "en", seen: 0 });
+    expect(got.at(-1).answers).toEqual([{ seq: 2, rid: "r1", at: 0, data: { n: "again" } }]);
+    w.stop();
   });
 });
