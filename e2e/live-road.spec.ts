@@ -5,7 +5,7 @@ import { expect, test } from "./fixtures";
 async function ownerWithBoard(browser: Browser, site: string) {
   const ctx = await browser.newContext();
   const owner = await ctx.newPage();
-  await owner.goto(`${site}/apps/orders/?stay`);
+  await owner.goto(`${site}/apps/order-desk/?stay`);
   await owner.click("#open");
   const link = await owner.locator("#link").inputValue({ timeout: 10_000 });
   expect(link).toMatch(/\/ondrix\/a\/[0-9a-f]{20}#k=[A-Za-z0-9_-]{43}$/);

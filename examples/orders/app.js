@@ -1,260 +1,332 @@
-// Order Desk: takes orders on a live link. The owner opens a private board of a short menu, shares its link, sees
-// orders arrive as they are placed and gives each a status, which the customer's page shows.
+// Order Pad: open and done orders in two tabs, a sheet to add or edit one, an undo after each change, and the
+// desk layout (list on the left, the chosen order on the right) in a wide window.
 const T = kit.strings({
   en: {
-    title: "Order Desk",
-    intro: "Share one link; customers order from this menu in any browser, and you see each order arrive.",
-    open: "Open for orders",
-    opening: "Opening…",
-    link: "Customer link",
-    copy: "Copy",
-    copied: "Link copied",
-    visit: "Open customer page",
-    orders: "Orders",
-    none: "No orders yet.",
-    close: "Stop taking orders",
-    closed: "Orders closed",
-    failed: "That did not work: %s",
-    anon: "A customer",
-    total: "Total %s",
-    states: { received: "Received", preparing: "Preparing", ready: "Ready for pickup", collected: "Collected" },
-    menu: { flat: "Flat white", tea: "Green tea", croissant: "Croissant" },
+    title: "Orders",
+    open: "Open",
+    done: "Done",
+    doneTitle: "Done",
+    add: "New order",
+    edit: "Edit order",
+    none: "No open orders. Tap “New order” to add one.",
+    noneDone: "Nothing done yet.",
+    pick: "Pick an order",
+    name: "Customer",
+    amount: "Amount",
+    note: "Note",
+    save: "Save",
+    cancel: "Cancel",
+    change: "Edit",
+    finish: "Mark done",
+    reopen: "Reopen",
+    remove: "Delete",
+    removed: "Order for %s deleted",
+    finished: "Marked done: %s",
+    reopened: "Back in open orders: %s",
+    need: "Enter the customer’s name",
+    made: "Taken %s",
   },
   zh: {
-    title: "点单台",
-    intro: "分享一个链接；顾客可在任何浏览器中按此菜单下单，每笔订单都会实时出现。",
-    open: "开始接单",
-    opening: "正在开启…",
-    link: "顾客链接",
-    copy: "复制",
-    copied: "链接已复制",
-    visit: "打开顾客页面",
-    orders: "订单",
-    none: "还没有订单。",
-    close: "停止接单",
-    closed: "已停止接单",
-    failed: "操作未成功：%s",
-    anon: "一位顾客",
-    total: "合计 %s",
-    states: { received: "已收到", preparing: "制作中", ready: "可取餐", collected: "已取餐" },
-    menu: { flat: "馥芮白", tea: "绿茶", croissant: "牛角包" },
+    title: "订单",
+    open: "进行中",
+    done: "已完成",
+    doneTitle: "已完成",
+    add: "新订单",
+    edit: "编辑订单",
+    none: "没有进行中的订单。点“新订单”添加一个。",
+    noneDone: "还没有完成的订单。",
+    pick: "选择一个订单",
+    name: "顾客",
+    amount: "金额",
+    note: "备注",
+    save: "保存",
+    cancel: "取消",
+    change: "编辑",
+    finish: "标为完成",
+    reopen: "重新打开",
+    remove: "删除",
+    removed: "已删除 %s 的订单",
+    finished: "已完成：%s",
+    reopened: "已移回进行中：%s",
+    need: "请输入顾客姓名",
+    made: "下单于 %s",
   },
   "zh-hant": {
-    title: "點單台",
-    intro: "分享一個連結；顧客可在任何瀏覽器中依此菜單下單，每筆訂單都會即時出現。",
-    open: "開始接單",
-    opening: "正在開啟…",
-    link: "顧客連結",
-    copy: "複製",
-    copied: "連結已複製",
-    visit: "開啟顧客頁面",
-    orders: "訂單",
-    none: "還沒有訂單。",
-    close: "停止接單",
-    closed: "已停止接單",
-    failed: "操作未成功：%s",
-    anon: "一位顧客",
-    total: "合計 %s",
-    states: { received: "已收到", preparing: "製作中", ready: "可取餐", collected: "已取餐" },
-    menu: { flat: "馥芮白", tea: "綠茶", croissant: "可頌" },
+    title: "訂單",
+    open: "進行中",
+    done: "已完成",
+    doneTitle: "已完成",
+    add: "新訂單",
+    edit: "編輯訂單",
+    none: "沒有進行中的訂單。點「新訂單」新增一筆。",
+    noneDone: "還沒有完成的訂單。",
+    pick: "選擇一筆訂單",
+    name: "顧客",
+    amount: "金額",
+    note: "備註",
+    save: "儲存",
+    cancel: "取消",
+    change: "編輯",
+    finish: "標為完成",
+    reopen: "重新開啟",
+    remove: "刪除",
+    removed: "已刪除 %s 的訂單",
+    finished: "已完成：%s",
+    reopened: "已移回進行中：%s",
+    need: "請輸入顧客姓名",
+    made: "下單於 %s",
   },
   es: {
     title: "Pedidos",
-    intro: "Comparte un enlace; tus clientes piden de este menú en cualquier navegador y ves llegar cada pedido.",
-    open: "Abrir pedidos",
-    opening: "Abriendo…",
-    link: "Enlace para clientes",
-    copy: "Copiar",
-    copied: "Enlace copiado",
-    visit: "Abrir la página del cliente",
-    orders: "Pedidos",
-    none: "Aún no hay pedidos.",
-    close: "Dejar de tomar pedidos",
-    closed: "Pedidos cerrados",
-    failed: "No se pudo: %s",
-    anon: "Un cliente",
-    total: "Total %s",
-    states: { received: "Recibido", preparing: "En preparación", ready: "Listo para recoger", collected: "Entregado" },
-    menu: { flat: "Flat white", tea: "Té verde", croissant: "Cruasán" },
+    open: "Abiertos",
+    done: "Hechos",
+    doneTitle: "Hechos",
+    add: "Nuevo pedido",
+    edit: "Editar pedido",
+    none: "No hay pedidos abiertos. Toca «Nuevo pedido» para añadir uno.",
+    noneDone: "Aún no hay pedidos hechos.",
+    pick: "Elige un pedido",
+    name: "Cliente",
+    amount: "Importe",
+    note: "Nota",
+    save: "Guardar",
+    cancel: "Cancelar",
+    change: "Editar",
+    finish: "Marcar como hecho",
+    reopen: "Reabrir",
+    remove: "Eliminar",
+    removed: "Pedido de %s eliminado",
+    finished: "Hecho: %s",
+    reopened: "De nuevo abierto: %s",
+    need: "Escribe el nombre del cliente",
+    made: "Pedido el %s",
   },
   pt: {
     title: "Pedidos",
-    intro: "Compartilhe um link; os clientes pedem deste cardápio em qualquer navegador e você vê cada pedido chegar.",
-    open: "Abrir para pedidos",
-    opening: "Abrindo…",
-    link: "Link para clientes",
-    copy: "Copiar",
-    copied: "Link copiado",
-    visit: "Abrir a página do cliente",
-    orders: "Pedidos",
-    none: "Nenhum pedido ainda.",
-    close: "Parar de receber pedidos",
-    closed: "Pedidos encerrados",
-    failed: "Não deu certo: %s",
-    anon: "Um cliente",
-    total: "Total %s",
-    states: { received: "Recebido", preparing: "Preparando", ready: "Pronto para retirar", collected: "Retirado" },
-    menu: { flat: "Flat white", tea: "Chá verde", croissant: "Croissant" },
+    open: "Abertos",
+    done: "Prontos",
+    doneTitle: "Prontos",
+    add: "Novo pedido",
+    edit: "Editar pedido",
+    none: "Nenhum pedido aberto. Toque em “Novo pedido” para adicionar.",
+    noneDone: "Nenhum pedido pronto ainda.",
+    pick: "Escolha um pedido",
+    name: "Cliente",
+    amount: "Valor",
+    note: "Observação",
+    save: "Salvar",
+    cancel: "Cancelar",
+    change: "Editar",
+    finish: "Marcar como pronto",
+    reopen: "Reabrir",
+    remove: "Excluir",
+    removed: "Pedido de %s excluído",
+    finished: "Pronto: %s",
+    reopened: "De volta aos abertos: %s",
+    need: "Digite o nome do cliente",
+    made: "Feito em %s",
   },
 });
 
-const CURRENCY = "EUR";
-const MENU = [
-  { id: "flat", name: T.menu.flat, price: 3.8 },
-  { id: "tea", name: T.menu.tea, price: 2.5 },
-  { id: "croissant", name: T.menu.croissant, price: 2.9 },
+const SAMPLE = [
+  { id: "s1", name: "Maya Chen", amount: 42.5, note: "Two loaves, one sliced", done: false, at: 0 },
+  { id: "s2", name: "Luis Ortega", amount: 18, note: "Pick up after 5 pm", done: false, at: 0 },
+  { id: "s3", name: "Ana Souza", amount: 120, note: "Birthday cake, chocolate", done: false, at: 0 },
+  { id: "s4", name: "Sam Patel", amount: 9.75, note: "", done: true, at: 0 },
 ];
-const STATES = ["received", "preparing", "ready", "collected"];
-const money = new Intl.NumberFormat(kit.locale, { style: "currency", currency: CURRENCY });
 
+let orders = kit.load("orders", null);
+if (!Array.isArray(orders)) orders = SAMPLE.map((o) => ({ ...o, at: Date.now() }));
+let chosen = null;
+
+const money = new Intl.NumberFormat(kit.locale, { style: "currency", currency: "USD" });
+const when = new Intl.DateTimeFormat(kit.locale, { dateStyle: "medium" });
+const store = () => kit.save("orders", orders);
+const find = (id) => orders.find((o) => o.id === id);
+
+// ---- the page: two panels inside the list column, the detail column beside them on a wide window
 const app = kit.$("#app");
-let board = kit.load("board", "");
-if (board && !kit.live.mine(board)) board = "";
-let orders = [];
-let statuses = kit.load("statuses", {});
+const addButton = kit.el("button", null, T.add);
+addButton.id = "add";
+addButton.onclick = () => editSheet(null);
+const openList = kit.el("ul", "orders");
+openList.id = "open-list";
+const doneList = kit.el("ul", "orders");
+doneList.id = "done-list";
+const openPanel = kit.el("section", null, [kit.el("div", "head", [kit.el("h1", null, T.title), addButton]), openList]);
+openPanel.id = "p-open";
+const donePanel = kit.el("section", null, [kit.el("div", "head", kit.el("h1", null, T.doneTitle)), doneList]);
+donePanel.id = "p-done";
+const lists = kit.el("div", null, [openPanel, donePanel]);
+app.append(lists);
 
-const toast = (text) => window.forge?.toast?.(text);
-const failed = (e) => toast(kit.fmt(T.failed, e?.message || e));
+const desk = kit.split(app, { list: lists, empty: T.pick });
+desk.onWide((wide) => {
+  if (!wide) pick(null);
+  else if (chosen) pick(chosen);
+});
 
-/** An order as a customer sent it, read against our own menu: unknown items are dropped, prices are ours. */
-function readOrder(answer) {
-  const d = answer.data && typeof answer.data === "object" ? answer.data : {};
-  const lines = [];
-  for (const it of Array.isArray(d.items) ? d.items.slice(0, MENU.length) : []) {
-    const item = MENU.find((m) => m.id === it?.id);
-    const qty = Math.min(99, Math.max(0, Math.floor(Number(it?.qty) || 0)));
-    if (item && qty) lines.push({ item, qty });
-  }
-  const name = typeof d.name === "string" ? d.name.trim().slice(0, 60) : "";
-  const total = lines.reduce((s, l) => s + l.qty * l.item.price, 0);
-  return { rid: answer.rid, seq: answer.seq, name: name || T.anon, lines, total };
-}
-
-async function setState(rid, state) {
-  try {
-    await kit.live.setStatus(board, rid, { state, note: "" });
-    statuses = { ...statuses, [rid]: state };
-    kit.save("statuses", statuses);
-    render();
-  } catch (e) {
-    failed(e);
-  }
-}
-
-function orderRow(o) {
-  const current = statuses[o.rid] || "";
-  const buttons = STATES.map((s) => {
-    const b = kit.el("button", s === current ? "armed" : null, T.states[s]);
-    b.type = "button";
-    b.dataset.state = s;
-    b.onclick = () => setState(o.rid, s);
-    return b;
-  });
-  const li = kit.el("li", "order", [
-    kit.el("div", "who", o.name),
-    kit.el("div", "lines", o.lines.map((l) => `${l.qty} × ${l.item.name}`).join(", ")),
-    kit.el("div", "muted", kit.fmt(T.total, money.format(o.total))),
-    kit.el("div", "states", buttons),
-  ]);
-  li.dataset.rid = o.rid;
-  return li;
-}
-
-function render() {
-  const parts = [kit.el("h1", null, T.title)];
-  if (!board) {
-    const open = kit.el("button", null, T.open);
-    open.id = "open";
-    open.onclick = async () => {
-      open.disabled = true;
-      open.textContent = T.opening;
-      try {
-        const made = await kit.live.create(
-          "orders",
-          { title: T.title, currency: CURRENCY, items: MENU },
-          { private: true, face: true },
-        );
-        board = made.id;
-        kit.save("board", board);
-        orders = [];
-        statuses = {};
-        kit.save("statuses", statuses);
-      } catch (e) {
-        failed(e);
-      }
-      render();
-    };
-    parts.push(
-      kit.el("p", "muted", T.intro),
-      kit.el(
-        "ul",
-        "menu",
-        MENU.map((m) =>
-          kit.el("li", null, [kit.el("span", null, m.name), kit.el("span", null, money.format(m.price))]),
-        ),
-      ),
-      kit.el("p", "actions", open),
-    );
-  } else {
-    const link = kit.live.link(board);
-    const input = kit.el("input");
-    input.id = "link";
-    input.readOnly = true;
-    input.value = link;
-    const copy = kit.el("button", "ghost", T.copy);
-    copy.type = "button";
-    copy.onclick = async () => {
-      try {
-        await navigator.clipboard.writeText(link);
-        toast(T.copied);
-      } catch {
-        input.select();
-      }
-    };
-    const visit = kit.el("a", null, T.visit);
-    visit.id = "visit";
-    visit.href = link;
-    visit.target = "_blank";
-    visit.rel = "noopener";
-    const close = kit.el("button", "danger", T.close);
-    close.id = "close";
-    close.type = "button";
-    close.onclick = async () => {
-      try {
-        await kit.live.remove(board);
-        board = "";
-        kit.save("board", "");
-        orders = [];
-        toast(T.closed);
-      } catch (e) {
-        failed(e);
-      }
-      render();
-    };
-    const list = orders.length ? kit.el("ul", "orders", orders.map(orderRow)) : kit.el("p", "muted none", T.none);
-    list.id = "orders";
-    parts.push(
-      kit.el("h2", null, T.link),
-      kit.el("div", "share", [input, copy, visit]),
-      kit.el("h2", null, T.orders),
-      list,
-      kit.el("p", "actions", close),
-    );
-  }
-  app.replaceChildren(...parts);
-}
-
-kit.live.follow(
-  (snap, id) => {
-    if (id !== board) return;
-    if (snap.gone) {
-      board = "";
-      kit.save("board", "");
-      orders = [];
-    } else orders = snap.answers.map(readOrder).reverse();
-    render();
-  },
-  { ids: () => (board ? [board] : []), answersOnly: true },
+const bar = kit.tabs(
+  [
+    { id: "open", icon: "🧾", label: T.open, panel: openPanel },
+    { id: "done", icon: "✅", label: T.done, panel: donePanel },
+  ],
+  { onChange: () => pick(null) },
 );
 
-render();
+// ---- the lists
+function row(o) {
+  const b = kit.el("button", "order", [
+    kit.el("b", null, o.name),
+    kit.el("span", "amt", money.format(o.amount || 0)),
+    kit.el("span", "sub", o.note || kit.fmt(T.made, when.format(o.at || Date.now()))),
+  ]);
+  b.type = "button";
+  b.dataset.id = o.id;
+  b.setAttribute("aria-current", String(o.id === chosen));
+  b.onclick = () => (desk.wide() ? pick(o.id) : detailSheet(o.id));
+  return kit.el("li", null, b);
+}
+
+function draw() {
+  const open = orders.filter((o) => !o.done);
+  const done = orders.filter((o) => o.done);
+  openList.replaceChildren(...(open.length ? open.map(row) : [kit.el("li", "muted empty", T.none)]));
+  doneList.replaceChildren(...(done.length ? done.map(row) : [kit.el("li", "muted empty", T.noneDone)]));
+  bar.badge("open", open.length || "");
+}
+
+// ---- one order's details, the same on the right of the desk and in a phone's sheet
+function detailView(o, after) {
+  const remove = kit.el("button", "ghost danger", T.remove);
+  remove.id = "remove";
+  remove.type = "button";
+  kit.confirmTap(remove, () => {
+    after();
+    const i = orders.indexOf(o);
+    if (i < 0) return;
+    orders.splice(i, 1);
+    store();
+    if (chosen === o.id) pick(null);
+    draw();
+    kit.undo(kit.fmt(T.removed, o.name), () => {
+      orders.splice(Math.min(i, orders.length), 0, o);
+      store();
+      draw();
+    });
+  });
+  return kit.el("div", "detail", [
+    kit.el("p", "big", money.format(o.amount || 0)),
+    o.note ? kit.el("p", null, o.note) : null,
+    kit.el("p", "muted small", kit.fmt(T.made, when.format(o.at || Date.now()))),
+    kit.el("div", "actions", remove),
+  ]);
+}
+
+function toggle(o) {
+  o.done = !o.done;
+  store();
+  draw();
+  kit.undo(kit.fmt(o.done ? T.finished : T.reopened, o.name), () => {
+    o.done = !o.done;
+    store();
+    draw();
+  });
+}
+
+function pick(id) {
+  chosen = id && find(id) ? id : null;
+  for (const b of kit.$$(".order")) b.setAttribute("aria-current", String(b.dataset.id === chosen));
+  const o = chosen && find(chosen);
+  if (!o) return desk.clear();
+  const edit = kit.el("button", "ghost", T.change);
+  edit.type = "button";
+  edit.onclick = () => editSheet(o);
+  const flip = kit.el("button", null, o.done ? T.reopen : T.finish);
+  flip.type = "button";
+  flip.onclick = () => {
+    toggle(o);
+    pick(null);
+  };
+  const view = detailView(o, () => {});
+  view.querySelector(".actions").prepend(edit, flip);
+  desk.show(kit.el("div", null, [kit.el("h2", null, o.name), view]));
+}
+
+function detailSheet(id) {
+  const o = find(id);
+  if (!o) return;
+  const body = kit.el("div");
+  let s = null;
+  const fill = () => body.replaceChildren(detailView(o, () => s?.close()));
+  fill();
+  s = kit.sheet({
+    title: o.name,
+    body,
+    actions: [
+      {
+        label: T.change,
+        kind: "ghost",
+        onClick: () => {
+          editSheet(o, fill);
+          return false;
+        },
+      },
+      { label: o.done ? T.reopen : T.finish, onClick: () => toggle(o) },
+    ],
+  });
+}
+
+// ---- the form, in a sheet over whatever is open
+function editSheet(o, then) {
+  const field = (label, control) => kit.el("label", null, [label, control]);
+  const name = kit.el("input");
+  name.name = "name";
+  name.autocomplete = "off";
+  name.value = o?.name ?? "";
+  const amount = kit.el("input");
+  amount.name = "amount";
+  amount.type = "number";
+  amount.step = "0.01";
+  amount.min = "0";
+  amount.inputMode = "decimal";
+  amount.value = o ? String(o.amount ?? "") : "";
+  const note = kit.el("textarea");
+  note.name = "note";
+  note.rows = 3;
+  note.value = o?.note ?? "";
+  const form = kit.el("form", null, [field(T.name, name), field(T.amount, amount), field(T.note, note)]);
+  const ok = () => {
+    const n = name.value.trim().slice(0, 80);
+    if (!n) {
+      name.setCustomValidity(T.need);
+      name.reportValidity();
+      return false;
+    }
+    const rec = o ?? { id: `o${Date.now().toString(36)}`, done: false, at: Date.now() };
+    rec.name = n;
+    rec.amount = Math.round((Number.parseFloat(amount.value) || 0) * 100) / 100;
+    rec.note = note.value.trim().slice(0, 300);
+    if (!o) orders.unshift(rec);
+    store();
+    draw();
+    if (then) then();
+    if (chosen === rec.id) pick(rec.id);
+  };
+  name.oninput = () => name.setCustomValidity("");
+  const s = kit.sheet({
+    title: o ? T.edit : T.add,
+    body: form,
+    actions: [
+      { label: T.cancel, kind: "ghost" },
+      { label: T.save, onClick: ok },
+    ],
+  });
+  form.onsubmit = (e) => {
+    e.preventDefault();
+    if (ok() !== false) s.close();
+  };
+}
+
+draw();
+desk.clear();
