@@ -1,9 +1,20 @@
 // The Kit's entry: the loading rule, every family's set-up, and the exported object.
 
+import { chart } from "./core/chart";
+import { csv } from "./core/csv";
+import { addDays, addMonths, day, daysUntil, fmtDay, parseDay, today } from "./core/dates";
 import { $, $$, el } from "./core/dom";
 import { fmt, frame, REV, setupFrame, strings, VERSION } from "./core/frame";
+import { flow, glance } from "./core/glance";
 import { chooseHost } from "./core/host";
+import { latest, role, search, streak } from "./core/lists";
+import { currency, money, num, parseAmount } from "./core/money";
 import { load, save } from "./core/store";
+import * as categories from "./data/categories";
+import * as moneyRecords from "./data/money-records";
+import * as records from "./data/records";
+import * as sources from "./data/sources";
+import { live } from "./live/live";
 
 /** Load-time set-up of the families that have one, in order. */
 const setups: Array<() => void> = [];
@@ -22,6 +33,58 @@ function makeKit() {
     el,
     load,
     save,
+    // local calendar days, money and numbers
+    today,
+    day,
+    parseDay,
+    addDays,
+    addMonths,
+    daysUntil,
+    fmtDay,
+    currency,
+    money,
+    num,
+    parseAmount,
+    // list helpers, a bar chart, a CSV file
+    role,
+    latest,
+    streak,
+    search,
+    chart,
+    csv,
+    // the card line and flow counts
+    glance,
+    flow,
+    // live links
+    live,
+    // shared business data
+    sources: {
+      icon: sources.icon,
+      name: sources.name,
+      asked: sources.asked,
+      allow: sources.allow,
+      read: sources.read,
+      draw: sources.draw,
+    },
+    moneyRecords: {
+      apps: moneyRecords.apps.slice(),
+      rows: moneyRecords.rows,
+      put: moneyRecords.put,
+      read: moneyRecords.read,
+      isPaid: moneyRecords.isPaid,
+    },
+    isPaid: moneyRecords.isPaid,
+    categories: {
+      ids: categories.ids,
+      has: categories.has,
+      icon: categories.icon,
+      line: categories.line,
+      name: categories.name,
+      list: categories.list,
+      select: categories.select,
+      legacy: categories.legacy,
+    },
+    records: { put: records.put, drop: records.drop, all: records.all, take: records.take },
   };
 }
 

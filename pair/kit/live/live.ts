@@ -1,0 +1,40 @@
+// `live` of `kit`: live links. One member per line, grouped by the subsystem's parts.
+
+import {
+  answers,
+  create,
+  invite,
+  inviteOnly,
+  invites,
+  link,
+  mine,
+  ownFace,
+  personal,
+  remove,
+  removeAnswer,
+  requireEmail,
+  setStatus,
+  uninvite,
+  update,
+  who,
+} from "./organizer";
+
+export const live = {
+  // organizer operations
+  create,
+  update,
+  setStatus,
+  answers,
+  link,
+  mine,
+  remove,
+  removeAnswer,
+  requireEmail,
+  inviteOnly,
+  invite,
+  personal,
+  invites,
+  uninvite,
+  who,
+  ownFace,
+};
