@@ -167,7 +167,8 @@ export function layout(entries: readonly EntrySize[]): Layout {
   let at = 0;
   let directorySize = 0;
   for (let i = 0; i < entries.length; i++) {
-    const { nameLength, size } = entries[i]!;
+    const nameLength = entries[i]!.nameLength;
+    const size = entries[i]!.size;
     if (nameLength > MAX_U16) throw refusal("a file name in a ZIP archive is at most 65,535 bytes", "too_long");
     if (size > MAX_U32) throw refusal("a file in a ZIP archive is smaller than 4 GiB", "too_big");
     if (at > MAX_U32) throw refusal("a ZIP archive without extensions is smaller than 4 GiB", "too_big");

@@ -320,7 +320,9 @@ function drawFunctionPatterns(g: Grid): void {
 
 /** The zigzag walk: column pairs from the right, skipping the timing column, up and down in turn. */
 function drawCodewords(g: Grid, codewords: Uint8Array): void {
-  const { size, modules, isFunction } = g;
+  const size = g.size;
+  const modules = g.modules;
+  const isFunction = g.isFunction;
   const total = codewords.length * 8;
   let i = 0;
   for (let right = size - 1; right >= 1; right -= 2) {
@@ -371,7 +373,9 @@ function maskTiles(): Uint8Array {
 
 /** Inverts every data module where the mask's condition holds; applying a mask twice undoes it. */
 function applyMask(g: Grid, mask: number): void {
-  const { size, modules, isFunction } = g;
+  const size = g.size;
+  const modules = g.modules;
+  const isFunction = g.isFunction;
   const tiles = maskTiles();
   for (let y = 0, i = 0; y < size; y++) {
     const tile = (mask * TILE_H + (y % TILE_H)) * TILE_W;
@@ -508,7 +512,9 @@ export function maskPenalties(text: unknown): number[] {
 
 /** The module grid as rows of booleans, true for dark; no quiet zone. */
 export function matrix(text?: string | null): boolean[][] {
-  const { size, modules } = encode(text);
+  const sym = encode(text);
+  const size = sym.size;
+  const modules = sym.modules;
   const rows: boolean[][] = new Array(size);
   for (let y = 0; y < size; y++) {
     const row: boolean[] = new Array(size);
@@ -522,7 +528,8 @@ const QUIET = 4;
 
 /** The path data: one unit square per dark module, offset by the quiet zone, in row order. */
 export function pathData(sym: QrSymbol): string {
-  const { size, modules } = sym;
+  const size = sym.size;
+  const modules = sym.modules;
   const parts: string[] = [];
   for (let y = 0, i = 0; y < size; y++) {
     for (let x = 0; x < size; x++, i++) {
