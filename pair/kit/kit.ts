@@ -4,17 +4,21 @@ import { chart } from "./core/chart";
 import { csv } from "./core/csv";
 import { addDays, addMonths, day, daysUntil, fmtDay, parseDay, today } from "./core/dates";
 import { $, $$, el } from "./core/dom";
+import { confirmTap, toast, undo } from "./core/feedback";
 import { fmt, frame, REV, setupFrame, strings, VERSION } from "./core/frame";
 import { flow, glance } from "./core/glance";
 import { chooseHost } from "./core/host";
 import { latest, role, search, streak } from "./core/lists";
 import { currency, money, num, parseAmount } from "./core/money";
+import { sheet } from "./core/sheet";
 import { load, save } from "./core/store";
 import * as categories from "./data/categories";
 import * as moneyRecords from "./data/money-records";
 import * as records from "./data/records";
 import * as sources from "./data/sources";
 import { saveBytes, zip } from "./data/zip";
+import { split } from "./layout/split";
+import { tabs } from "./layout/tabs";
 import { live } from "./live/live";
 import { qr } from "./pay/qr";
 
@@ -47,6 +51,11 @@ function makeKit() {
     money,
     num,
     parseAmount,
+    // feedback and the bottom sheet
+    toast,
+    undo,
+    confirmTap,
+    sheet,
     // list helpers, a bar chart, a CSV file
     role,
     latest,
@@ -57,12 +66,15 @@ function makeKit() {
     // the card line and flow counts
     glance,
     flow,
+    // bottom tabs, the desk split
+    tabs,
+    split,
     // live links
     live,
     // shared business data
     sources: {
       icon: sources.icon,
-      name: sources.name,
+      name: sources.appName,
       asked: sources.asked,
       allow: sources.allow,
       read: sources.read,
@@ -81,7 +93,7 @@ function makeKit() {
       has: categories.has,
       icon: categories.icon,
       line: categories.line,
-      name: categories.name,
+      name: categories.categoryName,
       list: categories.list,
       select: categories.select,
       legacy: categories.legacy,
