@@ -75,3 +75,14 @@ test("money records read through the host, with Takings' paid marks, and the app
     .poll(() => page.evaluate(() => (forge as any).dev.log.opened))
     .toEqual([`${site}/ondrix/webapp/#open=find-app&app=roster`]);
 });
+
+test("a try page reads the sample stores at once, without the Allow or the host's question", async ({ page, site }) => {
+  await page.goto(`${site}/apps/money-desk/?preview=1`);
+  // only the app with no sample is left on the card
+  await expect(page.locator("#sources .k-src")).toHaveCount(1);
+  await expect(card(page, "roster")).toContainText("Not on this device");
+  await expect(page.locator('#rows li[data-app="expense-box"]')).toHaveCount(2); // the Personal receipt is left out
+  await expect(page.locator('#rows li[data-app="recurring-costs"]').first()).toBeVisible();
+  expect(await page.evaluate(() => [kit.sources.asked(), (forge as any).dev.apps.asked])).toEqual([{}, []]);
+  await expect(page.locator("#forge-ask")).toHaveCount(0);
+});

@@ -72,7 +72,7 @@ function makeKit() {
     // shared business data
     sources: {
       icon: sources.icon,
-      name: sources.name,
+      name: sources.appName,
       asked: sources.asked,
       allow: sources.allow,
       read: sources.read,
@@ -91,7 +91,7 @@ function makeKit() {
       has: categories.has,
       icon: categories.icon,
       line: categories.line,
-      name: categories.name,
+      name: categories.categoryName,
       list: categories.list,
       select: categories.select,
       legacy: categories.legacy,

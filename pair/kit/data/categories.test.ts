@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { frame } from "../core/frame";
-import { has, icon, ids, legacy, line, list, name, select } from "./categories";
+import { has, icon, ids, legacy, line, list, categoryName as name, select } from "./categories";
 
 afterEach(() => {
   frame.lang = "en";

@@ -81,14 +81,14 @@ export function line(id: unknown): string {
   return known(id) ? BY_ID.get(id)![2] : "";
 }
 
-export function name(id: unknown, lang?: string): string {
+export function categoryName(id: unknown, lang?: string): string {
   if (!known(id)) return String(id);
   const l: Lang = lang === undefined ? frame.lang : LANGS.includes(lang as Lang) ? (lang as Lang) : "en";
   return (CATEGORY_NAMES[l] as Record<string, string> | undefined)?.[id] || CATEGORY_NAMES.en[id] || id;
 }
 
 export function list(o?: CategoryOptions): Category[] {
-  return ids(o).map((id) => ({ id, icon: icon(id), line: line(id), name: name(id) }));
+  return ids(o).map((id) => ({ id, icon: icon(id), line: line(id), name: categoryName(id) }));
 }
 
 /** Fills a choice control with the categories and selects `value` (or "other"). */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { frame } from "../core/frame";
-import { allow, asked, draw, findApp, icon, name, read, type SourceState } from "./sources";
+import { allow, asked, draw, findApp, icon, appName as name, read, type SourceState } from "./sources";
 import { installHost, removeHost } from "./testing";
 
 afterEach(() => {

@@ -48,7 +48,7 @@ export function icon(id: string): string {
   return own(ICONS, id) ? ICONS[id]! : "";
 }
 
-export function name(id: string): string {
+export function appName(id: string): string {
   if (!own(APP_NAMES.en, id)) return String(id);
   return (field(APP_NAMES[frame.lang], id) as string | undefined) || APP_NAMES.en[id]!;
 }
@@ -131,7 +131,7 @@ export function draw(box: Element, state: Record<string, SourceState>, o: DrawOp
   for (const id of shown) {
     const s = state[id];
     const mid = el("div", "k-src-mid", [
-      el("b", null, name(id)),
+      el("b", null, appName(id)),
       s === "absent" ? el("span", "small muted", ` · ${T().notIn}`) : null,
     ]);
     const end =
