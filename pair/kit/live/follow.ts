@@ -34,7 +34,9 @@ function ownSource(id: unknown): BoardSource | null {
   if (!e || typeof id !== "string") return null;
   return {
     async full(signal) {
-      const s = await readBoard(id, e.k, 0, e.sk ?? null, { signal });
+      // read again each time: a board given an owner key since the watch began opens with it
+      const now = boardEntry(id) ?? e;
+      const s = await readBoard(id, now.k, 0, now.sk ?? null, { signal });
       const value: OwnBoard = {
         rev: s.rev,
         closed: s.closed,
