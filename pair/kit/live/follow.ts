@@ -4,7 +4,7 @@
 import { el } from "../core/dom";
 import { texts } from "../core/frame";
 import { here, type Loaded, loadAt } from "./answer";
-import { boardEntry, type LiveAddress, newestPerPerson, readBoard, splitLiveLink } from "./board";
+import { boardEntry, boardStore, type LiveAddress, newestPerPerson, readBoard, splitLiveLink } from "./board";
 import { fail } from "./fail";
 import { GONE_TEXTS } from "./follow.strings";
 import { type BoardSource, callSafely, changeKey, runWatch, type WatchHandle, type WatchOptions } from "./watch";
@@ -214,7 +214,9 @@ export function follow(listener: (snapshot: any, board: string) => unknown, opts
       const got = opts.ids ? opts.ids() : opts.links?.();
       if (!Array.isArray(got)) return [];
       const names = got.filter((v): v is string => typeof v === "string" && (!!opts.links || v !== ""));
-      return opts.ids ? names.filter((id) => id && boardEntry(id)) : names;
+      if (!opts.ids) return names;
+      const store = boardStore();
+      return names.filter((id) => id && boardEntry(id, store));
     } catch {
       return null; // the app's list failed this time: keep the entries as they are
     }
