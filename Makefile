@@ -24,8 +24,9 @@ lint: deps
 
 unit: deps
 	npx vitest run
-	TZ=America/New_York npx vitest run pair/kit/core/dates
-	TZ=Europe/Berlin npx vitest run pair/kit/core/dates
+	TZ=America/New_York npx vitest run pair/kit/core/dates pair/kit/core/lists pair/kit/core/glance
+	TZ=Europe/Berlin npx vitest run pair/kit/core/dates pair/kit/core/lists pair/kit/core/glance
+	TZ=America/Santiago npx vitest run pair/kit/core/dates pair/kit/core/lists pair/kit/core/glance
 
 e2e: build
 	npx playwright test

@@ -48,6 +48,7 @@
   };
 
   const backHandlers: Array<() => unknown> = [];
+  const devReplies: unknown[] = [];
   const log: { toasts: string[]; saved: unknown[]; opened: string[]; left: number } = {
     toasts: [],
     saved: [],
@@ -144,6 +145,140 @@
     if (!params.has("stay")) window.open(u.href, "_blank", "noopener");
   }
 
+  // Other apps: the installed list, their stores behind the host's once-per-app question, opening one.
+  // Installed apps are the dev host's example apps and sample sibling apps; a sibling's sample is loaded into its
+  // store on its first read. The person's answers live under "forge-dev:grants:<this app>".
+  const appsLog: { asked: string[]; opened: { id: string; with: unknown }[] } = { asked: [], opened: [] };
+  let installed: Promise<{ id: string; name: string }[]> | null = null;
+  function listApps(): Promise<{ id: string; name: string }[]> {
+    if (!installed) {
+      installed = fetch("/dev/apps").then((r) => {
+        if (!r.ok) throw new Error(`app list: ${r.status}`);
+        return r.json();
+      });
+      installed.catch(() => {
+        installed = null;
+      });
+    }
+    return installed;
+  }
+  const grantKey = `forge-dev:grants:${appId}`;
+  function grants(): Record<string, boolean> {
+    try {
+      const g = JSON.parse(localStorage.getItem(grantKey) || "{}");
+      return g && typeof g === "object" && !Array.isArray(g) ? g : {};
+    } catch {
+      return {};
+    }
+  }
+  let asking: Promise<unknown> = Promise.resolve();
+  function ask(other: string): Promise<boolean> {
+    const next = asking.then(
+      () =>
+        new Promise<boolean>((resolve) => {
+          appsLog.asked.push(other);
+          ready(() => {
+            const shade = document.createElement("div");
+            shade.id = "forge-ask";
+            shade.setAttribute("role", "dialog");
+            shade.setAttribute("aria-modal", "true");
+            shade.style.cssText =
+              "position:fixed;inset:0;z-index:2147483002;background:#0007;display:flex;align-items:center;justify-content:center;font:15px/1.4 system-ui,sans-serif";
+            const box = document.createElement("div");
+            box.style.cssText =
+              "background:#fff;color:#222;border-radius:12px;padding:18px;max-width:320px;margin:12px";
+            const p = document.createElement("p");
+            p.id = "forge-ask-text";
+            p.style.margin = "0 0 14px";
+            p.textContent = `Let ${appName()} read what ${other} has saved?`;
+            const answer = (yes: boolean) => {
+              shade.remove();
+              resolve(yes);
+            };
+            const mk = (id: string, label: string, yes: boolean) => {
+              const b = document.createElement("button");
+              b.type = "button";
+              b.id = id;
+              b.textContent = label;
+              b.style.cssText =
+                "font:inherit;padding:6px 14px;margin-right:8px;border-radius:8px;border:1px solid #8886";
+              b.addEventListener("click", () => answer(yes));
+              return b;
+            };
+            box.append(p, mk("forge-ask-allow", "Allow", true), mk("forge-ask-deny", "Don't allow", false));
+            shade.appendChild(box);
+            document.body.appendChild(shade);
+          });
+        }),
+    );
+    asking = next;
+    return next;
+  }
+  function storeOf(id: string): Record<string, unknown> {
+    const pre = `forge:${id}:`;
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (!k?.startsWith(pre)) continue;
+      try {
+        out[k.slice(pre.length)] = JSON.parse(localStorage.getItem(k) ?? "null");
+      } catch {
+        out[k.slice(pre.length)] = localStorage.getItem(k);
+      }
+    }
+    return out;
+  }
+  async function seed(id: string): Promise<void> {
+    if (id === appId || Object.keys(storeOf(id)).length > 0) return;
+    const r = await fetch(`/dev/samples/${encodeURIComponent(id)}`);
+    if (!r.ok) return;
+    const sample = (await r.json()) as Record<string, unknown>;
+    for (const [k, v] of Object.entries(sample)) localStorage.setItem(`forge:${id}:${k}`, JSON.stringify(v));
+  }
+  async function readApp(id: string, keys?: string[]): Promise<Record<string, unknown> | undefined> {
+    const list = await listApps();
+    const app = list.find((a) => a.id === id);
+    if (!app) return undefined;
+    const g = grants();
+    if (typeof g[id] !== "boolean") {
+      g[id] = await ask(app.name);
+      localStorage.setItem(grantKey, JSON.stringify({ ...grants(), [id]: g[id] }));
+    }
+    if (!g[id]) return undefined;
+    await seed(id);
+    const store = storeOf(id);
+    if (!Array.isArray(keys)) return store;
+    return Object.fromEntries(Object.entries(store).filter(([k]) => keys.includes(k)));
+  }
+  async function openApp(id: string, withRecord?: unknown): Promise<void> {
+    appsLog.opened.push({ id: String(id), with: withRecord ?? null });
+    const list = await listApps();
+    if (!params.has("stay") && list.some((a) => a.id === id) && /^[a-z0-9-]+$/.test(id)) location.href = `/apps/${id}/`;
+  }
+  let ownName = "";
+  function appName(): string {
+    if (!ownName) {
+      try {
+        const m = JSON.parse(readOwnFile("plugin.json"));
+        ownName = typeof m.name === "string" ? m.name : appId;
+      } catch {
+        ownName = appId;
+      }
+    }
+    return ownName;
+  }
+  // a try page gets the sample stores of the sibling apps, as the host writes them for a preview
+  if (params.get("preview") === "1" && kv.get("sample") === null) {
+    try {
+      const xhr = new XMLHttpRequest();
+      xhr.open("GET", "/dev/samples", false);
+      xhr.send();
+      if (xhr.status === 200) kv.set("sample", xhr.responseText);
+    } catch {
+      // no samples: the preview reads nothing
+    }
+  }
+
   const forge = {
     id: appId,
     preview: params.get("preview") === "1",
@@ -158,7 +293,28 @@
       };
     },
     open,
-    dev: { back, log },
+    // Replies reach the owner only once the app was shared (the host adds "mailroom" to its manifest then); a guest
+    // (?guest=1) is refused. Tests put replies in forge.dev.replies.
+    replies(): Promise<unknown[]> {
+      if (params.get("guest") === "1") return Promise.reject(new Error("only the owner reads replies"));
+      let shared = false;
+      try {
+        shared = (JSON.parse(readOwnFile("plugin.json")) as { mailroom?: unknown }).mailroom != null;
+      } catch {
+        shared = false;
+      }
+      if (!shared) return Promise.reject(new Error("this app was never shared"));
+      return Promise.resolve(devReplies.slice());
+    },
+    apps: { list: listApps, read: readApp, open: openApp },
+    dev: {
+      back,
+      log,
+      replies: devReplies,
+      apps: appsLog,
+      /** Forgets this app's answers to the host's question about other apps. */
+      forget: () => localStorage.removeItem(grantKey),
+    },
   };
 
   (window as unknown as { forge: typeof forge }).forge = forge;

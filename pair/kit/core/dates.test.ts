@@ -3,15 +3,20 @@ import { addDays, addMonths, day, daysUntil, fmtDay, parseDay, today } from "./d
 import { frame } from "./frame";
 
 // Nights with a daylight-saving change in the zones the date tests run under (make unit runs this file under
-// America/New_York and Europe/Berlin as well as the machine's own zone).
+// America/New_York, Europe/Berlin and America/Santiago, whose changes fall at midnight, as well as the machine's own
+// zone).
 const CHANGES = [
   ["2025-03-09", "2025-03-10"], // New York, spring forward (23-hour day)
   ["2025-11-02", "2025-11-03"], // New York, fall back (25-hour day)
   ["2025-03-30", "2025-03-31"], // Berlin, spring forward
   ["2025-10-26", "2025-10-27"], // Berlin, fall back
+  ["2025-09-06", "2025-09-07"], // Santiago, spring forward: 2025-09-07 has no midnight
+  ["2025-04-05", "2025-04-06"], // Santiago, fall back: the last hour of 2025-04-05 runs twice
   ["2025-03-08", "2025-03-09"],
   ["2025-10-25", "2025-10-26"],
 ];
+
+const DST_ZONES = ["America/New_York", "Europe/Berlin", "America/Santiago"];
 
 /** Local time on a day key, hours and minutes given. */
 function at(key: string, h: number, m = 0): Date {
@@ -25,7 +30,7 @@ afterEach(() => {
 });
 
 describe("the zone under test", () => {
-  it.runIf(process.env.TZ === "America/New_York" || process.env.TZ === "Europe/Berlin")(
+  it.runIf(DST_ZONES.includes(process.env.TZ ?? ""))(
     "has daylight-saving changes (so the runs below really cross them)",
     () => {
       expect(new Date(2025, 0, 15).getTimezoneOffset()).not.toBe(new Date(2025, 6, 15).getTimezoneOffset());

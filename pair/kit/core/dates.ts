@@ -34,8 +34,10 @@ export function parseDay(key: string): Date {
   const m = n[1] ?? Number.NaN;
   const dd = n[2] ?? Number.NaN;
   if (!Number.isFinite(y) || !Number.isFinite(m) || !Number.isFinite(dd)) return new Date(Number.NaN);
+  // noon first, so that no step passes through an hour a daylight-saving change skips; setFullYear rather than the
+  // constructor, which would read years 0–99 as 1900–1999
   const d = new Date(Date.now());
-  // setFullYear rather than the constructor, which would read years 0–99 as 1900–1999
+  d.setHours(12, 0, 0, 0);
   d.setFullYear(y, m - 1, dd);
   d.setHours(12, 0, 0, 0);
   return d;

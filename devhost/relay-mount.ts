@@ -1,0 +1,50 @@
+// The relay inside the dev host: the same routes under /relay, SQLite under the dev host's data folder,
+// loopback push endpoints allowed, and the dev mailbox at /dev/mail (and /dev/mail.json for tests).
+import { join } from "node:path";
+import { readConfig } from "../relay/config";
+import { openRelay } from "../relay/relay";
+import { relayRoutes } from "../relay/routes";
+import { metricsRoute, relayLifecycle } from "../relay/server";
+import type { Mount } from "./site";
+
+const esc = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
+
+export const relayMount: Mount = async (app, opts) => {
+  const env = process.env;
+  const cfg = readConfig([], env, {
+    data: join(opts.data, "relay"),
+    databaseUrl: "",
+    smtpUrl: "",
+    allowLoopbackPush: env.RELAY_ALLOW_LOOPBACK_PUSH !== "0",
+    logLevel: "silent",
+  });
+  // Development and browser tests make many boards from one address: the limits stay, set high, unless asked.
+  cfg.limits.boardsPerHour = Number(env.RELAY_LIMIT_BOARDS ?? 10_000);
+  cfg.limits.postsPerMinute = Number(env.RELAY_LIMIT_POSTS ?? 10_000);
+  cfg.limits.codesPerHour = Number(env.RELAY_LIMIT_CODES ?? 1_000);
+  const relay = await openRelay(cfg);
+  await app.register(relayRoutes, { prefix: "/relay", relay });
+  metricsRoute(app, relay, "/relay/metrics");
+  relayLifecycle(app, relay);
+
+  const mails = () =>
+    [...relay.mailer.outbox].reverse().map((m) => ({ ...m, code: /\b(\d{6})\b/.exec(m.text)?.[1] ?? "" }));
+  app.get("/dev/mail.json", async () => mails());
+  app.get("/dev/mail", async (_req, reply) => {
+    const rows = mails()
+      .map(
+        (m) =>
+          `<article><h2>${esc(m.subject)}</h2><p class="meta">to <b>${esc(m.to)}</b> · ${esc(new Date(m.at).toISOString())}</p><pre>${esc(m.text)}</pre></article>`,
+      )
+      .join("");
+    return reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-store")
+      .send(
+        `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Dev mailbox</title>` +
+          `<style>body{font:16px/1.5 system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem}article{border-top:1px solid #ddd;padding:.5rem 0}.meta{color:#667;margin:0}pre{white-space:pre-wrap;font:inherit}</style></head>` +
+          `<body><h1>Dev mailbox</h1><p>Mails the relay would have sent, newest first. Nothing here leaves this machine.</p>${rows || "<p><i>No mail yet.</i></p>"}</body></html>`,
+      );
+  });
+};

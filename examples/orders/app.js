@@ -1,0 +1,332 @@
+// Order Pad: open and done orders in two tabs, a sheet to add or edit one, an undo after each change, and the
+// desk layout (list on the left, the chosen order on the right) in a wide window.
+const T = kit.strings({
+  en: {
+    title: "Orders",
+    open: "Open",
+    done: "Done",
+    doneTitle: "Done",
+    add: "New order",
+    edit: "Edit order",
+    none: "No open orders. Tap “New order” to add one.",
+    noneDone: "Nothing done yet.",
+    pick: "Pick an order",
+    name: "Customer",
+    amount: "Amount",
+    note: "Note",
+    save: "Save",
+    cancel: "Cancel",
+    change: "Edit",
+    finish: "Mark done",
+    reopen: "Reopen",
+    remove: "Delete",
+    removed: "Order for %s deleted",
+    finished: "Marked done: %s",
+    reopened: "Back in open orders: %s",
+    need: "Enter the customer’s name",
+    made: "Taken %s",
+  },
+  zh: {
+    title: "订单",
+    open: "进行中",
+    done: "已完成",
+    doneTitle: "已完成",
+    add: "新订单",
+    edit: "编辑订单",
+    none: "没有进行中的订单。点“新订单”添加一个。",
+    noneDone: "还没有完成的订单。",
+    pick: "选择一个订单",
+    name: "顾客",
+    amount: "金额",
+    note: "备注",
+    save: "保存",
+    cancel: "取消",
+    change: "编辑",
+    finish: "标为完成",
+    reopen: "重新打开",
+    remove: "删除",
+    removed: "已删除 %s 的订单",
+    finished: "已完成：%s",
+    reopened: "已移回进行中：%s",
+    need: "请输入顾客姓名",
+    made: "下单于 %s",
+  },
+  "zh-hant": {
+    title: "訂單",
+    open: "進行中",
+    done: "已完成",
+    doneTitle: "已完成",
+    add: "新訂單",
+    edit: "編輯訂單",
+    none: "沒有進行中的訂單。點「新訂單」新增一筆。",
+    noneDone: "還沒有完成的訂單。",
+    pick: "選擇一筆訂單",
+    name: "顧客",
+    amount: "金額",
+    note: "備註",
+    save: "儲存",
+    cancel: "取消",
+    change: "編輯",
+    finish: "標為完成",
+    reopen: "重新開啟",
+    remove: "刪除",
+    removed: "已刪除 %s 的訂單",
+    finished: "已完成：%s",
+    reopened: "已移回進行中：%s",
+    need: "請輸入顧客姓名",
+    made: "下單於 %s",
+  },
+  es: {
+    title: "Pedidos",
+    open: "Abiertos",
+    done: "Hechos",
+    doneTitle: "Hechos",
+    add: "Nuevo pedido",
+    edit: "Editar pedido",
+    none: "No hay pedidos abiertos. Toca «Nuevo pedido» para añadir uno.",
+    noneDone: "Aún no hay pedidos hechos.",
+    pick: "Elige un pedido",
+    name: "Cliente",
+    amount: "Importe",
+    note: "Nota",
+    save: "Guardar",
+    cancel: "Cancelar",
+    change: "Editar",
+    finish: "Marcar como hecho",
+    reopen: "Reabrir",
+    remove: "Eliminar",
+    removed: "Pedido de %s eliminado",
+    finished: "Hecho: %s",
+    reopened: "De nuevo abierto: %s",
+    need: "Escribe el nombre del cliente",
+    made: "Pedido el %s",
+  },
+  pt: {
+    title: "Pedidos",
+    open: "Abertos",
+    done: "Prontos",
+    doneTitle: "Prontos",
+    add: "Novo pedido",
+    edit: "Editar pedido",
+    none: "Nenhum pedido aberto. Toque em “Novo pedido” para adicionar.",
+    noneDone: "Nenhum pedido pronto ainda.",
+    pick: "Escolha um pedido",
+    name: "Cliente",
+    amount: "Valor",
+    note: "Observação",
+    save: "Salvar",
+    cancel: "Cancelar",
+    change: "Editar",
+    finish: "Marcar como pronto",
+    reopen: "Reabrir",
+    remove: "Excluir",
+    removed: "Pedido de %s excluído",
+    finished: "Pronto: %s",
+    reopened: "De volta aos abertos: %s",
+    need: "Digite o nome do cliente",
+    made: "Feito em %s",
+  },
+});
+
+const SAMPLE = [
+  { id: "s1", name: "Maya Chen", amount: 42.5, note: "Two loaves, one sliced", done: false, at: 0 },
+  { id: "s2", name: "Luis Ortega", amount: 18, note: "Pick up after 5 pm", done: false, at: 0 },
+  { id: "s3", name: "Ana Souza", amount: 120, note: "Birthday cake, chocolate", done: false, at: 0 },
+  { id: "s4", name: "Sam Patel", amount: 9.75, note: "", done: true, at: 0 },
+];
+
+let orders = kit.load("orders", null);
+if (!Array.isArray(orders)) orders = SAMPLE.map((o) => ({ ...o, at: Date.now() }));
+let chosen = null;
+
+const money = new Intl.NumberFormat(kit.locale, { style: "currency", currency: "USD" });
+const when = new Intl.DateTimeFormat(kit.locale, { dateStyle: "medium" });
+const store = () => kit.save("orders", orders);
+const find = (id) => orders.find((o) => o.id === id);
+
+// ---- the page: two panels inside the list column, the detail column beside them on a wide window
+const app = kit.$("#app");
+const addButton = kit.el("button", null, T.add);
+addButton.id = "add";
+addButton.onclick = () => editSheet(null);
+const openList = kit.el("ul", "orders");
+openList.id = "open-list";
+const doneList = kit.el("ul", "orders");
+doneList.id = "done-list";
+const openPanel = kit.el("section", null, [kit.el("div", "head", [kit.el("h1", null, T.title), addButton]), openList]);
+openPanel.id = "p-open";
+const donePanel = kit.el("section", null, [kit.el("div", "head", kit.el("h1", null, T.doneTitle)), doneList]);
+donePanel.id = "p-done";
+const lists = kit.el("div", null, [openPanel, donePanel]);
+app.append(lists);
+
+const desk = kit.split(app, { list: lists, empty: T.pick });
+desk.onWide((wide) => {
+  if (!wide) pick(null);
+  else if (chosen) pick(chosen);
+});
+
+const bar = kit.tabs(
+  [
+    { id: "open", icon: "🧾", label: T.open, panel: openPanel },
+    { id: "done", icon: "✅", label: T.done, panel: donePanel },
+  ],
+  { onChange: () => pick(null) },
+);
+
+// ---- the lists
+function row(o) {
+  const b = kit.el("button", "order", [
+    kit.el("b", null, o.name),
+    kit.el("span", "amt", money.format(o.amount || 0)),
+    kit.el("span", "sub", o.note || kit.fmt(T.made, when.format(o.at || Date.now()))),
+  ]);
+  b.type = "button";
+  b.dataset.id = o.id;
+  b.setAttribute("aria-current", String(o.id === chosen));
+  b.onclick = () => (desk.wide() ? pick(o.id) : detailSheet(o.id));
+  return kit.el("li", null, b);
+}
+
+function draw() {
+  const open = orders.filter((o) => !o.done);
+  const done = orders.filter((o) => o.done);
+  openList.replaceChildren(...(open.length ? open.map(row) : [kit.el("li", "muted empty", T.none)]));
+  doneList.replaceChildren(...(done.length ? done.map(row) : [kit.el("li", "muted empty", T.noneDone)]));
+  bar.badge("open", open.length || "");
+}
+
+// ---- one order's details, the same on the right of the desk and in a phone's sheet
+function detailView(o, after) {
+  const remove = kit.el("button", "ghost danger", T.remove);
+  remove.id = "remove";
+  remove.type = "button";
+  kit.confirmTap(remove, () => {
+    after();
+    const i = orders.indexOf(o);
+    if (i < 0) return;
+    orders.splice(i, 1);
+    store();
+    if (chosen === o.id) pick(null);
+    draw();
+    kit.undo(kit.fmt(T.removed, o.name), () => {
+      orders.splice(Math.min(i, orders.length), 0, o);
+      store();
+      draw();
+    });
+  });
+  return kit.el("div", "detail", [
+    kit.el("p", "big", money.format(o.amount || 0)),
+    o.note ? kit.el("p", null, o.note) : null,
+    kit.el("p", "muted small", kit.fmt(T.made, when.format(o.at || Date.now()))),
+    kit.el("div", "actions", remove),
+  ]);
+}
+
+function toggle(o) {
+  o.done = !o.done;
+  store();
+  draw();
+  kit.undo(kit.fmt(o.done ? T.finished : T.reopened, o.name), () => {
+    o.done = !o.done;
+    store();
+    draw();
+  });
+}
+
+function pick(id) {
+  chosen = id && find(id) ? id : null;
+  for (const b of kit.$$(".order")) b.setAttribute("aria-current", String(b.dataset.id === chosen));
+  const o = chosen && find(chosen);
+  if (!o) return desk.clear();
+  const edit = kit.el("button", "ghost", T.change);
+  edit.type = "button";
+  edit.onclick = () => editSheet(o);
+  const flip = kit.el("button", null, o.done ? T.reopen : T.finish);
+  flip.type = "button";
+  flip.onclick = () => {
+    toggle(o);
+    pick(null);
+  };
+  const view = detailView(o, () => {});
+  view.querySelector(".actions").prepend(edit, flip);
+  desk.show(kit.el("div", null, [kit.el("h2", null, o.name), view]));
+}
+
+function detailSheet(id) {
+  const o = find(id);
+  if (!o) return;
+  const body = kit.el("div");
+  let s = null;
+  const fill = () => body.replaceChildren(detailView(o, () => s?.close()));
+  fill();
+  s = kit.sheet({
+    title: o.name,
+    body,
+    actions: [
+      {
+        label: T.change,
+        kind: "ghost",
+        onClick: () => {
+          editSheet(o, fill);
+          return false;
+        },
+      },
+      { label: o.done ? T.reopen : T.finish, onClick: () => toggle(o) },
+    ],
+  });
+}
+
+// ---- the form, in a sheet over whatever is open
+function editSheet(o, then) {
+  const field = (label, control) => kit.el("label", null, [label, control]);
+  const name = kit.el("input");
+  name.name = "name";
+  name.autocomplete = "off";
+  name.value = o?.name ?? "";
+  const amount = kit.el("input");
+  amount.name = "amount";
+  amount.type = "number";
+  amount.step = "0.01";
+  amount.min = "0";
+  amount.inputMode = "decimal";
+  amount.value = o ? String(o.amount ?? "") : "";
+  const note = kit.el("textarea");
+  note.name = "note";
+  note.rows = 3;
+  note.value = o?.note ?? "";
+  const form = kit.el("form", null, [field(T.name, name), field(T.amount, amount), field(T.note, note)]);
+  const ok = () => {
+    const n = name.value.trim().slice(0, 80);
+    if (!n) {
+      name.setCustomValidity(T.need);
+      name.reportValidity();
+      return false;
+    }
+    const rec = o ?? { id: `o${Date.now().toString(36)}`, done: false, at: Date.now() };
+    rec.name = n;
+    rec.amount = Math.round((Number.parseFloat(amount.value) || 0) * 100) / 100;
+    rec.note = note.value.trim().slice(0, 300);
+    if (!o) orders.unshift(rec);
+    store();
+    draw();
+    if (then) then();
+    if (chosen === rec.id) pick(rec.id);
+  };
+  name.oninput = () => name.setCustomValidity("");
+  const s = kit.sheet({
+    title: o ? T.edit : T.add,
+    body: form,
+    actions: [
+      { label: T.cancel, kind: "ghost" },
+      { label: T.save, onClick: ok },
+    ],
+  });
+  form.onsubmit = (e) => {
+    e.preventDefault();
+    if (ok() !== false) s.close();
+  };
+}
+
+draw();
+desk.clear();

@@ -1,0 +1,76 @@
+// Feedback: a toast through the host, one undo bar at a time, and a second tap before a destructive action.
+
+import { el } from "./dom";
+import { CONFIRM, UNDO } from "./feedback.strings";
+import { texts } from "./frame";
+import { callOp } from "./host";
+
+const U = texts(UNDO);
+const C = texts(CONFIRM);
+
+export const UNDO_MS = 6000;
+export const CONFIRM_MS = 4000;
+
+/** Hands the text to the host's toast; without a host, or when it fails, nothing is shown. */
+export function toast(message: unknown): void {
+  callOp("toast", undefined, message == null ? "" : String(message));
+}
+
+interface Bar {
+  node: HTMLElement;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+let shown: Bar | null = null;
+
+function drop(bar: Bar): void {
+  clearTimeout(bar.timer);
+  bar.node.remove();
+  if (shown === bar) shown = null;
+}
+
+/**
+ * Shows the undo bar for `ms` milliseconds (6000 when 0 or missing). A bar already shown is removed at once and
+ * its action dropped: what it could have undone stands.
+ */
+export function undo(message: unknown, onUndo?: (() => void) | null, ms?: number): void {
+  if (shown) drop(shown);
+  const button = el("button", null, U().undo);
+  button.type = "button";
+  const node = el("div", "k-undo", [el("span", "k-undo-text", message == null ? "" : String(message)), button]);
+  node.setAttribute("role", "status");
+  const wait = typeof ms === "number" && ms > 0 && Number.isFinite(ms) ? ms : UNDO_MS;
+  const bar: Bar = { node, timer: setTimeout(() => drop(bar), wait) };
+  button.addEventListener("click", () => {
+    // a bar already replaced or timed out has nothing left to undo
+    if (shown !== bar) return;
+    drop(bar);
+    if (typeof onUndo === "function") onUndo();
+  });
+  shown = bar;
+  document.body.appendChild(node);
+}
+
+/** Makes the button need a second tap within 4000 ms before the action runs. */
+export function confirmTap(button: HTMLElement, action?: (() => void) | null): void {
+  if (!button || typeof button.addEventListener !== "function") return;
+  // the label as it is now, kept as nodes so that an icon inside it comes back too
+  const label = Array.from(button.childNodes);
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const disarm = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    button.classList.remove("armed");
+    button.replaceChildren(...label);
+  };
+  button.addEventListener("click", () => {
+    if (timer === null) {
+      button.classList.add("armed");
+      button.textContent = C().again;
+      timer = setTimeout(disarm, CONFIRM_MS);
+      return;
+    }
+    disarm();
+    if (typeof action === "function") action();
+  });
+}

@@ -1,0 +1,119 @@
+// The app's line on its card ("_glance") and its per-day flow counts with other apps ("_flow"), for the host to draw.
+
+import { addDays, today } from "./dates";
+import { load, save } from "./store";
+
+export interface Glance {
+  text: string;
+  attention?: true;
+  due?: number[];
+  dueText?: string;
+}
+
+const TEXT_MAX = 60;
+const DUE_MAX = 200;
+const WHAT_MAX = 30;
+const KEEP_DAYS = 30;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === "object" && !Array.isArray(v);
+}
+
+/** Cut to n characters (whole code points, so no half of a pair is stored). */
+function cut(s: string, n: number): string {
+  if (s.length <= n) return s;
+  return Array.from(s).slice(0, n).join("");
+}
+
+function line(v: unknown, n: number): string {
+  return cut((v == null ? "" : String(v)).replace(/\s+/g, " ").trim(), n);
+}
+
+/** The stored value for an argument of `glance`, or null for no line. */
+export function glanceValue(v: unknown): Glance | null {
+  const rec: Record<string, unknown> | null =
+    typeof v === "string" || typeof v === "number" ? { text: String(v) } : isRecord(v) ? v : null;
+  if (!rec) return null;
+  const text = line(rec.text, TEXT_MAX);
+  const due = Array.isArray(rec.due)
+    ? rec.due
+        .map(Number)
+        .filter((t) => Number.isFinite(t) && t > 0)
+        .sort((a, b) => a - b)
+        .slice(0, DUE_MAX)
+    : [];
+  const attention = !!rec.attention;
+  if (!text && !due.length && !attention) return null;
+  const out: Glance = { text };
+  if (attention) out.attention = true;
+  if (due.length) {
+    out.due = due;
+    out.dueText = cut(rec.dueText == null ? "" : String(rec.dueText), TEXT_MAX);
+  }
+  return out;
+}
+
+export interface GlanceInput {
+  text?: string | number;
+  attention?: boolean;
+  /** Due times in ms; once one has passed, the host marks the card. */
+  due?: number[];
+  /** What the host shows for the due times, "{n}" standing for their count. */
+  dueText?: string;
+}
+
+/** Sets or clears the card line; writes only when it changed. */
+export function glance(v?: string | number | GlanceInput | null): void {
+  try {
+    const next = glanceValue(v);
+    const stored = load<unknown>("_glance", null);
+    if (JSON.stringify(next) === JSON.stringify(stored)) return;
+    save("_glance", next);
+  } catch {
+    // store failures are swallowed
+  }
+}
+
+const APP_ID = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,79}$/;
+
+export interface FlowCount {
+  from?: string;
+  to?: string;
+  n?: number;
+  what?: string;
+}
+
+/** Counts things taken from (`from`) or sent to (`to`) another app today; `to` wins when both are given. */
+export function flow(opts: FlowCount): void {
+  if (!isRecord(opts)) return;
+  const out = opts.to != null;
+  const other = out ? opts.to : opts.from;
+  if (typeof other !== "string" || !APP_ID.test(other)) return;
+  const n = opts.n == null ? 1 : Math.round(Number(opts.n));
+  if (!Number.isFinite(n) || n <= 0) return;
+  try {
+    const stored = load<unknown>("_flow", {});
+    const all: Record<string, unknown> = isRecord(stored) ? stored : {};
+    const had = all[other];
+    const entry: Record<string, unknown> = isRecord(had) ? { ...had } : {};
+    const dir = out ? "out" : "in";
+    for (const d of ["in", "out"]) entry[d] = isRecord(entry[d]) ? { ...(entry[d] as object) } : {};
+    const days = entry[dir] as Record<string, unknown>;
+    const now = today();
+    const was = Number(days[now]);
+    days[now] = (Number.isFinite(was) ? was : 0) + n;
+    if (opts.what != null) {
+      const what = line(opts.what, WHAT_MAX);
+      if (what) entry.what = what;
+    }
+    const oldest = addDays(now, -KEEP_DAYS);
+    for (const d of ["in", "out"]) {
+      const rec = entry[d] as Record<string, unknown>;
+      for (const k of Object.keys(rec)) if (k < oldest) delete rec[k];
+    }
+    all[other] = entry;
+    save("_flow", all);
+  } catch {
+    // store failures are swallowed
+  }
+}

@@ -1,0 +1,175 @@
+// The bottom sheet: the Kit's one dialog. Back closes the newest; Escape closes every open sheet.
+
+import { el } from "./dom";
+import { hostOp } from "./host";
+
+export interface SheetAction {
+  label: string;
+  /** "ghost" for a secondary choice, "danger", …; "primary" or none gives the primary look. */
+  kind?: string;
+  /** Called with the button; the sheet then closes unless this returns exactly false. */
+  onClick?: (button: HTMLButtonElement) => unknown;
+}
+
+export interface SheetPhoto {
+  hint?: string;
+  fields?: Record<string, unknown>;
+  [option: string]: unknown;
+}
+
+export interface SheetOptions {
+  title?: string;
+  /** An element, put in as it is, or a text, put in as one paragraph. */
+  body?: Node | string | number | null;
+  actions?: SheetAction[];
+  /** false: never offer a photo fill; a record: the photo fill's options. */
+  photo?: false | SheetPhoto;
+  /** false leaves the focus where it is. */
+  focus?: boolean;
+  /** Called once when the sheet has closed, however it closed. */
+  onClose?: () => void;
+}
+
+export interface SheetHandle {
+  el: HTMLElement;
+  close: () => void;
+}
+
+/**
+ * A hook run on the body of every sheet whose body is an element and whose `photo` is not false, before the sheet
+ * is shown. The form-filling family registers here; with nothing registered a sheet offers nothing extra.
+ */
+export type SheetBodyHook = (body: HTMLElement, photo: SheetPhoto) => void;
+
+const bodyHooks: SheetBodyHook[] = [];
+
+/** Adds a body hook for the sheets opened from now on; returns a function that removes it. */
+export function addSheetHook(hook: SheetBodyHook): () => void {
+  bodyHooks.push(hook);
+  return () => {
+    const i = bodyHooks.indexOf(hook);
+    if (i >= 0) bodyHooks.splice(i, 1);
+  };
+}
+
+const FOCUSABLE = "input:not([type=hidden]):not([disabled]), textarea:not([disabled]), select:not([disabled])";
+export const FOCUS_MS = 50;
+
+const isNode = (v: unknown): v is Node =>
+  typeof v === "object" && v !== null && typeof (v as Node).nodeType === "number";
+
+export function sheet(options?: SheetOptions | null): SheetHandle {
+  const o: SheetOptions = options && typeof options === "object" ? options : {};
+  const box = el("div", "k-sheet");
+  box.setAttribute("role", "dialog");
+  box.setAttribute("aria-modal", "true");
+  box.tabIndex = -1;
+
+  // 1. the title, then the body
+  if (o.title != null && String(o.title) !== "") {
+    box.appendChild(el("h2", null, String(o.title)));
+    box.setAttribute("aria-label", String(o.title));
+  }
+  const body = o.body;
+  if (isNode(body)) box.appendChild(body);
+  else if (body != null && (body as unknown) !== false && String(body) !== "")
+    box.appendChild(el("p", null, String(body)));
+
+  // 2. what other families add to a form body (the photo fill), before the sheet is shown
+  if (o.photo !== false && isNode(body) && body.nodeType === 1) {
+    const photo = o.photo && typeof o.photo === "object" ? o.photo : {};
+    for (const hook of bodyHooks.slice()) {
+      try {
+        hook(body as HTMLElement, photo);
+      } catch {
+        // a hook that fails leaves the sheet as the app built it
+      }
+    }
+  }
+
+  let closed = false;
+  let unBack: (() => void) | null = null;
+  const before = document.activeElement as HTMLElement | null;
+  const shade = el("div", "k-shade", box);
+
+  // 3. the actions
+  const actions = Array.isArray(o.actions) ? o.actions.filter((a) => a && typeof a === "object") : [];
+  if (actions.length) {
+    const row = el("div", "actions");
+    for (const a of actions) {
+      const kind = typeof a.kind === "string" && a.kind && a.kind !== "primary" ? a.kind : null;
+      const b = el("button", kind, a.label == null ? "" : String(a.label));
+      b.type = "button";
+      b.addEventListener("click", () => {
+        if (closed) return;
+        // an exception propagates to the page and the sheet stays open
+        const r = typeof a.onClick === "function" ? a.onClick(b) : undefined;
+        if (r !== false) close();
+      });
+      row.appendChild(b);
+    }
+    box.appendChild(row);
+  }
+
+  // 4. the shade itself (not the sheet): a press that starts inside the sheet and ends outside is no tap on the shade
+  let pressedInside = false;
+  shade.addEventListener("pointerdown", (e) => {
+    pressedInside = e.target !== shade;
+  });
+  shade.addEventListener("click", (e) => {
+    const inside = pressedInside;
+    pressedInside = false;
+    if (e.target === shade && !inside) close();
+  });
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === "Escape" && !e.isComposing) close();
+  };
+  document.addEventListener("keydown", onKey);
+
+  // 5. the host's Back closes the newest sheet and is consumed
+  const onBack = hostOp("onBack");
+  if (onBack) {
+    try {
+      const off = onBack(() => {
+        if (closed) return false;
+        close();
+        return true;
+      });
+      unBack = typeof off === "function" ? off : null;
+    } catch {
+      unBack = null;
+    }
+  }
+
+  // 6. shown, then the focus
+  document.body.appendChild(shade);
+  if (o.focus !== false) {
+    setTimeout(() => {
+      if (closed) return;
+      const field = box.querySelector<HTMLElement>(FOCUSABLE);
+      (field ?? box).focus({ preventScroll: !field });
+    }, FOCUS_MS);
+  }
+
+  // 7. close, once
+  function close(): void {
+    if (closed) return;
+    closed = true;
+    const focusInside = box.contains(document.activeElement);
+    shade.remove();
+    document.removeEventListener("keydown", onKey);
+    if (unBack) {
+      try {
+        unBack();
+      } catch {
+        // the host forgets the handler on its own
+      }
+      unBack = null;
+    }
+    // give the focus back to where the person was, when it was inside the sheet
+    if (focusInside && before?.isConnected && typeof before.focus === "function") before.focus({ preventScroll: true });
+    if (typeof o.onClose === "function") o.onClose();
+  }
+
+  return { el: box, close };
+}

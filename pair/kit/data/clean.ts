@@ -1,0 +1,29 @@
+// Small readers for data that comes from elsewhere (another app's store, a hand-over): every value is checked.
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** True when `o` is a record holding `key` as its own field (never a field inherited from Object.prototype). */
+export function own(o: unknown, key: string): boolean {
+  return o !== null && typeof o === "object" && hasOwn.call(o, key);
+}
+
+/** The record's own field, or undefined. */
+export function field(o: unknown, key: string): unknown {
+  return own(o, key) ? (o as Record<string, unknown>)[key] : undefined;
+}
+
+/** A plain record (not a list, not none). */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === "object" && !Array.isArray(v);
+}
+
+/** Sets a field as the record's own, even for names such as "__proto__". */
+export function setOwn(o: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(o, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/** The value as text (none gives ""), cut to `max` UTF-16 code units. */
+export function text(v: unknown, max = 120): string {
+  const s = v === null || v === undefined ? "" : String(v);
+  return s.length > max ? s.slice(0, max) : s;
+}

@@ -1,0 +1,187 @@
+// Other apps' saved data, read through the host only for the apps the person allowed here; the gallery app list;
+// the card of the apps still to allow; the app-finder hand-off.
+
+import { el } from "../core/dom";
+import { fmt, frame, SITE, texts } from "../core/frame";
+import { callOpAsync, hasOp, hostField, hostOp } from "../core/host";
+import { load, save } from "../core/store";
+import { field, isRecord, own, setOwn } from "./clean";
+import { APP_NAMES, SOURCE_TEXTS } from "./sources.strings";
+
+const T = texts(SOURCE_TEXTS);
+
+/** The gallery apps that others read, in list order, with their icons. */
+const ICONS: Record<string, string> = {
+  storefront: "🏪",
+  "call-in-sales": "📞",
+  "harvest-list": "🥬",
+  roster: "📋",
+  "estimates-bills": "📝",
+  takings: "💳",
+  "gig-earnings": "💼",
+  "expense-box": "🧾",
+  "recurring-costs": "🔁",
+  "trip-book": "🚗",
+  "shared-basket": "🧺",
+  "company-card": "🏢",
+  appointments: "📅",
+  "dish-display": "🍽️",
+  "line-up": "⏳",
+  mailroom: "📨",
+};
+
+export type SourceState = "on" | "pending" | "absent" | "off";
+
+export interface ReadResult {
+  data: Record<string, Record<string, unknown>>;
+  state: Record<string, SourceState>;
+}
+
+export interface DrawOptions {
+  app?: string;
+  title?: string;
+  hide?: readonly string[];
+  onAllow?: (id: string) => void;
+}
+
+export function icon(id: string): string {
+  return own(ICONS, id) ? ICONS[id]! : "";
+}
+
+export function appName(id: string): string {
+  if (!own(APP_NAMES.en, id)) return String(id);
+  return (field(APP_NAMES[frame.lang], id) as string | undefined) || APP_NAMES.en[id]!;
+}
+
+/** kv "asked": app id → true for every app the person tapped Allow on in this app. */
+export function asked(): Record<string, boolean> {
+  const v = load<unknown>("asked", {});
+  return isRecord(v) ? (v as Record<string, boolean>) : {};
+}
+
+export function allow(id: string): void {
+  const a = asked();
+  setOwn(a, String(id), true);
+  save("asked", a);
+}
+
+/** A store that came back: a record with at least one key. */
+function isStore(v: unknown): v is Record<string, unknown> {
+  return isRecord(v) && Object.keys(v).length > 0;
+}
+
+/** The ids of the installed apps, from the host's list; a failure or a host without the list gives none. */
+async function installed(): Promise<Set<string>> {
+  const list = await callOpAsync<unknown>("apps.list", []);
+  const out = new Set<string>();
+  if (Array.isArray(list))
+    for (const a of list) if (typeof field(a, "id") === "string") out.add(field(a, "id") as string);
+  return out;
+}
+
+/** Reads the given apps one after another: "on" with the store, "pending", "absent" or "off". Never fails. */
+export async function read(ids: readonly string[], keys?: Record<string, readonly string[]>): Promise<ReadResult> {
+  const wanted = isRecord(keys) ? keys : {};
+  const preview = hostField("preview") === true;
+  const sampleRaw = preview ? load<unknown>("sample", {}) : {};
+  const sample = isRecord(sampleRaw) ? sampleRaw : {};
+  const allowed = asked();
+  const present = preview ? new Set(Object.keys(sample)) : await installed();
+  const result: ReadResult = { data: {}, state: {} };
+  for (const raw of Array.isArray(ids) ? ids : []) {
+    const id = String(raw);
+    let state: SourceState;
+    if (!present.has(id)) state = "absent";
+    else if (!preview && field(allowed, id) !== true) state = "pending";
+    else {
+      let store: unknown;
+      if (preview) store = field(sample, id);
+      else {
+        const list = field(wanted, id);
+        store = Array.isArray(list)
+          ? await callOpAsync<unknown>("apps.read", undefined, id, list.map(String))
+          : await callOpAsync<unknown>("apps.read", undefined, id);
+      }
+      if (isStore(store)) {
+        setOwn(result.data, id, store);
+        state = "on";
+      } else state = "off";
+    }
+    setOwn(result.state, id, state);
+  }
+  return result;
+}
+
+/** Fills `box` with the card of the apps still to allow, for the `state` of a read. */
+export function draw(box: Element, state: Record<string, SourceState>, o: DrawOptions = {}): void {
+  if (!box || typeof box.replaceChildren !== "function") return;
+  box.replaceChildren();
+  o = isRecord(o) ? o : {};
+  const app = o.app ?? "";
+  if (hostField("preview") !== true && !hasOp("apps.read")) {
+    box.appendChild(el("p", "muted", fmt(T().noRead, app)));
+    return;
+  }
+  const hide = Array.isArray(o.hide) ? o.hide : [];
+  const shown = Object.keys(isRecord(state) ? state : {}).filter((id) => {
+    const s = state[id];
+    return (s === "pending" || s === "off" || s === "absent") && !(s === "absent" && hide.includes(id));
+  });
+  if (shown.length === 0) return;
+  box.appendChild(el("h2", null, o.title ?? T().h));
+  box.appendChild(el("p", "muted k-src-p", T().pick));
+  for (const id of shown) {
+    const s = state[id];
+    const mid = el("div", "k-src-mid", [
+      el("b", null, appName(id)),
+      s === "absent" ? el("span", "small muted", ` · ${T().notIn}`) : null,
+    ]);
+    const end =
+      s === "pending"
+        ? button("", T().allow, () => {
+            allow(id);
+            o.onAllow?.(id);
+          })
+        : s === "absent"
+          ? button("ghost", T().get, () => void findApp(id))
+          : el("span", "small muted", fmt(T().no, app));
+    const row = el("div", "k-src", [el("span", "k-src-icon", icon(id)), mid, end]);
+    row.setAttribute("data-app", id);
+    box.appendChild(row);
+  }
+}
+
+function button(cls: string, label: string, onClick: () => void): HTMLButtonElement {
+  const b = el("button", cls, label);
+  b.type = "button";
+  b.addEventListener("click", onClick);
+  return b;
+}
+
+/** The app finder's web address for an app id, outside the host. */
+export function finderAddress(id: string): string {
+  return `${SITE}/ondrix/webapp/#open=find-app&app=${encodeURIComponent(id)}`;
+}
+
+/** Hands the person to the app finder for an app: the installed finder app, else its web address. */
+export async function findApp(id: string): Promise<void> {
+  const fallback = finderAddress(id);
+  const openApp = hostOp("apps.open");
+  if (hasOp("apps.list") && openApp) {
+    let list: unknown;
+    try {
+      list = await hostOp("apps.list")!();
+    } catch {
+      list = null;
+    }
+    if (Array.isArray(list) && list.some((a) => field(a, "id") === "find-app")) {
+      try {
+        await openApp("find-app", { app: id });
+      } catch {
+        // the host could not open it; nothing more to do
+      }
+      return;
+    }
+  }
+  await callOpAsync("open", undefined, fallback);
+}

@@ -1,0 +1,88 @@
+// The desk split: from 900 px wide the list stays on the left and the chosen item's details show on the right.
+
+import { el } from "../core/dom";
+
+export interface SplitOptions {
+  list?: HTMLElement | null;
+  /** The detail column; a new element when not given. */
+  detail?: HTMLElement | null;
+  /** The empty state's text, such as "Pick an order". */
+  empty?: string;
+}
+
+export interface SplitHandle {
+  el: HTMLElement;
+  wide: () => boolean;
+  show: (element?: Node | null) => void;
+  clear: () => void;
+  onWide: (fn: (wide: boolean) => void) => void;
+}
+
+export const WIDE_PX = 900;
+const QUERY = `(min-width: ${WIDE_PX}px)`;
+
+function media(): MediaQueryList | null {
+  try {
+    return typeof window.matchMedia === "function" ? window.matchMedia(QUERY) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Raised after the other listeners have run, so that one failing listener does not stop them. */
+function raiseLater(err: unknown): void {
+  setTimeout(() => {
+    throw err;
+  }, 0);
+}
+
+export function split(root: HTMLElement, options?: SplitOptions | null): SplitHandle {
+  if (!root || typeof (root as Node).nodeType !== "number") throw new TypeError("split needs the root element");
+  const o: SplitOptions = options && typeof options === "object" ? options : {};
+  const detail = o.detail && typeof o.detail.nodeType === "number" ? o.detail : el("div");
+
+  // 1. mark the elements; the column joins the root when it is not in the page yet
+  root.classList.add("k-split");
+  o.list?.classList?.add("k-split-list");
+  detail.classList.add("k-split-detail");
+  if (!detail.isConnected && !root.contains(detail)) root.appendChild(detail);
+  document.documentElement.classList.add("k-wide");
+
+  const mq = media();
+  const listeners: Array<(wide: boolean) => void> = [];
+  let listening = false;
+
+  function clear(): void {
+    detail.replaceChildren();
+    detail.dataset.empty = "1";
+    if (o.empty != null && String(o.empty) !== "") detail.appendChild(el("p", "muted k-split-empty", String(o.empty)));
+  }
+
+  function show(element?: Node | null): void {
+    detail.replaceChildren();
+    delete detail.dataset.empty;
+    if (element && typeof element.nodeType === "number") detail.appendChild(element);
+    detail.scrollTop = 0;
+  }
+
+  function onWide(fn: (wide: boolean) => void): void {
+    if (typeof fn !== "function") return;
+    listeners.push(fn);
+    if (listening || !mq) return;
+    listening = true;
+    const changed = (e: { matches: boolean }) => {
+      for (const f of listeners.slice()) {
+        try {
+          f(e.matches);
+        } catch (err) {
+          raiseLater(err);
+        }
+      }
+    };
+    if (typeof mq.addEventListener === "function") mq.addEventListener("change", changed);
+    else mq.addListener?.(changed);
+  }
+
+  clear();
+  return { el: detail, wide: () => !!mq?.matches, show, clear, onWide };
+}

@@ -1,0 +1,139 @@
+// Settings of the relay: command-line flags for the port, address and data folder; everything else from the
+// environment, so a deployment configures it without files.
+import { resolve } from "node:path";
+
+export interface Limits {
+  /** New boards one network may make per hour. */
+  boardsPerHour: number;
+  /** Answers and messages one network may post per minute. */
+  postsPerMinute: number;
+  /** Code mails one network may ask for per hour. */
+  codesPerHour: number;
+  /** Tries of one mailed code before it is void. */
+  codeTries: number;
+  /** Minutes a mailed code is good for. */
+  codeMinutes: number;
+  /** Body size caps in bytes, per kind. */
+  docBytes: number;
+  answerBytes: number;
+  messageBytes: number;
+  fileBytes: number;
+  jsonBytes: number;
+  /** Per-board caps. */
+  answersPerBoard: number;
+  messagesPerBoard: number;
+  filesPerBoard: number;
+  invitesPerBoard: number;
+  guestsPerThread: number;
+}
+
+export interface RelayConfig {
+  port: number;
+  host: string;
+  /** Folder of the SQLite database (when no database URL is set). */
+  data: string;
+  /** postgres://… to use PostgreSQL instead of SQLite. */
+  databaseUrl: string;
+  /** SQLite's synchronous mode: "full" (default, survives power loss) or "normal". */
+  sqliteSync: "full" | "normal";
+  /** Fastify's trustProxy: false, true, a hop count or a list of addresses/CIDRs of trusted proxies. */
+  trustProxy: boolean | number | string[];
+  /** Longest hold of a `wait` request, seconds. */
+  maxWait: number;
+  limits: Limits;
+  /** SMTP: a URL (smtp://user:pass@host:port or smtps://…); empty keeps mails in the outbox. */
+  smtpUrl: string;
+  mailFrom: string;
+  /** Push. */
+  push: boolean;
+  vapidSubject: string;
+  allowLoopbackPush: boolean;
+  /** Days a file lives, hours a guest registration lives. */
+  fileDays: number;
+  guestHours: number;
+  /** Seconds between janitor sweeps. */
+  janitorSeconds: number;
+  /** Log level for the JSON log lines ("silent" for none). */
+  logLevel: string;
+  /** When set, /metrics asks for this bearer token. */
+  metricsToken: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function num(env: Env, name: string, dflt: number, min = 0): number {
+  const text = env[name];
+  if (text === undefined || text === "") return dflt;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < min) throw new Error(`bad setting ${name}: ${text}`);
+  return n;
+}
+
+function flagOf(env: Env, name: string, dflt: boolean): boolean {
+  const text = env[name];
+  if (text === undefined || text === "") return dflt;
+  return /^(1|true|yes|on)$/i.test(text);
+}
+
+function trustOf(text: string | undefined): RelayConfig["trustProxy"] {
+  if (!text || /^(0|false|no|off)$/i.test(text)) return false;
+  if (/^(1|true|yes|on)$/i.test(text) && text !== "1") return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function flag(argv: string[], name: string): string | undefined {
+  const i = argv.indexOf(`--${name}`);
+  if (i >= 0 && i + 1 < argv.length) return argv[i + 1];
+  const eq = argv.find((a) => a.startsWith(`--${name}=`));
+  return eq ? eq.slice(name.length + 3) : undefined;
+}
+
+export function readConfig(argv: string[] = [], env: Env = process.env, over: Partial<RelayConfig> = {}): RelayConfig {
+  const portText = flag(argv, "port") ?? env.RELAY_PORT ?? env.PORT;
+  const port = portText === undefined ? 8788 : Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port: ${portText}`);
+  const sync = (env.RELAY_SQLITE_SYNC ?? "full").toLowerCase();
+  if (sync !== "full" && sync !== "normal") throw new Error(`bad setting RELAY_SQLITE_SYNC: ${sync}`);
+  const limits: Limits = {
+    boardsPerHour: num(env, "RELAY_LIMIT_BOARDS", 60),
+    postsPerMinute: num(env, "RELAY_LIMIT_POSTS", 120),
+    codesPerHour: num(env, "RELAY_LIMIT_CODES", 20),
+    codeTries: num(env, "RELAY_CODE_TRIES", 5, 1),
+    codeMinutes: num(env, "RELAY_CODE_MINUTES", 15, 1),
+    docBytes: num(env, "RELAY_MAX_DOC_BYTES", 1024 * 1024, 1024),
+    answerBytes: num(env, "RELAY_MAX_ANSWER_BYTES", 256 * 1024, 256),
+    messageBytes: num(env, "RELAY_MAX_MESSAGE_BYTES", 32 * 1024, 256),
+    fileBytes: num(env, "RELAY_MAX_FILE_BYTES", 4 * 1024 * 1024, 1024),
+    jsonBytes: num(env, "RELAY_MAX_JSON_BYTES", 256 * 1024, 1024),
+    answersPerBoard: num(env, "RELAY_MAX_ANSWERS", 10_000, 1),
+    messagesPerBoard: num(env, "RELAY_MAX_MESSAGES", 20_000, 1),
+    filesPerBoard: num(env, "RELAY_MAX_FILES", 500, 1),
+    invitesPerBoard: num(env, "RELAY_MAX_INVITES", 5_000, 1),
+    guestsPerThread: num(env, "RELAY_MAX_GUESTS", 5, 1),
+  };
+  const cfg: RelayConfig = {
+    port,
+    host: flag(argv, "host") ?? env.RELAY_HOST ?? env.HOST ?? "127.0.0.1",
+    data: resolve(flag(argv, "data") ?? env.RELAY_DATA_DIR ?? env.DATA_DIR ?? ".data/relay"),
+    databaseUrl: env.RELAY_DATABASE_URL ?? "",
+    sqliteSync: sync,
+    trustProxy: trustOf(env.RELAY_TRUST_PROXY),
+    maxWait: num(env, "RELAY_MAX_WAIT", 30),
+    limits,
+    smtpUrl: env.RELAY_SMTP_URL ?? "",
+    mailFrom: env.RELAY_MAIL_FROM ?? "Tambrel <no-reply@tambrel.example>",
+    push: flagOf(env, "RELAY_PUSH", true),
+    vapidSubject: env.RELAY_VAPID_SUBJECT ?? "mailto:relay@tambrel.example",
+    allowLoopbackPush: flagOf(env, "RELAY_ALLOW_LOOPBACK_PUSH", false),
+    fileDays: num(env, "RELAY_FILE_DAYS", 30),
+    guestHours: num(env, "RELAY_GUEST_HOURS", 24),
+    janitorSeconds: num(env, "RELAY_JANITOR_SECONDS", 600, 1),
+    logLevel: env.RELAY_LOG_LEVEL ?? "info",
+    metricsToken: env.RELAY_METRICS_TOKEN ?? "",
+  };
+  return { ...cfg, ...over, limits: { ...cfg.limits, ...over.limits } };
+}

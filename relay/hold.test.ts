@@ -1,0 +1,212 @@
+// Held requests, limits, metrics and guest pushes, on each store.
+import { createServer, type IncomingMessage } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { call, newId, newRid, newTok, STORES, startRelay, type TestRelay } from "./testkit";
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function board(t: TestRelay) {
+  const id = newId();
+  const tok = newTok();
+  const r = await call(t.url, "PUT", `/b/${id}`, { token: tok, raw: "doc" });
+  expect(r.status).toBe(200);
+  return { id, tok };
+}
+
+describe.each(STORES)("held requests on %s", (kind) => {
+  let t: TestRelay;
+  beforeAll(async () => {
+    t = await startRelay(kind, { maxWait: 3 });
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it("a held board read is released by an answer, and by a revision", async () => {
+    const { id, tok } = await board(t);
+    for (const change of [
+      () => call(t.url, "POST", `/b/${id}/a?rid=${newRid()}`, { raw: "x" }),
+      () => call(t.url, "PUT", `/b/${id}`, { token: tok, raw: "doc2" }),
+      () => call(t.url, "POST", `/b/${id}/seen`),
+    ]) {
+      const g = await call(t.url, "GET", `/b/${id}?since=0`);
+      const held = call(t.url, "GET", `/b/${id}?since=${g.body.last}&have=${g.body.rev}&wait=3`);
+      await sleep(150);
+      const t0 = performance.now();
+      await change();
+      const r = await held;
+      expect(r.status).toBe(200);
+      expect(performance.now() - t0).toBeLessThan(1000);
+      expect(r.ms).toBeGreaterThan(100);
+    }
+  });
+
+  it("an unchanged board is held for the wait (capped by the setting), a changed one answers at once", async () => {
+    const { id } = await board(t);
+    const r = await call(t.url, "GET", `/b/${id}?since=0&have=1&wait=1`);
+    expect(r.status).toBe(200);
+    expect(r.ms).toBeGreaterThan(900);
+    expect(r.body).not.toHaveProperty("doc");
+    const capped = await call(t.url, "GET", `/b/${id}?since=0&have=1&wait=60`);
+    expect(capped.ms).toBeGreaterThan(2900);
+    expect(capped.ms).toBeLessThan(4500);
+    const stale = await call(t.url, "GET", `/b/${id}?since=0&have=99&wait=3`);
+    expect(stale.ms).toBeLessThan(500);
+    expect(stale.body.doc).toBeTruthy();
+    await call(t.url, "POST", `/b/${id}/a?rid=${newRid()}`, { raw: "x" });
+    const news = await call(t.url, "GET", `/b/${id}?since=0&have=1&wait=3`);
+    expect(news.ms).toBeLessThan(500);
+    expect(news.body.answers).toHaveLength(1);
+  });
+
+  it("a held read of a board that is deleted answers 404", async () => {
+    const { id, tok } = await board(t);
+    const held = call(t.url, "GET", `/b/${id}?since=0&have=1&wait=3`);
+    await sleep(100);
+    await call(t.url, "DELETE", `/b/${id}`, { token: tok });
+    const r = await held;
+    expect(r.status).toBe(404);
+    expect(r.ms).toBeLessThan(1000);
+  });
+
+  it("a held thread read waits for its own thread only", async () => {
+    const { id, tok } = await board(t);
+    const me = newRid();
+    const mine = newTok();
+    await call(t.url, "POST", `/b/${id}/m?rid=${me}`, { token: mine, raw: "q" });
+    const held = call(t.url, "GET", `/b/${id}/m?rid=${me}&since=1&wait=3`, { token: mine });
+    await sleep(100);
+    await call(t.url, "POST", `/b/${id}/m?rid=${newRid()}`, { token: newTok(), raw: "other" });
+    await sleep(300);
+    const t0 = performance.now();
+    await call(t.url, "POST", `/b/${id}/m?rid=${me}&o=1`, { token: tok, raw: "reply" });
+    const r = await held;
+    expect(performance.now() - t0).toBeLessThan(1000);
+    expect(r.ms).toBeGreaterThan(350);
+    expect(r.body.msgs.map((m: any) => m.o)).toEqual([1]);
+    expect(r.body.last).toBe(3);
+  });
+
+  it("a client that goes away frees its held request", async () => {
+    const { id } = await board(t);
+    const ac = new AbortController();
+    const p = fetch(`${t.url}/b/${id}?since=0&have=1&wait=3`, { signal: ac.signal }).catch(() => null);
+    await sleep(150);
+    expect(t.relay.metrics.held).toBeGreaterThanOrEqual(1);
+    ac.abort();
+    await p;
+    await sleep(100);
+    expect(t.relay.metrics.held).toBe(0);
+  });
+});
+
+describe.each(STORES)("limits, metrics and shutdown on %s", (kind) => {
+  it("counts new boards, posts and code mails per network (429 with retry-after)", async () => {
+    const t = await startRelay(kind, {
+      limits: { boardsPerHour: 2, postsPerMinute: 3, codesPerHour: 1 } as any,
+    });
+    try {
+      const a = await board(t);
+      await board(t);
+      const third = await call(t.url, "PUT", `/b/${newId()}`, { token: newTok(), raw: "d" });
+      expect(third.status).toBe(429);
+      expect(third.body.error).toBe("too_many");
+      expect(Number(third.headers.get("retry-after"))).toBeGreaterThan(0);
+      // revising a board is not making one
+      expect((await call(t.url, "PUT", `/b/${a.id}`, { token: a.tok, raw: "d2" })).status).toBe(200);
+      const posts = [];
+      for (let i = 0; i < 4; i++)
+        posts.push((await call(t.url, "POST", `/b/${a.id}/a?rid=${newRid()}`, { raw: "x" })).status);
+      expect(posts).toEqual([200, 200, 200, 429]);
+      const codes = [];
+      for (let i = 0; i < 2; i++)
+        codes.push((await call(t.url, "POST", `/b/${a.id}/code`, { json: { email: `p${i}@example.com` } })).status);
+      expect(codes).toEqual([200, 429]);
+      const m = await call(t.url, "GET", "/metrics");
+      expect(m.headers.get("content-type")).toContain("text/plain");
+      expect(m.body).toContain('relay_refusals_total{reason="too_many"} 3');
+      expect(m.body).toContain("relay_held_requests 0");
+      expect(m.body).toMatch(/relay_answers_total\{quiet="0"\} 3/);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it("stopping answers held requests at once", async () => {
+    const t = await startRelay(kind, { maxWait: 30 });
+    const { id } = await board(t);
+    const held = call(t.url, "GET", `/b/${id}?since=0&have=1&wait=25`);
+    await sleep(200);
+    const t0 = performance.now();
+    await t.close();
+    const r = await held;
+    expect(r.status).toBe(200);
+    expect(performance.now() - t0).toBeLessThan(2000);
+  });
+});
+
+describe("guest push", () => {
+  let t: TestRelay;
+  const got: { req: IncomingMessage; body: Buffer }[] = [];
+  const push = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c) => chunks.push(c));
+    req.on("end", () => {
+      got.push({ req, body: Buffer.concat(chunks) });
+      res.writeHead(req.url?.includes("gone") ? 410 : 201).end();
+    });
+  });
+  beforeAll(async () => {
+    t = await startRelay("sqlite");
+    await new Promise<void>((r) => push.listen(0, "127.0.0.1", r));
+  });
+  afterAll(async () => {
+    await t.close();
+    push.close();
+  });
+
+  it("an owner message knocks, with nothing in the knock, on the thread's registrations only", async () => {
+    const { id, tok } = await board(t);
+    const port = (push.address() as AddressInfo).port;
+    const me = newRid();
+    const tag = newTok();
+    const other = newRid();
+    const otherTag = newTok();
+    await call(t.url, "POST", `/b/${id}/m?rid=${me}`, { token: tag, raw: "q" });
+    await call(t.url, "POST", `/b/${id}/m?rid=${other}`, { token: otherTag, raw: "q" });
+    const keys = {
+      p256dh: "BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM",
+      auth: "tBHItJI5svbpez7KI4CCXg",
+    };
+    for (const [tg, path] of [
+      [tag, "mine"],
+      [tag, "gone"],
+      [otherTag, "theirs"],
+    ] as const)
+      expect(
+        (
+          await call(t.url, "PUT", `/b/${id}/guest`, {
+            json: { tag: tg, endpoint: `http://127.0.0.1:${port}/${path}`, keys },
+          })
+        ).status,
+      ).toBe(200);
+    await call(t.url, "POST", `/b/${id}/m?rid=${me}`, { token: tag, raw: "q2" });
+    await sleep(300);
+    expect(got).toHaveLength(0);
+    await call(t.url, "POST", `/b/${id}/m?rid=${me}&o=1`, { token: tok, raw: "reply" });
+    for (let i = 0; i < 50 && got.length < 2; i++) await sleep(50);
+    expect(got.map((g) => g.req.url).sort()).toEqual(["/gone", "/mine"]);
+    for (const g of got) {
+      expect(g.body.length).toBe(0);
+      expect(g.req.headers.authorization).toMatch(/^vapid t=/);
+      expect(g.req.headers.ttl).toBeTruthy();
+    }
+    // the push service said "gone": that registration is dropped
+    got.length = 0;
+    await call(t.url, "POST", `/b/${id}/m?rid=${me}&o=1`, { token: tok, raw: "reply2" });
+    for (let i = 0; i < 50 && got.length < 1; i++) await sleep(50);
+    await sleep(200);
+    expect(got.map((g) => g.req.url)).toEqual(["/mine"]);
+  });
+});

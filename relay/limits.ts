@@ -1,0 +1,54 @@
+// Rate limits per network: an IPv4 address counts by its /24, an IPv6 address by its /64.
+import { isIPv4, isIPv6 } from "node:net";
+
+export function networkOf(ip: string): string {
+  let a = ip;
+  if (a.startsWith("::ffff:") && isIPv4(a.slice(7))) a = a.slice(7);
+  if (isIPv4(a)) return a.split(".").slice(0, 3).join(".") + ".0/24";
+  if (isIPv6(a)) {
+    const [head, tail = ""] = a.split("::");
+    const h = head ? head.split(":") : [];
+    const t = tail ? tail.split(":") : [];
+    const full = a.includes("::") ? [...h, ...Array(8 - h.length - t.length).fill("0"), ...t] : h;
+    return (
+      full
+        .slice(0, 4)
+        .map((x) => x.toLowerCase().replace(/^0+(?=.)/, ""))
+        .join(":") + "::/64"
+    );
+  }
+  return a;
+}
+
+/** Fixed windows of `ms` with at most `max` events per network; `max` 0 turns the limit off. */
+export class Window {
+  private readonly counts = new Map<string, { start: number; n: number }>();
+
+  constructor(
+    readonly max: number,
+    readonly ms: number,
+  ) {}
+
+  /** Counts one event; gives false when the network is over its limit. */
+  take(net: string, now = Date.now()): boolean {
+    if (this.max <= 0) return true;
+    let c = this.counts.get(net);
+    if (!c || now - c.start >= this.ms) {
+      c = { start: now, n: 0 };
+      this.counts.set(net, c);
+    }
+    if (c.n >= this.max) return false;
+    c.n++;
+    return true;
+  }
+
+  /** Seconds until the network's window ends. */
+  retryAfter(net: string, now = Date.now()): number {
+    const c = this.counts.get(net);
+    return c ? Math.max(1, Math.ceil((c.start + this.ms - now) / 1000)) : 1;
+  }
+
+  sweep(now = Date.now()): void {
+    for (const [k, c] of this.counts) if (now - c.start >= this.ms) this.counts.delete(k);
+  }
+}

@@ -1,0 +1,22 @@
+// The relay alone: `node dist/relay/main.js --port P --data DIR` (routes at the root, SQLite under DIR);
+// with RELAY_DATABASE_URL=postgres://… it keeps its data in PostgreSQL instead.
+import { readConfig } from "./config";
+import { buildRelayServer } from "./server";
+
+const cfg = readConfig(process.argv.slice(2));
+const app = await buildRelayServer(cfg);
+await app.listen({ port: cfg.port, host: cfg.host });
+app.log.info({ store: cfg.databaseUrl ? "postgresql" : "sqlite" }, "relay ready");
+
+let stopping = false;
+const stop = async () => {
+  if (stopping) return;
+  stopping = true;
+  try {
+    await app.close();
+  } finally {
+    process.exit(0);
+  }
+};
+process.on("SIGTERM", stop);
+process.on("SIGINT", stop);

@@ -1,0 +1,130 @@
+// Guest pushes: content-free web pushes to the registrations of one thread, signed with the relay's VAPID keys.
+// An endpoint must be https on a public address; a setting lets loopback endpoints through for tests.
+import { lookup } from "node:dns/promises";
+import { isIP } from "node:net";
+import { generateRequestDetails, generateVAPIDKeys } from "web-push";
+import type { Guest, Store } from "./store";
+
+export interface Vapid {
+  publicKey: string;
+  privateKey: string;
+}
+
+/** The VAPID key pair kept in the store, made on the first start. */
+export async function vapidKeys(store: Store): Promise<Vapid> {
+  const had = await store.meta("vapid");
+  if (had) return JSON.parse(had) as Vapid;
+  const made = generateVAPIDKeys();
+  return JSON.parse(await store.metaOnce("vapid", JSON.stringify(made))) as Vapid;
+}
+
+function v4Private(ip: string): boolean {
+  const [a = 0, b = 0] = ip.split(".").map(Number);
+  return (
+    a === 0 ||
+    a === 10 ||
+    a === 127 ||
+    (a === 100 && b >= 64 && b <= 127) ||
+    (a === 169 && b === 254) ||
+    (a === 172 && b >= 16 && b <= 31) ||
+    (a === 192 && b === 168) ||
+    (a === 198 && (b === 18 || b === 19)) ||
+    a >= 224
+  );
+}
+
+/** Whether an address is loopback, private, link-local or otherwise not on the public internet. */
+export function isPrivateAddress(ip: string): boolean {
+  const a = ip.toLowerCase().replace(/^\[|\]$/g, "");
+  if (isIP(a) === 4) return v4Private(a);
+  if (a.startsWith("::ffff:") && isIP(a.slice(7)) === 4) return v4Private(a.slice(7));
+  if (isIP(a) !== 6) return false;
+  return (
+    a === "::" ||
+    a === "::1" ||
+    /^f[cd]/.test(a) ||
+    /^fe[89ab]/.test(a) ||
+    a.startsWith("ff") ||
+    a.startsWith("64:ff9b:") ||
+    a.startsWith("2001:db8")
+  );
+}
+
+const isLoopback = (host: string) => {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, "");
+  return h === "localhost" || h.endsWith(".localhost") || h === "::1" || /^127\./.test(h);
+};
+
+/** Checks an endpoint's form at registration: https, no credentials, and no private address written in it. */
+export function endpointProblem(endpoint: string, allowLoopback: boolean): string | null {
+  let u: URL;
+  try {
+    u = new URL(endpoint);
+  } catch {
+    return "bad_endpoint";
+  }
+  if (u.username || u.password) return "bad_endpoint";
+  const loop = isLoopback(u.hostname);
+  if (loop && allowLoopback) return u.protocol === "https:" || u.protocol === "http:" ? null : "bad_endpoint";
+  if (u.protocol !== "https:") return "bad_endpoint";
+  if (loop || isPrivateAddress(u.hostname)) return "bad_endpoint";
+  return null;
+}
+
+/** Checks where an endpoint's name points right before sending, so a public name cannot lead inside. */
+async function resolvesPublic(endpoint: string, allowLoopback: boolean): Promise<boolean> {
+  const u = new URL(endpoint);
+  const host = u.hostname.replace(/^\[|\]$/g, "");
+  if (allowLoopback && isLoopback(host)) return true;
+  try {
+    const addrs = isIP(host) ? [{ address: host }] : await lookup(host, { all: true });
+    return addrs.length > 0 && addrs.every((x) => !isPrivateAddress(x.address));
+  } catch {
+    return false;
+  }
+}
+
+export interface PushOutcome {
+  sent: number;
+  failed: number;
+  gone: string[];
+}
+
+/** Sends an empty push to each registration; registrations the push service calls gone are reported back. */
+export async function pushAll(
+  guests: Guest[],
+  vapid: Vapid,
+  subject: string,
+  allowLoopback: boolean,
+): Promise<PushOutcome> {
+  const out: PushOutcome = { sent: 0, failed: 0, gone: [] };
+  await Promise.all(
+    guests.map(async (g) => {
+      if (endpointProblem(g.endpoint, allowLoopback) || !(await resolvesPublic(g.endpoint, allowLoopback))) {
+        out.failed++;
+        return;
+      }
+      try {
+        const d = generateRequestDetails({ endpoint: g.endpoint, keys: { p256dh: g.p256dh, auth: g.auth } }, null, {
+          vapidDetails: { subject, publicKey: vapid.publicKey, privateKey: vapid.privateKey },
+          TTL: 24 * 3600,
+        });
+        const res = await fetch(d.endpoint, {
+          method: d.method,
+          headers: d.headers as Record<string, string>,
+          redirect: "manual",
+          signal: AbortSignal.timeout(10_000),
+        });
+        await res.body?.cancel();
+        if (res.status >= 200 && res.status < 300) out.sent++;
+        else {
+          if (res.status === 404 || res.status === 410) out.gone.push(g.endpoint);
+          out.failed++;
+        }
+      } catch {
+        out.failed++;
+      }
+    }),
+  );
+  return out;
+}

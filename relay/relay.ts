@@ -1,0 +1,128 @@
+// One relay: its store, wake-ups, mail, push keys, limits and counters, shared by every route.
+import type { ServerResponse } from "node:http";
+import type { RelayConfig } from "./config";
+import { PgDb } from "./db";
+import { Window } from "./limits";
+import { type Mailer, makeMailer } from "./mail";
+import { Metrics } from "./metrics";
+import { pushAll, type Vapid, vapidKeys } from "./push";
+import { Store } from "./store";
+import { Wake } from "./wake";
+
+/** A subscription to one wake-up key, made before a read so that no change between read and wait is missed. */
+export interface Watch {
+  /** Waits until the key fires (or fired since the last wait), `ms` pass, the client leaves or the relay stops. */
+  next(ms: number): Promise<void>;
+  stop(): void;
+}
+
+export interface Relay {
+  cfg: RelayConfig;
+  store: Store;
+  wake: Wake;
+  mailer: Mailer;
+  metrics: Metrics;
+  vapid: Vapid | null;
+  limits: { boards: Window; posts: Window; codes: Window; address: Window };
+  watch(key: string, res: ServerResponse): Watch;
+  /** Knocks, with nothing in the knock, on the push registrations of one thread. */
+  pushThread(id: string, threadHash: string): void;
+  /** Answers every held request now and holds no new ones (the first step of stopping). */
+  release(): void;
+  close(): Promise<void>;
+}
+
+export async function openRelay(cfg: RelayConfig, opts: { mailer?: Mailer } = {}): Promise<Relay> {
+  const store = await Store.open(cfg);
+  const wake = new Wake();
+  if (store.db instanceof PgDb) await wake.share(cfg.databaseUrl, store.db.pool);
+  const metrics = new Metrics();
+  const mailer = opts.mailer ?? makeMailer(cfg.smtpUrl, cfg.mailFrom);
+  const vapid = cfg.push ? await vapidKeys(store) : null;
+  const limits = {
+    boards: new Window(cfg.limits.boardsPerHour, 3600_000),
+    posts: new Window(cfg.limits.postsPerMinute, 60_000),
+    codes: new Window(cfg.limits.codesPerHour, 3600_000),
+    // One address of one board gets a few codes an hour, whatever network asks.
+    address: new Window(cfg.limits.codesPerHour > 0 ? 5 : 0, 3600_000),
+  };
+  let stopping = false;
+
+  const janitor = setInterval(() => {
+    const now = Date.now();
+    store.sweep(now).catch(() => {});
+    for (const w of Object.values(limits)) w.sweep(now);
+  }, cfg.janitorSeconds * 1000);
+  janitor.unref();
+  store.sweep(Date.now()).catch(() => {});
+
+  const watch = (key: string, res: ServerResponse): Watch => {
+    let fired = false;
+    let wake_: (() => void) | null = null;
+    const off = wake.on(key, () => {
+      fired = true;
+      wake_?.();
+    });
+    return {
+      next(ms) {
+        if (fired || stopping || ms <= 0 || res.destroyed) {
+          fired = false;
+          return Promise.resolve();
+        }
+        metrics.held++;
+        return new Promise<void>((resolve) => {
+          const done = () => {
+            clearTimeout(timer);
+            res.off("close", done);
+            wake_ = null;
+            fired = false;
+            metrics.held--;
+            resolve();
+          };
+          const timer = setTimeout(done, ms);
+          res.on("close", done);
+          wake_ = done;
+        });
+      },
+      stop() {
+        off();
+        wake_?.();
+      },
+    };
+  };
+
+  const pushThread = (id: string, threadHash: string) => {
+    if (!vapid) return;
+    (async () => {
+      const guests = await store.guests(id, threadHash, Date.now());
+      if (!guests.length) return;
+      const out = await pushAll(guests, vapid, cfg.vapidSubject, cfg.allowLoopbackPush);
+      if (out.sent) metrics.count("relay_pushes_total", { outcome: "sent" }, out.sent);
+      if (out.failed) metrics.count("relay_pushes_total", { outcome: "failed" }, out.failed);
+      for (const e of out.gone) await store.deleteGuest(id, threadHash, e);
+    })().catch(() => metrics.count("relay_pushes_total", { outcome: "failed" }));
+  };
+
+  return {
+    cfg,
+    store,
+    wake,
+    mailer,
+    metrics,
+    vapid,
+    limits,
+    watch,
+    pushThread,
+    release() {
+      stopping = true;
+      wake.releaseAll();
+    },
+    async close() {
+      stopping = true;
+      clearInterval(janitor);
+      await wake.close();
+      mailer.close();
+      await store.close();
+    },
+  };
+}

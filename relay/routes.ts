@@ -1,0 +1,581 @@
+// The relay's routes as one Fastify plugin, mounted at the root of the relay or under a prefix (/relay).
+// Each route declares its schema; owner checks, rate limits, body kinds and CORS are hooks.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { addressHash, newCode, sameHash, sha256Hex } from "./crypto";
+import { networkOf } from "./limits";
+import { endpointProblem } from "./push";
+import type { Relay } from "./relay";
+import { type Board, isRefusal, type Refusal, refuse } from "./store";
+
+const ID = "^[0-9a-f]{20}$";
+const RID = "^[A-Za-z0-9_-]{8,64}={0,2}$";
+const INV = "^[A-Za-z0-9_-]{16,64}={0,2}$";
+const TOKEN = /^Bearer ([A-Za-z0-9_-]{16,128}={0,2})$/;
+const NAME = "^[A-Za-z0-9_-]{16,64}$";
+const HASH = "^[0-9a-f]{64}$";
+const FLAG = "^(0|1|true|false)?$";
+const SEQ_MAX = 2_000_000_000;
+const LANGS = new Set(["en", "zh", "zh-hant", "es", "pt"]);
+const EMAIL = /^[^\s@\p{Cc}]{1,64}@[^\s@\p{Cc}]{1,253}$/u;
+
+const ALLOW_HEADERS = "authorization, content-type, x-live-email, x-live-code, x-live-vt";
+
+type Kind = "raw" | "json" | "none";
+type Limit = "posts" | "codes";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** What the body must be: sealed bytes, JSON, or nothing. */
+    body?: Kind;
+    /** The route needs the board's owner token. */
+    owner?: boolean;
+    /** The rate limit the route counts against. */
+    limit?: Limit;
+  }
+  interface FastifyRequest {
+    board?: Board;
+  }
+}
+
+const on = (v: string | undefined) => v === "1" || v === "true";
+
+const params = (extra: Record<string, object> = {}) => ({
+  type: "object",
+  required: ["id", ...Object.keys(extra)],
+  properties: { id: { type: "string", pattern: ID }, ...extra },
+});
+
+const query = (props: Record<string, object>, required: string[] = []) => ({
+  type: "object",
+  required,
+  properties: props,
+});
+
+const sinceQ = { type: "integer", minimum: 0, maximum: SEQ_MAX };
+const waitQ = { type: "integer", minimum: 0, maximum: 3600 };
+
+/** The bearer token's hash, "" without one, or null when the header is malformed. */
+function bearer(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (h === undefined || h === "") return "";
+  const m = TOKEN.exec(h);
+  return m ? sha256Hex(m[1]!) : null;
+}
+
+export interface RelayRoutesOptions {
+  relay: Relay;
+}
+
+export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOptions): Promise<void> {
+  const { store, cfg, metrics, limits } = relay;
+  const L = cfg.limits;
+
+  const fail = (reply: FastifyReply, r: Refusal) => {
+    metrics.refusal(r.error);
+    return reply.code(r.status).send({ error: r.error });
+  };
+
+  // Sealed bodies arrive as bytes; an empty one is refused by the route.
+  app.addContentTypeParser("application/octet-stream", { parseAs: "buffer" }, (_req, body, done) => done(null, body));
+
+  app.addHook("onRequest", async (req, reply) => {
+    reply.header("access-control-allow-origin", "*");
+    reply.header("access-control-expose-headers", "retry-after");
+    reply.header("cache-control", "no-store");
+    reply.header("x-content-type-options", "nosniff");
+    const lim = req.routeOptions.config.limit;
+    if (lim) {
+      const net = networkOf(req.ip);
+      const w = limits[lim];
+      if (!w.take(net)) {
+        reply.header("retry-after", String(w.retryAfter(net)));
+        return fail(reply, refuse(429, "too_many"));
+      }
+    }
+  });
+
+  app.addHook("preValidation", async (req, reply) => {
+    const kind = req.routeOptions.config.body;
+    if (!kind) return;
+    const b = req.body;
+    const isRaw = Buffer.isBuffer(b);
+    if (kind === "raw" && (!isRaw || b.length === 0))
+      return fail(reply, isRaw ? refuse(400, "empty") : refuse(415, "bad_type"));
+    if (kind === "json" && (isRaw || b === null || typeof b !== "object" || Array.isArray(b)))
+      return fail(reply, refuse(isRaw ? 415 : 400, isRaw ? "bad_type" : "bad_request"));
+  });
+
+  app.addHook("preHandler", async (req, reply) => {
+    if (!req.routeOptions.config.owner) return;
+    const id = (req.params as { id: string }).id;
+    const key = bearer(req);
+    if (key === null) return fail(reply, refuse(401, "bad_token"));
+    const b = await store.board(id, false);
+    if (!b) return fail(reply, refuse(404, "not_found"));
+    if (key === "") return fail(reply, refuse(401, "no_token"));
+    if (!sameHash(b.owner, key)) return fail(reply, refuse(403, "denied"));
+    req.board = b;
+  });
+
+  app.setErrorHandler(async (err: any, req, reply) => {
+    if (isRefusal(err)) return fail(reply, err);
+    if (err.validation) return fail(reply, refuse(400, "bad_request"));
+    const code = String(err.code ?? "");
+    if (code === "FST_ERR_CTP_BODY_TOO_LARGE") return fail(reply, refuse(413, "too_large"));
+    if (code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") return fail(reply, refuse(415, "bad_type"));
+    if (code.startsWith("FST_ERR_CTP") || err instanceof SyntaxError) return fail(reply, refuse(400, "bad_json"));
+    const status = Number(err.statusCode);
+    if (status >= 400 && status < 500) return fail(reply, refuse(status, "bad_request"));
+    req.log.error({ err: { message: err.message, code } }, "relay failure");
+    return fail(reply, refuse(500, "internal"));
+  });
+
+  app.setNotFoundHandler(async (_req, reply) => {
+    reply.header("access-control-allow-origin", "*");
+    return fail(reply, refuse(404, "not_found"));
+  });
+
+  app.options("/*", async (_req, reply) =>
+    reply
+      .code(204)
+      .header("access-control-allow-methods", "GET, PUT, POST, DELETE, OPTIONS")
+      .header("access-control-allow-headers", ALLOW_HEADERS)
+      .header("access-control-max-age", "86400")
+      .send(),
+  );
+
+  // ---- boards
+
+  app.put(
+    "/b/:id",
+    {
+      schema: {
+        params: params(),
+        querystring: query({ closed: { type: "string", pattern: FLAG }, late: { type: "string", pattern: FLAG } }),
+      },
+      bodyLimit: L.docBytes,
+      config: { body: "raw" },
+    },
+    async (req, reply) => {
+      const { id } = req.params as { id: string };
+      const q = req.query as { closed?: string; late?: string };
+      const key = bearer(req);
+      if (key === null) return fail(reply, refuse(401, "bad_token"));
+      if (key === "") return fail(reply, refuse(401, "no_token"));
+      const closed = on(q.closed);
+      const late = closed && on(q.late);
+      if (!(await store.board(id, false))) {
+        const net = networkOf(req.ip);
+        if (!limits.boards.take(net)) {
+          reply.header("retry-after", String(limits.boards.retryAfter(net)));
+          return fail(reply, refuse(429, "too_many"));
+        }
+      }
+      const r = await store.putBoard(id, key, req.body as Buffer, closed, late, Date.now());
+      if (isRefusal(r)) return fail(reply, r);
+      if (r.made) metrics.count("relay_boards_created_total");
+      relay.wake.fire(`b:${id}`);
+      return { ok: true, rev: r.rev };
+    },
+  );
+
+  app.get(
+    "/b/:id",
+    {
+      schema: {
+        params: params(),
+        querystring: query({ since: sinceQ, have: { type: "string", maxLength: 40 }, wait: waitQ }),
+      },
+    },
+    async (req, reply) => {
+      const { id } = req.params as { id: string };
+      const q = req.query as { since?: number; have?: string; wait?: number };
+      const since = q.since ?? 0;
+      const wait = Math.min(q.wait ?? 0, cfg.maxWait);
+      let b: Board | null;
+      if (wait > 0 && q.have !== undefined) {
+        const w = relay.watch(`b:${id}`, reply.raw);
+        try {
+          b = await store.board(id, false);
+          if (b && String(b.rev) === q.have && b.last <= since) {
+            await w.next(wait * 1000);
+            if (reply.raw.destroyed) return reply.hijack();
+          }
+        } finally {
+          w.stop();
+        }
+      }
+      b = await store.board(id, q.have === undefined);
+      if (!b) return fail(reply, refuse(404, "not_found"));
+      const fresh = q.have === undefined || String(b.rev) !== q.have;
+      if (fresh && b.doc.length === 0) b = (await store.board(id, true)) ?? b;
+      const answers = since >= b.last ? [] : await store.answersSince(id, since);
+      const out: Record<string, unknown> = {
+        rev: b.rev,
+        closed: b.closed,
+        late: b.late,
+        inviteOnly: b.only,
+        emailOnly: b.email,
+        last: b.last,
+        count: b.count,
+        seen: b.seen,
+        answers: answers.map((a) => {
+          const e: Record<string, unknown> = { seq: a.seq, rid: a.rid, at: a.at, a: a.a.toString("base64") };
+          if (a.v) e.v = a.v;
+          return e;
+        }),
+      };
+      if (fresh) out.doc = b.doc.toString("base64");
+      return out;
+    },
+  );
+
+  app.delete("/b/:id", { schema: { params: params() }, config: { owner: true } }, async (req) => {
+    const { id } = req.params as { id: string };
+    await store.deleteBoard(id);
+    relay.wake.fire(`b:${id}`);
+    relay.wake.fire(`m:${id}`);
+    return { ok: true };
+  });
+
+  // ---- answers
+
+  app.post(
+    "/b/:id/a",
+    {
+      schema: {
+        params: params(),
+        querystring: query(
+          {
+            rid: { type: "string", pattern: RID },
+            inv: { type: "string", pattern: INV },
+            quiet: { type: "string", pattern: FLAG },
+          },
+          ["rid"],
+        ),
+        headers: {
+          type: "object",
+          properties: {
+            "x-live-email": { type: "string", maxLength: 254 },
+            "x-live-code": { type: "string", pattern: "^[0-9]{6}$" },
+            "x-live-vt": { type: "string", pattern: "^[A-Za-z0-9_-]{16,128}={0,2}$" },
+          },
+        },
+      },
+      bodyLimit: L.answerBytes,
+      config: { body: "raw", limit: "posts" },
+    },
+    async (req, reply) => {
+      const { id } = req.params as { id: string };
+      const q = req.query as { rid: string; inv?: string; quiet?: string };
+      const key = bearer(req);
+      if (key === null) return fail(reply, refuse(401, "bad_token"));
+      const h = req.headers as Record<string, string | undefined>;
+      const email = (h["x-live-email"] ?? "").trim();
+      if (email && !EMAIL.test(email)) return fail(reply, refuse(400, "bad_email"));
+      const r = await store.addAnswer({
+        id,
+        rid: q.rid,
+        inv: q.inv ?? "",
+        a: req.body as Buffer,
+        key,
+        email,
+        code: h["x-live-code"] ?? "",
+        vt: h["x-live-vt"] ?? "",
+        now: Date.now(),
+        maxAnswers: L.answersPerBoard,
+        codeTries: L.codeTries,
+      });
+      if (isRefusal(r)) return fail(reply, r);
+      metrics.count("relay_answers_total", { quiet: on(q.quiet) ? "1" : "0" });
+      relay.wake.fire(`b:${id}`);
+      const out: Record<string, unknown> = { ok: true, seq: r.seq, at: r.at };
+      if (r.vt) out.vt = r.vt;
+      return out;
+    },
+  );
+
+  const seqParam = { seq: { type: "integer", minimum: 1, maximum: SEQ_MAX } };
+  const removeAnswer = async (req: FastifyRequest) => {
+    const { id } = req.params as { id: string };
+    const seq = (req.params as { seq?: number }).seq ?? (req.query as { seq: number }).seq;
+    const removed = await store.removeAnswer(id, seq);
+    if (removed) relay.wake.fire(`b:${id}`);
+    return { ok: true, removed };
+  };
+  app.delete("/b/:id/a/:seq", { schema: { params: params(seqParam) }, config: { owner: true } }, removeAnswer);
+  app.delete(
+    "/b/:id/a",
+    { schema: { params: params(), querystring: query(seqParam, ["seq"]) }, config: { owner: true } },
+    removeAnswer,
+  );
+
+  // ---- "Viewed"
+
+  app.post("/b/:id/seen", { schema: { params: params() } }, async (req, reply) => {
+    const { id } = req.params as { id: string };
+    const now = Date.now();
+    if (await store.markSeen(id, now)) {
+      relay.wake.fire(`b:${id}`);
+      return { ok: true, seen: now };
+    }
+    const b = await store.board(id, false);
+    if (!b) return fail(reply, refuse(404, "not_found"));
+    return { ok: true, seen: b.seen };
+  });
+
+  app.delete("/b/:id/seen", { schema: { params: params() }, config: { owner: true } }, async (req) => {
+    const { id } = req.params as { id: string };
+    await store.clearSeen(id);
+    relay.wake.fire(`b:${id}`);
+    return { ok: true };
+  });
+
+  // ---- invites and switches
+
+  const hashes = { type: "array", maxItems: 1000, items: { type: "string", pattern: HASH } };
+  app.put(
+    "/b/:id/invites",
+    {
+      schema: {
+        params: params(),
+        body: {
+          type: "object",
+          properties: { add: hashes, remove: hashes, only: { type: "boolean" }, email: { type: "boolean" } },
+        },
+      },
+      bodyLimit: L.jsonBytes,
+      config: { body: "json", owner: true },
+    },
+    async (req) => {
+      const { id } = req.params as { id: string };
+      const r = await store.setInvites(id, req.body as any, L.invitesPerBoard);
+      relay.wake.fire(`b:${id}`);
+      return { ok: true, invites: r.invites };
+    },
+  );
+
+  // ---- confirmed e-mail
+
+  app.post(
+    "/b/:id/code",
+    {
+      schema: {
+        params: params(),
+        body: {
+          type: "object",
+          required: ["email"],
+          properties: { email: { type: "string", maxLength: 254 }, lang: { type: "string", maxLength: 16 } },
+        },
+      },
+      bodyLimit: 4096,
+      config: { body: "json", limit: "codes" },
+    },
+    async (req, reply) => {
+      const { id } = req.params as { id: string };
+      const body = req.body as { email: string; lang?: string };
+      const email = body.email.trim();
+      if (!EMAIL.test(email)) return fail(reply, refuse(400, "bad_email"));
+      if (!(await store.board(id, false))) return fail(reply, refuse(404, "not_found"));
+      const v = addressHash(id, email);
+      if (!limits.address.take(`${id}:${v}`)) {
+        reply.header("retry-after", String(limits.address.retryAfter(`${id}:${v}`)));
+        return fail(reply, refuse(429, "too_many"));
+      }
+      const code = newCode();
+      await store.putCode(id, v, code, Date.now() + L.codeMinutes * 60_000);
+      try {
+        await relay.mailer.send(email, LANGS.has(body.lang ?? "") ? body.lang! : "en", code);
+      } catch {
+        metrics.count("relay_mails_total", { outcome: "failed" });
+        return fail(reply, refuse(502, "mail_failed"));
+      }
+      metrics.count("relay_mails_total", { outcome: "sent" });
+      return { ok: true };
+    },
+  );
+
+  // ---- question threads
+
+  app.post(
+    "/b/:id/m",
+    {
+      schema: {
+        params: params(),
+        querystring: query({ rid: { type: "string", pattern: RID }, o: { type: "string", pattern: FLAG } }, ["rid"]),
+      },
+      bodyLimit: L.messageBytes,
+      config: { body: "raw", limit: "posts" },
+    },
+    async (req, reply) => {
+      const { id } = req.params as { id: string };
+      const q = req.query as { rid: string; o?: string };
+      const key = bearer(req);
+      if (key === null) return fail(reply, refuse(401, "bad_token"));
+      if (key === "") return fail(reply, refuse(401, "no_token"));
+      const owner = on(q.o);
+      if (owner) {
+        const b = await store.board(id, false);
+        if (!b) return fail(reply, refuse(404, "not_found"));
+        if (!sameHash(b.owner, key)) return fail(reply, refuse(403, "denied"));
+      }
+      const r = await store.addMessage(id, q.rid, owner, key, req.body as Buffer, Date.now(), L.messagesPerBoard);
+      if (isRefusal(r)) return fail(reply, r);
+      metrics.count("relay_messages_total", { owner: owner ? "1" : "0" });
+      relay.wake.fire(`m:${id}`);
+      if (owner && r.thread) relay.pushThread(id, r.thread);
+      return { ok: true, seq: r.seq, at: r.at };
+    },
+  );
+
+  app.get(
+    "/b/:id/m",
+    {
+      schema: {
+        params: params(),
+        querystring: query({ rid: { type: "string", pattern: RID }, since: sinceQ, wait: waitQ }),
+      },
+    },
+    async (req, reply) => {
+      const { id } = req.params as { id: string };
+      const q = req.query as { rid?: string; since?: number; wait?: number };
+      const key = bearer(req);
+      if (key === null) return fail(reply, refuse(401, "bad_token"));
+      if (key === "") return fail(reply, refuse(401, "no_token"));
+      const since = q.since ?? 0;
+      const deadline = Date.now() + Math.min(q.wait ?? 0, cfg.maxWait) * 1000;
+      const w = relay.watch(`m:${id}`, reply.raw);
+      try {
+        for (;;) {
+          const b = await store.board(id, false);
+          if (!b) return fail(reply, refuse(404, "not_found"));
+          // The owner reads every thread; a customer only the thread bound to their token.
+          const isOwner = sameHash(b.owner, key);
+          let rid: string | null = q.rid ?? null;
+          if (!isOwner) {
+            if (!rid) return fail(reply, refuse(403, "denied"));
+            const t = await store.threadKey(id, rid);
+            if (t && !sameHash(t, key)) return fail(reply, refuse(403, "denied"));
+            if (!t) rid = null;
+          }
+          const msgs = rid || isOwner ? await store.messagesSince(id, rid, since) : [];
+          const left = deadline - Date.now();
+          if (msgs.length || left <= 0) {
+            const last = rid || isOwner ? await store.lastMessage(id, rid) : 0;
+            return {
+              msgs: msgs.map((m) => {
+                const e: Record<string, unknown> = { seq: m.seq, rid: m.rid, at: m.at, m: m.m.toString("base64") };
+                if (m.o) e.o = 1;
+                return e;
+              }),
+              last,
+            };
+          }
+          await w.next(left);
+          if (reply.raw.destroyed) return reply.hijack();
+        }
+      } finally {
+        w.stop();
+      }
+    },
+  );
+
+  // ---- sealed files
+
+  const fileParams = params({ name: { type: "string", pattern: NAME } });
+  app.put(
+    "/b/:id/f/:name",
+    { schema: { params: fileParams }, bodyLimit: L.fileBytes, config: { body: "raw", owner: true } },
+    async (req, reply) => {
+      const { id, name } = req.params as { id: string; name: string };
+      const r = await store.putFile(
+        id,
+        name,
+        req.body as Buffer,
+        Date.now() + cfg.fileDays * 86_400_000,
+        L.filesPerBoard,
+      );
+      if (isRefusal(r)) return fail(reply, r);
+      return { ok: true, name };
+    },
+  );
+
+  app.get("/b/:id/f/:name", { schema: { params: fileParams } }, async (req, reply) => {
+    const { id, name } = req.params as { id: string; name: string };
+    const f = await store.file(id, name, Date.now());
+    if (!f) return fail(reply, refuse(404, "not_found"));
+    return { f: f.toString("base64") };
+  });
+
+  app.delete("/b/:id/f/:name", { schema: { params: fileParams }, config: { owner: true } }, async (req) => {
+    const { id, name } = req.params as { id: string; name: string };
+    return { ok: true, removed: await store.deleteFile(id, name) };
+  });
+
+  // ---- guest push
+
+  app.get("/push/key", async () =>
+    relay.vapid ? { available: true, key: relay.vapid.publicKey } : { available: false, key: "" },
+  );
+
+  const tag = { type: "string", pattern: "^[A-Za-z0-9_-]{16,128}={0,2}$" };
+  app.put(
+    "/b/:id/guest",
+    {
+      schema: {
+        params: params(),
+        body: {
+          type: "object",
+          required: ["tag", "endpoint", "keys"],
+          properties: {
+            tag,
+            endpoint: { type: "string", minLength: 10, maxLength: 2048 },
+            keys: {
+              type: "object",
+              required: ["p256dh", "auth"],
+              properties: {
+                p256dh: { type: "string", pattern: "^[A-Za-z0-9_-]{40,200}={0,2}$" },
+                auth: { type: "string", pattern: "^[A-Za-z0-9_-]{8,64}={0,2}$" },
+              },
+            },
+          },
+        },
+      },
+      bodyLimit: 8192,
+      config: { body: "json" },
+    },
+    async (req, reply) => {
+      const { id } = req.params as { id: string };
+      const body = req.body as { tag: string; endpoint: string; keys: { p256dh: string; auth: string } };
+      if (!relay.vapid) return fail(reply, refuse(503, "no_push"));
+      const problem = endpointProblem(body.endpoint, cfg.allowLoopbackPush);
+      if (problem) return fail(reply, refuse(400, problem));
+      if (!(await store.board(id, false))) return fail(reply, refuse(404, "not_found"));
+      const hash = sha256Hex(body.tag);
+      if (!(await store.isThread(id, hash))) return fail(reply, refuse(403, "no_thread"));
+      const r = await store.putGuest(
+        id,
+        hash,
+        { endpoint: body.endpoint, p256dh: body.keys.p256dh, auth: body.keys.auth },
+        Date.now() + cfg.guestHours * 3_600_000,
+        L.guestsPerThread,
+      );
+      if (isRefusal(r)) return fail(reply, r);
+      return { ok: true };
+    },
+  );
+
+  app.delete(
+    "/b/:id/guest",
+    {
+      schema: { params: params(), body: { type: "object", required: ["tag"], properties: { tag } } },
+      bodyLimit: 4096,
+      config: { body: "json" },
+    },
+    async (req) => {
+      const { id } = req.params as { id: string };
+      await store.deleteGuests(id, sha256Hex((req.body as { tag: string }).tag));
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,446 @@
+// The relay's store: every operation on boards, answers, invites, codes, messages, files and guest
+// registrations, each one transaction, written once over the Db interface (SQLite or PostgreSQL).
+import { addressHash, inviteRid, newToken, sameHash, sha256Hex } from "./crypto";
+import type { Db, Row } from "./db";
+import { PgDb, SqliteDb } from "./db";
+import { PG_SCHEMA, SQLITE_SCHEMA } from "./schema";
+
+/** A refusal the routes answer with as it stands. */
+export interface Refusal {
+  status: number;
+  error: string;
+}
+export const refuse = (status: number, error: string): Refusal => ({ status, error });
+export const isRefusal = (x: unknown): x is Refusal =>
+  typeof x === "object" && x !== null && typeof (x as Refusal).error === "string" && "status" in x;
+
+export interface Board {
+  id: string;
+  owner: string;
+  doc: Buffer;
+  rev: number;
+  closed: boolean;
+  late: boolean;
+  only: boolean;
+  email: boolean;
+  seen: number;
+  count: number;
+  last: number;
+}
+
+export interface Answer {
+  seq: number;
+  rid: string;
+  at: number;
+  a: Buffer;
+  v: string | null;
+}
+
+export interface Message {
+  seq: number;
+  rid: string;
+  at: number;
+  o: number;
+  m: Buffer;
+}
+
+export interface Guest {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+export interface AnswerIn {
+  id: string;
+  rid: string;
+  inv: string;
+  a: Buffer;
+  /** SHA-256 of the bearer token, or "" when none came. */
+  key: string;
+  email: string;
+  code: string;
+  vt: string;
+  now: number;
+  maxAnswers: number;
+  codeTries: number;
+}
+
+const BOARD_COLS = "id, owner, doc, rev, closed, late, only_inv, email, seen, n_answers, last_answer";
+const META_COLS = "id, owner, rev, closed, late, only_inv, email, seen, n_answers, last_answer";
+
+function board(r: Row): Board {
+  return {
+    id: r.id,
+    owner: r.owner,
+    doc: r.doc ?? Buffer.alloc(0),
+    rev: Number(r.rev),
+    closed: !!Number(r.closed),
+    late: !!Number(r.late),
+    only: !!Number(r.only_inv),
+    email: !!Number(r.email),
+    seen: Number(r.seen),
+    count: Number(r.n_answers),
+    last: Number(r.last_answer),
+  };
+}
+
+const answer = (r: Row): Answer => ({ seq: Number(r.seq), rid: r.rid, at: Number(r.at), a: r.a, v: r.v ?? null });
+const message = (r: Row): Message => ({ seq: Number(r.seq), rid: r.rid, at: Number(r.at), o: Number(r.o), m: r.m });
+
+/** The board's next seq: answers and messages share one rising count per board. */
+async function nextSeq(db: Db, id: string): Promise<number> {
+  return Number((await db.get("UPDATE boards SET seq = seq + 1 WHERE id = ? RETURNING seq", [id]))!.seq);
+}
+
+const BOARD_TABLES = ["answers", "answer_keys", "invites", "msgs", "threads", "files", "guests", "codes", "vts"];
+
+export class Store {
+  constructor(readonly db: Db) {}
+
+  static async open(opts: { databaseUrl: string; data: string; sqliteSync?: "full" | "normal" }): Promise<Store> {
+    if (opts.databaseUrl) {
+      const db = new PgDb(opts.databaseUrl);
+      const client = await db.pool.connect();
+      try {
+        // Two instances starting together must not race on the schema.
+        await client.query("SELECT pg_advisory_lock(748213)");
+        await client.query(PG_SCHEMA);
+      } finally {
+        await client.query("SELECT pg_advisory_unlock(748213)").catch(() => {});
+        client.release();
+      }
+      return new Store(db);
+    }
+    const db = new SqliteDb(opts.data, opts.sqliteSync);
+    db.exec(SQLITE_SCHEMA);
+    return new Store(db);
+  }
+
+  close(): Promise<void> {
+    return this.db.close();
+  }
+
+  // ---- boards
+
+  async board(id: string, withDoc = true): Promise<Board | null> {
+    const r = await this.db.get(`SELECT ${withDoc ? BOARD_COLS : META_COLS} FROM boards WHERE id = ?`, [id]);
+    return r ? board(r) : null;
+  }
+
+  /** The first PUT makes the board and binds its owner hash; later ones must come with the same. */
+  async putBoard(
+    id: string,
+    owner: string,
+    doc: Buffer,
+    closed: boolean,
+    late: boolean,
+    now: number,
+  ): Promise<{ rev: number; made: boolean } | Refusal> {
+    return this.db.tx(async (db) => {
+      const made = await db.run(
+        "INSERT INTO boards (id, owner, doc, rev, closed, late, made, changed) VALUES (?, ?, ?, 1, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING",
+        [id, owner, doc, closed ? 1 : 0, late ? 1 : 0, now, now],
+      );
+      if (made) return { rev: 1, made: true };
+      const r = await db.get("SELECT owner FROM boards WHERE id = ?", [id]);
+      if (!r || !sameHash(r.owner, owner)) return refuse(403, "denied");
+      const u = await db.get(
+        "UPDATE boards SET doc = ?, rev = rev + 1, closed = ?, late = ?, changed = ? WHERE id = ? RETURNING rev",
+        [doc, closed ? 1 : 0, late ? 1 : 0, now, id],
+      );
+      return { rev: Number(u!.rev), made: false };
+    });
+  }
+
+  async deleteBoard(id: string): Promise<boolean> {
+    return this.db.tx(async (db) => {
+      const n = await db.run("DELETE FROM boards WHERE id = ?", [id]);
+      for (const t of BOARD_TABLES) await db.run(`DELETE FROM ${t} WHERE board = ?`, [id]);
+      return n > 0;
+    });
+  }
+
+  async answersSince(id: string, since: number): Promise<Answer[]> {
+    const rows = await this.db.all("SELECT seq, rid, at, a, v FROM answers WHERE board = ? AND seq > ? ORDER BY seq", [
+      id,
+      since,
+    ]);
+    return rows.map(answer);
+  }
+
+  /** Files an answer: one per rid, a later one replacing it, under every rule of the board. */
+  async addAnswer(x: AnswerIn): Promise<{ seq: number; at: number; vt: string } | Refusal> {
+    return this.db.tx(async (db) => {
+      const b = await db.get(
+        `SELECT closed, late, only_inv, email, n_answers FROM boards WHERE id = ?${db.forUpdate}`,
+        [x.id],
+      );
+      if (!b) return refuse(404, "not_found");
+      let rid = x.rid;
+      if (x.inv) {
+        const h = sha256Hex(x.inv);
+        if (!(await db.get("SELECT 1 AS x FROM invites WHERE board = ? AND hash = ?", [x.id, h])))
+          return refuse(403, "not_invited");
+        rid = inviteRid(h);
+      } else if (Number(b.only_inv)) return refuse(403, "invite_only");
+      const old = await db.get("SELECT seq FROM answers WHERE board = ? AND rid = ?", [x.id, rid]);
+      if (Number(b.closed) && !(Number(b.late) && old)) return refuse(403, "closed");
+      if (!old && Number(b.n_answers) >= x.maxAnswers) return refuse(403, "full");
+      // A rid answered with a token belongs to that token (invite answers are governed by the invite).
+      let bind = false;
+      if (!x.inv) {
+        const k = await db.get("SELECT hash FROM answer_keys WHERE board = ? AND rid = ?", [x.id, rid]);
+        if (k && !sameHash(k.hash, x.key)) return refuse(403, "denied");
+        bind = !k && x.key !== "";
+      }
+      // Confirmed e-mail: a mailed code (checked, counted) or a token given with an earlier answer.
+      let v: string | null = null;
+      let vt = "";
+      if (x.email && x.code) {
+        const want = addressHash(x.id, x.email);
+        const c = await db.get("SELECT hash, expires, tries FROM codes WHERE board = ? AND v = ?", [x.id, want]);
+        if (!c || Number(c.expires) < x.now) {
+          if (Number(b.email)) return refuse(403, "bad_code");
+        } else if (!sameHash(c.hash, sha256Hex(`${x.id}:${want}:${x.code}`))) {
+          const tries = Number(c.tries) + 1;
+          if (tries >= x.codeTries) await db.run("DELETE FROM codes WHERE board = ? AND v = ?", [x.id, want]);
+          else await db.run("UPDATE codes SET tries = ? WHERE board = ? AND v = ?", [tries, x.id, want]);
+          if (Number(b.email)) return refuse(403, "bad_code");
+        } else {
+          await db.run("DELETE FROM codes WHERE board = ? AND v = ?", [x.id, want]);
+          v = want;
+          vt = newToken(32);
+          await db.run("INSERT INTO vts (board, hash, v) VALUES (?, ?, ?)", [x.id, sha256Hex(vt), v]);
+        }
+      } else if (x.vt) {
+        const t = await db.get("SELECT v FROM vts WHERE board = ? AND hash = ?", [x.id, sha256Hex(x.vt)]);
+        if (t) {
+          v = t.v;
+          vt = x.vt;
+        }
+      }
+      if (Number(b.email) && !v) return refuse(403, "email_required");
+      const seq = await nextSeq(db, x.id);
+      await db.run(
+        "INSERT INTO answers (board, rid, seq, at, a, v) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (board, rid) DO UPDATE SET seq = excluded.seq, at = excluded.at, a = excluded.a, v = excluded.v",
+        [x.id, rid, seq, x.now, x.a, v],
+      );
+      if (bind) await db.run("INSERT INTO answer_keys (board, rid, hash) VALUES (?, ?, ?)", [x.id, rid, x.key]);
+      await db.run("UPDATE boards SET n_answers = n_answers + ?, last_answer = ? WHERE id = ?", [
+        old ? 0 : 1,
+        seq,
+        x.id,
+      ]);
+      return { seq, at: x.now, vt };
+    });
+  }
+
+  /** Deletes one answer by seq; gives whether there was one. */
+  async removeAnswer(id: string, seq: number): Promise<boolean> {
+    return this.db.tx(async (db) => {
+      const n = await db.run("DELETE FROM answers WHERE board = ? AND seq = ?", [id, seq]);
+      if (!n) return false;
+      const r = await db.get("SELECT COUNT(*) AS n, MAX(seq) AS last FROM answers WHERE board = ?", [id]);
+      await db.run("UPDATE boards SET n_answers = ?, last_answer = ? WHERE id = ?", [
+        Number(r?.n ?? 0),
+        Number(r?.last ?? 0),
+        id,
+      ]);
+      return true;
+    });
+  }
+
+  /** Notes the first open; gives whether this call set it. */
+  async markSeen(id: string, now: number): Promise<boolean> {
+    return (await this.db.run("UPDATE boards SET seen = ? WHERE id = ? AND seen = 0", [now, id])) > 0;
+  }
+
+  async clearSeen(id: string): Promise<void> {
+    await this.db.run("UPDATE boards SET seen = 0 WHERE id = ?", [id]);
+  }
+
+  async setInvites(
+    id: string,
+    change: { add?: string[]; remove?: string[]; only?: boolean; email?: boolean },
+    maxInvites: number,
+  ): Promise<{ invites: number }> {
+    return this.db.tx(async (db) => {
+      for (const h of change.remove ?? []) await db.run("DELETE FROM invites WHERE board = ? AND hash = ?", [id, h]);
+      for (const h of change.add ?? [])
+        await db.run("INSERT INTO invites (board, hash) VALUES (?, ?) ON CONFLICT DO NOTHING", [id, h]);
+      const n = Number((await db.get("SELECT COUNT(*) AS n FROM invites WHERE board = ?", [id]))?.n ?? 0);
+      if (n > maxInvites) throw refuse(403, "too_many_invites");
+      if (change.only !== undefined) await db.run("UPDATE boards SET only_inv = ? WHERE id = ?", [+change.only, id]);
+      if (change.email !== undefined) await db.run("UPDATE boards SET email = ? WHERE id = ?", [+change.email, id]);
+      return { invites: n };
+    });
+  }
+
+  // ---- mailed codes
+
+  /** Keeps a fresh code (as a hash) for one address of one board, replacing an earlier one. */
+  async putCode(id: string, v: string, code: string, expires: number): Promise<void> {
+    await this.db.run(
+      "INSERT INTO codes (board, v, hash, expires, tries) VALUES (?, ?, ?, ?, 0) ON CONFLICT (board, v) DO UPDATE SET hash = excluded.hash, expires = excluded.expires, tries = 0",
+      [id, v, sha256Hex(`${id}:${v}:${code}`), expires],
+    );
+  }
+
+  // ---- messages
+
+  /** Whether some thread of the board is bound to this token hash. */
+  async isThread(id: string, hash: string): Promise<boolean> {
+    return !!(await this.db.get("SELECT 1 AS x FROM threads WHERE board = ? AND hash = ?", [id, hash]));
+  }
+
+  async threadKey(id: string, rid: string): Promise<string | null> {
+    return (
+      ((await this.db.get("SELECT hash FROM threads WHERE board = ? AND rid = ?", [id, rid]))?.hash as string) ?? null
+    );
+  }
+
+  /**
+   * Adds a message to a thread. A customer's first message binds the thread to its token's hash; on a closed
+   * board only a person who already answered or asked may write.
+   */
+  async addMessage(
+    id: string,
+    rid: string,
+    owner: boolean,
+    key: string,
+    m: Buffer,
+    now: number,
+    maxMessages: number,
+  ): Promise<{ seq: number; at: number; thread: string | null } | Refusal> {
+    return this.db.tx(async (db) => {
+      const b = await db.get(`SELECT closed FROM boards WHERE id = ?${db.forUpdate}`, [id]);
+      if (!b) return refuse(404, "not_found");
+      const n = Number((await db.get("SELECT COUNT(*) AS n FROM msgs WHERE board = ?", [id]))?.n ?? 0);
+      if (n >= maxMessages) return refuse(403, "full");
+      const t = await db.get("SELECT hash FROM threads WHERE board = ? AND rid = ?", [id, rid]);
+      if (!owner) {
+        if (t && !sameHash(t.hash, key)) return refuse(403, "denied");
+        if (!t) {
+          if (Number(b.closed) && !(await db.get("SELECT 1 AS x FROM answers WHERE board = ? AND rid = ?", [id, rid])))
+            return refuse(403, "closed");
+          await db.run("INSERT INTO threads (board, rid, hash) VALUES (?, ?, ?)", [id, rid, key]);
+        }
+      }
+      const seq = await nextSeq(db, id);
+      await db.run("INSERT INTO msgs (board, seq, rid, at, o, m) VALUES (?, ?, ?, ?, ?, ?)", [
+        id,
+        seq,
+        rid,
+        now,
+        owner ? 1 : 0,
+        m,
+      ]);
+      return { seq, at: now, thread: owner ? ((t?.hash as string) ?? null) : key };
+    });
+  }
+
+  async messagesSince(id: string, rid: string | null, since: number): Promise<Message[]> {
+    const rows = rid
+      ? await this.db.all("SELECT seq, rid, at, o, m FROM msgs WHERE board = ? AND rid = ? AND seq > ? ORDER BY seq", [
+          id,
+          rid,
+          since,
+        ])
+      : await this.db.all("SELECT seq, rid, at, o, m FROM msgs WHERE board = ? AND seq > ? ORDER BY seq", [id, since]);
+    return rows.map(message);
+  }
+
+  async lastMessage(id: string, rid: string | null): Promise<number> {
+    const r = rid
+      ? await this.db.get("SELECT MAX(seq) AS s FROM msgs WHERE board = ? AND rid = ?", [id, rid])
+      : await this.db.get("SELECT MAX(seq) AS s FROM msgs WHERE board = ?", [id]);
+    return Number(r?.s ?? 0);
+  }
+
+  // ---- files
+
+  async putFile(
+    id: string,
+    name: string,
+    data: Buffer,
+    expires: number,
+    maxFiles: number,
+  ): Promise<{ ok: true } | Refusal> {
+    return this.db.tx(async (db) => {
+      const had = await db.get("SELECT 1 AS x FROM files WHERE board = ? AND name = ?", [id, name]);
+      if (!had) {
+        const n = Number((await db.get("SELECT COUNT(*) AS n FROM files WHERE board = ?", [id]))?.n ?? 0);
+        if (n >= maxFiles) return refuse(403, "full");
+      }
+      await db.run(
+        "INSERT INTO files (board, name, data, expires) VALUES (?, ?, ?, ?) ON CONFLICT (board, name) DO UPDATE SET data = excluded.data, expires = excluded.expires",
+        [id, name, data, expires],
+      );
+      return { ok: true as const };
+    });
+  }
+
+  async file(id: string, name: string, now: number): Promise<Buffer | null> {
+    const r = await this.db.get("SELECT data FROM files WHERE board = ? AND name = ? AND expires > ?", [id, name, now]);
+    return (r?.data as Buffer) ?? null;
+  }
+
+  async deleteFile(id: string, name: string): Promise<boolean> {
+    return (await this.db.run("DELETE FROM files WHERE board = ? AND name = ?", [id, name])) > 0;
+  }
+
+  // ---- guest push registrations
+
+  async putGuest(id: string, hash: string, g: Guest, expires: number, max: number): Promise<{ ok: true } | Refusal> {
+    return this.db.tx(async (db) => {
+      await db.run(
+        "INSERT INTO guests (board, hash, endpoint, p256dh, auth, expires) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (board, hash, endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, expires = excluded.expires",
+        [id, hash, g.endpoint, g.p256dh, g.auth, expires],
+      );
+      // Keep only the newest few registrations of one thread.
+      const rows = await db.all("SELECT endpoint FROM guests WHERE board = ? AND hash = ? ORDER BY expires DESC", [
+        id,
+        hash,
+      ]);
+      for (const r of rows.slice(max))
+        await db.run("DELETE FROM guests WHERE board = ? AND hash = ? AND endpoint = ?", [id, hash, r.endpoint]);
+      return { ok: true as const };
+    });
+  }
+
+  async deleteGuests(id: string, hash: string): Promise<void> {
+    await this.db.run("DELETE FROM guests WHERE board = ? AND hash = ?", [id, hash]);
+  }
+
+  async deleteGuest(id: string, hash: string, endpoint: string): Promise<void> {
+    await this.db.run("DELETE FROM guests WHERE board = ? AND hash = ? AND endpoint = ?", [id, hash, endpoint]);
+  }
+
+  async guests(id: string, hash: string, now: number): Promise<Guest[]> {
+    const rows = await this.db.all(
+      "SELECT endpoint, p256dh, auth FROM guests WHERE board = ? AND hash = ? AND expires > ?",
+      [id, hash, now],
+    );
+    return rows.map((r) => ({ endpoint: r.endpoint, p256dh: r.p256dh, auth: r.auth }));
+  }
+
+  // ---- service settings kept in the store (VAPID keys)
+
+  async meta(k: string): Promise<string | null> {
+    return ((await this.db.get("SELECT val FROM meta WHERE k = ?", [k]))?.val as string) ?? null;
+  }
+
+  /** Sets a value unless one is there; gives the value that is kept. */
+  async metaOnce(k: string, val: string): Promise<string> {
+    await this.db.run("INSERT INTO meta (k, val) VALUES (?, ?) ON CONFLICT (k) DO NOTHING", [k, val]);
+    return (await this.meta(k)) ?? val;
+  }
+
+  /** The janitor: drops expired files, guest registrations and codes. */
+  async sweep(now: number): Promise<{ files: number; guests: number; codes: number }> {
+    const files = await this.db.run("DELETE FROM files WHERE expires <= ?", [now]);
+    const guests = await this.db.run("DELETE FROM guests WHERE expires <= ?", [now]);
+    const codes = await this.db.run("DELETE FROM codes WHERE expires <= ?", [now]);
+    return { files, guests, codes };
+  }
+}
