@@ -178,6 +178,17 @@ describe("watch timing", () => {
     w.stop();
   });
 
+  it("a back-off list without a usable pause falls back to the default instead of asking in a loop", async () => {
+    const relay = scriptedRelay({ holds: false, replyMs: 100 });
+    const w = runWatch(relay.source, () => {}, { backoff: ["soon", Number.NaN] as never, onError: () => {} });
+    await vi.advanceTimersByTimeAsync(10);
+    relay.fail(2, { status: 500 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    const f = relay.calls.slice(1, 4);
+    expect(f.slice(1).map((c, i) => c.at - f[i]!.done!)).toEqual([2000, 5000]);
+    w.stop();
+  });
+
   it("cuts a request that hangs for 40 s with code timeout and tries again after 2 s", async () => {
     const relay = scriptedRelay();
     const errors: Array<{ code?: string; status?: number }> = [];

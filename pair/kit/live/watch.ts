@@ -81,7 +81,8 @@ export function changeKey(
 /** Follows one board until `stop`, a 404 (the listener then gets {gone: true}), or for good. */
 export function runWatch(source: BoardSource, listener: (value: unknown) => unknown, opts: WatchOptions = {}) {
   const hold = typeof opts.wait === "number" && opts.wait >= 0 ? opts.wait : HOLD_S;
-  const backoff = Array.isArray(opts.backoff) && opts.backoff.length ? opts.backoff.map(Number) : BACKOFF_MS;
+  const given = Array.isArray(opts.backoff) ? opts.backoff.map(Number).filter((n) => Number.isFinite(n) && n >= 0) : [];
+  const backoff = given.length ? given : BACKOFF_MS;
   const slowMs = typeof opts.slow === "number" && opts.slow > 0 ? opts.slow : SLOW_MS;
 
   let stopped = false;
