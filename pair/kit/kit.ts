@@ -16,9 +16,11 @@ import * as categories from "./data/categories";
 import * as moneyRecords from "./data/money-records";
 import * as records from "./data/records";
 import * as sources from "./data/sources";
+import { saveBytes, zip } from "./data/zip";
 import { split } from "./layout/split";
 import { tabs } from "./layout/tabs";
 import { live } from "./live/live";
+import { qr } from "./pay/qr";
 
 /** Load-time set-up of the families that have one, in order. */
 const setups: Array<() => void> = [];
@@ -97,6 +99,10 @@ function makeKit() {
       legacy: categories.legacy,
     },
     records: { put: records.put, drop: records.drop, all: records.all, take: records.take },
+    zip,
+    saveBytes,
+    // offers and payments
+    qr,
   };
 }
 

@@ -93,6 +93,7 @@ export function list(o?: CategoryOptions): Category[] {
 
 /** Fills a choice control with the categories and selects `value` (or "other"). */
 export function select<T extends HTMLSelectElement>(control: T, value: unknown, o?: CategoryOptions): T {
+  if (!control || typeof control.replaceChildren !== "function") return control;
   control.replaceChildren();
   const shown = list(o);
   const pick = shown.some((c) => c.id === value) ? (value as string) : "other";

@@ -216,6 +216,11 @@ describe("draw", () => {
     expect(rows(b)).toHaveLength(4);
   });
 
+  it("ignores a missing box", () => {
+    installHost();
+    expect(() => draw(null as never, state)).not.toThrow();
+  });
+
   it("puts app names in as text, never as markup", () => {
     installHost();
     const b = box();

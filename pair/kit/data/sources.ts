@@ -114,7 +114,9 @@ export async function read(ids: readonly string[], keys?: Record<string, readonl
 
 /** Fills `box` with the card of the apps still to allow, for the `state` of a read. */
 export function draw(box: Element, state: Record<string, SourceState>, o: DrawOptions = {}): void {
+  if (!box || typeof box.replaceChildren !== "function") return;
   box.replaceChildren();
+  o = isRecord(o) ? o : {};
   const app = o.app ?? "";
   if (hostField("preview") !== true && !hasOp("apps.read")) {
     box.appendChild(el("p", "muted", fmt(T().noRead, app)));

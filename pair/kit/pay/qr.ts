@@ -1,0 +1,579 @@
+// QR codes (ISO/IEC 18004, Model 2) with one fixed set of choices: byte mode over UTF-8, error correction level M,
+// the smallest version 1–40 that fits, and the mask of lowest penalty under rules 1, 2 and 4.
+
+import { texts } from "../core/frame";
+import { QR_STRINGS } from "./qr.strings";
+
+const T = texts(QR_STRINGS);
+
+export const TOO_LONG = "too long for a QR code";
+
+const MIN_VERSION = 1;
+const MAX_VERSION = 40;
+
+// Level M, indexed by version (index 0 unused).
+const ECC_CODEWORDS_PER_BLOCK = [
+  0, 10, 16, 26, 18, 24, 16, 18, 22, 22, 26, 30, 22, 22, 24, 24, 28, 28, 26, 26, 26, 26, 28, 28, 28, 28, 28, 28, 28, 28,
+  28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28,
+];
+const NUM_ERROR_CORRECTION_BLOCKS = [
+  0, 1, 1, 1, 2, 2, 4, 4, 4, 5, 5, 5, 8, 9, 9, 10, 10, 11, 13, 14, 16, 17, 17, 18, 20, 21, 23, 25, 26, 28, 29, 31, 33,
+  35, 37, 38, 40, 43, 45, 47, 49,
+];
+
+const MODE_INDICATOR_BYTE = 0b0100;
+const PAD_CODEWORDS = [0xec, 0x11];
+const FORMAT_GENERATOR = 0x537;
+const FORMAT_MASK = 0x5412;
+const VERSION_GENERATOR = 0x1f25;
+
+const PENALTY_N1 = 3;
+const PENALTY_N2 = 3;
+const PENALTY_N4 = 10;
+
+/** A finished symbol: `size` × `size` modules, row-major, 1 = dark. */
+export interface QrSymbol {
+  version: number;
+  size: number;
+  mask: number;
+  modules: Uint8Array;
+}
+
+// ---- Capacity ------------------------------------------------------------------------------------------------
+
+/** Modules left for data and error correction once the function patterns are drawn. */
+export function getNumRawDataModules(ver: number): number {
+  let result = (16 * ver + 128) * ver + 64;
+  if (ver >= 2) {
+    const a = Math.floor(ver / 7) + 2;
+    result -= (25 * a - 10) * a - 55;
+    if (ver >= 7) result -= 36;
+  }
+  return result;
+}
+
+export function getNumDataCodewords(ver: number): number {
+  return Math.floor(getNumRawDataModules(ver) / 8) - ECC_CODEWORDS_PER_BLOCK[ver]! * NUM_ERROR_CORRECTION_BLOCKS[ver]!;
+}
+
+function characterCountBits(ver: number): number {
+  return ver <= 9 ? 8 : 16;
+}
+
+/** The smallest version whose data capacity holds `n` bytes in byte mode, or 0 when none does. */
+export function chooseVersion(n: number): number {
+  for (let v = MIN_VERSION; v <= MAX_VERSION; v++) {
+    if (4 + characterCountBits(v) + 8 * n <= 8 * getNumDataCodewords(v)) return v;
+  }
+  return 0;
+}
+
+// ---- Data codewords ------------------------------------------------------------------------------------------
+
+/** Mode, count, the bytes, terminator, bit padding and pad codewords, as the data codewords of `ver`. */
+function encodeDataCodewords(bytes: Uint8Array, ver: number): Uint8Array {
+  const capacity = getNumDataCodewords(ver);
+  const out = new Uint8Array(capacity);
+  let acc = 0; // pending bits, right-aligned
+  let nacc = 0;
+  let pos = 0;
+  const put = (value: number, len: number) => {
+    acc = (acc << len) | value;
+    nacc += len;
+    while (nacc >= 8) {
+      nacc -= 8;
+      out[pos++] = (acc >>> nacc) & 0xff;
+    }
+    acc &= (1 << nacc) - 1;
+  };
+  put(MODE_INDICATOR_BYTE, 4);
+  put(bytes.length, characterCountBits(ver));
+  for (let i = 0; i < bytes.length; i++) put(bytes[i]!, 8);
+  const room = capacity * 8 - (pos * 8 + nacc);
+  put(0, Math.min(4, room)); // terminator
+  if (nacc > 0) put(0, 8 - nacc); // up to the byte boundary
+  for (let i = 0; pos < capacity; i++) out[pos++] = PAD_CODEWORDS[i & 1]!;
+  return out;
+}
+
+// ---- Reed–Solomon over GF(256), reducing polynomial 0x11D ------------------------------------------------------
+
+let EXP: Uint8Array | undefined; // α^i, doubled so that a sum of two logs needs no reduction
+let LOG: Uint8Array | undefined;
+const divisors = new Map<number, Uint8Array>();
+
+function gfTables(): void {
+  EXP = new Uint8Array(512);
+  LOG = new Uint8Array(256);
+  let x = 1;
+  for (let i = 0; i < 255; i++) {
+    EXP[i] = x;
+    LOG[x] = i;
+    x <<= 1;
+    if (x & 0x100) x ^= 0x11d;
+  }
+  for (let i = 255; i < 512; i++) EXP[i] = EXP[i - 255]!;
+}
+
+function gfMultiply(a: number, b: number): number {
+  return a === 0 || b === 0 ? 0 : EXP![LOG![a]! + LOG![b]!]!;
+}
+
+/**
+ * The generator polynomial of the given degree, (x − α^0)…(x − α^(degree−1)), as its coefficients from the highest
+ * power down, the leading 1 left out. Each degree is built once.
+ */
+function reedSolomonComputeDivisor(degree: number): Uint8Array {
+  const cached = divisors.get(degree);
+  if (cached) return cached;
+  if (!EXP) gfTables();
+  const result = new Uint8Array(degree);
+  result[degree - 1] = 1; // the polynomial 1
+  let root = 1;
+  for (let i = 0; i < degree; i++) {
+    // multiply by (x − root); in GF(2^8) subtraction is XOR
+    for (let j = 0; j < degree; j++) {
+      result[j] = gfMultiply(result[j]!, root);
+      if (j + 1 < degree) result[j] ^= result[j + 1]!;
+    }
+    root = gfMultiply(root, 2);
+  }
+  divisors.set(degree, result);
+  return result;
+}
+
+/** The remainder of data·x^e divided by the divisor, written to `out` at `at`. */
+function reedSolomonComputeRemainder(
+  data: Uint8Array,
+  start: number,
+  len: number,
+  divisor: Uint8Array,
+  out: Uint8Array,
+  at: number,
+): void {
+  const exp = EXP!;
+  const log = LOG!;
+  const e = divisor.length;
+  const end = at + e;
+  out.fill(0, at, end);
+  for (let i = start; i < start + len; i++) {
+    const factor = data[i]! ^ out[at]!;
+    out.copyWithin(at, at + 1, end);
+    out[end - 1] = 0;
+    if (factor === 0) continue;
+    const lf = log[factor]!;
+    for (let j = 0; j < e; j++) {
+      const d = divisor[j]!;
+      if (d !== 0) out[at + j] ^= exp[log[d]! + lf]!;
+    }
+  }
+}
+
+/** The data split into blocks, each followed by its error correction, then interleaved codeword by codeword. */
+function addEccAndInterleave(data: Uint8Array, ver: number): Uint8Array {
+  const numBlocks = NUM_ERROR_CORRECTION_BLOCKS[ver]!;
+  const blockEccLen = ECC_CODEWORDS_PER_BLOCK[ver]!;
+  const rawCodewords = Math.floor(getNumRawDataModules(ver) / 8);
+  const numShortBlocks = numBlocks - (rawCodewords % numBlocks);
+  const shortDataLen = Math.floor(rawCodewords / numBlocks) - blockEccLen;
+  const divisor = reedSolomonComputeDivisor(blockEccLen);
+  const ecc = new Uint8Array(numBlocks * blockEccLen);
+  const result = new Uint8Array(rawCodewords);
+  let k = 0;
+  for (let b = 0; b < numBlocks; b++) {
+    const len = shortDataLen + (b < numShortBlocks ? 0 : 1);
+    reedSolomonComputeRemainder(data, k, len, divisor, ecc, b * blockEccLen);
+    // block b's data codeword i goes to position i·numBlocks + b, short blocks skipping the last column
+    for (let i = 0; i < len; i++) {
+      const col = i < shortDataLen ? i * numBlocks + b : shortDataLen * numBlocks + (b - numShortBlocks);
+      result[col] = data[k + i]!;
+    }
+    k += len;
+  }
+  const dataLen = data.length;
+  for (let i = 0; i < blockEccLen; i++) {
+    for (let b = 0; b < numBlocks; b++) result[dataLen + i * numBlocks + b] = ecc[b * blockEccLen + i]!;
+  }
+  return result;
+}
+
+// ---- The grid ------------------------------------------------------------------------------------------------
+
+class Grid {
+  readonly size: number;
+  readonly modules: Uint8Array;
+  readonly isFunction: Uint8Array;
+
+  constructor(readonly version: number) {
+    this.size = version * 4 + 17;
+    this.modules = new Uint8Array(this.size * this.size);
+    this.isFunction = new Uint8Array(this.size * this.size);
+  }
+
+  setFunctionModule(x: number, y: number, dark: boolean | number): void {
+    const i = y * this.size + x;
+    this.modules[i] = dark ? 1 : 0;
+    this.isFunction[i] = 1;
+  }
+}
+
+function drawTimingPatterns(g: Grid): void {
+  for (let i = 0; i < g.size; i++) {
+    g.setFunctionModule(6, i, i % 2 === 0);
+    g.setFunctionModule(i, 6, i % 2 === 0);
+  }
+}
+
+/** A finder pattern with its separator around the centre (x, y); modules outside the grid are skipped. */
+function drawFinderPattern(g: Grid, x: number, y: number): void {
+  for (let dy = -4; dy <= 4; dy++) {
+    for (let dx = -4; dx <= 4; dx++) {
+      const xx = x + dx;
+      const yy = y + dy;
+      if (xx < 0 || xx >= g.size || yy < 0 || yy >= g.size) continue;
+      const d = Math.max(Math.abs(dx), Math.abs(dy));
+      g.setFunctionModule(xx, yy, d !== 2 && d !== 4);
+    }
+  }
+}
+
+/** The alignment pattern centre positions of a version, ascending (empty for version 1). */
+export function getAlignmentPatternPositions(ver: number): number[] {
+  if (ver === 1) return [];
+  const numAlign = Math.floor(ver / 7) + 2;
+  const step = Math.floor((ver * 8 + numAlign * 3 + 5) / (numAlign * 4 - 4)) * 2;
+  const result = [6];
+  for (let pos = ver * 4 + 17 - 7; result.length < numAlign; pos -= step) result.splice(1, 0, pos);
+  return result;
+}
+
+function drawAlignmentPattern(g: Grid, x: number, y: number): void {
+  for (let dy = -2; dy <= 2; dy++) {
+    for (let dx = -2; dx <= 2; dx++) g.setFunctionModule(x + dx, y + dy, Math.max(Math.abs(dx), Math.abs(dy)) !== 1);
+  }
+}
+
+function drawAlignmentPatterns(g: Grid): void {
+  const pos = getAlignmentPatternPositions(g.version);
+  const last = pos.length - 1;
+  for (let i = 0; i <= last; i++) {
+    for (let j = 0; j <= last; j++) {
+      // the three corners that a finder pattern already takes
+      if ((i === 0 && j === 0) || (i === 0 && j === last) || (i === last && j === 0)) continue;
+      drawAlignmentPattern(g, pos[i]!, pos[j]!);
+    }
+  }
+}
+
+/** The 15 format bits for level M (level bits 00) and the mask: BCH(15,5), then the format mask. */
+export function formatBits(mask: number): number {
+  const data = mask; // level M contributes 00 in front
+  let rem = data;
+  for (let i = 0; i < 10; i++) rem = (rem << 1) ^ ((rem >>> 9) * FORMAT_GENERATOR);
+  return ((data << 10) | rem) ^ FORMAT_MASK;
+}
+
+function drawFormatBits(g: Grid, mask: number): void {
+  const bits = formatBits(mask);
+  const bit = (i: number) => (bits >>> i) & 1;
+  const size = g.size;
+  // first copy, around the top-left finder
+  for (let i = 0; i <= 5; i++) g.setFunctionModule(8, i, bit(i));
+  g.setFunctionModule(8, 7, bit(6));
+  g.setFunctionModule(8, 8, bit(7));
+  g.setFunctionModule(7, 8, bit(8));
+  for (let i = 9; i < 15; i++) g.setFunctionModule(14 - i, 8, bit(i));
+  // second copy, split between the top-right and bottom-left finders
+  for (let i = 0; i < 8; i++) g.setFunctionModule(size - 1 - i, 8, bit(i));
+  for (let i = 8; i < 15; i++) g.setFunctionModule(8, size - 15 + i, bit(i));
+  g.setFunctionModule(8, size - 8, true); // always dark
+}
+
+/** The 18 version bits: 6 bits of version, then BCH(18,6). */
+export function versionBits(ver: number): number {
+  let rem = ver;
+  for (let i = 0; i < 12; i++) rem = (rem << 1) ^ ((rem >>> 11) * VERSION_GENERATOR);
+  return (ver << 12) | rem;
+}
+
+function drawVersion(g: Grid): void {
+  if (g.version < 7) return;
+  const bits = versionBits(g.version);
+  for (let i = 0; i < 18; i++) {
+    const dark = (bits >>> i) & 1;
+    const a = g.size - 11 + (i % 3);
+    const b = Math.floor(i / 3);
+    g.setFunctionModule(a, b, dark);
+    g.setFunctionModule(b, a, dark);
+  }
+}
+
+function drawFunctionPatterns(g: Grid): void {
+  drawTimingPatterns(g);
+  drawFinderPattern(g, 3, 3);
+  drawFinderPattern(g, g.size - 4, 3);
+  drawFinderPattern(g, 3, g.size - 4);
+  drawAlignmentPatterns(g);
+  drawFormatBits(g, 0); // reserves the format areas; the chosen mask's bits replace these
+  drawVersion(g);
+}
+
+/** The zigzag walk: column pairs from the right, skipping the timing column, up and down in turn. */
+function drawCodewords(g: Grid, codewords: Uint8Array): void {
+  const size = g.size;
+  const modules = g.modules;
+  const isFunction = g.isFunction;
+  const total = codewords.length * 8;
+  let i = 0;
+  for (let right = size - 1; right >= 1; right -= 2) {
+    if (right === 6) right = 5;
+    const upward = ((right + 1) & 2) === 0;
+    for (let vert = 0; vert < size; vert++) {
+      const y = upward ? size - 1 - vert : vert;
+      for (let j = 0; j < 2; j++) {
+        const at = y * size + right - j;
+        if (isFunction[at] || i >= total) continue;
+        modules[at] = (codewords[i >>> 3]! >>> (7 - (i & 7))) & 1;
+        i++;
+      }
+    }
+  }
+}
+
+// ---- Masks and penalty ---------------------------------------------------------------------------------------
+
+/** The eight mask conditions of the standard, x the column and y the row. */
+const MASK_CONDITIONS: ReadonlyArray<(x: number, y: number) => boolean> = [
+  (x, y) => (x + y) % 2 === 0,
+  (_x, y) => y % 2 === 0,
+  (x) => x % 3 === 0,
+  (x, y) => (x + y) % 3 === 0,
+  (x, y) => (Math.floor(x / 3) + Math.floor(y / 2)) % 2 === 0,
+  (x, y) => ((x * y) % 2) + ((x * y) % 3) === 0,
+  (x, y) => (((x * y) % 2) + ((x * y) % 3)) % 2 === 0,
+  (x, y) => (((x + y) % 2) + ((x * y) % 3)) % 2 === 0,
+];
+
+// Every condition repeats every 6 columns and every 12 rows, so one 12 × 6 tile per mask covers the grid.
+const TILE_W = 6;
+const TILE_H = 12;
+let MASK_TILES: Uint8Array | undefined;
+
+function maskTiles(): Uint8Array {
+  if (MASK_TILES) return MASK_TILES;
+  const t = new Uint8Array(8 * TILE_H * TILE_W);
+  for (let m = 0; m < 8; m++) {
+    for (let y = 0; y < TILE_H; y++) {
+      for (let x = 0; x < TILE_W; x++) t[(m * TILE_H + y) * TILE_W + x] = MASK_CONDITIONS[m]!(x, y) ? 1 : 0;
+    }
+  }
+  MASK_TILES = t;
+  return t;
+}
+
+/** Inverts every data module where the mask's condition holds; applying a mask twice undoes it. */
+function applyMask(g: Grid, mask: number): void {
+  const size = g.size;
+  const modules = g.modules;
+  const isFunction = g.isFunction;
+  const tiles = maskTiles();
+  for (let y = 0, i = 0; y < size; y++) {
+    const tile = (mask * TILE_H + (y % TILE_H)) * TILE_W;
+    for (let x = 0, tx = 0; x < size; x++, i++) {
+      modules[i] ^= tiles[tile + tx]! & (isFunction[i]! ^ 1);
+      if (++tx === TILE_W) tx = 0;
+    }
+  }
+}
+
+// Score of a run when it reaches a length: 3 at 5, 1 more for each module beyond (rule 1).
+let RUN_SCORE: Uint8Array | undefined;
+// Score of a 2 × 2 square by its number of dark modules: only all-light and all-dark count (rule 2).
+const SQUARE_SCORE = new Uint8Array([PENALTY_N2, 0, 0, 0, PENALTY_N2]);
+
+function runScores(): Uint8Array {
+  if (RUN_SCORE) return RUN_SCORE;
+  const t = new Uint8Array(MAX_VERSION * 4 + 18);
+  t[5] = PENALTY_N1;
+  t.fill(1, 6);
+  RUN_SCORE = t;
+  return t;
+}
+
+// Per-column run state for the single row-major pass, sized for the largest grid.
+let colColor: Uint8Array | undefined;
+let colRun: Uint8Array | undefined;
+
+/**
+ * Rules 1, 2 and 4 over the whole grid (rule 3, the finder-like pattern, is not counted), in one row-major pass
+ * without data-dependent branches: each module extends or restarts its row run and its column run.
+ */
+export function getPenaltyScore(modules: Uint8Array, size: number): number {
+  const runScore = runScores();
+  const squareScore = SQUARE_SCORE;
+  colColor ??= new Uint8Array(MAX_VERSION * 4 + 17);
+  colRun ??= new Uint8Array(MAX_VERSION * 4 + 17);
+  const cc = colColor;
+  const cr = colRun;
+  let result = 0;
+  let dark = 0;
+  for (let x = 0; x < size; x++) {
+    cc[x] = modules[x]!;
+    cr[x] = 0;
+  }
+  for (let y = 0; y < size; y++) {
+    const row = y * size;
+    let color = modules[row]!;
+    let run = 0;
+    let pair = 0; // dark modules of the previous column in this row and the next
+    const hasBelow = y + 1 < size ? 1 : 0;
+    const below = row + size * hasBelow;
+    for (let x = 0; x < size; x++) {
+      const c = modules[row + x]!;
+      dark += c;
+      run = run * (c ^ color ^ 1) + 1;
+      color = c;
+      result += runScore[run]!;
+      const r = cr[x]! * (c ^ cc[x]! ^ 1) + 1;
+      cr[x] = r;
+      cc[x] = c;
+      result += runScore[r]!;
+      const p = c + modules[below + x]!;
+      // the square whose right column is x, counted only where there is a row below and a column to the left
+      if (x > 0) result += squareScore[pair + p]! * hasBelow;
+      pair = p;
+    }
+  }
+  // rule 4: the dark share's distance from one half, in steps of 5 %
+  const total = size * size;
+  const k = Math.ceil(Math.abs(dark * 20 - total * 10) / total) - 1;
+  return result + k * PENALTY_N4;
+}
+
+/** Tries the eight masks in place and leaves the grid with the best one (the lower number on a tie). */
+function chooseMask(g: Grid): number {
+  let best = 0;
+  let minPenalty = Number.POSITIVE_INFINITY;
+  for (let m = 0; m < 8; m++) {
+    applyMask(g, m);
+    drawFormatBits(g, m);
+    const p = getPenaltyScore(g.modules, g.size);
+    if (p < minPenalty) {
+      best = m;
+      minPenalty = p;
+    }
+    applyMask(g, m);
+  }
+  applyMask(g, best);
+  drawFormatBits(g, best);
+  return best;
+}
+
+// ---- Entry points --------------------------------------------------------------------------------------------
+
+let encoder: TextEncoder | undefined;
+
+function textOf(text: unknown): string {
+  return text === undefined || text === null ? "" : String(text);
+}
+
+/** The grid of a text with its function patterns and data drawn, before masking. */
+function unmaskedGrid(text: unknown): Grid {
+  encoder ??= new TextEncoder();
+  const bytes = encoder.encode(textOf(text));
+  const ver = chooseVersion(bytes.length);
+  if (ver === 0) throw new Error(TOO_LONG);
+  const codewords = addEccAndInterleave(encodeDataCodewords(bytes, ver), ver);
+  const g = new Grid(ver);
+  drawFunctionPatterns(g);
+  drawCodewords(g, codewords);
+  return g;
+}
+
+/** Encodes a text as a QR symbol; throws "too long for a QR code" when it does not fit version 40. */
+export function encode(text: unknown): QrSymbol {
+  const g = unmaskedGrid(text);
+  const mask = chooseMask(g);
+  return { version: g.version, size: g.size, mask, modules: g.modules };
+}
+
+/** The penalty of each of the eight masks on a text's grid, in mask order (for checking the choice). */
+export function maskPenalties(text: unknown): number[] {
+  const g = unmaskedGrid(text);
+  const out: number[] = [];
+  for (let m = 0; m < 8; m++) {
+    applyMask(g, m);
+    drawFormatBits(g, m);
+    out.push(getPenaltyScore(g.modules, g.size));
+    applyMask(g, m);
+  }
+  return out;
+}
+
+/** The module grid as rows of booleans, true for dark; no quiet zone. */
+export function matrix(text?: string | null): boolean[][] {
+  const sym = encode(text);
+  const size = sym.size;
+  const modules = sym.modules;
+  const rows: boolean[][] = new Array(size);
+  for (let y = 0; y < size; y++) {
+    const row: boolean[] = new Array(size);
+    for (let x = 0, i = y * size; x < size; x++, i++) row[x] = modules[i] === 1;
+    rows[y] = row;
+  }
+  return rows;
+}
+
+const QUIET = 4;
+
+/** The path data: one unit square per dark module, offset by the quiet zone, in row order. */
+export function pathData(sym: QrSymbol): string {
+  const size = sym.size;
+  const modules = sym.modules;
+  const parts: string[] = [];
+  for (let y = 0, i = 0; y < size; y++) {
+    for (let x = 0; x < size; x++, i++) {
+      if (modules[i]) parts.push(`M${x + QUIET} ${y + QUIET}h1v1h-1z`);
+    }
+  }
+  return parts.join("");
+}
+
+export interface QrOptions {
+  /** Width and height to draw at, in pixels; when missing the picture takes its size from the page. */
+  px?: number;
+  /** The accessible name; "QR code" when not given. */
+  label?: string;
+}
+
+const SVG_NS = "http://www.w3.org/2000/svg";
+
+/** The QR code of a text as an SVG picture: dark modules on white with a 4-module quiet zone. */
+function qrPicture(text?: string | null, opts?: QrOptions): SVGSVGElement {
+  const sym = encode(text);
+  const w = String(sym.size + 2 * QUIET);
+  const svg = document.createElementNS(SVG_NS, "svg");
+  svg.setAttribute("viewBox", `0 0 ${w} ${w}`);
+  svg.setAttribute("shape-rendering", "crispEdges");
+  svg.setAttribute("class", "k-qr");
+  const px = opts?.px;
+  if (typeof px === "number" && Number.isFinite(px) && px > 0) {
+    svg.setAttribute("width", String(px));
+    svg.setAttribute("height", String(px));
+  }
+  svg.setAttribute("role", "img");
+  const label = opts?.label;
+  svg.setAttribute("aria-label", typeof label === "string" && label.trim() ? label : T().label);
+  const bg = document.createElementNS(SVG_NS, "rect");
+  bg.setAttribute("width", w);
+  bg.setAttribute("height", w);
+  bg.setAttribute("fill", "#fff");
+  const path = document.createElementNS(SVG_NS, "path");
+  path.setAttribute("fill", "#000");
+  path.setAttribute("d", pathData(sym));
+  svg.append(bg, path);
+  return svg;
+}
+
+/** `qr` of the Kit: the picture, with `matrix` for the bare grid. */
+export const qr: typeof qrPicture & { matrix: typeof matrix } = Object.assign(qrPicture, { matrix });
