@@ -118,6 +118,8 @@ test("a removed board shows the customer that the link is no longer available", 
   const { ctx: oc, owner, link } = await ownerWithBoard(browser, site);
   const { ctx: cc, page: customer } = await customerAt(browser, link);
   await owner.click("#close");
+  await expect(owner.locator("#close")).toHaveClass(/armed/);
+  await owner.click("#close");
   await expect(owner.locator("#open")).toBeVisible();
   const notice = customer.getByRole("status");
   await expect(notice.locator("h2")).toHaveText("This link is no longer available", { timeout: 35_000 });

@@ -219,7 +219,8 @@ function render() {
     const close = kit.el("button", "danger", T.close);
     close.id = "close";
     close.type = "button";
-    close.onclick = async () => {
+    // deleting the board ends the link for every customer: a second tap confirms
+    kit.confirmTap(close, async () => {
       try {
         await kit.live.remove(board);
         board = "";
@@ -230,7 +231,7 @@ function render() {
         failed(e);
       }
       render();
-    };
+    });
     const list = orders.length ? kit.el("ul", "orders", orders.map(orderRow)) : kit.el("p", "muted none", T.none);
     list.id = "orders";
     parts.push(

@@ -76,6 +76,7 @@ beforeEach(() => {
   boards.clear();
   reads = 0;
   document.body.replaceChildren();
+  history.replaceState(null, "", "/");
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -225,6 +226,26 @@ describe("follow", () => {
     const n = reads;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(reads).toBe(n);
+    f.stop();
+  });
+});
+
+describe("follow on a customer's page", () => {
+  it("follows the page's own board and starts over when the page's address names another", async () => {
+    board("00112233445566778899");
+    board("99887766554433221100");
+    history.replaceState(null, "", "/answer.html?b=00112233445566778899#k=key1");
+    const got: Array<[string, number]> = [];
+    const f = follow((s, id) => got.push([id, s.count]));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(got).toEqual([["00112233445566778899", 0]]);
+    history.replaceState(null, "", "/answer.html?b=99887766554433221100#k=key2");
+    change("00112233445566778899", "answer"); // the old board's news must not land on the new page
+    await vi.advanceTimersByTimeAsync(600);
+    expect(got).toEqual([
+      ["00112233445566778899", 0],
+      ["99887766554433221100", 0],
+    ]);
     f.stop();
   });
 });

@@ -4,7 +4,7 @@
 import { el } from "../core/dom";
 import { texts } from "../core/frame";
 import { here, type Loaded, loadAt } from "./answer";
-import { boardEntry, type LiveAddress, newestPerPerson, readBoard, splitLiveLink } from "./board";
+import { boardEntry, boardStore, type LiveAddress, newestPerPerson, readBoard, splitLiveLink } from "./board";
 import { fail } from "./fail";
 import { GONE_TEXTS } from "./follow.strings";
 import { type BoardSource, callSafely, changeKey, runWatch, type WatchHandle, type WatchOptions } from "./watch";
@@ -34,7 +34,9 @@ function ownSource(id: unknown): BoardSource | null {
   if (!e || typeof id !== "string") return null;
   return {
     async full(signal) {
-      const s = await readBoard(id, e.k, 0, e.sk ?? null, { signal });
+      // read again each time: a board given an owner key since the watch began opens with it
+      const now = boardEntry(id) ?? e;
+      const s = await readBoard(id, now.k, 0, now.sk ?? null, { signal });
       const value: OwnBoard = {
         rev: s.rev,
         closed: s.closed,
@@ -212,7 +214,9 @@ export function follow(listener: (snapshot: any, board: string) => unknown, opts
       const got = opts.ids ? opts.ids() : opts.links?.();
       if (!Array.isArray(got)) return [];
       const names = got.filter((v): v is string => typeof v === "string" && (!!opts.links || v !== ""));
-      return opts.ids ? names.filter((id) => id && boardEntry(id)) : names;
+      if (!opts.ids) return names;
+      const store = boardStore();
+      return names.filter((id) => id && boardEntry(id, store));
     } catch {
       return null; // the app's list failed this time: keep the entries as they are
     }
