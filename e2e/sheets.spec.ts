@@ -193,3 +193,21 @@ test("the undo bar after a delete: above the tab bar, Undo puts the order back",
   await page.reload();
   await expect(page.locator("#open-list .order")).toHaveCount(3);
 });
+
+test("Tab stays inside the newest sheet, and the focus ring shows", async ({ page, site }) => {
+  await page.goto(`${site}/apps/orders/?stay`);
+  await page.click("#add");
+  await expect(page.locator("input[name=name]")).toBeFocused();
+  const focused = () =>
+    page.evaluate(() => document.activeElement?.getAttribute("name") || document.activeElement?.textContent);
+  const seen: unknown[] = [];
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press("Tab");
+    seen.push(await focused());
+  }
+  expect(seen).toEqual(["amount", "note", "Cancel", "Save", "name"]);
+  await page.keyboard.press("Shift+Tab");
+  expect(await focused()).toBe("Save");
+  const ring = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
+  expect(ring).toBe("solid");
+});

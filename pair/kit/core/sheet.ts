@@ -52,6 +52,34 @@ export function addSheetHook(hook: SheetBodyHook): () => void {
   };
 }
 
+/** The open sheets, oldest first: Tab stays inside the newest. */
+const open: HTMLElement[] = [];
+
+const TABBABLE = "a[href], button, input, select, textarea, summary, [tabindex]";
+
+/** Tab from the last control goes to the first, Shift+Tab from the first to the last, and never behind the sheet. */
+function keepFocusIn(box: HTMLElement, e: KeyboardEvent): void {
+  const list = Array.from(box.querySelectorAll<HTMLElement>(TABBABLE)).filter(
+    (n) => n !== box && n.tabIndex >= 0 && !(n as HTMLButtonElement).disabled && n.getClientRects().length > 0,
+  );
+  const first = list[0];
+  const last = list[list.length - 1];
+  const at = document.activeElement;
+  if (!first || !last) {
+    e.preventDefault();
+    box.focus();
+  } else if (!box.contains(at) || at === box) {
+    e.preventDefault();
+    (e.shiftKey ? last : first).focus();
+  } else if (e.shiftKey && at === first) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && at === last) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
 const FOCUSABLE = "input:not([type=hidden]):not([disabled]), textarea:not([disabled]), select:not([disabled])";
 export const FOCUS_MS = 50;
 
@@ -123,7 +151,9 @@ export function sheet(options?: SheetOptions | null): SheetHandle {
   });
   const onKey = (e: KeyboardEvent) => {
     if (e.key === "Escape" && !e.isComposing) close();
+    else if (e.key === "Tab" && open[open.length - 1] === box) keepFocusIn(box, e);
   };
+  open.push(box);
   document.addEventListener("keydown", onKey);
 
   // 5. the host's Back closes the newest sheet and is consumed
@@ -157,6 +187,7 @@ export function sheet(options?: SheetOptions | null): SheetHandle {
     closed = true;
     const focusInside = box.contains(document.activeElement);
     shade.remove();
+    open.splice(open.indexOf(box), 1);
     document.removeEventListener("keydown", onKey);
     if (unBack) {
       try {

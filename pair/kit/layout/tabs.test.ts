@@ -177,3 +177,24 @@ describe("tabs", () => {
     expect(() => none.select("a")).not.toThrow();
   });
 });
+
+it("the arrow keys, Home and End move between tabs and select them", async () => {
+  const { tabs } = await fresh();
+  const onChange = vi.fn();
+  const t = tabs(three(), { onChange });
+  const key = (k: string) =>
+    document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true }));
+  t.el.querySelector<HTMLButtonElement>('[data-tab="a"]')!.focus();
+  key("ArrowRight");
+  expect([t.current(), (document.activeElement as HTMLElement).dataset.tab]).toEqual(["b", "b"]);
+  key("End");
+  expect(t.current()).toBe("c");
+  key("ArrowRight");
+  expect(t.current()).toBe("a");
+  key("ArrowLeft");
+  expect(t.current()).toBe("c");
+  key("Home");
+  expect(t.current()).toBe("a");
+  key("x");
+  expect(onChange.mock.calls.map((c) => c[0])).toEqual(["b", "c", "a", "c", "a"]);
+});

@@ -111,6 +111,19 @@ export function tabs(list: Tab[], options?: TabsOptions | null): TabsHandle {
     if (typeof o.onChange === "function") o.onChange(cur, true);
   });
 
+  // the arrow keys, Home and End move between tabs, as in any tab list
+  bar.addEventListener("keydown", (ev) => {
+    const i = entries.findIndex((e) => e.button === document.activeElement);
+    if (i < 0 || ev.altKey || ev.ctrlKey || ev.metaKey) return;
+    const n = entries.length;
+    const to = { ArrowRight: i + 1, ArrowLeft: i - 1 + n, Home: 0, End: n - 1 }[ev.key];
+    if (to === undefined) return;
+    ev.preventDefault();
+    const next = entries[to % n]!;
+    next.button.focus();
+    if (next.id !== cur) choose(next.id, false);
+  });
+
   // 6. Back: once for the page's life, serving the newest bar
   newest = { first: () => entries[0]?.id ?? "", current: () => cur, pick: (id) => choose(id, false) };
   if (!backOn) {

@@ -1,5 +1,7 @@
 // `live` of `kit`: live links. One member per line, grouped by the subsystem's parts.
 
+import { answer, answerLink, code, here, load, me } from "./answer";
+import { follow, loadLink, unavailable, watch } from "./follow";
 import {
   answers,
   create,
@@ -37,4 +39,16 @@ export const live = {
   uninvite,
   who,
   ownFace,
+  // answer page
+  here,
+  me,
+  load,
+  answer,
+  answerLink,
+  code,
+  // following boards
+  watch,
+  follow,
+  loadLink,
+  unavailable,
 };

@@ -66,7 +66,7 @@ function privateKey(sk: PrivateKey): Promise<CryptoKey> {
   if (hit) return hit;
   // Only the key's own members are imported: usage lists exported elsewhere must not narrow what it may do.
   const jwk: JsonWebKey = { kty: "EC", crv: "P-256", x: sk.x, y: sk.y, d: sk.d, ext: true };
-  const p = subtle().importKey("jwk", jwk, EC, false, ["deriveBits"]);
+  const p = subtle().importKey("jwk", jwk, EC, false, ["deriveKey"]);
   p.catch(() => privateKeys.delete(id));
   return remember(privateKeys, id, p);
 }
@@ -81,9 +81,12 @@ function publicKey(raw: Uint8Array, id?: string): Promise<CryptoKey> {
   return remember(publicKeys, id, p);
 }
 
-async function sharedAesKey(priv: CryptoKey, pub: CryptoKey): Promise<CryptoKey> {
-  const bits = await subtle().deriveBits({ name: "ECDH", public: pub }, priv, 256);
-  return subtle().importKey("raw", bits, "AES-GCM", false, ["encrypt", "decrypt"]);
+/** The AES-256-GCM key that is the raw ECDH secret (the shared point's 32-byte X coordinate). */
+function sharedAesKey(priv: CryptoKey, pub: CryptoKey): Promise<CryptoKey> {
+  return subtle().deriveKey({ name: "ECDH", public: pub }, priv, { name: "AES-GCM", length: 256 }, false, [
+    "encrypt",
+    "decrypt",
+  ]);
 }
 
 async function gcmSeal(key: CryptoKey, iv: Uint8Array, value: unknown): Promise<Uint8Array> {
@@ -114,7 +117,7 @@ export async function openWithBoardKey(k: string, bytes: Uint8Array): Promise<un
 /** The value sealed to a public key: "P", a fresh ephemeral point, IV, then AES-256-GCM under the ECDH secret. */
 export async function sealToKey(pk: string, value: unknown): Promise<Uint8Array> {
   const recipient = await publicKey(fromB64u(pk), pk);
-  const eph = (await subtle().generateKey(EC, true, ["deriveBits"])) as CryptoKeyPair;
+  const eph = (await subtle().generateKey(EC, true, ["deriveKey"])) as CryptoKeyPair;
   const point = new Uint8Array(await subtle().exportKey("raw", eph.publicKey));
   const iv = randomBytes(IV);
   const sealed = await gcmSeal(await sharedAesKey(eph.privateKey, recipient), iv, value);

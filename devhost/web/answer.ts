@@ -1,0 +1,259 @@
+// The service's answer page (/ondrix/a/<id>#k=…): reads the board from its link and runs the board's own answer
+// page (`face`) in a sandboxed frame — scripts only, no same origin — handing it `load`, `answer`, `code` and the
+// board's changes through messages. A board without a face opens in the app.
+//
+// This script runs before the Kit: it gives the page a store for the Kit (this browser's responder ids, answer
+// tokens and own copies live in the page's own storage), then starts once the document is ready.
+
+interface Loaded {
+  face: string;
+  [k: string]: unknown;
+}
+interface PageKit {
+  lang: string;
+  el(tag: string, cls?: string | null, children?: unknown): HTMLElement;
+  live: {
+    here(parts: { query: string; fragment: string; path: string }): Record<string, string>;
+    load(at: unknown): Promise<Loaded>;
+    answer(data: unknown, opts: { at: unknown; email?: string; code?: string }): Promise<unknown>;
+    code(email: string, opts: { at: unknown }): Promise<unknown>;
+    watch(fn: (b: any) => void, opts: { link: string; onError?: (e: unknown) => void }): { stop(): void; poke(): void };
+    unavailable(): void;
+  };
+}
+
+/** Texts of this page. */
+const TEXTS: Record<string, { app: string; appP: string; bad: string; error: string; frame: string }> = {
+  en: {
+    app: "This link opens in the app",
+    appP: "Open it on the phone or computer where the app is installed.",
+    bad: "This link is incomplete. Ask whoever sent it for a new one.",
+    error: "The board cannot be read right now. Try again in a moment.",
+    frame: "Answer page",
+  },
+  zh: {
+    app: "此链接需在应用中打开",
+    appP: "请在安装了该应用的手机或电脑上打开。",
+    bad: "此链接不完整。请向发送者索取新链接。",
+    error: "暂时无法读取内容，请稍后再试。",
+    frame: "回复页面",
+  },
+  "zh-hant": {
+    app: "此連結需在應用程式中開啟",
+    appP: "請在安裝了該應用程式的手機或電腦上開啟。",
+    bad: "此連結不完整。請向傳送者索取新連結。",
+    error: "暫時無法讀取內容，請稍後再試。",
+    frame: "回覆頁面",
+  },
+  es: {
+    app: "Este enlace se abre en la app",
+    appP: "Ábrelo en el teléfono o la computadora donde está instalada la app.",
+    bad: "Este enlace está incompleto. Pide uno nuevo a quien te lo envió.",
+    error: "No se puede leer ahora. Inténtalo de nuevo en un momento.",
+    frame: "Página de respuesta",
+  },
+  pt: {
+    app: "Este link abre no app",
+    appP: "Abra-o no celular ou computador onde o app está instalado.",
+    bad: "Este link está incompleto. Peça um novo a quem o enviou.",
+    error: "Não é possível ler agora. Tente de novo em instantes.",
+    frame: "Página de resposta",
+  },
+};
+
+/** The messages a face may send, and what each may carry. */
+const OPS = new Set(["load", "answer", "code", "poke"]);
+const KIND = "kit-face";
+const MAX_ANSWER = 256 * 1024;
+
+// ------------------------------------------------------------------ the page's store, before the Kit loads
+(() => {
+  const prefix = "answer:";
+  const kv = {
+    getJSON(key: string, dflt: unknown = null): unknown {
+      try {
+        const t = localStorage.getItem(prefix + key);
+        return t === null ? dflt : JSON.parse(t);
+      } catch {
+        return dflt;
+      }
+    },
+    setJSON(key: string, value: unknown): void {
+      try {
+        if (value === null || value === undefined) localStorage.removeItem(prefix + key);
+        else localStorage.setItem(prefix + key, JSON.stringify(value));
+      } catch {
+        // a full or blocked storage keeps what it had
+      }
+    },
+  };
+  (window as unknown as { forge: unknown }).forge = { kv };
+})();
+
+/**
+ * Runs inside the frame, before the face's own script: a small `kit` whose `live` members ask the page.
+ * It is turned into text, so it refers to nothing outside itself.
+ */
+function bridge(lang: string) {
+  const KIND = "kit-face";
+  let n = 0;
+  const waiting = new Map<number, { ok(v: unknown): void; no(e: unknown): void }>();
+  const listeners = new Set<(b: unknown) => void>();
+  let last: unknown;
+  const ask = (op: string, data?: unknown) =>
+    new Promise((ok, no) => {
+      const id = ++n;
+      waiting.set(id, { ok, no });
+      parent.postMessage({ kind: KIND, op, n: id, data }, "*");
+    });
+  const tell = (fn: (b: unknown) => void, b: unknown) => {
+    try {
+      fn(b);
+    } catch (e) {
+      setTimeout(() => {
+        throw e;
+      });
+    }
+  };
+  addEventListener("message", (e) => {
+    if (e.source !== parent) return;
+    const m = e.data;
+    if (!m || m.kind !== KIND) return;
+    if (m.op === "reply" && waiting.has(m.n)) {
+      const w = waiting.get(m.n)!;
+      waiting.delete(m.n);
+      if (m.ok) w.ok(m.value);
+      else w.no(Object.assign(new Error(String(m.error?.message ?? "failed")), m.error ?? {}));
+    } else if (m.op === "board") {
+      last = m.value;
+      for (const fn of listeners) tell(fn, m.value);
+    }
+  });
+  (window as unknown as { kit: unknown }).kit = {
+    lang,
+    live: {
+      load: () => ask("load"),
+      answer: (data: unknown, o?: { email?: string; code?: string }) =>
+        ask("answer", { data, email: o?.email, code: o?.code }),
+      code: (email: string) => ask("code", { email }),
+      watch(fn: (b: unknown) => void) {
+        listeners.add(fn);
+        if (last !== undefined) tell(fn, last);
+        return {
+          stop: () => listeners.delete(fn),
+          poke: () => parent.postMessage({ kind: KIND, op: "poke", n: 0 }, "*"),
+        };
+      },
+    },
+  };
+}
+
+/** The face's HTML with the bridge in front of its own scripts. */
+function withBridge(face: string, lang: string): string {
+  const code = `(${bridge.toString()})(${JSON.stringify(lang)});`.replace(/<\//g, "<\\/");
+  const tag = `<script>${code}</script>`;
+  const head = /<head[^>]*>/i.exec(face);
+  if (head) return face.slice(0, head.index + head[0].length) + tag + face.slice(head.index + head[0].length);
+  const html = /<html[^>]*>/i.exec(face);
+  if (html) return face.slice(0, html.index + html[0].length) + tag + face.slice(html.index + html[0].length);
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(face);
+  if (doctype) return doctype[0] + tag + face.slice(doctype[0].length);
+  return tag + face;
+}
+
+const failure = (e: unknown) => {
+  const f = (e ?? {}) as { message?: unknown; code?: unknown; status?: unknown };
+  const out: Record<string, unknown> = { message: typeof f.message === "string" ? f.message : "failed" };
+  if (typeof f.code === "string") out.code = f.code;
+  if (typeof f.status === "number") out.status = f.status;
+  return out;
+};
+
+/** Plain data only, of a bounded size; anything else is refused. */
+function plain(v: unknown): unknown {
+  const text = JSON.stringify(v ?? null);
+  if (text.length > MAX_ANSWER) throw Object.assign(new Error("the answer is too large"), { code: "too_large" });
+  return JSON.parse(text);
+}
+
+function notice(kit: PageKit, title: string, line: string) {
+  const section = kit.el("section", "k-gone", [kit.el("h2", null, title), kit.el("p", "muted", line)]);
+  section.setAttribute("role", "status");
+  section.style.cssText = "text-align:center;max-width:28rem;margin:20vh auto 0;padding:0 1.5rem";
+  document.body.replaceChildren(section);
+}
+
+async function start() {
+  const kit = (window as unknown as { kit?: PageKit }).kit;
+  if (!kit?.live) return;
+  const T = TEXTS[kit.lang] ?? TEXTS.en!;
+  const at = kit.live.here({ query: location.search, fragment: location.hash, path: location.pathname });
+  if (!at.id || !at.k) return notice(kit, T.bad, "");
+  let board: Loaded;
+  try {
+    board = await kit.live.load(at);
+  } catch (e) {
+    if ((e as { status?: number }).status === 404) return kit.live.unavailable();
+    return notice(kit, T.error, "");
+  }
+  if (!board.face) return notice(kit, T.app, T.appP);
+
+  const frame = document.createElement("iframe");
+  frame.className = "k-face";
+  frame.setAttribute("sandbox", "allow-scripts");
+  frame.setAttribute("title", T.frame);
+  frame.style.cssText = "position:fixed;inset:0;width:100%;height:100%;border:0";
+  frame.srcdoc = withBridge(board.face, kit.lang);
+  const post = (m: Record<string, unknown>) => frame.contentWindow?.postMessage({ kind: KIND, ...m }, "*");
+  let watching: { stop(): void; poke(): void } | null = null;
+
+  addEventListener("message", async (e) => {
+    // only the face's own frame speaks here, and only in the shape of this page's messages
+    if (!frame.contentWindow || e.source !== frame.contentWindow) return;
+    const m = e.data as { kind?: unknown; op?: unknown; n?: unknown; data?: unknown } | null;
+    if (!m || typeof m !== "object" || m.kind !== KIND || typeof m.op !== "string" || !OPS.has(m.op)) return;
+    if (!Number.isSafeInteger(m.n)) return;
+    if (m.op === "poke") return watching?.poke();
+    const d = (m.data && typeof m.data === "object" ? m.data : {}) as {
+      data?: unknown;
+      email?: unknown;
+      code?: unknown;
+    };
+    try {
+      let value: unknown;
+      if (m.op === "load") value = await kit.live.load(at);
+      else if (m.op === "answer") {
+        const opts: { at: unknown; email?: string; code?: string } = { at };
+        if (typeof d.email === "string" && typeof d.code === "string") {
+          opts.email = d.email;
+          opts.code = d.code;
+        }
+        value = await kit.live.answer(plain(d.data), opts);
+        watching?.poke();
+      } else value = await kit.live.code(typeof d.email === "string" ? d.email : "", { at });
+      post({ op: "reply", n: m.n, ok: true, value: plain(value) });
+    } catch (err) {
+      post({ op: "reply", n: m.n, ok: false, error: failure(err) });
+    }
+  });
+
+  frame.addEventListener(
+    "load",
+    () => {
+      watching = kit.live.watch(
+        (b) => {
+          if (b?.gone) {
+            watching?.stop();
+            kit.live.unavailable();
+          } else post({ op: "board", value: plain(b) });
+        },
+        { link: location.href },
+      );
+    },
+    { once: true },
+  );
+  document.body.replaceChildren(frame);
+}
+
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => void start());
+else void start();

@@ -1,0 +1,223 @@
+// The answer page's side of a board: the page's own address, this browser's responder id and answer token,
+// loading a board with this person's answer and status, answering (sealed to the organizer's key on a private
+// board), answering another link, and asking for a mailed code.
+
+import { frame } from "../core/frame";
+import { load as loadKey, save as saveKey } from "../core/store";
+import {
+  type Answer,
+  hasOwn,
+  type LinkParts,
+  type LiveAddress,
+  newestPerPerson,
+  readBoard,
+  readLink,
+  type Status,
+  splitLiveLink,
+} from "./board";
+import { sha256Hex } from "./codec";
+import { fail } from "./fail";
+import { boardPath, type RelayAnswer, relayCall, relayJsonCall } from "./relay";
+import { newSecret, sealToKey, sealWithBoardKey } from "./seal";
+
+/** This browser's responder id per board. */
+export const ME_KEY = "_liveMe";
+/** On a private board, this browser's own copy of its last answer. */
+export const MINE_KEY = "_liveMine";
+/** The confirmed-email token per board. */
+export const VT_KEY = "_liveVt";
+/** This browser's answer token per board, kept beside its responder id: only its holder may replace the answer. */
+export const TOKEN_KEY = "_liveTok";
+
+const FACE_MAX = 49_152;
+
+const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === "object" && !Array.isArray(v);
+const text = (v: unknown) => (typeof v === "string" ? v : "");
+const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+/** One board's value of a per-board store key, or none. */
+function perBoard<T>(key: string, id: string): T | undefined {
+  const all = loadKey<unknown>(key, {});
+  return isRecord(all) && hasOwn(all, id) ? (all[id] as T) : undefined;
+}
+
+/** Writes one board's value of a per-board store key, keeping the others. */
+function putPerBoard(key: string, id: string, value: unknown): void {
+  const stored = loadKey<unknown>(key, {});
+  const all = isRecord(stored) ? stored : {};
+  Object.defineProperty(all, id, { value, enumerable: true, writable: true, configurable: true });
+  saveKey(key, all);
+}
+
+/** Memory of the page: board id → the organizer's public key from the last load ("" for a board without one). */
+const organizerKeys = new Map<string, string>();
+
+/** The organizer key of the last load of a board: its `pk`, "" when it has none, none before any load. */
+export function organizerKey(id: string): string | undefined {
+  return organizerKeys.get(id);
+}
+
+/** The page's own address as a link's parts (it has no known path: the answer page is opened with `b`). */
+function ownParts(): LinkParts {
+  const loc = globalThis.location;
+  return { query: loc?.search ?? "", fragment: loc?.hash ?? "" };
+}
+
+/** A parsed address: the link's parts given, or the page's own address. */
+export function here(parts?: Partial<LinkParts> | null): LiveAddress {
+  return readLink(parts ?? ownParts());
+}
+
+/** An address as given by an app, member by member; anything else counts as empty. */
+function address(at: unknown): LiveAddress {
+  const a = isRecord(at) ? at : {};
+  return { id: text(a.id), k: text(a.k), inv: text(a.inv), name: text(a.name), circle: text(a.circle), ct: text(a.ct) };
+}
+
+/** This browser's responder id for a board (the page's own board when none is given); made on first use. */
+export function me(id?: string): string {
+  const board = typeof id === "string" && id ? id : here().id;
+  if (!board) return "";
+  const held = perBoard<unknown>(ME_KEY, board);
+  if (typeof held === "string" && held) return held;
+  const rid = newSecret(16);
+  putPerBoard(ME_KEY, board, rid);
+  return rid;
+}
+
+/** This browser's bearer token for its answers to a board: 32 random bytes, made on first use and kept. */
+export function answerToken(id: string): string {
+  const held = perBoard<unknown>(TOKEN_KEY, id);
+  if (typeof held === "string" && held) return held;
+  const t = newSecret(32);
+  putPerBoard(TOKEN_KEY, id, t);
+  return t;
+}
+
+/** The responder id of a personal link's invite: "i" + the first 30 hex digits of its SHA-256. */
+export async function inviteRid(inv: string): Promise<string> {
+  return "i" + (await sha256Hex(inv)).slice(0, 30);
+}
+
+/** What `load` gives. */
+export interface Loaded {
+  app: string;
+  data: any;
+  lang: string;
+  face: string;
+  closed: boolean;
+  inviteOnly: boolean;
+  emailOnly: boolean;
+  private: boolean;
+  confirmed: boolean;
+  fromCircle: boolean;
+  invited: boolean;
+  name: string;
+  me: string;
+  answers: Answer[];
+  mine: any;
+  status: Status | null;
+  rev: unknown;
+  last: number;
+  count: number;
+  ping: number;
+}
+
+/** Loads a board for this page, with a cancel signal (the watch's cut). */
+export async function loadAt(at: unknown, signal?: AbortSignal): Promise<Loaded> {
+  const a = address(at);
+  if (!a.id || !a.k) throw fail("no_link", "no_link");
+  const rid = a.inv ? await inviteRid(a.inv) : me(a.id);
+  const snap = await readBoard(a.id, a.k, 0, null, signal ? { signal } : {});
+  const doc = snap.doc;
+  const pk = text(doc.pk);
+  organizerKeys.set(a.id, pk);
+  const answers = newestPerPerson(snap.answers);
+  const own = answers.find((x) => x.rid === rid);
+  let mine: any = own ? own.data : null;
+  if (!own && pk) mine = perBoard(MINE_KEY, a.id) ?? null;
+  const statuses = isRecord(doc.status) ? doc.status : {};
+  const status = hasOwn(statuses, rid) && isRecord(statuses[rid]) ? (statuses[rid] as Status) : null;
+  const face = text(doc.face);
+  return {
+    app: text(doc.app),
+    data: doc.data,
+    lang: text(doc.lang),
+    face: face.length <= FACE_MAX ? face : "",
+    closed: snap.closed,
+    inviteOnly: snap.inviteOnly,
+    emailOnly: snap.emailOnly,
+    private: !!pk,
+    confirmed: !!perBoard<string>(VT_KEY, a.id),
+    fromCircle: !!(a.circle && a.ct),
+    invited: !!a.inv,
+    name: a.name,
+    me: rid,
+    answers,
+    mine,
+    status,
+    rev: snap.rev,
+    last: snap.last,
+    count: snap.count,
+    ping: num(doc.ping),
+  };
+}
+
+/** Loads the board of a parsed address (the page's own without one). */
+export function load(at?: LiveAddress): Promise<Loaded> {
+  return loadAt(at ?? here());
+}
+
+export interface AnswerOptions {
+  /** The parsed address to answer (the page's own without one). */
+  at?: LiveAddress;
+  /** With `code`: the address a mailed code was sent to. */
+  email?: string;
+  code?: string;
+}
+
+/** Answers a board; answering again replaces this person's earlier answer. */
+export async function answer(data: unknown, opts: AnswerOptions = {}): Promise<RelayAnswer> {
+  const a = address(opts.at ?? here());
+  if (!a.id || !a.k) throw fail("no_link", "no_link");
+  let value = data;
+  if (a.circle && a.ct && isRecord(data)) value = { ...data, _circle: { id: a.circle, ct: a.ct } };
+  const headers: Record<string, string> = {};
+  if (opts.email && opts.code) {
+    headers["X-Live-Email"] = String(opts.email).trim();
+    headers["X-Live-Code"] = String(opts.code).trim();
+  } else {
+    const vt = perBoard<unknown>(VT_KEY, a.id);
+    if (typeof vt === "string" && vt) headers["X-Live-Vt"] = vt;
+  }
+  // An answer sealed before the board was read could go out under the board key on a private board, readable by
+  // everyone holding the link: a board this page has not loaded is loaded first.
+  if (!organizerKeys.has(a.id)) await loadAt(a);
+  const pk = organizerKeys.get(a.id);
+  let bytes: Uint8Array;
+  if (pk) {
+    bytes = await sealToKey(pk, value);
+    putPerBoard(MINE_KEY, a.id, value);
+  } else bytes = await sealWithBoardKey(a.k, value);
+  let path = `${boardPath(a.id)}/a?rid=${encodeURIComponent(me(a.id))}`;
+  if (a.inv) path += `&inv=${encodeURIComponent(a.inv)}`;
+  const res = await relayCall("POST", path, bytes, answerToken(a.id), headers);
+  if (typeof res.vt === "string" && res.vt) putPerBoard(VT_KEY, a.id, res.vt);
+  return res;
+}
+
+/** Answers the board behind another live link as if this page had been opened from it. */
+export async function answerLink(link: string, data: unknown): Promise<RelayAnswer> {
+  const parts = splitLiveLink(link);
+  if (!parts) throw fail("bad_link", "bad_link");
+  const at = here(parts);
+  await loadAt(at);
+  return answer(data, { at });
+}
+
+/** Asks the relay to mail a six-digit code to the address, for a board that needs a confirmed address. */
+export function code(email: string, opts: { at?: LiveAddress } = {}): Promise<RelayAnswer> {
+  const a = address(opts.at ?? here());
+  if (!a.id) return Promise.reject(fail("no_link", "no_link"));
+  return relayJsonCall("POST", `${boardPath(a.id)}/code`, { email: String(email ?? "").trim(), lang: frame.lang });
+}
