@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
-import { encode, getPenaltyScore, maskPenalties, matrix, qr } from "./qr";
+import { encode, getNumDataCodewords, getPenaltyScore, maskPenalties, matrix, qr } from "./qr";
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
@@ -52,6 +52,11 @@ function formatInfo(grid: boolean[][]) {
 
 describe("qr encoder", () => {
   const LEVEL_M = 0b00;
+  it("has the data capacity of level M at the versions of the capacity table", () => {
+    const table = { 1: 16, 2: 28, 5: 86, 9: 182, 10: 216, 20: 669, 40: 2334 };
+    for (const [v, cw] of Object.entries(table)) expect(getNumDataCodewords(Number(v))).toBe(cw);
+  });
+
   const cases: [string, string, number][] = [
     ["the empty text", "", 1],
     ["14 bytes", "a".repeat(14), 1],
@@ -137,16 +142,27 @@ describe("qr encoder", () => {
       ["T366", 3],
       ["T255", 0],
     ] as const) {
-      const p = maskPenalties(text);
+      const p = maskPenalties(text).plain;
       expect(p.filter((v) => v === Math.min(...p))).toHaveLength(2);
       expect(encode(text).mask).toBe(mask);
     }
-    for (let i = 0; i < 60; i++) {
-      const text = `https://pay.example/${i}/${"x".repeat(i * 3)}`;
-      const p = maskPenalties(text);
+  });
+
+  it("scores every mask on the packed grid exactly as the plain score does, at every grid width", () => {
+    // sizes 21 … 177 cross the 32-module word edges (29/33, 61/65, 93/97, 125/129, 157/161)
+    for (let v = 1; v <= 40; v++) {
+      const text = "h".repeat(getNumDataCodewords(v) - (v < 10 ? 2 : 3)); // the most version v holds
       const sym = encode(text);
-      expect(sym.mask).toBe(p.indexOf(Math.min(...p)));
-      expect(getPenaltyScore(sym.modules, sym.size)).toBe(p[sym.mask]);
+      expect(sym.version).toBe(v);
+      const p = maskPenalties(text);
+      expect(p.packed).toEqual(p.plain);
+      expect(sym.mask).toBe(p.plain.indexOf(Math.min(...p.plain)));
+      expect(getPenaltyScore(sym.modules, sym.size)).toBe(p.plain[sym.mask]);
+    }
+    for (let i = 0; i < 40; i++) {
+      const text = `https://pay.example/${i}/${"x".repeat(i * 5)}`;
+      const p = maskPenalties(text);
+      expect(p.packed).toEqual(p.plain);
     }
   });
 });

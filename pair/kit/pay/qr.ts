@@ -142,6 +142,20 @@ function reedSolomonComputeDivisor(degree: number): Uint8Array {
   return result;
 }
 
+// For each divisor, the product of every coefficient with every byte: row j holds divisor[j] × 0 … 255.
+const products = new Map<Uint8Array, Uint8Array>();
+
+function productTable(divisor: Uint8Array): Uint8Array {
+  let t = products.get(divisor);
+  if (t) return t;
+  t = new Uint8Array(divisor.length * 256);
+  for (let j = 0; j < divisor.length; j++) {
+    for (let f = 0; f < 256; f++) t[j * 256 + f] = gfMultiply(divisor[j]!, f);
+  }
+  products.set(divisor, t);
+  return t;
+}
+
 /** The remainder of data·x^e divided by the divisor, written to `out` at `at`. */
 function reedSolomonComputeRemainder(
   data: Uint8Array,
@@ -151,21 +165,14 @@ function reedSolomonComputeRemainder(
   out: Uint8Array,
   at: number,
 ): void {
-  const exp = EXP!;
-  const log = LOG!;
-  const e = divisor.length;
-  const end = at + e;
-  out.fill(0, at, end);
+  const mul = productTable(divisor);
+  const last = at + divisor.length - 1;
+  out.fill(0, at, last + 1);
   for (let i = start; i < start + len; i++) {
+    // shift the remainder one place and subtract factor × divisor, in one sweep
     const factor = data[i]! ^ out[at]!;
-    out.copyWithin(at, at + 1, end);
-    out[end - 1] = 0;
-    if (factor === 0) continue;
-    const lf = log[factor]!;
-    for (let j = 0; j < e; j++) {
-      const d = divisor[j]!;
-      if (d !== 0) out[at + j] ^= exp[log[d]! + lf]!;
-    }
+    for (let k = at, row = factor; k < last; k++, row += 256) out[k] = out[k + 1]! ^ mul[row]!;
+    out[last] = mul[(last - at) * 256 + factor]!;
   }
 }
 
@@ -273,20 +280,24 @@ export function formatBits(mask: number): number {
   return ((data << 10) | rem) ^ FORMAT_MASK;
 }
 
-function drawFormatBits(g: Grid, mask: number): void {
+/** Places the format information of a mask through `set` (column, row, dark), the always-dark module last. */
+function placeFormatBits(size: number, mask: number, set: (x: number, y: number, dark: number) => void): void {
   const bits = formatBits(mask);
   const bit = (i: number) => (bits >>> i) & 1;
-  const size = g.size;
   // first copy, around the top-left finder
-  for (let i = 0; i <= 5; i++) g.setFunctionModule(8, i, bit(i));
-  g.setFunctionModule(8, 7, bit(6));
-  g.setFunctionModule(8, 8, bit(7));
-  g.setFunctionModule(7, 8, bit(8));
-  for (let i = 9; i < 15; i++) g.setFunctionModule(14 - i, 8, bit(i));
+  for (let i = 0; i <= 5; i++) set(8, i, bit(i));
+  set(8, 7, bit(6));
+  set(8, 8, bit(7));
+  set(7, 8, bit(8));
+  for (let i = 9; i < 15; i++) set(14 - i, 8, bit(i));
   // second copy, split between the top-right and bottom-left finders
-  for (let i = 0; i < 8; i++) g.setFunctionModule(size - 1 - i, 8, bit(i));
-  for (let i = 8; i < 15; i++) g.setFunctionModule(8, size - 15 + i, bit(i));
-  g.setFunctionModule(8, size - 8, true); // always dark
+  for (let i = 0; i < 8; i++) set(size - 1 - i, 8, bit(i));
+  for (let i = 8; i < 15; i++) set(8, size - 15 + i, bit(i));
+  set(8, size - 8, 1);
+}
+
+function drawFormatBits(g: Grid, mask: number): void {
+  placeFormatBits(g.size, mask, (x, y, dark) => g.setFunctionModule(x, y, dark));
 }
 
 /** The 18 version bits: 6 bits of version, then BCH(18,6). */
@@ -354,115 +365,210 @@ const MASK_CONDITIONS: ReadonlyArray<(x: number, y: number) => boolean> = [
   (x, y) => (((x + y) % 2) + ((x * y) % 3)) % 2 === 0,
 ];
 
-// Every condition repeats every 6 columns and every 12 rows, so one 12 × 6 tile per mask covers the grid.
-const TILE_W = 6;
-const TILE_H = 12;
-let MASK_TILES: Uint8Array | undefined;
-
-function maskTiles(): Uint8Array {
-  if (MASK_TILES) return MASK_TILES;
-  const t = new Uint8Array(8 * TILE_H * TILE_W);
-  for (let m = 0; m < 8; m++) {
-    for (let y = 0; y < TILE_H; y++) {
-      for (let x = 0; x < TILE_W; x++) t[(m * TILE_H + y) * TILE_W + x] = MASK_CONDITIONS[m]!(x, y) ? 1 : 0;
-    }
-  }
-  MASK_TILES = t;
-  return t;
-}
+// Every condition repeats every 6 columns and every 12 rows.
+const PERIOD_X = 6;
+const PERIOD_Y = 12;
 
 /** Inverts every data module where the mask's condition holds; applying a mask twice undoes it. */
 function applyMask(g: Grid, mask: number): void {
   const size = g.size;
   const modules = g.modules;
   const isFunction = g.isFunction;
-  const tiles = maskTiles();
+  const cond = MASK_CONDITIONS[mask]!;
   for (let y = 0, i = 0; y < size; y++) {
-    const tile = (mask * TILE_H + (y % TILE_H)) * TILE_W;
-    for (let x = 0, tx = 0; x < size; x++, i++) {
-      modules[i] ^= tiles[tile + tx]! & (isFunction[i]! ^ 1);
-      if (++tx === TILE_W) tx = 0;
-    }
+    for (let x = 0; x < size; x++, i++) if (!isFunction[i] && cond(x, y)) modules[i] ^= 1;
   }
 }
 
-// Score of a run when it reaches a length: 3 at 5, 1 more for each module beyond (rule 1).
-let RUN_SCORE: Uint8Array | undefined;
-// Score of a 2 × 2 square by its number of dark modules: only all-light and all-dark count (rule 2).
-const SQUARE_SCORE = new Uint8Array([PENALTY_N2, 0, 0, 0, PENALTY_N2]);
+/**
+ * Rules 1, 2 and 4 over the whole grid, one module at a time (rule 3, the finder-like pattern, is not counted).
+ * The mask search computes the same score on packed rows; this plain form is its reference.
+ */
+export function getPenaltyScore(modules: Uint8Array, size: number): number {
+  let result = 0;
+  let dark = 0;
+  for (let y = 0; y < size; y++) {
+    let runRow = 0;
+    let runCol = 0;
+    for (let x = 0; x < size; x++) {
+      const c = modules[y * size + x]!;
+      dark += c;
+      runRow = x > 0 && c === modules[y * size + x - 1] ? runRow + 1 : 1;
+      if (runRow === 5) result += PENALTY_N1;
+      else if (runRow > 5) result++;
+      const t = modules[x * size + y]!; // the transposed module, for the column runs
+      runCol = x > 0 && t === modules[(x - 1) * size + y] ? runCol + 1 : 1;
+      if (runCol === 5) result += PENALTY_N1;
+      else if (runCol > 5) result++;
+      if (x + 1 < size && y + 1 < size) {
+        const i = y * size + x;
+        if (c === modules[i + 1] && c === modules[i + size] && c === modules[i + size + 1]) result += PENALTY_N2;
+      }
+    }
+  }
+  return result + penaltyOfBalance(dark, size);
+}
 
-function runScores(): Uint8Array {
-  if (RUN_SCORE) return RUN_SCORE;
-  const t = new Uint8Array(MAX_VERSION * 4 + 18);
-  t[5] = PENALTY_N1;
-  t.fill(1, 6);
-  RUN_SCORE = t;
+/** Rule 4: 10 for each full 5 % step of the dark share away from one half. */
+function penaltyOfBalance(dark: number, size: number): number {
+  const total = size * size;
+  return (Math.ceil(Math.abs(dark * 20 - total * 10) / total) - 1) * PENALTY_N4;
+}
+
+function popcount(v: number): number {
+  v -= (v >>> 1) & 0x55555555;
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return Math.imul((v + (v >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
+}
+
+/**
+ * The grid packed one bit a module (bit x of row y in word y·words + x/32, and the transpose for the columns), so
+ * that the mask search scores 32 modules a step without data-dependent branches.
+ */
+interface Packed {
+  size: number;
+  words: number;
+  rows: Int32Array;
+  cols: Int32Array;
+  dataRows: Int32Array; // 1 where a module is not a function module
+  dataCols: Int32Array;
+  masked: Int32Array; // scratch: the rows, then the columns, with a mask applied
+  pairValid: Int32Array; // bits 0 … size − 2: positions that have a right-hand neighbour
+}
+
+function packGrid(g: Grid): Packed {
+  const size = g.size;
+  const words = (size + 31) >>> 5;
+  const len = size * words;
+  const rows = new Int32Array(len);
+  const cols = new Int32Array(len);
+  const dataRows = new Int32Array(len);
+  const dataCols = new Int32Array(len);
+  for (let y = 0, i = 0; y < size; y++) {
+    for (let x = 0; x < size; x++, i++) {
+      const r = y * words + (x >>> 5);
+      const c = x * words + (y >>> 5);
+      if (g.modules[i]) {
+        rows[r] |= 1 << (x & 31);
+        cols[c] |= 1 << (y & 31);
+      }
+      if (!g.isFunction[i]) {
+        dataRows[r] |= 1 << (x & 31);
+        dataCols[c] |= 1 << (y & 31);
+      }
+    }
+  }
+  const pairValid = new Int32Array(words);
+  for (let i = 0; i < size - 1; i++) pairValid[i >>> 5] |= 1 << (i & 31);
+  return { size, words, rows, cols, dataRows, dataCols, masked: new Int32Array(2 * len), pairValid };
+}
+
+// Mask patterns packed per size: for each mask, PERIOD_Y row patterns and PERIOD_X column patterns.
+const patternCache = new Map<number, Int32Array>();
+
+function maskPatterns(size: number, words: number): Int32Array {
+  const cached = patternCache.get(size);
+  if (cached) return cached;
+  const per = (PERIOD_Y + PERIOD_X) * words;
+  const t = new Int32Array(8 * per);
+  for (let m = 0; m < 8; m++) {
+    const cond = MASK_CONDITIONS[m]!;
+    for (let py = 0; py < PERIOD_Y; py++) {
+      for (let x = 0; x < size; x++) if (cond(x, py)) t[m * per + py * words + (x >>> 5)] |= 1 << (x & 31);
+    }
+    for (let px = 0; px < PERIOD_X; px++) {
+      const at = m * per + (PERIOD_Y + px) * words;
+      for (let y = 0; y < size; y++) if (cond(px, y)) t[at + (y >>> 5)] |= 1 << (y & 31);
+    }
+  }
+  patternCache.set(size, t);
   return t;
 }
 
-// Per-column run state for the single row-major pass, sized for the largest grid.
-let colColor: Uint8Array | undefined;
-let colRun: Uint8Array | undefined;
+// Scratch for one line's equal-neighbour bits, this line's and the previous row's.
+const same = new Int32Array(8);
+const sameAbove = new Int32Array(8);
 
 /**
- * Rules 1, 2 and 4 over the whole grid (rule 3, the finder-like pattern, is not counted), in one row-major pass
- * without data-dependent branches: each module extends or restarts its row run and its column run.
+ * Rule 1 on one packed line at `at`: a run of L ≥ 5 scores L − 2, which is the number of its 5-module windows plus
+ * 2 for its first. Leaves the line's equal-neighbour bits in `same`.
  */
-export function getPenaltyScore(modules: Uint8Array, size: number): number {
-  const runScore = runScores();
-  const squareScore = SQUARE_SCORE;
-  colColor ??= new Uint8Array(MAX_VERSION * 4 + 17);
-  colRun ??= new Uint8Array(MAX_VERSION * 4 + 17);
-  const cc = colColor;
-  const cr = colRun;
-  let result = 0;
-  let dark = 0;
-  for (let x = 0; x < size; x++) {
-    cc[x] = modules[x]!;
-    cr[x] = 0;
+function runPenalty(line: Int32Array, at: number, words: number, pairValid: Int32Array): number {
+  for (let j = 0; j < words; j++) {
+    const b = line[at + j]!;
+    const next = j + 1 < words ? line[at + j + 1]! : 0;
+    same[j] = ~(b ^ ((b >>> 1) | (next << 31))) & pairValid[j]!;
   }
-  for (let y = 0; y < size; y++) {
-    const row = y * size;
-    let color = modules[row]!;
-    let run = 0;
-    let pair = 0; // dark modules of the previous column in this row and the next
-    const hasBelow = y + 1 < size ? 1 : 0;
-    const below = row + size * hasBelow;
-    for (let x = 0; x < size; x++) {
-      const c = modules[row + x]!;
-      dark += c;
-      run = run * (c ^ color ^ 1) + 1;
-      color = c;
-      result += runScore[run]!;
-      const r = cr[x]! * (c ^ cc[x]! ^ 1) + 1;
-      cr[x] = r;
-      cc[x] = c;
-      result += runScore[r]!;
-      const p = c + modules[below + x]!;
-      // the square whose right column is x, counted only where there is a row below and a column to the left
-      if (x > 0) result += squareScore[pair + p]! * hasBelow;
-      pair = p;
-    }
+  let score = 0;
+  let carry = 0;
+  for (let j = 0; j < words; j++) {
+    const e0 = same[j]!;
+    const e1 = j + 1 < words ? same[j + 1]! : 0;
+    const e2 = j + 2 < words ? same[j + 2]! : 0;
+    // e_i & e_i+1 & e_i+2 & e_i+3: four equal neighbours in a row, i.e. five equal modules from i
+    const two = e0 & ((e0 >>> 1) | (e1 << 31));
+    const twoNext = e1 & ((e1 >>> 1) | (e2 << 31));
+    const win = two & ((two >>> 2) | (twoNext << 30));
+    if (win !== 0) score += popcount(win) + 2 * popcount(win & ~((win << 1) | carry));
+    carry = win >>> 31;
   }
-  // rule 4: the dark share's distance from one half, in steps of 5 %
-  const total = size * size;
-  const k = Math.ceil(Math.abs(dark * 20 - total * 10) / total) - 1;
-  return result + k * PENALTY_N4;
+  return score;
 }
 
-/** Tries the eight masks in place and leaves the grid with the best one (the lower number on a tie). */
+/** The penalty of the grid with a mask and its format information applied, from the packed grid. */
+function maskedPenalty(p: Packed, mask: number): number {
+  const size = p.size;
+  const words = p.words;
+  const len = size * words;
+  const pat = maskPatterns(size, words);
+  const per = (PERIOD_Y + PERIOD_X) * words;
+  const m = p.masked;
+  for (let y = 0, i = 0; y < size; y++) {
+    const row = mask * per + (y % PERIOD_Y) * words;
+    for (let j = 0; j < words; j++, i++) m[i] = p.rows[i]! ^ (pat[row + j]! & p.dataRows[i]!);
+  }
+  for (let x = 0, i = 0; x < size; x++) {
+    const col = mask * per + (PERIOD_Y + (x % PERIOD_X)) * words;
+    for (let j = 0; j < words; j++, i++) m[len + i] = p.cols[i]! ^ (pat[col + j]! & p.dataCols[i]!);
+  }
+  placeFormatBits(size, mask, (x, y, dark) => {
+    const r = y * words + (x >>> 5);
+    const c = len + x * words + (y >>> 5);
+    if (dark) {
+      m[r] |= 1 << (x & 31);
+      m[c] |= 1 << (y & 31);
+    } else {
+      m[r] &= ~(1 << (x & 31));
+      m[c] &= ~(1 << (y & 31));
+    }
+  });
+  let result = 0;
+  let dark = 0;
+  for (let y = 0; y < size; y++) {
+    const at = y * words;
+    result += runPenalty(m, at, words, p.pairValid);
+    for (let j = 0; j < words; j++) {
+      dark += popcount(m[at + j]!);
+      // rule 2: equal right neighbours in both rows, and the rows equal to each other
+      if (y > 0) result += PENALTY_N2 * popcount(same[j]! & sameAbove[j]! & ~(m[at + j]! ^ m[at - words + j]!));
+      sameAbove[j] = same[j]!;
+    }
+  }
+  for (let x = 0; x < size; x++) result += runPenalty(m, len + x * words, words, p.pairValid);
+  return result + penaltyOfBalance(dark, size);
+}
+
+/** Scores the eight masks and leaves the grid with the best one (the lower number on a tie). */
 function chooseMask(g: Grid): number {
+  const p = packGrid(g);
   let best = 0;
   let minPenalty = Number.POSITIVE_INFINITY;
   for (let m = 0; m < 8; m++) {
-    applyMask(g, m);
-    drawFormatBits(g, m);
-    const p = getPenaltyScore(g.modules, g.size);
-    if (p < minPenalty) {
+    const penalty = maskedPenalty(p, m);
+    if (penalty < minPenalty) {
       best = m;
-      minPenalty = p;
+      minPenalty = penalty;
     }
-    applyMask(g, m);
   }
   applyMask(g, best);
   drawFormatBits(g, best);
@@ -497,17 +603,23 @@ export function encode(text: unknown): QrSymbol {
   return { version: g.version, size: g.size, mask, modules: g.modules };
 }
 
-/** The penalty of each of the eight masks on a text's grid, in mask order (for checking the choice). */
-export function maskPenalties(text: unknown): number[] {
+/**
+ * The penalty of each of the eight masks on a text's grid, in mask order, by the plain reference score on the masked
+ * grid (`plain`) and by the packed score of the mask search (`packed`), for checking the one against the other.
+ */
+export function maskPenalties(text: unknown): { plain: number[]; packed: number[] } {
   const g = unmaskedGrid(text);
-  const out: number[] = [];
+  const p = packGrid(g);
+  const plain: number[] = [];
+  const packed: number[] = [];
   for (let m = 0; m < 8; m++) {
+    packed.push(maskedPenalty(p, m));
     applyMask(g, m);
     drawFormatBits(g, m);
-    out.push(getPenaltyScore(g.modules, g.size));
+    plain.push(getPenaltyScore(g.modules, g.size));
     applyMask(g, m);
   }
-  return out;
+  return { plain, packed };
 }
 
 /** The module grid as rows of booleans, true for dark; no quiet zone. */
