@@ -103,6 +103,18 @@ export function crc32(bytes: Uint8Array): number {
 let encoder: TextEncoder | undefined;
 
 function utf8(text: string): Uint8Array {
+  // names are short and mostly ASCII: copied straight, they skip the encoder's call overhead
+  const n = text.length;
+  if (n <= 64) {
+    const out = new Uint8Array(n);
+    let i = 0;
+    for (; i < n; i++) {
+      const c = text.charCodeAt(i);
+      if (c > 0x7f) break;
+      out[i] = c;
+    }
+    if (i === n) return out;
+  }
   encoder ??= new TextEncoder();
   return encoder.encode(text);
 }
