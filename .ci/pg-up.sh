@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Starts a throwaway PostgreSQL cluster for the relay's tests and prints the URL to export as RELAY_TEST_PG_URL.
-# Installs Debian's postgresql when no server is on the machine. Usage: eval "$(bash .ci/pg-up.sh)"
+# Stop it with .ci/pg-down.sh. Installs Debian's postgresql when no server is on the machine. Usage: eval "$(bash .ci/pg-up.sh)"
 set -euo pipefail
 bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1 || true)
 if [ -z "$bin" ] || [ ! -x "$bin/initdb" ]; then
@@ -18,3 +18,4 @@ as_pg "$bin/pg_ctl" -D "$dir/data" -o "-p $port -k $dir -c listen_addresses=127.
 as_pg "$bin/createdb" -h 127.0.0.1 -p "$port" -U postgres relay_test
 echo "export RELAY_TEST_PG_URL=postgres://postgres@127.0.0.1:$port/relay_test"
 echo "export RELAY_TEST_PG_DIR=$dir"
+echo "export RELAY_TEST_PG_CTL=$bin/pg_ctl"

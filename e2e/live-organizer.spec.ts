@@ -78,3 +78,23 @@ test("the board store survives a reload and face true reads the app's answer pag
   expect(failed).toBe("no answer.html");
   await page.evaluate((i) => kit.live.remove(i), id);
 });
+
+test("face true takes the app's answer.html from its files, or from beside the page when the host has none", async ({
+  page,
+  site,
+}) => {
+  await page.goto(`${site}/apps/order-desk/`);
+  const own = await (await fetch(`${site}/apps/order-desk/answer.html`)).text();
+  expect(own.length).toBeGreaterThan(0);
+  const faces = await page.evaluate(async () => {
+    const a = await kit.live.create("order-desk", 1, { face: true });
+    const fromFiles = (kit.load("_live", {}) as Record<string, { face?: string }>)[a.id]!.face;
+    delete forge.files.read;
+    const b = await kit.live.create("order-desk", 1, { face: true });
+    const fromPage = (kit.load("_live", {}) as Record<string, { face?: string }>)[b.id]!.face;
+    await kit.live.remove(a.id);
+    await kit.live.remove(b.id);
+    return [fromFiles, fromPage];
+  });
+  expect(faces).toEqual([own, own]);
+});

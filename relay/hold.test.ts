@@ -210,3 +210,32 @@ describe("guest push", () => {
     expect(got.map((g) => g.req.url)).toEqual(["/mine"]);
   });
 });
+
+describe.each(STORES)("expiry on %s", (kind) => {
+  it("files and guest registrations expire, and the janitor removes them", async () => {
+    const t = await startRelay(kind, { fileDays: 1 / 86400, guestHours: 1 / 3600 });
+    try {
+      const { id, tok } = await board(t);
+      const name = "abcdefghijklmnopqrstuvwx";
+      const tag = newTok();
+      await call(t.url, "POST", `/b/${id}/m?rid=${newRid()}`, { token: tag, raw: "q" });
+      expect((await call(t.url, "PUT", `/b/${id}/f/${name}`, { token: tok, raw: "f" })).status).toBe(200);
+      const keys = { p256dh: "B".repeat(87), auth: "A".repeat(22) };
+      expect(
+        (await call(t.url, "PUT", `/b/${id}/guest`, { json: { tag, endpoint: "https://push.example.com/a", keys } }))
+          .status,
+      ).toBe(200);
+      expect((await call(t.url, "GET", `/b/${id}/f/${name}`)).status).toBe(200);
+      await sleep(1100);
+      expect((await call(t.url, "GET", `/b/${id}/f/${name}`)).status).toBe(404);
+      const swept = await t.relay.store.sweep(Date.now());
+      expect(swept.files).toBeGreaterThanOrEqual(1);
+      expect(swept.guests).toBeGreaterThanOrEqual(1);
+      const db = t.relay.store.db;
+      expect(await db.all("SELECT name FROM files WHERE board = ?", [id])).toEqual([]);
+      expect(await db.all("SELECT endpoint FROM guests WHERE board = ?", [id])).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  });
+});

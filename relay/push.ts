@@ -38,6 +38,13 @@ export function isPrivateAddress(ip: string): boolean {
   const a = ip.toLowerCase().replace(/^\[|\]$/g, "");
   if (isIP(a) === 4) return v4Private(a);
   if (a.startsWith("::ffff:") && isIP(a.slice(7)) === 4) return v4Private(a.slice(7));
+  // An IPv4-mapped address as URLs write it: ::ffff:a00:1 is 10.0.0.1.
+  const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(a);
+  if (mapped) {
+    const hi = parseInt(mapped[1]!, 16);
+    const lo = parseInt(mapped[2]!, 16);
+    return v4Private(`${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`);
+  }
   if (isIP(a) !== 6) return false;
   return (
     a === "::" ||

@@ -341,7 +341,8 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
         params: params(),
         body: {
           type: "object",
-          properties: { add: hashes, remove: hashes, only: { type: "boolean" }, email: { type: "boolean" } },
+          // enum, not type: a switch is true or false, never a value coerced to one
+          properties: { add: hashes, remove: hashes, only: { enum: [true, false] }, email: { enum: [true, false] } },
         },
       },
       bodyLimit: L.jsonBytes,

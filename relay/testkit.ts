@@ -98,3 +98,74 @@ export async function call(base: string, method: string, path: string, c: Call =
   }
   return { status: res.status, body: parsed, headers: res.headers, ms: performance.now() - t0 };
 }
+
+export interface RelayProcess {
+  url: string;
+  proc: import("node:child_process").ChildProcess;
+  output(): string;
+  /** SIGTERM and wait; SIGKILL when it does not stop in 5 s. */
+  stop(): Promise<number | null>;
+  kill(): Promise<void>;
+}
+
+/** Runs the relay's command (from source, through tsx) as its own process and waits for /healthz. */
+export async function spawnRelay(data: string, env: Record<string, string> = {}): Promise<RelayProcess> {
+  const { spawn } = await import("node:child_process");
+  const { createServer } = await import("node:net");
+  const port = await new Promise<number>((res) => {
+    const s = createServer();
+    s.listen(0, "127.0.0.1", () => {
+      const a = s.address();
+      s.close(() => res(typeof a === "object" && a ? a.port : 0));
+    });
+  });
+  const root = new URL("..", import.meta.url).pathname;
+  const proc = spawn(process.execPath, ["--import", "tsx", "relay/main.ts", "--port", String(port), "--data", data], {
+    cwd: root,
+    env: { ...process.env, RELAY_LOG_LEVEL: "info", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  proc.stdout!.on("data", (d) => {
+    out += d;
+  });
+  proc.stderr!.on("data", (d) => {
+    out += d;
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    if (proc.exitCode !== null) throw new Error(`relay exited early:\n${out}`);
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      proc.kill("SIGKILL");
+      throw new Error(`relay did not become ready:\n${out}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const exited = () =>
+    new Promise<number | null>((r) => (proc.exitCode !== null ? r(proc.exitCode) : proc.once("exit", (c) => r(c))));
+  return {
+    url,
+    proc,
+    output: () => out,
+    async stop() {
+      if (proc.exitCode !== null) return proc.exitCode;
+      proc.kill("SIGTERM");
+      const t = setTimeout(() => proc.kill("SIGKILL"), 5000);
+      const code = await exited();
+      clearTimeout(t);
+      return code;
+    },
+    async kill() {
+      if (proc.exitCode === null && proc.signalCode === null) {
+        proc.kill("SIGKILL");
+        await exited();
+      }
+    },
+  };
+}

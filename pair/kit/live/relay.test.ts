@@ -2,7 +2,9 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { forgetBoard, readBoard } from "./board";
 import { guestRelayCall, relayBase, relayCall, relayJsonCall, setRelayBase } from "./relay";
+import { newSecret, sealWithBoardKey } from "./seal";
 
 interface Seen {
   method: string;
@@ -139,5 +141,62 @@ describe("relayBase", () => {
       delete g.location;
       setRelayBase(`http://127.0.0.1:${(server.address() as AddressInfo).port}/relay`);
     }
+  });
+});
+
+describe("readBoard on what a relay may answer", () => {
+  const b64 = (b: Uint8Array) => Buffer.from(b).toString("base64");
+  it("cleans the answer, drops entries that do not open and keeps the relay's order", async () => {
+    const k = newSecret();
+    const doc = { app: "a", v: 1, data: 1, lang: "en" };
+    const good = async (n: number) => b64(await sealWithBoardKey(k, { n }));
+    reply = {
+      status: 200,
+      body: JSON.stringify({
+        doc: b64(await sealWithBoardKey(k, doc)),
+        rev: 7,
+        closed: true,
+        last: 9,
+        count: 4,
+        answers: [
+          { seq: 9, rid: "b", at: 5, a: await good(2), v: "hash" },
+          "junk",
+          { seq: 3, rid: "c", at: 4 },
+          { seq: 2, rid: "d", at: 3, a: "!!not base64!!" },
+          { seq: 1, rid: "a", at: 2, a: await good(1), v: "" },
+        ],
+      }),
+    };
+    forgetBoard();
+    const snap = await readBoard("b1", k, null);
+    expect(seen[0]!.url).toBe("/relay/b/b1?since=0");
+    expect(snap).toEqual({
+      doc,
+      closed: true,
+      inviteOnly: false,
+      emailOnly: false,
+      rev: 7,
+      last: 9,
+      count: 4,
+      seen: 0,
+      answers: [
+        { seq: 9, rid: "b", at: 5, data: { n: 2 }, v: "hash" },
+        { seq: 1, rid: "a", at: 2, data: { n: 1 } },
+      ],
+    });
+    // cached now: have and wait are sent, and an answer without doc takes the cached document
+    reply = { status: 200, body: JSON.stringify({ rev: 7, answers: [] }) };
+    expect((await readBoard("b1", k, 9, null, { wait: 25 })).doc).toEqual(doc);
+    expect(seen[1]!.url).toBe("/relay/b/b1?since=9&have=7&wait=25");
+  });
+  it.each<[string, Record<string, unknown>]>([
+    ["no answers list", { doc: "", rev: 1 }],
+    ["no document on a first read", { rev: 1, answers: [] }],
+  ])("fails with %s", async (_what, body) => {
+    forgetBoard();
+    const k = newSecret();
+    const withDoc = body.doc === "" ? { ...body, doc: b64(await sealWithBoardKey(k, { app: "a" })) } : body;
+    reply = { status: 200, body: JSON.stringify(withDoc) };
+    await expect(readBoard("b2", k)).rejects.toThrow();
   });
 });

@@ -1,0 +1,136 @@
+// The relay as its own process: nothing acknowledged is lost to a SIGKILL, SIGTERM stops it cleanly with held
+// requests answered, two processes on one PostgreSQL wake each other, and the log holds no secrets.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import {
+  call,
+  newId,
+  newInv,
+  newRid,
+  newTok,
+  PG_URL,
+  type RelayProcess,
+  STORES,
+  sha256Hex,
+  spawnRelay,
+} from "./testkit";
+
+const dirs: string[] = [];
+const tmp = () => {
+  const d = mkdtempSync(join(tmpdir(), "relay-proc-"));
+  dirs.push(d);
+  return d;
+};
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+const envOf = (kind: "sqlite" | "pg"): Record<string, string> => ({
+  RELAY_DATABASE_URL: kind === "pg" ? PG_URL : "",
+  RELAY_LIMIT_POSTS: "0",
+});
+
+describe.each(STORES)("the relay process on %s", (kind) => {
+  it("keeps every answer it acknowledged when killed with SIGKILL mid-stream", { timeout: 60_000 }, async () => {
+    const data = tmp();
+    let r: RelayProcess | null = await spawnRelay(data, envOf(kind));
+    const id = newId();
+    expect((await call(r.url, "PUT", `/b/${id}`, { token: newTok(), raw: "doc" })).status).toBe(200);
+    const acked = new Map<string, string>();
+    let stop = false;
+    const writer = async (w: number) => {
+      for (let i = 0; i < 5000 && !stop; i++) {
+        const rid = newRid();
+        const body = `w${w}-${i}`;
+        try {
+          const res = await fetch(`${r!.url}/b/${id}/a?rid=${rid}`, {
+            method: "POST",
+            headers: { "content-type": "application/octet-stream" },
+            body,
+          });
+          if (res.status === 200) acked.set(rid, body);
+          else await res.arrayBuffer();
+        } catch {
+          return; // the server is gone
+        }
+      }
+    };
+    const writers = Array.from({ length: 8 }, (_, w) => writer(w));
+    await new Promise((res) => setTimeout(res, 1200));
+    await r.kill();
+    stop = true;
+    await Promise.all(writers);
+    expect(acked.size).toBeGreaterThan(20);
+    r = await spawnRelay(data, envOf(kind));
+    try {
+      const g = await call(r.url, "GET", `/b/${id}?since=0`);
+      expect(g.status).toBe(200);
+      const kept = new Map<string, string>(
+        g.body.answers.map((a: any) => [a.rid, Buffer.from(a.a, "base64").toString()] as [string, string]),
+      );
+      const lost = [...acked].filter(([rid, body]) => kept.get(rid) !== body);
+      expect(lost).toEqual([]);
+      expect(g.body.count).toBe(kept.size);
+    } finally {
+      await r.stop();
+    }
+  });
+
+  it("stops on SIGTERM with a held request answered, and logs no token, invite, address or code", {
+    timeout: 30_000,
+  }, async () => {
+    const r = await spawnRelay(tmp(), envOf(kind));
+    const id = newId();
+    const tok = newTok();
+    const inv = newInv();
+    const email = `secret.person.${newId()}@example.com`;
+    await call(r.url, "PUT", `/b/${id}`, { token: tok, raw: "doc" });
+    await call(r.url, "PUT", `/b/${id}/invites`, { token: tok, json: { add: [sha256Hex(inv)] } });
+    await call(r.url, "POST", `/b/${id}/a?rid=${newRid()}&inv=${inv}`, { raw: "x" });
+    await call(r.url, "POST", `/b/${id}/code`, { json: { email } });
+    const code = "123456";
+    await call(r.url, "POST", `/b/${id}/a?rid=${newRid()}`, {
+      raw: "x",
+      headers: { "x-live-email": email, "x-live-code": code },
+    });
+    await call(r.url, "POST", `/b/${id}/m?rid=${newRid()}`, { token: tok.slice(1) + "A", raw: "q" });
+    const held = call(r.url, "GET", `/b/${id}?since=9&have=1&wait=25`);
+    await new Promise((res) => setTimeout(res, 300));
+    const t0 = performance.now();
+    const exit = await r.stop();
+    const h = await held;
+    expect(exit).toBe(0);
+    expect(h.status).toBe(200);
+    expect(performance.now() - t0).toBeLessThan(3000);
+    const log = r.output();
+    expect(log).toContain('"route":"/b/:id/a"');
+    for (const secret of [tok, tok.slice(1), inv, email, "secret.person", code]) expect(log).not.toContain(secret);
+  });
+});
+
+describe.runIf(PG_URL)("two relay processes on one PostgreSQL", () => {
+  it("a held wait on one is released within a second by an answer posted to the other", {
+    timeout: 60_000,
+  }, async () => {
+    const env = envOf("pg");
+    const [a, b] = await Promise.all([spawnRelay(tmp(), env), spawnRelay(tmp(), env)]);
+    try {
+      const id = newId();
+      await call(a.url, "PUT", `/b/${id}`, { token: newTok(), raw: "doc" });
+      for (let round = 0; round < 3; round++) {
+        const g = await call(a.url, "GET", `/b/${id}?since=0`);
+        const held = call(a.url, "GET", `/b/${id}?since=${g.body.last}&have=${g.body.rev}&wait=20`);
+        await new Promise((res) => setTimeout(res, 300));
+        const t0 = performance.now();
+        expect((await call(b.url, "POST", `/b/${id}/a?rid=${newRid()}`, { raw: `r${round}` })).status).toBe(200);
+        const r = await held;
+        expect(r.status).toBe(200);
+        expect(r.body.count).toBe(round + 1);
+        expect(performance.now() - t0).toBeLessThan(1000);
+      }
+    } finally {
+      await Promise.all([a.stop(), b.stop()]);
+    }
+  });
+});

@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { networkOf } from "./limits";
+import { endpointProblem, isPrivateAddress } from "./push";
+
+describe("push endpoints", () => {
+  it.each([
+    ["https://fcm.googleapis.com/fcm/send/abc", false, null],
+    ["https://updates.push.services.mozilla.com/wpush/v2/x", false, null],
+    ["http://fcm.googleapis.com/fcm/send/abc", false, "bad_endpoint"],
+    ["https://localhost/x", false, "bad_endpoint"],
+    ["https://127.0.0.1/x", false, "bad_endpoint"],
+    ["https://[::1]/x", false, "bad_endpoint"],
+    ["https://[::ffff:10.0.0.1]/x", false, "bad_endpoint"],
+    ["https://10.1.2.3/x", false, "bad_endpoint"],
+    ["https://172.20.0.1/x", false, "bad_endpoint"],
+    ["https://192.168.0.10/x", false, "bad_endpoint"],
+    ["https://169.254.169.254/latest", false, "bad_endpoint"],
+    ["https://[fd00::1]/x", false, "bad_endpoint"],
+    ["https://[fe80::1]/x", false, "bad_endpoint"],
+    ["https://user:pw@push.example.com/x", false, "bad_endpoint"],
+    ["ftp://push.example.com/x", false, "bad_endpoint"],
+    ["not a url", false, "bad_endpoint"],
+    ["http://127.0.0.1:9999/x", true, null],
+    ["http://localhost:9999/x", true, null],
+    ["http://10.1.2.3/x", true, "bad_endpoint"],
+    ["https://192.168.0.10/x", true, "bad_endpoint"],
+  ])("%s (loopback allowed: %s) → %s", (url, loop, want) => {
+    expect(endpointProblem(url, loop)).toBe(want);
+  });
+
+  it("tells public from private addresses", () => {
+    for (const ip of ["8.8.8.8", "1.1.1.1", "2606:4700:4700::1111", "172.32.0.1"])
+      expect(isPrivateAddress(ip), ip).toBe(false);
+    for (const ip of ["0.0.0.0", "100.64.0.1", "224.0.0.1", "::", "::1", "fc00::1", "::ffff:127.0.0.1"])
+      expect(isPrivateAddress(ip), ip).toBe(true);
+  });
+});
+
+describe("networks for rate limits", () => {
+  it.each([
+    ["203.0.113.7", "203.0.113.0/24"],
+    ["::ffff:203.0.113.9", "203.0.113.0/24"],
+    ["2001:db8:1:2:3:4:5:6", "2001:db8:1:2::/64"],
+    ["2001:db8::1", "2001:db8:0:0::/64"],
+    ["2001:0DB8:0001:0002::9", "2001:db8:1:2::/64"],
+  ])("%s counts as %s", (ip, net) => {
+    expect(networkOf(ip)).toBe(net);
+  });
+});
