@@ -210,6 +210,8 @@ describe("zip", () => {
       expect(stamp(zip([{ name: "a" }]))).toEqual(want);
       expect(stamp(zip([{ name: "a", date: "not a date" }]))).toEqual(want);
       expect(stamp(zip([{ name: "a", date: new Date(Number.NaN) }]))).toEqual(want);
+      expect(stamp(zip([{ name: "a", date: 1e20 }]))).toEqual(want); // beyond the range of dates
+      expect(stamp(zip([{ name: "a", date: {} as never }]))).toEqual(want);
     } finally {
       Date.now = now;
     }

@@ -103,6 +103,18 @@ export function crc32(bytes: Uint8Array): number {
 let encoder: TextEncoder | undefined;
 
 function utf8(text: string): Uint8Array {
+  // names are short and mostly ASCII: copied straight, they skip the encoder's call overhead
+  const n = text.length;
+  if (n <= 64) {
+    const out = new Uint8Array(n);
+    let i = 0;
+    for (; i < n; i++) {
+      const c = text.charCodeAt(i);
+      if (c > 0x7f) break;
+      out[i] = c;
+    }
+    if (i === n) return out;
+  }
   encoder ??= new TextEncoder();
   return encoder.encode(text);
 }
@@ -123,13 +135,16 @@ function nameOf(name: unknown): string {
 }
 
 function timeOf(date: unknown): Date {
-  if (date instanceof Date && !Number.isNaN(date.getTime())) return date;
-  if (typeof date === "number" && Number.isFinite(date)) return new Date(date);
-  if (typeof date === "string") {
-    const t = Date.parse(date);
-    if (!Number.isNaN(t)) return new Date(t);
-  }
-  return new Date(Date.now());
+  const t =
+    date instanceof Date
+      ? date.getTime()
+      : typeof date === "number"
+        ? date
+        : typeof date === "string"
+          ? Date.parse(date)
+          : Number.NaN;
+  const d = new Date(t);
+  return Number.isNaN(d.getTime()) ? new Date(Date.now()) : d;
 }
 
 /** MS-DOS time and date of a local date and time; years outside 1980–2107 count as the nearest of the two. */
@@ -207,45 +222,37 @@ export function zip(files?: readonly ZipFile[] | null): Uint8Array {
   const out = new Uint8Array(plan.length);
   const view = new DataView(out.buffer);
   const crcs = new Array<number>(n);
+  // the fields from "version needed" to "extra length", the same in the local header and the directory entry
+  const common = (at: number, i: number) => {
+    const size = datas[i]!.length;
+    view.setUint16(at, VERSION, true);
+    view.setUint16(at + 2, FLAG_UTF8, true);
+    view.setUint16(at + 4, METHOD_STORED, true);
+    view.setUint16(at + 6, stamps[i]!.time, true);
+    view.setUint16(at + 8, stamps[i]!.date, true);
+    view.setUint32(at + 10, crcs[i]!, true);
+    view.setUint32(at + 14, size, true);
+    view.setUint32(at + 18, size, true);
+    view.setUint16(at + 22, names[i]!.length, true);
+    // extra length 0
+  };
   for (let i = 0; i < n; i++) {
     const at = plan.offsets[i]!;
-    const name = names[i]!;
-    const data = datas[i]!;
-    const crc = crc32(data);
-    crcs[i] = crc;
+    crcs[i] = crc32(datas[i]!);
     view.setUint32(at, SIG_LOCAL, true);
-    view.setUint16(at + 4, VERSION, true);
-    view.setUint16(at + 6, FLAG_UTF8, true);
-    view.setUint16(at + 8, METHOD_STORED, true);
-    view.setUint16(at + 10, stamps[i]!.time, true);
-    view.setUint16(at + 12, stamps[i]!.date, true);
-    view.setUint32(at + 14, crc, true);
-    view.setUint32(at + 18, data.length, true);
-    view.setUint32(at + 22, data.length, true);
-    view.setUint16(at + 26, name.length, true);
-    view.setUint16(at + 28, 0, true);
-    out.set(name, at + LOCAL_HEADER);
-    out.set(data, at + LOCAL_HEADER + name.length);
+    common(at + 4, i);
+    out.set(names[i]!, at + LOCAL_HEADER);
+    out.set(datas[i]!, at + LOCAL_HEADER + names[i]!.length);
   }
   let at = plan.directoryOffset;
   for (let i = 0; i < n; i++) {
-    const name = names[i]!;
-    const size = datas[i]!.length;
     view.setUint32(at, SIG_CENTRAL, true);
-    view.setUint16(at + 4, VERSION, true);
-    view.setUint16(at + 6, VERSION, true);
-    view.setUint16(at + 8, FLAG_UTF8, true);
-    view.setUint16(at + 10, METHOD_STORED, true);
-    view.setUint16(at + 12, stamps[i]!.time, true);
-    view.setUint16(at + 14, stamps[i]!.date, true);
-    view.setUint32(at + 16, crcs[i]!, true);
-    view.setUint32(at + 20, size, true);
-    view.setUint32(at + 24, size, true);
-    view.setUint16(at + 28, name.length, true);
-    // extra and comment lengths, disk number, internal and external attributes stay 0
+    view.setUint16(at + 4, VERSION, true); // made by
+    common(at + 6, i);
+    // comment length, disk number, internal and external attributes stay 0
     view.setUint32(at + 42, plan.offsets[i]!, true);
-    out.set(name, at + CENTRAL_HEADER);
-    at += CENTRAL_HEADER + name.length;
+    out.set(names[i]!, at + CENTRAL_HEADER);
+    at += CENTRAL_HEADER + names[i]!.length;
   }
   view.setUint32(at, SIG_END, true);
   view.setUint16(at + 8, n, true);

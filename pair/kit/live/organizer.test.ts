@@ -53,7 +53,8 @@ function installHost() {
 beforeAll(async () => {
   if (!existsSync(join(ROOT, "dist/relay/main.js")))
     execFileSync(process.execPath, [join(ROOT, "scripts/build.mjs"), "--only", "servers", "--quiet"], { cwd: ROOT });
-  relay = await startServer("relay");
+  // many boards and answers from one address in a few seconds: the limits are raised for the test relay
+  relay = await startServer("relay", { env: { RELAY_LIMIT_BOARDS: "10000", RELAY_LIMIT_POSTS: "10000" } });
 }, 60_000);
 afterAll(async () => {
   setRelayBase();

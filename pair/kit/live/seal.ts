@@ -24,7 +24,12 @@ const M = 0x4d; // "M": message envelope
 const SHORTEST = 1 + POINT + IV + TAG;
 const EC = { name: "ECDH", namedCurve: "P-256" } as const;
 
-const subtle = () => crypto.subtle;
+/** The platform's primitives; pages on a plain-http address other than localhost have none. */
+function subtle(): SubtleCrypto {
+  const s = globalThis.crypto?.subtle;
+  if (!s) throw fail("sealing needs a secure (https) page");
+  return s;
+}
 const buf = (b: Uint8Array) => b as unknown as BufferSource;
 
 /** `n` bytes from the platform's random source. */
