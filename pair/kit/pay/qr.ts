@@ -206,28 +206,29 @@ function addEccAndInterleave(data: Uint8Array, ver: number): Uint8Array {
 
 // ---- The grid ------------------------------------------------------------------------------------------------
 
-class Grid {
-  readonly size: number;
-  readonly modules: Uint8Array;
-  readonly isFunction: Uint8Array;
+/** The module grid of a version, row-major, with a second grid marking the function modules. */
+interface Grid {
+  version: number;
+  size: number;
+  modules: Uint8Array;
+  isFunction: Uint8Array;
+}
 
-  constructor(readonly version: number) {
-    this.size = version * 4 + 17;
-    this.modules = new Uint8Array(this.size * this.size);
-    this.isFunction = new Uint8Array(this.size * this.size);
-  }
+function newGrid(version: number): Grid {
+  const size = version * 4 + 17;
+  return { version, size, modules: new Uint8Array(size * size), isFunction: new Uint8Array(size * size) };
+}
 
-  setFunctionModule(x: number, y: number, dark: boolean | number): void {
-    const i = y * this.size + x;
-    this.modules[i] = dark ? 1 : 0;
-    this.isFunction[i] = 1;
-  }
+function setFunctionModule(g: Grid, x: number, y: number, dark: boolean | number): void {
+  const i = y * g.size + x;
+  g.modules[i] = dark ? 1 : 0;
+  g.isFunction[i] = 1;
 }
 
 function drawTimingPatterns(g: Grid): void {
   for (let i = 0; i < g.size; i++) {
-    g.setFunctionModule(6, i, i % 2 === 0);
-    g.setFunctionModule(i, 6, i % 2 === 0);
+    setFunctionModule(g, 6, i, i % 2 === 0);
+    setFunctionModule(g, i, 6, i % 2 === 0);
   }
 }
 
@@ -239,7 +240,7 @@ function drawFinderPattern(g: Grid, x: number, y: number): void {
       const yy = y + dy;
       if (xx < 0 || xx >= g.size || yy < 0 || yy >= g.size) continue;
       const d = Math.max(Math.abs(dx), Math.abs(dy));
-      g.setFunctionModule(xx, yy, d !== 2 && d !== 4);
+      setFunctionModule(g, xx, yy, d !== 2 && d !== 4);
     }
   }
 }
@@ -256,7 +257,7 @@ export function getAlignmentPatternPositions(ver: number): number[] {
 
 function drawAlignmentPattern(g: Grid, x: number, y: number): void {
   for (let dy = -2; dy <= 2; dy++) {
-    for (let dx = -2; dx <= 2; dx++) g.setFunctionModule(x + dx, y + dy, Math.max(Math.abs(dx), Math.abs(dy)) !== 1);
+    for (let dx = -2; dx <= 2; dx++) setFunctionModule(g, x + dx, y + dy, Math.max(Math.abs(dx), Math.abs(dy)) !== 1);
   }
 }
 
@@ -297,7 +298,7 @@ function placeFormatBits(size: number, mask: number, set: (x: number, y: number,
 }
 
 function drawFormatBits(g: Grid, mask: number): void {
-  placeFormatBits(g.size, mask, (x, y, dark) => g.setFunctionModule(x, y, dark));
+  placeFormatBits(g.size, mask, (x, y, dark) => setFunctionModule(g, x, y, dark));
 }
 
 /** The 18 version bits: 6 bits of version, then BCH(18,6). */
@@ -314,8 +315,8 @@ function drawVersion(g: Grid): void {
     const dark = (bits >>> i) & 1;
     const a = g.size - 11 + (i % 3);
     const b = Math.floor(i / 3);
-    g.setFunctionModule(a, b, dark);
-    g.setFunctionModule(b, a, dark);
+    setFunctionModule(g, a, b, dark);
+    setFunctionModule(g, b, a, dark);
   }
 }
 
@@ -590,7 +591,7 @@ function unmaskedGrid(text: unknown): Grid {
   const ver = chooseVersion(bytes.length);
   if (ver === 0) throw new Error(TOO_LONG);
   const codewords = addEccAndInterleave(encodeDataCodewords(bytes, ver), ver);
-  const g = new Grid(ver);
+  const g = newGrid(ver);
   drawFunctionPatterns(g);
   drawCodewords(g, codewords);
   return g;
