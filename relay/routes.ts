@@ -77,6 +77,12 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
 
   // Sealed bodies arrive as bytes; an empty one is refused by the route.
   app.addContentTypeParser("application/octet-stream", { parseAs: "buffer" }, (_req, body, done) => done(null, body));
+  // An empty JSON body counts as none (a DELETE sent by a generic JSON client); the rest as Fastify parses JSON.
+  const json = app.getDefaultJsonParser("error", "error");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+    if (body === "") done(null, undefined);
+    else json(req, body as string, done);
+  });
 
   app.addHook("onRequest", async (req, reply) => {
     reply.header("access-control-allow-origin", "*");
