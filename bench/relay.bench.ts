@@ -78,6 +78,7 @@ async function startRelay(data: string, sync: "full" | "normal", pgUrl = ""): Pr
   const proc = withFiles([process.execPath, "dist/relay/main.js", "--port", String(port), "--data", data], {
     RELAY_LOG_LEVEL: "silent",
     RELAY_MAX_WAIT: "120",
+    RELAY_MAX_HELD_PER_NETWORK: "100000",
     RELAY_LIMIT_BOARDS: "0",
     RELAY_LIMIT_POSTS: "0",
     RELAY_DATABASE_URL: pgUrl,

@@ -40,6 +40,9 @@ export interface RelayConfig {
   trustProxy: boolean | number | string[];
   /** Longest hold of a `wait` request, seconds. */
   maxWait: number;
+  /** Requests held at once, in all and from one network; past either, a `wait` read answers at once. */
+  maxHeld: number;
+  maxHeldPerNetwork: number;
   limits: Limits;
   /** SMTP: a URL (smtp://user:pass@host:port or smtps://…); empty keeps mails in the outbox. */
   smtpUrl: string;
@@ -123,6 +126,8 @@ export function readConfig(argv: string[] = [], env: Env = process.env, over: Pa
     sqliteSync: sync,
     trustProxy: trustOf(env.RELAY_TRUST_PROXY),
     maxWait: num(env, "RELAY_MAX_WAIT", 30),
+    maxHeld: num(env, "RELAY_MAX_HELD", 50_000),
+    maxHeldPerNetwork: num(env, "RELAY_MAX_HELD_PER_NETWORK", 2_000),
     limits,
     smtpUrl: env.RELAY_SMTP_URL ?? "",
     mailFrom: env.RELAY_MAIL_FROM ?? "Tambrel <no-reply@tambrel.example>",

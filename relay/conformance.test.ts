@@ -398,7 +398,20 @@ const CASES: Case[] = [
       { req: "PUT /b/{id}/invites", token: "{t}", raw: "{nope", type: "application/json", status: 400 },
       { req: "POST /b/{id}/a?rid=%00bad", raw: "x", status: 400 },
       { req: "GET /b/ABCDEF0123456789ABCD", status: 400 },
-      { req: "GET /b/{id}", status: 200, has: { rev: 1, count: 0, doc: b64("doc1") } },
+      { req: "PUT /b/{id}/invites", token: "{t}", raw: "", type: "application/json", status: 400 },
+      {
+        req: "PUT /b/{id}/invites",
+        token: "{t}",
+        raw: '{"__proto__":{"only":true},"email":true}',
+        type: "application/json",
+        status: 400,
+      },
+      { req: "POST /b/{id}/seen", raw: "", type: "application/json", status: 200 },
+      {
+        req: "GET /b/{id}",
+        status: 200,
+        has: { rev: 1, count: 0, doc: b64("doc1"), inviteOnly: false, emailOnly: false },
+      },
     ],
   },
   {

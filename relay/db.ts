@@ -21,6 +21,12 @@ export interface Db {
   close(): Promise<void>;
 }
 
+interface Job {
+  fn: (db: Db) => Promise<unknown>;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+}
+
 /** SQLite: one connection; statements run at once unless a transaction is open, which they then wait for. */
 export class SqliteDb implements Db {
   readonly kind = "sqlite";
@@ -29,6 +35,8 @@ export class SqliteDb implements Db {
   private readonly cache = new Map<string, Database.Statement>();
   private open: Promise<void> | null = null;
   private readonly inner: Db;
+  private readonly queue: Job[] = [];
+  private scheduled = false;
 
   constructor(dir: string, sync: "full" | "normal" = "full") {
     mkdirSync(dir, { recursive: true });
@@ -80,24 +88,58 @@ export class SqliteDb implements Db {
     return this.stmt(sql).run(...p).changes;
   }
 
-  async tx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+  /**
+   * Transactions that arrive together are committed together (one write of the log for the lot), each inside
+   * its own savepoint, so one that fails is rolled back alone; each completes only once the commit is done.
+   */
+  tx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ fn, resolve, reject } as Job);
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
     await this.idle();
+    const batch = this.queue.splice(0, 256);
     let done!: () => void;
     this.open = new Promise((r) => {
       done = r;
     });
-    this.raw.exec("BEGIN IMMEDIATE");
+    const results: [boolean, unknown][] = [];
     try {
-      const out = await fn(this.inner);
+      this.raw.exec("BEGIN IMMEDIATE");
+      for (const job of batch) {
+        this.raw.exec("SAVEPOINT job");
+        try {
+          const out = await job.fn(this.inner);
+          this.raw.exec("RELEASE job");
+          results.push([true, out]);
+        } catch (e) {
+          this.raw.exec("ROLLBACK TO job");
+          this.raw.exec("RELEASE job");
+          results.push([false, e]);
+        }
+      }
       this.raw.exec("COMMIT");
-      return out;
     } catch (e) {
       if (this.raw.inTransaction) this.raw.exec("ROLLBACK");
-      throw e;
+      results.length = 0;
+      for (let i = 0; i < batch.length; i++) results.push([false, e]);
     } finally {
       this.open = null;
       done();
     }
+    batch.forEach((job, i) => {
+      const [ok, v] = results[i]!;
+      if (ok) job.resolve(v);
+      else job.reject(v);
+    });
+    if (this.queue.length) setImmediate(() => this.drain());
+    else this.scheduled = false;
   }
 
   async close() {

@@ -88,6 +88,19 @@ describe.each(STORES)("held requests on %s", (kind) => {
     expect(r.body.last).toBe(3);
   });
 
+  it("past the per-network cap of held requests, a read answers at once", async () => {
+    const capped = await startRelay(kind, { maxWait: 3, maxHeldPerNetwork: 2 });
+    try {
+      const { id } = await board(capped);
+      const reads = [0, 1, 2].map(() => call(capped.url, "GET", `/b/${id}?since=0&have=1&wait=1`));
+      const ms = (await Promise.all(reads)).map((r) => r.ms).sort((a, b) => a - b);
+      expect(ms[0]).toBeLessThan(500);
+      expect(ms[2]).toBeGreaterThan(900);
+    } finally {
+      await capped.close();
+    }
+  });
+
   it("a client that goes away frees its held request", async () => {
     const { id } = await board(t);
     const ac = new AbortController();

@@ -7,6 +7,7 @@ const cfg = readConfig(process.argv.slice(2));
 const app = await buildRelayServer(cfg);
 await app.listen({ port: cfg.port, host: cfg.host });
 app.log.info({ store: cfg.databaseUrl ? "postgresql" : "sqlite" }, "relay ready");
+if (!cfg.smtpUrl) app.log.warn("RELAY_SMTP_URL is not set: code mails are kept in memory and never sent");
 
 let stopping = false;
 const stop = async () => {

@@ -24,7 +24,7 @@ export interface Relay {
   metrics: Metrics;
   vapid: Vapid | null;
   limits: { boards: Window; posts: Window; codes: Window; address: Window };
-  watch(key: string, res: ServerResponse): Watch;
+  watch(key: string, res: ServerResponse, net: string): Watch;
   /** Knocks, with nothing in the knock, on the push registrations of one thread. */
   pushThread(id: string, threadHash: string): void;
   /** Answers every held request now and holds no new ones (the first step of stopping). */
@@ -56,7 +56,9 @@ export async function openRelay(cfg: RelayConfig, opts: { mailer?: Mailer } = {}
   janitor.unref();
   store.sweep(Date.now()).catch(() => {});
 
-  const watch = (key: string, res: ServerResponse): Watch => {
+  // Held requests per network: past the caps a read is answered at once (the client then simply asks again).
+  const heldBy = new Map<string, number>();
+  const watch = (key: string, res: ServerResponse, net: string): Watch => {
     let fired = false;
     let wake_: (() => void) | null = null;
     const off = wake.on(key, () => {
@@ -65,11 +67,14 @@ export async function openRelay(cfg: RelayConfig, opts: { mailer?: Mailer } = {}
     });
     return {
       next(ms) {
-        if (fired || stopping || ms <= 0 || res.destroyed) {
+        const mine = heldBy.get(net) ?? 0;
+        const full = metrics.held >= cfg.maxHeld || mine >= cfg.maxHeldPerNetwork;
+        if (fired || stopping || ms <= 0 || res.destroyed || full) {
           fired = false;
           return Promise.resolve();
         }
         metrics.held++;
+        heldBy.set(net, mine + 1);
         return new Promise<void>((resolve) => {
           const done = () => {
             clearTimeout(timer);
@@ -77,6 +82,9 @@ export async function openRelay(cfg: RelayConfig, opts: { mailer?: Mailer } = {}
             wake_ = null;
             fired = false;
             metrics.held--;
+            const n = (heldBy.get(net) ?? 1) - 1;
+            if (n > 0) heldBy.set(net, n);
+            else heldBy.delete(net);
             resolve();
           };
           const timer = setTimeout(done, ms);

@@ -77,6 +77,12 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
 
   // Sealed bodies arrive as bytes; an empty one is refused by the route.
   app.addContentTypeParser("application/octet-stream", { parseAs: "buffer" }, (_req, body, done) => done(null, body));
+  // An empty JSON body counts as none (a DELETE sent by a generic JSON client); the rest as Fastify parses JSON.
+  const json = app.getDefaultJsonParser("error", "error");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+    if (body === "") done(null, undefined);
+    else json(req, body as string, done);
+  });
 
   app.addHook("onRequest", async (req, reply) => {
     reply.header("access-control-allow-origin", "*");
@@ -194,7 +200,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       const wait = Math.min(q.wait ?? 0, cfg.maxWait);
       let b: Board | null;
       if (wait > 0 && q.have !== undefined) {
-        const w = relay.watch(`b:${id}`, reply.raw);
+        const w = relay.watch(`b:${id}`, reply.raw, networkOf(req.ip));
         try {
           b = await store.board(id, false);
           if (b && String(b.rev) === q.have && b.last <= since) {
@@ -445,7 +451,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       if (key === "") return fail(reply, refuse(401, "no_token"));
       const since = q.since ?? 0;
       const deadline = Date.now() + Math.min(q.wait ?? 0, cfg.maxWait) * 1000;
-      const w = relay.watch(`m:${id}`, reply.raw);
+      const w = relay.watch(`m:${id}`, reply.raw, networkOf(req.ip));
       try {
         for (;;) {
           const b = await store.board(id, false);

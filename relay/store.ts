@@ -220,17 +220,18 @@ export class Store {
         }
       }
       if (Number(b.email) && !v) return refuse(403, "email_required");
-      const seq = await nextSeq(db, x.id);
+      // One statement takes the seq and counts the answer (every expression reads the row before the update).
+      const seq = Number(
+        (await db.get(
+          "UPDATE boards SET seq = seq + 1, n_answers = n_answers + ?, last_answer = seq + 1 WHERE id = ? RETURNING seq",
+          [old ? 0 : 1, x.id],
+        ))!.seq,
+      );
       await db.run(
         "INSERT INTO answers (board, rid, seq, at, a, v) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (board, rid) DO UPDATE SET seq = excluded.seq, at = excluded.at, a = excluded.a, v = excluded.v",
         [x.id, rid, seq, x.now, x.a, v],
       );
       if (bind) await db.run("INSERT INTO answer_keys (board, rid, hash) VALUES (?, ?, ?)", [x.id, rid, x.key]);
-      await db.run("UPDATE boards SET n_answers = n_answers + ?, last_answer = ? WHERE id = ?", [
-        old ? 0 : 1,
-        seq,
-        x.id,
-      ]);
       return { seq, at: x.now, vt };
     });
   }
