@@ -157,8 +157,10 @@ test("the desk split in a wide window: list on the left, the chosen order on the
   await expect(page.locator(".k-shade")).toHaveCount(0);
   const boxes = await page.evaluate(() => {
     const r = (s: string) => document.querySelector(s)!.getBoundingClientRect();
-    return { list: r(".k-split-list"), detail: r(".k-split-detail"), body: r("body") };
+    return { list: r(".k-split-list"), detail: r(".k-split-detail"), body: r("body"), root: r(".k-split") };
   });
+  // the split is as tall as its taller column: no empty rows below it
+  expect(boxes.root.height).toBeLessThan(Math.max(boxes.list.height, boxes.detail.height) + 2);
   expect(boxes.detail.left).toBeGreaterThan(boxes.list.right);
   expect(Math.abs(boxes.detail.top - boxes.list.top)).toBeLessThan(8);
   expect(boxes.body.width).toBeLessThanOrEqual(1280);
