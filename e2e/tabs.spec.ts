@@ -76,11 +76,27 @@ test("the remembered tab comes back after a reload; one that no longer exists op
   await expect(page.locator('[data-tab="done"] .bd')).toBeHidden();
 });
 
-test("the bar steps aside while the on-screen keyboard is up, not when the phone is turned", async ({ page, site }) => {
+test("the bar steps aside while the on-screen keyboard is up, not when the phone is turned or the window shortened", async ({
+  page,
+  site,
+}) => {
   await page.goto(`${site}/apps/orders/?stay`);
   const bar = page.locator(".k-tabs");
   await expect(bar).not.toHaveClass(/k-kb/);
-  // the keyboard takes the lower part of the screen: the visual viewport shrinks by more than 150 px
+  // a window made shorter while nothing takes typing is no keyboard
+  await page.setViewportSize({ width: 390, height: 500 });
+  await expect.poll(() => page.evaluate(() => visualViewport!.height)).toBe(500);
+  await page.evaluate(() => new Promise(requestAnimationFrame));
+  await expect(bar).not.toHaveClass(/k-kb/);
+  await page.setViewportSize({ width: 390, height: 844 });
+  // a field takes the focus, and the keyboard takes the lower part of the screen: the visual viewport shrinks by
+  // more than 150 px
+  await page.evaluate(() => {
+    const field = kit.el("input");
+    field.id = "typing";
+    document.querySelector("#p-open")!.prepend(field);
+  });
+  await page.focus("#typing");
   await page.setViewportSize({ width: 390, height: 500 });
   await expect(bar).toHaveClass(/k-kb/);
   await expect(bar).toBeHidden();
