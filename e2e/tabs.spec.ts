@@ -188,3 +188,17 @@ test("the desk split in a wide window: list on the left, the chosen order on the
   await page.click("#open-list .order >> nth=0");
   await expect(page.locator(".k-sheet h2")).toHaveText("Maya Chen");
 });
+
+test("a tab without an icon shows no empty icon box, and its label sits where the others' do", async ({
+  page,
+  site,
+}) => {
+  await openBlank(page, site);
+  const r = await page.evaluate(() => {
+    kit.tabs([{ id: "orders", label: "Orders" }, { id: "stock" }], { key: null });
+    const ic = document.querySelector('[data-tab="orders"] .ic')!.getBoundingClientRect();
+    const lb = (id: string) => document.querySelector(`[data-tab="${id}"] .lb`)!.getBoundingClientRect().top;
+    return { icon: ic.width * ic.height, same: lb("orders") === lb("stock") };
+  });
+  expect(r).toEqual({ icon: 0, same: true });
+});
