@@ -415,6 +415,24 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: "what an answer page may send as the person typed it is a refusal it can word, not a bad request",
+    steps: () => [
+      make(),
+      { req: "PUT /b/{id}/invites", token: "{t}", json: { email: true }, status: 200 },
+      // a code typed short, long or with a letter is a wrong code
+      ...["12345", "1234567", "12a456", "12 345"].map((code) =>
+        answer("{rid}", "x", {
+          headers: { "x-live-email": "ann@example.com", "x-live-code": code },
+          status: 403,
+          has: { error: "bad_code" },
+        }),
+      ),
+      { req: "GET /b/{id}", status: 200, has: { count: 0 } },
+      // a hold asked for longer than the relay allows is cut to its cap, not refused
+      { req: "GET /b/{id}?since=0&have=99&wait=5000", status: 200, has: { rev: 1 } },
+    ],
+  },
+  {
     name: "CORS lets app pages on other origins call and read",
     steps: (): Step[] => [
       {
