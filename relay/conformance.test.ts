@@ -192,7 +192,7 @@ const CASES: Case[] = [
           v.code = mailed(t);
           v.wrong = v.code === "000000" ? "111111" : "000000";
           expect(v.code).toMatch(/^\d{6}$/);
-          expect(t.relay.mailer.outbox.at(-1)!.subject).toBe("O seu código de confirmação");
+          expect(t.relay.mailer.outbox.at(-1)!.subject).toBe("Seu código de confirmação");
         },
       },
       answer("{rid}", "x", {

@@ -51,7 +51,7 @@ export async function openRelay(cfg: RelayConfig, opts: { mailer?: Mailer } = {}
   const wake = new Wake();
   if (store.db instanceof PgDb) await wake.share(cfg.databaseUrl, store.db.pool);
   const metrics = new Metrics();
-  const mailer = opts.mailer ?? makeMailer(cfg.smtpUrl, cfg.mailFrom);
+  const mailer = opts.mailer ?? makeMailer(cfg.smtpUrl, cfg.mailFrom, cfg.limits.codeMinutes);
   const limits = {
     boards: new Window(cfg.limits.boardsPerHour, 3600_000),
     posts: new Window(cfg.limits.postsPerMinute, 60_000),
