@@ -57,7 +57,15 @@ export async function buildRelayServer(cfg: RelayConfig, relay?: Relay): Promise
     bodyLimit: cfg.limits.fileBytes,
     return503OnClosing: true,
   });
-  app.get("/healthz", async () => ({ ok: true }));
+  // Ready means the store answers too, so a load balancer stops sending to an instance that lost its database.
+  app.get("/healthz", async (_req, reply) => {
+    try {
+      await r.store.db.get("SELECT 1 AS x");
+      return { ok: true };
+    } catch {
+      return reply.code(503).send({ ok: false });
+    }
+  });
   metricsRoute(app, r);
   await app.register(relayRoutes, { relay: r });
   relayLifecycle(app, r);
