@@ -152,9 +152,10 @@ function bridge(lang: string) {
 function withBridge(face: string, lang: string): string {
   const code = `(${bridge.toString()})(${JSON.stringify(lang)});`.replace(/<\//g, "<\\/");
   const tag = `<script>${code}</script>`;
-  const head = /<head[^>]*>/i.exec(face);
+  // the tag itself, never a longer name such as <header>
+  const head = /<head(?=[\s/>])[^>]*>/i.exec(face);
   if (head) return face.slice(0, head.index + head[0].length) + tag + face.slice(head.index + head[0].length);
-  const html = /<html[^>]*>/i.exec(face);
+  const html = /<html(?=[\s/>])[^>]*>/i.exec(face);
   if (html) return face.slice(0, html.index + html[0].length) + tag + face.slice(html.index + html[0].length);
   const doctype = /^\s*<!doctype[^>]*>/i.exec(face);
   if (doctype) return doctype[0] + tag + face.slice(doctype[0].length);
@@ -169,7 +170,7 @@ const failure = (e: unknown) => {
   return out;
 };
 
-/** Plain data only, of a bounded size; anything else is refused. */
+/** An answer from the face as plain data only, of a bounded size; anything else is refused. */
 function plain(v: unknown): unknown {
   const text = JSON.stringify(v ?? null);
   if (text.length > MAX_ANSWER) throw Object.assign(new Error("the answer is too large"), { code: "too_large" });
@@ -231,7 +232,8 @@ async function start() {
         value = await kit.live.answer(plain(d.data), opts);
         watching?.poke();
       } else value = await kit.live.code(typeof d.email === "string" ? d.email : "", { at });
-      post({ op: "reply", n: m.n, ok: true, value: plain(value) });
+      // what goes to the face is the board as read, of any size the relay keeps
+      post({ op: "reply", n: m.n, ok: true, value });
     } catch (err) {
       post({ op: "reply", n: m.n, ok: false, error: failure(err) });
     }
@@ -245,7 +247,7 @@ async function start() {
           if (b?.gone) {
             watching?.stop();
             kit.live.unavailable();
-          } else post({ op: "board", value: plain(b) });
+          } else post({ op: "board", value: b });
         },
         { link: location.href },
       );

@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ROOT, type Running, startServer } from "../../../e2e/server";
 import { chooseHost } from "../core/host";
 import { type BoardEntry, boardEntry, boardStore, forgetBoard, readBoard, shareLink } from "./board";
@@ -216,6 +216,40 @@ describe("update", () => {
     expect(doc.face).toBeUndefined();
     expect(doc.ping).toBe(123);
     expect(doc.status).toEqual({ r1: { state: "paid", note: "", at: 1 } });
+  });
+});
+
+describe("revisions in a row", () => {
+  /** The relay's fetch, with the first request of `method` to the board's own path held back for a while. */
+  function slowFirst(id: string, method: string) {
+    const real = globalThis.fetch;
+    let held = false;
+    vi.stubGlobal("fetch", async (input: string, init: RequestInit = {}) => {
+      if (!held && init.method === method && new URL(input).pathname.endsWith(`/b/${id}`)) {
+        held = true;
+        await new Promise((r) => setTimeout(r, 150));
+      }
+      return real(input, init);
+    });
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("two statuses set at once both reach the relay, even when the first request is slow", async () => {
+    const { id } = await create("orders", { items: 2 });
+    slowFirst(id, "PUT");
+    await Promise.all([setStatus(id, "ana", { state: "ready" }), setStatus(id, "bo", { state: "paid" })]);
+    const doc = (await readBoard(id, entryOf(id).k)).doc;
+    expect(Object.keys(doc.status ?? {}).sort()).toEqual(["ana", "bo"]);
+  });
+
+  it("a board removed while a revision is on its way stays removed", async () => {
+    const { id } = await create("orders", 1);
+    const t = entryOf(id).t;
+    slowFirst(id, "PUT");
+    const revised = update(id, 2).catch((e) => e);
+    await remove(id);
+    await revised;
+    await expect(relayCall("GET", `/b/${id}?since=0`, null, t)).rejects.toMatchObject({ status: 404 });
   });
 });
 

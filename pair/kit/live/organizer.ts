@@ -161,6 +161,26 @@ function leave(id: string, t: string): void {
 
 // ---------------------------------------------------------------- making and revising
 
+/**
+ * Each board's document writes and its deletion go to the relay one after another, in the order they were made:
+ * a later revision carries every earlier change, so an earlier one arriving after it would undo them, and a
+ * revision arriving after the deletion would make the board again.
+ */
+const turns = new Map<string, Promise<unknown>>();
+function inTurn<T>(id: string, send: () => Promise<T>): Promise<T> {
+  const ahead = turns.get(id);
+  const p = ahead ? ahead.then(send) : send();
+  const done = p.then(
+    () => undefined,
+    () => undefined,
+  );
+  turns.set(id, done);
+  void done.then(() => {
+    if (turns.get(id) === done) turns.delete(id);
+  });
+  return p;
+}
+
 /** Makes a board, PUTs its sealed document and, once the relay took it, keeps its keys in the board store. */
 export async function create(
   app: string,
@@ -229,7 +249,10 @@ export async function update(id: string, data: unknown, opts: UpdateOptions = {}
   if (isRecord(e.status)) doc.status = e.status;
   if (typeof e.ping === "number") doc.ping = e.ping;
   putBoardEntry(id, e);
-  return relayCall("PUT", boardPath(id) + switches(!!e.closed, !!e.late), await sealWithBoardKey(e.k, doc), e.t);
+  const path = boardPath(id) + switches(!!e.closed, !!e.late);
+  const sealed = sealWithBoardKey(e.k, doc);
+  sealed.catch(() => undefined); // its failure is the request's, below
+  return inTurn(id, async () => relayCall("PUT", path, await sealed, e.t));
 }
 
 /** A status as the board document keeps it, cut to its limits. */
@@ -427,7 +450,7 @@ export async function remove(id: string): Promise<void> {
   const e = boardEntry(id);
   if (!e) return;
   try {
-    await relayCall("DELETE", boardPath(id), null, e.t);
+    await inTurn(id, () => relayCall("DELETE", boardPath(id), null, e.t));
   } catch (err) {
     if ((err as { status?: number }).status !== 404) throw err;
   }
