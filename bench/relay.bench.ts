@@ -82,6 +82,8 @@ async function startRelay(data: string, sync: "full" | "normal", pgUrl = ""): Pr
     RELAY_LIMIT_BOARDS: "0",
     RELAY_LIMIT_POSTS: "0",
     RELAY_DATABASE_URL: pgUrl,
+    // No guest push is measured; on PostgreSQL that spares a secret key shared with earlier runs' data.
+    RELAY_PUSH: pgUrl ? "0" : "1",
     RELAY_SQLITE_SYNC: sync,
   });
   proc.stdout!.resume();

@@ -211,3 +211,21 @@ test("Tab stays inside the newest sheet, and the focus ring shows", async ({ pag
   const ring = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
   expect(ring).toBe("solid");
 });
+
+test("a body's own outer margins do not add to the sheet's padding", async ({ page, site }) => {
+  await openBlank(page, site);
+  const gaps = await page.evaluate(async () => {
+    const s = kit.sheet({
+      body: kit.el("div", null, [kit.el("p", null, "Just a note."), kit.el("p", null, "And one more.")]),
+    });
+    await Promise.all(document.getAnimations().map((a) => a.finished));
+    const box = s.el.getBoundingClientRect();
+    const ps = s.el.querySelectorAll("p");
+    const cs = getComputedStyle(s.el);
+    return {
+      top: ps[0]!.getBoundingClientRect().top - box.top - Number.parseFloat(cs.paddingTop),
+      bottom: box.bottom - ps[1]!.getBoundingClientRect().bottom - Number.parseFloat(cs.paddingBottom),
+    };
+  });
+  expect(gaps).toEqual({ top: 0, bottom: 0 });
+});

@@ -76,11 +76,27 @@ test("the remembered tab comes back after a reload; one that no longer exists op
   await expect(page.locator('[data-tab="done"] .bd')).toBeHidden();
 });
 
-test("the bar steps aside while the on-screen keyboard is up, not when the phone is turned", async ({ page, site }) => {
+test("the bar steps aside while the on-screen keyboard is up, not when the phone is turned or the window shortened", async ({
+  page,
+  site,
+}) => {
   await page.goto(`${site}/apps/orders/?stay`);
   const bar = page.locator(".k-tabs");
   await expect(bar).not.toHaveClass(/k-kb/);
-  // the keyboard takes the lower part of the screen: the visual viewport shrinks by more than 150 px
+  // a window made shorter while nothing takes typing is no keyboard
+  await page.setViewportSize({ width: 390, height: 500 });
+  await expect.poll(() => page.evaluate(() => visualViewport!.height)).toBe(500);
+  await page.evaluate(() => new Promise(requestAnimationFrame));
+  await expect(bar).not.toHaveClass(/k-kb/);
+  await page.setViewportSize({ width: 390, height: 844 });
+  // a field takes the focus, and the keyboard takes the lower part of the screen: the visual viewport shrinks by
+  // more than 150 px
+  await page.evaluate(() => {
+    const field = kit.el("input");
+    field.id = "typing";
+    document.querySelector("#p-open")!.prepend(field);
+  });
+  await page.focus("#typing");
   await page.setViewportSize({ width: 390, height: 500 });
   await expect(bar).toHaveClass(/k-kb/);
   await expect(bar).toBeHidden();
@@ -157,8 +173,10 @@ test("the desk split in a wide window: list on the left, the chosen order on the
   await expect(page.locator(".k-shade")).toHaveCount(0);
   const boxes = await page.evaluate(() => {
     const r = (s: string) => document.querySelector(s)!.getBoundingClientRect();
-    return { list: r(".k-split-list"), detail: r(".k-split-detail"), body: r("body") };
+    return { list: r(".k-split-list"), detail: r(".k-split-detail"), body: r("body"), root: r(".k-split") };
   });
+  // the split is as tall as its taller column: no empty rows below it
+  expect(boxes.root.height).toBeLessThan(Math.max(boxes.list.height, boxes.detail.height) + 2);
   expect(boxes.detail.left).toBeGreaterThan(boxes.list.right);
   expect(Math.abs(boxes.detail.top - boxes.list.top)).toBeLessThan(8);
   expect(boxes.body.width).toBeLessThanOrEqual(1280);
@@ -169,4 +187,18 @@ test("the desk split in a wide window: list on the left, the chosen order on the
   await expect(detail).toBeHidden();
   await page.click("#open-list .order >> nth=0");
   await expect(page.locator(".k-sheet h2")).toHaveText("Maya Chen");
+});
+
+test("a tab without an icon shows no empty icon box, and its label sits where the others' do", async ({
+  page,
+  site,
+}) => {
+  await openBlank(page, site);
+  const r = await page.evaluate(() => {
+    kit.tabs([{ id: "orders", label: "Orders" }, { id: "stock" }], { key: null });
+    const ic = document.querySelector('[data-tab="orders"] .ic')!.getBoundingClientRect();
+    const lb = (id: string) => document.querySelector(`[data-tab="${id}"] .lb`)!.getBoundingClientRect().top;
+    return { icon: ic.width * ic.height, same: lb("orders") === lb("stock") };
+  });
+  expect(r).toEqual({ icon: 0, same: true });
 });

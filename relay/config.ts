@@ -50,6 +50,11 @@ export interface RelayConfig {
   /** Push. */
   push: boolean;
   vapidSubject: string;
+  /** VAPID keys given by settings (base64url), both or neither; without them the store keeps a pair. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** The key that seals the private VAPID key in the store (32 bytes, base64 or hex). */
+  secretKey: string;
   allowLoopbackPush: boolean;
   /** Days a file lives, hours a guest registration lives. */
   fileDays: number;
@@ -133,6 +138,9 @@ export function readConfig(argv: string[] = [], env: Env = process.env, over: Pa
     mailFrom: env.RELAY_MAIL_FROM ?? "Tambrel <no-reply@tambrel.example>",
     push: flagOf(env, "RELAY_PUSH", true),
     vapidSubject: env.RELAY_VAPID_SUBJECT ?? "mailto:relay@tambrel.example",
+    vapidPublicKey: env.RELAY_VAPID_PUBLIC_KEY ?? "",
+    vapidPrivateKey: env.RELAY_VAPID_PRIVATE_KEY ?? "",
+    secretKey: env.RELAY_SECRET_KEY ?? "",
     allowLoopbackPush: flagOf(env, "RELAY_ALLOW_LOOPBACK_PUSH", false),
     fileDays: num(env, "RELAY_FILE_DAYS", 30),
     guestHours: num(env, "RELAY_GUEST_HOURS", 24),

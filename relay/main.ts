@@ -1,10 +1,19 @@
 // The relay alone: `node dist/relay/main.js --port P --data DIR` (routes at the root, SQLite under DIR);
 // with RELAY_DATABASE_URL=postgres://… it keeps its data in PostgreSQL instead.
-import { readConfig } from "./config";
+import type { FastifyInstance } from "fastify";
+import { type RelayConfig, readConfig } from "./config";
 import { buildRelayServer } from "./server";
 
-const cfg = readConfig(process.argv.slice(2));
-const app = await buildRelayServer(cfg);
+let cfg: RelayConfig;
+let app: FastifyInstance;
+try {
+  cfg = readConfig(process.argv.slice(2));
+  app = await buildRelayServer(cfg);
+} catch (e) {
+  // A setting that is wrong or missing stops the start with one line saying what to set.
+  process.stderr.write(`relay: ${(e as Error).message}\n`);
+  process.exit(1);
+}
 await app.listen({ port: cfg.port, host: cfg.host });
 app.log.info({ store: cfg.databaseUrl ? "postgresql" : "sqlite" }, "relay ready");
 if (!cfg.smtpUrl) app.log.warn("RELAY_SMTP_URL is not set: code mails are kept in memory and never sent");

@@ -10,6 +10,7 @@ import {
   newInv,
   newRid,
   newTok,
+  PG_SECRET,
   PG_URL,
   type RelayProcess,
   STORES,
@@ -28,6 +29,7 @@ afterAll(() => {
 });
 const envOf = (kind: "sqlite" | "pg"): Record<string, string> => ({
   RELAY_DATABASE_URL: kind === "pg" ? PG_URL : "",
+  RELAY_SECRET_KEY: kind === "pg" ? PG_SECRET : "",
   RELAY_LIMIT_POSTS: "0",
 });
 

@@ -3,6 +3,7 @@
 import { lookup } from "node:dns/promises";
 import { isIP } from "node:net";
 import { generateRequestDetails, generateVAPIDKeys } from "web-push";
+import { seal, unseal } from "./secret";
 import type { Guest, Store } from "./store";
 
 export interface Vapid {
@@ -10,12 +11,52 @@ export interface Vapid {
   privateKey: string;
 }
 
-/** The VAPID key pair kept in the store, made on the first start. */
-export async function vapidKeys(store: Store): Promise<Vapid> {
-  const had = await store.meta("vapid");
-  if (had) return JSON.parse(had) as Vapid;
-  const made = generateVAPIDKeys();
-  return JSON.parse(await store.metaOnce("vapid", JSON.stringify(made))) as Vapid;
+/** VAPID keys given by settings (both or neither). */
+export interface GivenVapid {
+  publicKey: string;
+  privateKey: string;
+}
+
+const b64uBytes = (t: string) => (/^[A-Za-z0-9_-]+={0,2}$/.test(t) ? Buffer.from(t, "base64url").length : 0);
+const label = (publicKey: string) => `vapid:${publicKey}`;
+
+/**
+ * The VAPID key pair: the one given by settings, else the one kept in the store, made on the first start. The
+ * store keeps the private key sealed under the relay's secret key (`key`, asked for only then); a pair an earlier
+ * version kept in the clear is read and sealed in place.
+ */
+export async function vapidKeys(store: Store, given: GivenVapid, key: () => Buffer): Promise<Vapid> {
+  if (given.publicKey || given.privateKey) {
+    if (b64uBytes(given.publicKey) !== 65 || b64uBytes(given.privateKey) !== 32)
+      throw new Error(
+        "RELAY_VAPID_PUBLIC_KEY and RELAY_VAPID_PRIVATE_KEY go together: a P-256 public key (65 bytes) and private key (32 bytes) in base64url",
+      );
+    return { publicKey: given.publicKey, privateKey: given.privateKey };
+  }
+  const k = key();
+  const sealedForm = (v: Vapid) =>
+    JSON.stringify({ publicKey: v.publicKey, sealed: seal(k, v.privateKey, label(v.publicKey)) });
+  let text = await store.meta("vapid");
+  if (!text) text = await store.metaOnce("vapid", sealedForm(generateVAPIDKeys()));
+  let kept: { publicKey?: unknown; privateKey?: unknown; sealed?: unknown };
+  try {
+    kept = JSON.parse(text);
+  } catch {
+    kept = {};
+  }
+  if (typeof kept.publicKey !== "string") throw new Error("the push keys kept in the store are damaged");
+  if (typeof kept.privateKey === "string") {
+    // Kept in the clear by an earlier version: sealed now (one instance wins when several start together).
+    const v = { publicKey: kept.publicKey, privateKey: kept.privateKey };
+    await store.metaSwap("vapid", text, sealedForm(v));
+    return v;
+  }
+  const privateKey = typeof kept.sealed === "string" ? unseal(k, kept.sealed, label(kept.publicKey)) : null;
+  if (privateKey === null)
+    throw new Error(
+      "the push key kept in the store does not open with this relay's secret key (RELAY_SECRET_KEY, or the key file beside the SQLite database)",
+    );
+  return { publicKey: kept.publicKey, privateKey };
 }
 
 function v4Private(ip: string): boolean {

@@ -6,6 +6,7 @@ import { Window } from "./limits";
 import { type Mailer, makeMailer } from "./mail";
 import { Metrics } from "./metrics";
 import { pushAll, type Vapid, vapidKeys } from "./push";
+import { secretKey } from "./secret";
 import { Store } from "./store";
 import { Wake } from "./wake";
 
@@ -34,11 +35,20 @@ export interface Relay {
 
 export async function openRelay(cfg: RelayConfig, opts: { mailer?: Mailer } = {}): Promise<Relay> {
   const store = await Store.open(cfg);
+  let vapid: Vapid | null = null;
+  try {
+    if (cfg.push)
+      vapid = await vapidKeys(store, { publicKey: cfg.vapidPublicKey, privateKey: cfg.vapidPrivateKey }, () =>
+        secretKey(cfg.secretKey, cfg.data, store.db.kind === "pg"),
+      );
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
   const wake = new Wake();
   if (store.db instanceof PgDb) await wake.share(cfg.databaseUrl, store.db.pool);
   const metrics = new Metrics();
   const mailer = opts.mailer ?? makeMailer(cfg.smtpUrl, cfg.mailFrom);
-  const vapid = cfg.push ? await vapidKeys(store) : null;
   const limits = {
     boards: new Window(cfg.limits.boardsPerHour, 3600_000),
     posts: new Window(cfg.limits.postsPerMinute, 60_000),

@@ -437,6 +437,11 @@ export class Store {
     return (await this.meta(k)) ?? val;
   }
 
+  /** Replaces a value only while it is still `was`. */
+  async metaSwap(k: string, was: string, val: string): Promise<boolean> {
+    return (await this.db.run("UPDATE meta SET val = ? WHERE k = ? AND val = ?", [val, k, was])) > 0;
+  }
+
   /** The janitor: drops expired files, guest registrations and codes. */
   async sweep(now: number): Promise<{ files: number; guests: number; codes: number }> {
     const files = await this.db.run("DELETE FROM files WHERE expires <= ?", [now]);

@@ -11,6 +11,8 @@ import { buildRelayServer } from "./server";
 
 export const PG_URL = process.env.RELAY_TEST_PG_URL ?? "";
 export const STORES: ("sqlite" | "pg")[] = PG_URL ? ["sqlite", "pg"] : ["sqlite"];
+/** The secret key the test relays on the shared PostgreSQL database seal their push key with. */
+export const PG_SECRET = Buffer.alloc(32, 7).toString("base64");
 
 export interface TestRelay {
   url: string;
@@ -28,6 +30,7 @@ export async function startRelay(kind: "sqlite" | "pg", over: Partial<RelayConfi
       port: 0,
       data,
       databaseUrl: kind === "pg" ? PG_URL : "",
+      secretKey: kind === "pg" ? PG_SECRET : "",
       logLevel: "silent",
       allowLoopbackPush: true,
       sqliteSync: "normal",

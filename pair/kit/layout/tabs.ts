@@ -159,10 +159,20 @@ export function tabs(list: Tab[], options?: TabsOptions | null): TabsHandle {
   };
 }
 
+/** Whether the focused element takes typing, which is what brings an on-screen keyboard up. */
+function typing(): boolean {
+  const a = document.activeElement as HTMLElement | null;
+  if (!a) return false;
+  if (a.isContentEditable || a.tagName === "TEXTAREA") return true;
+  return a.tagName === "INPUT" && !NOT_TYPED.has((a as HTMLInputElement).type);
+}
+const NOT_TYPED = new Set(["button", "submit", "reset", "checkbox", "radio", "range", "color", "file", "image"]);
+
 /**
  * 7. The bar steps aside while the on-screen keyboard is up: the visual viewport is then more than 150 px shorter
- * than the tallest the window has been. A change of width (the device turned) starts the measure again, so that
- * a phone turned on its side does not count as a keyboard.
+ * than the tallest the window has been, and a field takes typing (so that a window made shorter on a computer is
+ * no keyboard). A change of width (the device turned) starts the measure again, so that a phone turned on its side
+ * does not count as a keyboard.
  */
 function watchKeyboard(bar: HTMLElement): void {
   const vv = (window as { visualViewport?: VisualViewport | null }).visualViewport;
@@ -177,6 +187,6 @@ function watchKeyboard(bar: HTMLElement): void {
     // a pinch zoom shrinks the visual viewport too; its scale tells the two apart
     const seen = vv.height * (vv.scale || 1);
     full = Math.max(full, window.innerHeight || 0, seen);
-    bar.classList.toggle("k-kb", seen < full - KEYBOARD_PX);
+    bar.classList.toggle("k-kb", seen < full - KEYBOARD_PX && typing());
   });
 }
