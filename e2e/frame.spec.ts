@@ -59,10 +59,16 @@ for (const [present, kept] of [
     await page.goto(`${site}/dev/empty`);
     await page.evaluate((rev) => {
       (window as any).kit = { rev, mine: true };
+      document.documentElement.lang = "xx";
     }, present);
     await page.addScriptTag({ url: "/ondrix/webapp/kit/1/kit.js" });
-    const r = await page.evaluate(() => ({ mine: (window as any).kit.mine === true, rev: kit.rev }));
-    expect(r).toEqual(kept ? { mine: true, rev: present } : { mine: false, rev: 57 });
+    const r = await page.evaluate(() => ({
+      mine: (window as any).kit.mine === true,
+      rev: kit.rev,
+      lang: document.documentElement.lang,
+    }));
+    // a copy that yields changes nothing on the page, not even the root's language
+    expect(r).toEqual(kept ? { mine: true, rev: present, lang: "xx" } : { mine: false, rev: 57, lang: "en" });
   });
 }
 

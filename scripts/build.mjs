@@ -73,7 +73,7 @@ function buildTypes() {
   );
   const body = readFileSync(tmp, "utf8")
     .replace(/^export type Kit\b/m, "type Kit")
-    .replace(/^export declare function boot[^\n]*\n/m, "")
+    .replace(/^(\/\*\*[^\n]*\*\/\n)?export declare function boot[^\n]*\n/m, "")
     .replace(/^export \{\};?\s*$/m, "");
   rmSync(tmp);
   writeFileSync(

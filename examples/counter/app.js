@@ -26,7 +26,7 @@ reset.onclick = () => {
   count = 0;
   kit.save("count", 0);
   shown.textContent = "0";
-  if (window.forge) forge.toast(T.saved);
+  kit.toast(T.saved);
 };
 
 app.append(

@@ -1,16 +1,10 @@
 import { parse } from "csv-parse/sync";
 import { afterEach, describe, expect, it } from "vitest";
 import { csv, csvCell, csvText } from "./csv";
-import { chooseHost } from "./host";
-
-function withHost(h: unknown) {
-  (globalThis as { forge?: unknown }).forge = h;
-  chooseHost();
-}
+import { withHost } from "./testing";
 
 afterEach(() => {
-  delete (globalThis as { forge?: unknown }).forge;
-  chooseHost();
+  withHost(undefined);
 });
 
 describe("csv cells", () => {

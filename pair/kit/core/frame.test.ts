@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { baseFrom, fmt, frame, langOf, localeOf, strings } from "./frame";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { baseFrom, fmt, frame, langOf, localeOf, setupFrame, strings } from "./frame";
 
 describe("language and locale", () => {
   const cases: Array<[string, string, string, string]> = [
@@ -28,11 +28,61 @@ describe("base address", () => {
     ["https://cdn.example/kit/1/kit.js?v=3#x", "https://cdn.example/kit/1/"],
     ["http://localhost:8787/ondrix/webapp/kit/1/kit.js", "http://localhost:8787/ondrix/webapp/kit/1/"],
     ["file:///apps/kit/kit.js", "file:///apps/kit/"],
+    ["ondrix://pack/kit/1/kit.js?x", "ondrix://pack/kit/1/"],
+    ["ondrix://pack", "ondrix://pack/"],
+    ["ondrix:kit.js", "https://tambrel.example/ondrix/webapp/kit/1/"],
     ["data:text/javascript,1", "https://tambrel.example/ondrix/webapp/kit/1/"],
     ["", "https://tambrel.example/ondrix/webapp/kit/1/"],
     [null, "https://tambrel.example/ondrix/webapp/kit/1/"],
   ])("%s → %s", (src, base) => {
     expect(baseFrom(src)).toBe(base);
+  });
+});
+
+describe("loading: the host's choice, the browser, the root's language attribute", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    frame.lang = "en";
+    frame.locale = "en";
+  });
+  const failing = () => {
+    throw new Error("blocked");
+  };
+  // isolated settings (undefined: not isolated), the page storage's "ondrix:lang", browser tag → language, locale
+  it.each([
+    [{ lang: "es" }, "zh", "en-US", "es", "es"],
+    [{}, "zh", "pt-PT", "pt", "pt-BR"],
+    [{ lang: "system" }, "zh", "zh-HK", "zh-hant", "zh-TW"],
+    [undefined, "system", "zh-HK", "zh-hant", "zh-TW"],
+    [undefined, "system", "zh-Hans-HK", "zh", "zh-CN"],
+    [undefined, null, "pt-PT", "pt", "pt-BR"],
+    [undefined, "en", "fr-FR", "en", "en"],
+    [undefined, "en", "en-GB", "en", "en-GB"],
+    [undefined, failing, "es-MX", "es", "es"],
+    [undefined, null, "", "en", "en"],
+  ])("isolated %j, stored %s, browser %s → %s / %s", (iso, stored, browser, lang, locale) => {
+    const attrs: Record<string, string> = {};
+    vi.stubGlobal("__ondrixIso", iso);
+    vi.stubGlobal("localStorage", {
+      getItem: (k: string) => (typeof stored === "function" ? stored() : k === "ondrix:lang" ? stored : null),
+    });
+    vi.stubGlobal("navigator", { language: browser });
+    vi.stubGlobal("document", {
+      currentScript: { src: "https://cdn.example/kit/1/kit.js" },
+      documentElement: { setAttribute: (k: string, v: string) => (attrs[k] = v) },
+    });
+    setupFrame();
+    expect([frame.lang, frame.locale, attrs.lang]).toEqual([lang, locale, lang === "zh-hant" ? "zh-Hant" : lang]);
+    expect(frame.base).toBe("https://cdn.example/kit/1/");
+  });
+  it("ignores a root element that refuses the attribute, and a page without one", () => {
+    vi.stubGlobal("navigator", { language: "es" });
+    vi.stubGlobal("document", { documentElement: { setAttribute: failing } });
+    expect(() => setupFrame()).not.toThrow();
+    expect(frame.lang).toBe("es");
+    vi.stubGlobal("document", undefined);
+    expect(() => setupFrame()).not.toThrow();
+    expect(frame.base).toBe("https://tambrel.example/ondrix/webapp/kit/1/");
   });
 });
 

@@ -28,10 +28,8 @@ const BASE_SCHEMES = ["http:", "https:", "file:", "ondrix:"];
 export function baseFrom(src: string | null | undefined): string {
   if (src && BASE_SCHEMES.some((s) => src.toLowerCase().startsWith(s))) {
     try {
-      const u = new URL(src);
-      u.search = "";
-      u.hash = "";
-      return u.href.slice(0, u.href.lastIndexOf("/") + 1);
+      // "." drops the last path segment, the query and the fragment; an address without a path throws
+      return new URL(".", src).href;
     } catch {
       // unreadable address: fall back below
     }

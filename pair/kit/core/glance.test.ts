@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addDays, parseDay } from "./dates";
 import { flow, glance, glanceValue } from "./glance";
-import { chooseHost } from "./host";
+import { withHost } from "./testing";
 
 let store: Map<string, string>;
 let writes: Array<[string, unknown]>;
@@ -9,7 +9,7 @@ let writes: Array<[string, unknown]>;
 beforeEach(() => {
   store = new Map();
   writes = [];
-  (globalThis as { forge?: unknown }).forge = {
+  withHost({
     kv: {
       getJSON: (k: string, d: unknown) => (store.has(k) ? JSON.parse(store.get(k) as string) : d),
       setJSON: (k: string, v: unknown) => {
@@ -18,13 +18,11 @@ beforeEach(() => {
         else store.set(k, JSON.stringify(v));
       },
     },
-  };
-  chooseHost();
+  });
 });
 
 afterEach(() => {
-  delete (globalThis as { forge?: unknown }).forge;
-  chooseHost();
+  withHost(undefined);
   vi.useRealTimers();
 });
 
@@ -95,7 +93,7 @@ describe("glance", () => {
   });
 
   it("swallows store failures", () => {
-    (globalThis as { forge?: unknown }).forge = {
+    withHost({
       kv: {
         getJSON: () => {
           throw new Error("x");
@@ -104,8 +102,7 @@ describe("glance", () => {
           throw new Error("x");
         },
       },
-    };
-    chooseHost();
+    });
     expect(() => glance("x")).not.toThrow();
   });
 });

@@ -1,16 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addDays, parseDay } from "./dates";
-import { chooseHost } from "./host";
 import { fold, latest, type Reply, role, STREAK_DAYS, search, streak } from "./lists";
-
-function withHost(h: unknown) {
-  (globalThis as { forge?: unknown }).forge = h;
-  chooseHost();
-}
+import { withHost } from "./testing";
 
 afterEach(() => {
-  delete (globalThis as { forge?: unknown }).forge;
-  chooseHost();
+  withHost(undefined);
   vi.useRealTimers();
 });
 

@@ -1,15 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { chooseHost } from "./host";
 import { load, save } from "./store";
-
-function withHost(h: unknown) {
-  (globalThis as { forge?: unknown }).forge = h;
-  chooseHost();
-}
+import { withHost } from "./testing";
 
 afterEach(() => {
-  delete (globalThis as { forge?: unknown }).forge;
-  chooseHost();
+  withHost(undefined);
 });
 
 describe("load and save", () => {

@@ -242,6 +242,55 @@ describe("Recurring Costs", () => {
     },
   );
 
+  // today is 2025-04-10; each subscription costs 1 and is due on `next`
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      "a weekly one keeps its 7-day steps whatever its day of month (no two renewals on one day)",
+      { period: "week", next: "2025-04-07", day: 15, added: "2025-03-20" },
+      ["2025-04-07", "2025-03-31", "2025-03-24"],
+    ],
+    [
+      "a day of month given as text still sets the day",
+      { period: "month", next: "2025-03-31", day: "15", added: "2025-01-01" },
+      ["2025-03-15", "2025-02-15", "2025-01-15"],
+    ],
+    [
+      "a day below 1 is ignored",
+      { period: "month", next: "2025-03-31", day: -3, added: "2025-01-01" },
+      ["2025-03-31", "2025-02-28", "2025-01-31"],
+    ],
+    [
+      "added given in ms is read as its local day",
+      { period: "month", next: "2025-03-31", added: new Date(2024, 11, 31, 8).getTime() },
+      ["2025-03-31", "2025-02-28", "2025-01-31", "2024-12-31"],
+    ],
+    [
+      "cancelledOn given in ms is read as its local day",
+      {
+        period: "month",
+        next: "2025-03-31",
+        added: "2025-01-01",
+        status: "cancelled",
+        cancelledOn: new Date(2025, 0, 31, 20).getTime(),
+      },
+      ["2025-01-31"],
+    ],
+    [
+      "cancelled without cancelledOn leaves out only the renewals after today",
+      { period: "month", next: "2025-04-30", added: "2025-02-01", status: "cancelled" },
+      ["2025-03-30", "2025-02-28"],
+    ],
+    [
+      "a cancelledOn without the cancelled status changes nothing",
+      { period: "month", next: "2025-03-31", added: "2025-02-01", status: "active", cancelledOn: "2025-02-01" },
+      ["2025-03-31", "2025-02-28"],
+    ],
+  ])("%s", (_t, sub, want) => {
+    const got = rows("recurring-costs", { subs: [{ id: "s", price: 1, ...sub }] });
+    expect(got.map((r) => r.date)).toEqual(want);
+    expect(new Set(got.map((r) => r.ref.id)).size).toBe(got.length);
+  });
+
   it("a long category is cut to 20 before the prefix", () => {
     const got = rows("recurring-costs", {
       subs: [{ id: "s", price: 1, next: "2025-04-01", period: "month", added: "2025-04-01", cat: "x".repeat(30) }],

@@ -3,7 +3,7 @@
 
 import { el } from "../core/dom";
 import { fmt, frame, SITE, texts } from "../core/frame";
-import { callOpAsync, hasOp, hostField, hostOp } from "../core/host";
+import { callOpAsync, hasOp, hostField } from "../core/host";
 import { load, save } from "../core/store";
 import { field, isRecord, own, setOwn } from "./clean";
 import { APP_NAMES, SOURCE_TEXTS } from "./sources.strings";
@@ -165,23 +165,12 @@ export function finderAddress(id: string): string {
 
 /** Hands the person to the app finder for an app: the installed finder app, else its web address. */
 export async function findApp(id: string): Promise<void> {
-  const fallback = finderAddress(id);
-  const openApp = hostOp("apps.open");
-  if (hasOp("apps.list") && openApp) {
-    let list: unknown;
-    try {
-      list = await hostOp("apps.list")!();
-    } catch {
-      list = null;
-    }
+  if (hasOp("apps.list") && hasOp("apps.open")) {
+    const list = await callOpAsync<unknown>("apps.list", null);
     if (Array.isArray(list) && list.some((a) => field(a, "id") === "find-app")) {
-      try {
-        await openApp("find-app", { app: id });
-      } catch {
-        // the host could not open it; nothing more to do
-      }
+      await callOpAsync("apps.open", undefined, "find-app", { app: id });
       return;
     }
   }
-  await callOpAsync("open", undefined, fallback);
+  await callOpAsync("open", undefined, finderAddress(id));
 }

@@ -199,6 +199,9 @@ describe("failures", () => {
       code: "bad_link",
     });
     await expect(loadLink("not a link")).rejects.toMatchObject({ code: "bad_link" });
+    // options given as null count as none: the page's own address, which has no board here
+    await expect(answer({}, null)).rejects.toMatchObject({ code: "no_link" });
+    await expect(code("a@b.example", null)).rejects.toMatchObject({ code: "no_link" });
     expect(relay.requests).toEqual([]);
   });
 

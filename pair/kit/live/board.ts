@@ -111,8 +111,11 @@ export interface ReadOptions {
   signal?: AbortSignal;
 }
 
-/** The unchanged-board cache of this page: board id → the last read's `rev` and opened document. */
-const cache = new Map<string, { rev: unknown; doc: BoardDoc; k: string }>();
+/**
+ * The unchanged-board cache of this page: board id → the last read's `rev` and opened document, kept as its JSON
+ * text so that every read gives a document of its own, whatever its caller does with the one it was given.
+ */
+const cache = new Map<string, { rev: unknown; doc: string; k: string }>();
 
 /** Forgets a board's cached document (a test, or a board known to be gone). */
 export function forgetBoard(id?: string): void {
@@ -170,13 +173,17 @@ export async function readBoard(
   }
   const answer = await relayCall("GET", path, null, null, null, opts.signal);
   let doc: BoardDoc;
-  if (typeof answer.doc !== "string" && hit) doc = hit.doc;
-  else {
+  let text: string;
+  if (typeof answer.doc !== "string" && hit) {
+    text = hit.doc;
+    doc = JSON.parse(text) as BoardDoc;
+  } else {
     if (typeof answer.doc !== "string") throw fail("the board has no document");
     doc = (await openWithBoardKey(k, fromB64(answer.doc))) as BoardDoc;
     if (!isRecord(doc)) throw fail("the board has no document");
+    text = JSON.stringify(doc);
   }
-  cache.set(id, { rev: answer.rev, doc, k });
+  cache.set(id, { rev: answer.rev, doc: text, k });
   if (!Array.isArray(answer.answers)) throw fail("the relay gave no answers");
   const opened = await Promise.all(answer.answers.map((a: unknown) => openAnswer(a, k, sk)));
   return {

@@ -269,6 +269,13 @@ describe("watch", () => {
     expect(reads).toBe(0);
   });
 
+  it("options given as null count as none", async () => {
+    const handles = [watch(() => {}, null), follow(() => {}, null)];
+    await vi.advanceTimersByTimeAsync(1000);
+    for (const h of handles) h.stop();
+    expect(reads).toBe(0);
+  });
+
   it("follows the organizer's own board with its data, newest answers per person and seen", async () => {
     board("b1");
     const got: any[] = [];

@@ -189,6 +189,19 @@ describe("readBoard on what a relay may answer", () => {
     expect((await readBoard("b1", k, 9, null, { wait: 25 })).doc).toEqual(doc);
     expect(seen[1]!.url).toBe("/relay/b/b1?since=9&have=7&wait=25");
   });
+  it("a caller that changes its snapshot does not change the document later reads take from the cache", async () => {
+    forgetBoard();
+    const k = newSecret();
+    const doc = { app: "a", v: 1, data: { items: ["tea", "cake"] }, lang: "en" };
+    reply = { status: 200, body: JSON.stringify({ doc: b64(await sealWithBoardKey(k, doc)), rev: 3, answers: [] }) };
+    const first = await readBoard("b3", k);
+    first.doc.data.items.pop();
+    reply = { status: 200, body: JSON.stringify({ rev: 3, answers: [] }) };
+    const second = await readBoard("b3", k);
+    expect(second.doc).toEqual(doc);
+    second.doc.data.items.length = 0;
+    expect((await readBoard("b3", k)).doc).toEqual(doc);
+  });
   it.each<[string, Record<string, unknown>]>([
     ["no answers list", { doc: "", rev: 1 }],
     ["no document on a first read", { rev: 1, answers: [] }],
