@@ -239,6 +239,8 @@ export class Store {
   /** Deletes one answer by seq; gives whether there was one. */
   async removeAnswer(id: string, seq: number): Promise<boolean> {
     return this.db.tx(async (db) => {
+      // The board's row first, as answers take it: counting alongside an answer under way would count it out.
+      if (!(await db.get(`SELECT 1 AS x FROM boards WHERE id = ?${db.forUpdate}`, [id]))) return false;
       const n = await db.run("DELETE FROM answers WHERE board = ? AND seq = ?", [id, seq]);
       if (!n) return false;
       const r = await db.get("SELECT COUNT(*) AS n, MAX(seq) AS last FROM answers WHERE board = ?", [id]);
