@@ -217,6 +217,20 @@ describe("zip", () => {
     }
   });
 
+  it("takes a day key as that local day at noon, west and east of Greenwich", () => {
+    const tz = process.env.TZ;
+    try {
+      for (const zone of ["America/New_York", "Asia/Tokyo"]) {
+        process.env.TZ = zone;
+        const z = zip([{ name: "a", date: "2024-12-31" }]);
+        expect([le16(z, 10), le16(z, 12)]).toEqual([12 * 2048, 44 * 512 + 12 * 32 + 31]);
+      }
+    } finally {
+      if (tz === undefined) delete process.env.TZ;
+      else process.env.TZ = tz;
+    }
+  });
+
   it("puts years before 1980 at 1980 and after 2107 at 2107, keeping month, day and time", () => {
     expect(dosDateTime(new Date(1975, 5, 15, 10, 20, 31))).toEqual({
       time: 10 * 2048 + 20 * 32 + 15,

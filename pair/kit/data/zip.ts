@@ -1,5 +1,6 @@
 // ZIP archives in memory (stored entries, UTF-8 names, CRC-32), and handing bytes to the person through the host.
 
+import { parseDay } from "../core/dates";
 import { callOpAsync, hasOp, host } from "../core/host";
 
 export interface ZipFile {
@@ -7,7 +8,7 @@ export interface ZipFile {
   name?: string;
   /** The content: bytes, or a text stored as UTF-8; nothing stores an empty file. */
   data?: Uint8Array | ArrayBuffer | ArrayBufferView | string | null;
-  /** Last modified, as a date, a time in milliseconds or a date text; now when missing. */
+  /** Last modified, as a date, a time in milliseconds, a day key or a date text; now when missing. */
   date?: Date | number | string | null;
 }
 
@@ -134,15 +135,14 @@ function nameOf(name: unknown): string {
   return s === "" ? "file" : s;
 }
 
+const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
+
 function timeOf(date: unknown): Date {
-  const t =
-    date instanceof Date
-      ? date.getTime()
-      : typeof date === "number"
-        ? date
-        : typeof date === "string"
-          ? Date.parse(date)
-          : Number.NaN;
+  let t = Number.NaN;
+  if (date instanceof Date) t = date.getTime();
+  else if (typeof date === "number") t = date;
+  // a day key is that local day at noon, not midnight at Greenwich as the date parser reads it
+  else if (typeof date === "string") t = DAY_KEY.test(date) ? parseDay(date).getTime() : Date.parse(date);
   const d = new Date(t);
   return Number.isNaN(d.getTime()) ? new Date(Date.now()) : d;
 }

@@ -177,8 +177,8 @@ export interface AnswerOptions {
 }
 
 /** Answers a board; answering again replaces this person's earlier answer. */
-export async function answer(data: unknown, given?: AnswerOptions | null): Promise<RelayAnswer> {
-  const opts: AnswerOptions = isRecord(given) ? given : {};
+export async function answer(data: unknown, options?: AnswerOptions | null): Promise<RelayAnswer> {
+  const opts: AnswerOptions = isRecord(options) ? options : {};
   const a = address(opts.at ?? here());
   if (!a.id || !a.k) throw fail("no_link", "no_link");
   let value = data;
@@ -217,8 +217,8 @@ export async function answerLink(link: string, data: unknown): Promise<RelayAnsw
 }
 
 /** Asks the relay to mail a six-digit code to the address, for a board that needs a confirmed address. */
-export function code(email: string, given?: { at?: LiveAddress } | null): Promise<RelayAnswer> {
-  const a = address((isRecord(given) ? given.at : undefined) ?? here());
+export function code(email: string, options?: { at?: LiveAddress } | null): Promise<RelayAnswer> {
+  const a = address((isRecord(options) ? options.at : undefined) ?? here());
   if (!a.id) return Promise.reject(fail("no_link", "no_link"));
   return relayJsonCall("POST", `${boardPath(a.id)}/code`, { email: String(email ?? "").trim(), lang: frame.lang });
 }

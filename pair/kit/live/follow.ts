@@ -68,8 +68,8 @@ function addressSource(a: LiveAddress): BoardSource | null {
 }
 
 /** Follows one board until `stop` or until it is gone; the listener gets each new state. */
-export function watch(listener: (board: any) => unknown, given?: FollowOneOptions | null): WatchHandle {
-  const opts: FollowOneOptions = given && typeof given === "object" ? given : {};
+export function watch(listener: (board: any) => unknown, options?: FollowOneOptions | null): WatchHandle {
+  const opts: FollowOneOptions = options && typeof options === "object" ? options : {};
   let source: BoardSource | null;
   if (opts.id !== undefined) source = ownSource(opts.id);
   else if (opts.link !== undefined) {
@@ -127,8 +127,11 @@ function typing(): boolean {
 }
 
 /** Keeps a view current from several watches, applying each board's newest state at a safe moment. */
-export function follow(listener: (snapshot: any, board: string) => unknown, given?: FollowOptions | null): WatchHandle {
-  const opts: FollowOptions = given && typeof given === "object" ? given : {};
+export function follow(
+  listener: (snapshot: any, board: string) => unknown,
+  options?: FollowOptions | null,
+): WatchHandle {
+  const opts: FollowOptions = options && typeof options === "object" ? options : {};
   const entries = new Map<string, Entry>();
   let stopped = false;
   let running = false;
