@@ -229,3 +229,19 @@ test("a body's own outer margins do not add to the sheet's padding", async ({ pa
   });
   expect(gaps).toEqual({ top: 0, bottom: 0 });
 });
+
+test("a long unbroken text, such as a link, wraps inside the sheet and the undo bar", async ({ page, site }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openBlank(page, site);
+  const link = `https://example.com/${"a1b2c3d4".repeat(30)}`;
+  const r = await page.evaluate((text) => {
+    const s = kit.sheet({ title: text, body: text });
+    kit.undo(text, null);
+    const bar = document.querySelector(".k-undo")!;
+    return {
+      sheet: s.el.scrollWidth - s.el.clientWidth,
+      undo: bar.getBoundingClientRect().right <= innerWidth && bar.scrollWidth <= bar.clientWidth,
+    };
+  }, link);
+  expect(r).toEqual({ sheet: 0, undo: true });
+});

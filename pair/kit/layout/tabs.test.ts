@@ -176,6 +176,19 @@ describe("tabs", () => {
     expect(none.current()).toBe("");
     expect(() => none.select("a")).not.toThrow();
   });
+
+  it("a panel that is not an element (a selector, say) is left alone, and the tabs still work", async () => {
+    const { tabs } = await fresh();
+    const real = document.createElement("section");
+    const t = tabs([
+      { id: "a", panel: "#p-a" as never },
+      { id: "b", panel: real },
+    ]);
+    t.select("b");
+    expect([t.current(), real.hidden]).toEqual(["b", false]);
+    t.select("a");
+    expect([t.current(), real.hidden]).toEqual(["a", true]);
+  });
 });
 
 it("the arrow keys, Home and End move between tabs and select them", async () => {

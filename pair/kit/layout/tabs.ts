@@ -34,10 +34,11 @@ export interface TabsHandle {
 export const KEYBOARD_PX = 150;
 
 interface Entry {
-  tab: Tab;
   id: string;
   button: HTMLButtonElement;
   badge: HTMLElement;
+  /** The tab's panel when it is an element; anything else is left alone. */
+  panel: HTMLElement | null;
 }
 
 /** The newest tab bar, which the one Back handler of the page serves. */
@@ -70,7 +71,8 @@ export function tabs(list: Tab[], options?: TabsOptions | null): TabsHandle {
     button.setAttribute("role", "tab");
     button.dataset.tab = id;
     button.setAttribute("aria-selected", "false");
-    entries.push({ tab, id, button, badge });
+    const panel = (tab.panel as Node | null | undefined)?.nodeType === 1 ? (tab.panel as HTMLElement) : null;
+    entries.push({ id, button, badge, panel });
     bar.appendChild(button);
   }
   document.body.appendChild(bar);
@@ -88,7 +90,7 @@ export function tabs(list: Tab[], options?: TabsOptions | null): TabsHandle {
     cur = next.id;
     for (const e of entries) {
       const on = e === next;
-      if (e.tab.panel) e.tab.panel.hidden = !on;
+      if (e.panel) e.panel.hidden = !on;
       e.button.setAttribute("aria-selected", on ? "true" : "false");
     }
     scrollToY(scrolls.get(cur) ?? 0);
