@@ -192,7 +192,7 @@ const CASES: Case[] = [
           v.code = mailed(t);
           v.wrong = v.code === "000000" ? "111111" : "000000";
           expect(v.code).toMatch(/^\d{6}$/);
-          expect(t.relay.mailer.outbox.at(-1)!.subject).toBe("O seu código de confirmação");
+          expect(t.relay.mailer.outbox.at(-1)!.subject).toBe("Seu código de confirmação");
         },
       },
       answer("{rid}", "x", {
@@ -412,6 +412,24 @@ const CASES: Case[] = [
         status: 200,
         has: { rev: 1, count: 0, doc: b64("doc1"), inviteOnly: false, emailOnly: false },
       },
+    ],
+  },
+  {
+    name: "what an answer page may send as the person typed it is a refusal it can word, not a bad request",
+    steps: () => [
+      make(),
+      { req: "PUT /b/{id}/invites", token: "{t}", json: { email: true }, status: 200 },
+      // a code typed short, long or with a letter is a wrong code
+      ...["12345", "1234567", "12a456", "12 345"].map((code) =>
+        answer("{rid}", "x", {
+          headers: { "x-live-email": "ann@example.com", "x-live-code": code },
+          status: 403,
+          has: { error: "bad_code" },
+        }),
+      ),
+      { req: "GET /b/{id}", status: 200, has: { count: 0 } },
+      // a hold asked for longer than the relay allows is cut to its cap, not refused
+      { req: "GET /b/{id}?since=0&have=99&wait=5000", status: 200, has: { rev: 1 } },
     ],
   },
   {

@@ -101,6 +101,30 @@ describe.each(STORES)("held requests on %s", (kind) => {
     }
   });
 
+  it("past the cap, a thread read answers at once instead of asking the store again and again", async () => {
+    const capped = await startRelay(kind, { maxWait: 3, maxHeld: 0 });
+    try {
+      const { id } = await board(capped);
+      const me = newRid();
+      const tag = newTok();
+      await call(capped.url, "POST", `/b/${id}/m?rid=${me}`, { token: tag, raw: "q" });
+      const store = capped.relay.store;
+      const real = store.board.bind(store);
+      let reads = 0;
+      store.board = (...a: Parameters<typeof store.board>) => {
+        reads++;
+        return real(...a);
+      };
+      const r = await call(capped.url, "GET", `/b/${id}/m?rid=${me}&since=1&wait=1`, { token: tag });
+      expect(r.status).toBe(200);
+      expect(r.body).toEqual({ msgs: [], last: 1 });
+      expect(reads).toBeLessThanOrEqual(2);
+      expect(r.ms).toBeLessThan(500);
+    } finally {
+      await capped.close();
+    }
+  });
+
   it("a client that goes away frees its held request", async () => {
     const { id } = await board(t);
     const ac = new AbortController();

@@ -1,7 +1,8 @@
 // Code mails through SMTP: a small SMTP server on loopback takes what the relay sends.
 import { createServer, type Socket } from "node:net";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { makeMailer } from "./mail";
+import { codeMail, makeMailer } from "./mail";
+import { MAIL_TEXTS } from "./mail.strings";
 
 interface Got {
   from: string;
@@ -64,4 +65,20 @@ it("keeps mails in the bounded in-memory outbox when no server is set", async ()
   expect(mailer.outbox).toHaveLength(100);
   expect(mailer.outbox.at(-1)).toMatchObject({ to: "p104@example.com", subject: "Your confirmation code" });
   expect(mailer.outbox.at(-1)!.text).toContain("000104");
+});
+
+it("tells, in every language, the code and the minutes the relay keeps it for", () => {
+  for (const lang of Object.keys(MAIL_TEXTS)) {
+    const { text } = codeMail(lang, "042917", 30);
+    expect(text, lang).toContain("042917");
+    expect(text, lang).toContain("30");
+    expect(text, lang).not.toContain("15");
+    expect(text, lang).not.toContain("%s");
+  }
+});
+
+it("the mailer tells the minutes it was made with", async () => {
+  const mailer = makeMailer("", "x@example.com", 45);
+  await mailer.send("a@example.com", "en", "123456");
+  expect(mailer.outbox[0]!.text).toContain("good for 45 minutes");
 });

@@ -19,18 +19,19 @@ export interface Mailer {
 
 const OUTBOX_SIZE = 100;
 
-export function codeMail(lang: string, code: string): { subject: string; text: string } {
+export function codeMail(lang: string, code: string, minutes = 15): { subject: string; text: string } {
   const t = MAIL_TEXTS[lang] ?? MAIL_TEXTS.en!;
-  return { subject: t.subject, text: t.body.replace("%s", code) };
+  return { subject: t.subject, text: t.body.replace("%s", code).replace("%s", String(minutes)) };
 }
 
-export function makeMailer(smtpUrl: string, from: string): Mailer {
+/** `minutes`: how long a mailed code is good for, as the mail tells it. */
+export function makeMailer(smtpUrl: string, from: string, minutes = 15): Mailer {
   const outbox: Mail[] = [];
   const transport = smtpUrl ? nodemailer.createTransport(smtpUrl) : null;
   return {
     outbox,
     async send(to, lang, code) {
-      const m = codeMail(lang, code);
+      const m = codeMail(lang, code, minutes);
       if (transport) {
         await transport.sendMail({ from, to, subject: m.subject, text: m.text });
         return;

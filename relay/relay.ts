@@ -12,8 +12,11 @@ import { Wake } from "./wake";
 
 /** A subscription to one wake-up key, made before a read so that no change between read and wait is missed. */
 export interface Watch {
-  /** Waits until the key fires (or fired since the last wait), `ms` pass, the client leaves or the relay stops. */
-  next(ms: number): Promise<void>;
+  /**
+   * Waits until the key fires (or fired since the last wait), `ms` pass, the client leaves or the relay stops.
+   * Gives false when it could not hold at all (the relay is stopping or past its caps): answer now.
+   */
+  next(ms: number): Promise<boolean>;
   stop(): void;
 }
 
@@ -48,7 +51,7 @@ export async function openRelay(cfg: RelayConfig, opts: { mailer?: Mailer } = {}
   const wake = new Wake();
   if (store.db instanceof PgDb) await wake.share(cfg.databaseUrl, store.db.pool);
   const metrics = new Metrics();
-  const mailer = opts.mailer ?? makeMailer(cfg.smtpUrl, cfg.mailFrom);
+  const mailer = opts.mailer ?? makeMailer(cfg.smtpUrl, cfg.mailFrom, cfg.limits.codeMinutes);
   const limits = {
     boards: new Window(cfg.limits.boardsPerHour, 3600_000),
     posts: new Window(cfg.limits.postsPerMinute, 60_000),
@@ -79,13 +82,14 @@ export async function openRelay(cfg: RelayConfig, opts: { mailer?: Mailer } = {}
       next(ms) {
         const mine = heldBy.get(net) ?? 0;
         const full = metrics.held >= cfg.maxHeld || mine >= cfg.maxHeldPerNetwork;
-        if (fired || stopping || ms <= 0 || res.destroyed || full) {
+        if (fired) {
           fired = false;
-          return Promise.resolve();
+          return Promise.resolve(true);
         }
+        if (stopping || ms <= 0 || res.destroyed || full) return Promise.resolve(false);
         metrics.held++;
         heldBy.set(net, mine + 1);
-        return new Promise<void>((resolve) => {
+        return new Promise<boolean>((resolve) => {
           const done = () => {
             clearTimeout(timer);
             res.off("close", done);
@@ -95,7 +99,7 @@ export async function openRelay(cfg: RelayConfig, opts: { mailer?: Mailer } = {}
             const n = (heldBy.get(net) ?? 1) - 1;
             if (n > 0) heldBy.set(net, n);
             else heldBy.delete(net);
-            resolve();
+            resolve(true);
           };
           const timer = setTimeout(done, ms);
           res.on("close", done);

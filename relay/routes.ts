@@ -52,7 +52,8 @@ const query = (props: Record<string, object>, required: string[] = []) => ({
 });
 
 const sinceQ = { type: "integer", minimum: 0, maximum: SEQ_MAX };
-const waitQ = { type: "integer", minimum: 0, maximum: 3600 };
+// Any hold may be asked for; it is cut to the relay's cap (RELAY_MAX_WAIT).
+const waitQ = { type: "integer", minimum: 0, maximum: SEQ_MAX };
 
 /** The bearer token's hash, "" without one, or null when the header is malformed. */
 function bearer(req: FastifyRequest): string | null {
@@ -263,7 +264,8 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
           type: "object",
           properties: {
             "x-live-email": { type: "string", maxLength: 254 },
-            "x-live-code": { type: "string", pattern: "^[0-9]{6}$" },
+            // any text: a code typed wrong is a wrong code (403), not a malformed request
+            "x-live-code": { type: "string", maxLength: 64 },
             "x-live-vt": { type: "string", pattern: "^[A-Za-z0-9_-]{16,128}={0,2}$" },
           },
         },
@@ -279,6 +281,8 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       const h = req.headers as Record<string, string | undefined>;
       const email = (h["x-live-email"] ?? "").trim();
       if (email && !EMAIL.test(email)) return fail(reply, refuse(400, "bad_email"));
+      const code = h["x-live-code"] ?? "";
+      if (code && !/^[0-9]{6}$/.test(code)) return fail(reply, refuse(403, "bad_code"));
       const r = await store.addAnswer({
         id,
         rid: q.rid,
@@ -286,7 +290,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
         a: req.body as Buffer,
         key,
         email,
-        code: h["x-live-code"] ?? "",
+        code,
         vt: h["x-live-vt"] ?? "",
         now: Date.now(),
         maxAnswers: L.answersPerBoard,
@@ -450,7 +454,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       if (key === null) return fail(reply, refuse(401, "bad_token"));
       if (key === "") return fail(reply, refuse(401, "no_token"));
       const since = q.since ?? 0;
-      const deadline = Date.now() + Math.min(q.wait ?? 0, cfg.maxWait) * 1000;
+      let deadline = Date.now() + Math.min(q.wait ?? 0, cfg.maxWait) * 1000;
       const w = relay.watch(`m:${id}`, reply.raw, networkOf(req.ip));
       try {
         for (;;) {
@@ -478,7 +482,8 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
               last,
             };
           }
-          await w.next(left);
+          // Not held (stopping, or past the caps): one more look, then the answer as it stands.
+          if (!(await w.next(left))) deadline = 0;
           if (reply.raw.destroyed) return reply.hijack();
         }
       } finally {
