@@ -182,6 +182,14 @@ test("the desk split in a wide window: list on the left, the chosen order on the
   expect(boxes.body.width).toBeLessThanOrEqual(1280);
   expect(boxes.body.width).toBeGreaterThan(1000);
 
+  // a long unbroken text wraps inside the column
+  const over = await page.evaluate(() => {
+    const column = document.querySelector<HTMLElement>(".k-split-detail")!;
+    column.append(kit.el("p", null, `https://example.com/${"a1b2c3d4".repeat(40)}`));
+    return column.scrollWidth - column.clientWidth;
+  });
+  expect(over).toBe(0);
+
   // narrowed to a phone: the column waits, and an order opens in a sheet
   await page.setViewportSize({ width: 390, height: 844 });
   await expect(detail).toBeHidden();

@@ -2,10 +2,22 @@
 
 export type Child = Node | string | number | boolean | null | undefined;
 
+/** The first element under root (default: the whole page) that matches the selector, or null. */
+export function $<K extends keyof HTMLElementTagNameMap>(
+  selector: K,
+  root?: ParentNode | null,
+): HTMLElementTagNameMap[K] | null;
+export function $<E extends Element = Element>(selector: string, root?: ParentNode | null): E | null;
 export function $(selector: string, root?: ParentNode | null): Element | null {
   return (root ?? document).querySelector(selector);
 }
 
+/** Every match under root (default: the whole page), as a plain list. */
+export function $$<K extends keyof HTMLElementTagNameMap>(
+  selector: K,
+  root?: ParentNode | null,
+): HTMLElementTagNameMap[K][];
+export function $$<E extends Element = Element>(selector: string, root?: ParentNode | null): E[];
 export function $$(selector: string, root?: ParentNode | null): Element[] {
   return Array.from((root ?? document).querySelectorAll(selector));
 }
