@@ -36,3 +36,33 @@ test("a face loads a board larger than one answer may be", async ({ page, site }
   await page.goto(await boardWith(page, site, face, { text }));
   await marks(page).toEqual({ size: String(text.length), watched: String(text.length) });
 });
+
+test("a browser whose storage is blocked still sees its own order while the page is open", async ({
+  browser,
+  site,
+}) => {
+  const owner = await browser.newContext();
+  const op = await owner.newPage();
+  await op.goto(`${site}/apps/order-desk/?stay`);
+  await op.click("#open");
+  const link = await op.locator("#link").inputValue({ timeout: 10_000 });
+
+  const customer = await browser.newContext();
+  await customer.addInitScript(() => {
+    const refuse = () => {
+      throw new DOMException("storage is blocked", "SecurityError");
+    };
+    Storage.prototype.setItem = refuse;
+    Storage.prototype.getItem = refuse;
+  });
+  const page = await customer.newPage();
+  await page.goto(link);
+  const face = page.frameLocator("iframe.k-face");
+  await face.locator("#plus-tea").click();
+  await face.locator("#order").click();
+  await expect(face.locator("#note")).toHaveText("Order sent");
+  await expect(face.locator("#mine .lines")).toHaveText("1 × Green tea");
+  await expect(op.locator(".order")).toHaveCount(1);
+  await owner.close();
+  await customer.close();
+});

@@ -69,21 +69,34 @@ const MAX_ANSWER = 256 * 1024;
 // ------------------------------------------------------------------ the page's store, before the Kit loads
 (() => {
   const prefix = "answer:";
+  // A value the browser's storage would not take (blocked or full) is kept in the page's memory instead, so the
+  // page still answers under one responder id and shows this person's own answer until it is closed.
+  const memory = new Map<string, string | null>();
   const kv = {
     getJSON(key: string, dflt: unknown = null): unknown {
+      let t: string | null | undefined = memory.get(key);
+      if (t === undefined) {
+        try {
+          t = localStorage.getItem(prefix + key);
+        } catch {
+          t = null;
+        }
+      }
+      if (t === null) return dflt;
       try {
-        const t = localStorage.getItem(prefix + key);
-        return t === null ? dflt : JSON.parse(t);
+        return JSON.parse(t);
       } catch {
         return dflt;
       }
     },
     setJSON(key: string, value: unknown): void {
+      const t = value === null || value === undefined ? null : JSON.stringify(value);
       try {
-        if (value === null || value === undefined) localStorage.removeItem(prefix + key);
-        else localStorage.setItem(prefix + key, JSON.stringify(value));
+        if (t === null) localStorage.removeItem(prefix + key);
+        else localStorage.setItem(prefix + key, t);
+        memory.delete(key);
       } catch {
-        // a full or blocked storage keeps what it had
+        memory.set(key, t);
       }
     },
   };

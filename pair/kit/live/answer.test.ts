@@ -191,6 +191,23 @@ describe("open boards, invites, circles and confirmed addresses", () => {
   });
 });
 
+describe("without a store", () => {
+  it("one page keeps one responder id and one answer token per board", async () => {
+    delete (globalThis as { forge?: unknown }).forge;
+    chooseHost();
+    await putDoc({});
+    const first = me(ID);
+    expect(first).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(me(ID)).toBe(first);
+    expect((await load(at())).me).toBe(first);
+    await answer({ n: 1 }, { at: at() });
+    await answer({ n: 2 }, { at: at() });
+    const posts = relay.requests.filter((r) => r.method === "POST");
+    expect(posts.map((r) => r.url.searchParams.get("rid"))).toEqual([first, first]);
+    expect(new Set(posts.map((r) => r.headers.authorization)).size).toBe(1);
+  });
+});
+
 describe("failures", () => {
   it("no board id or key gives no_link; a link on another site gives bad_link before any request", async () => {
     await expect(load(readLink({ query: `?b=${ID}`, fragment: "" }))).rejects.toMatchObject({ code: "no_link" });

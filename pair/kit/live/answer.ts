@@ -74,24 +74,29 @@ function address(at: unknown): LiveAddress {
   return { id: text(a.id), k: text(a.k), inv: text(a.inv), name: text(a.name), circle: text(a.circle), ct: text(a.ct) };
 }
 
+/** Values made where the store cannot keep them (no host, or a failing one): they hold for the page's life. */
+const madeHere = new Map<string, string>();
+
+/** A per-board random value of `n` bytes: the stored one, else one made now and kept. */
+function keptSecret(key: string, id: string, n: number): string {
+  const held = perBoard<unknown>(key, id);
+  if (typeof held === "string" && held) return held;
+  const name = `${key} ${id}`;
+  const made = madeHere.get(name) ?? newSecret(n);
+  madeHere.set(name, made);
+  putPerBoard(key, id, made);
+  return made;
+}
+
 /** This browser's responder id for a board (the page's own board when none is given); made on first use. */
 export function me(id?: string): string {
   const board = typeof id === "string" && id ? id : here().id;
-  if (!board) return "";
-  const held = perBoard<unknown>(ME_KEY, board);
-  if (typeof held === "string" && held) return held;
-  const rid = newSecret(16);
-  putPerBoard(ME_KEY, board, rid);
-  return rid;
+  return board ? keptSecret(ME_KEY, board, 16) : "";
 }
 
 /** This browser's bearer token for its answers to a board: 32 random bytes, made on first use and kept. */
 export function answerToken(id: string): string {
-  const held = perBoard<unknown>(TOKEN_KEY, id);
-  if (typeof held === "string" && held) return held;
-  const t = newSecret(32);
-  putPerBoard(TOKEN_KEY, id, t);
-  return t;
+  return keptSecret(TOKEN_KEY, id, 32);
 }
 
 /** The responder id of a personal link's invite: "i" + the first 30 hex digits of its SHA-256. */
