@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { bars } from "./chart";
 import { frame } from "./frame";
 
@@ -27,6 +27,10 @@ function draw(data: unknown[], opts?: Parameters<typeof bars>[2]) {
   }));
   return { host, pic, rects, labels };
 }
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe("bars", () => {
   it("draws 320 × 138 as wide as its container, as an image, into the emptied element", () => {
@@ -111,6 +115,14 @@ describe("bars", () => {
     expect(pic?.getAttribute("aria-label")).toBe("January: 1,200.5, Feb: 3");
     const fmt = draw([{ label: "x", value: 2 }], { format: (v) => `$${v.toFixed(2)}` });
     expect(fmt.rects[0]?.tip).toBe("x: $2.00");
+  });
+
+  it("gives the softer bars the accent at 45% where the platform cannot mix colours", () => {
+    vi.stubGlobal("CSS", { supports: () => false });
+    const { host } = draw([{ value: 1 }, { value: 2 }], { highlight: 1 });
+    const [soft, stressed] = [...host.querySelectorAll("rect")] as SVGElement[];
+    expect([soft?.style.fill, soft?.style.fillOpacity]).toEqual(["var(--k-accent, #2f6fed)", "0.45"]);
+    expect([stressed?.style.fill, stressed?.style.fillOpacity]).toEqual(["var(--k-accent, #2f6fed)", ""]);
   });
 
   it("puts labels in as text, and takes bad values as 0", () => {

@@ -24,6 +24,15 @@ const LINE = "var(--k-line, #e3e4e8)";
 const MUTED = "var(--k-muted, #6b6f7a)";
 const SOFT = `color-mix(in srgb, ${ACCENT} 45%, ${LINE})`;
 
+/** Whether the platform mixes colours; where it does not, a mixed fill would fall back to black. */
+function mixes(): boolean {
+  try {
+    return globalThis.CSS?.supports?.("color", "color-mix(in srgb, red 45%, blue)") !== false;
+  } catch {
+    return true;
+  }
+}
+
 function svg(tag: string, attrs: Record<string, string | number>): SVGElement {
   const e = document.createElementNS(SVG, tag);
   for (const k in attrs) e.setAttribute(k, String(attrs[k]));
@@ -56,6 +65,7 @@ export function bars(element: Element, data: readonly BarDatum[], options?: Bars
     class: "k-bars",
   });
   pic.style.display = "block";
+  const soft = mixes();
   const names: string[] = [];
   list.forEach((d, i) => {
     const x = i * (bw + CHART.gap);
@@ -65,7 +75,13 @@ export function bars(element: Element, data: readonly BarDatum[], options?: Bars
     if (v !== 0) {
       const h = Math.max(CHART.min, Math.round((v / max) * CHART.plot));
       const bar = svg("rect", { x, y: CHART.plot - h, width: bw, height: h, rx: CHART.radius, ry: CHART.radius });
-      bar.style.fill = i === highlight ? ACCENT : SOFT;
+      if (i === highlight) bar.style.fill = ACCENT;
+      else if (soft) bar.style.fill = SOFT;
+      else {
+        // the accent at the mix's strength reads the same over the page
+        bar.style.fill = ACCENT;
+        bar.style.fillOpacity = "0.45";
+      }
       const tip = svg("title", {});
       tip.textContent = name;
       bar.appendChild(tip);
