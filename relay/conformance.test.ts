@@ -167,6 +167,14 @@ const CASES: Case[] = [
           expect(v.ivrid).toMatch(/^i[0-9a-f]{30}$/);
         },
       },
+      // an invite's rid is written only with the invite: knowing it from a board read is not enough
+      answer("{ivrid}", "forged", { status: 403, has: { error: "not_invited" } }),
+      answer("{ivrid}", "forged", { token: "{y}", status: 403, has: { error: "not_invited" } }),
+      {
+        req: "GET /b/{id}",
+        status: 200,
+        check: (b, v) => expect(b.answers.map((a: any) => [a.rid, a.a])).toEqual([[v.ivrid, b64("p2")]]),
+      },
       answer("{rid}", "open"),
       { req: "PUT /b/{id}/invites", token: "{t}", json: { only: true }, status: 200 },
       { req: "GET /b/{id}", status: 200, has: { inviteOnly: true } },

@@ -60,6 +60,22 @@ describe.each(STORES)("held requests on %s", (kind) => {
     expect(news.body.answers).toHaveLength(1);
   });
 
+  it("a change a reader cannot see (an invite added or taken back) leaves held reads held; a switch releases them", async () => {
+    const { id, tok } = await board(t);
+    const h = "ab".repeat(32);
+    const unseen = call(t.url, "GET", `/b/${id}?since=0&have=1&wait=1`);
+    await sleep(150);
+    await call(t.url, "PUT", `/b/${id}/invites`, { token: tok, json: { add: [h] } });
+    await call(t.url, "PUT", `/b/${id}/invites`, { token: tok, json: { remove: [h] } });
+    expect((await unseen).ms).toBeGreaterThan(900);
+    const seen = call(t.url, "GET", `/b/${id}?since=0&have=1&wait=3`);
+    await sleep(150);
+    await call(t.url, "PUT", `/b/${id}/invites`, { token: tok, json: { only: true } });
+    const r = await seen;
+    expect(r.ms).toBeLessThan(1000);
+    expect(r.body.inviteOnly).toBe(true);
+  });
+
   it("a held read of a board that is deleted answers 404", async () => {
     const { id, tok } = await board(t);
     const held = call(t.url, "GET", `/b/${id}?since=0&have=1&wait=3`);

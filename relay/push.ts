@@ -54,7 +54,8 @@ export async function vapidKeys(store: Store, given: GivenVapid, key: () => Buff
   const privateKey = typeof kept.sealed === "string" ? unseal(k, kept.sealed, label(kept.publicKey)) : null;
   if (privateKey === null)
     throw new Error(
-      "the push key kept in the store does not open with this relay's secret key (RELAY_SECRET_KEY, or the key file beside the SQLite database)",
+      "the push key kept in the store does not open with this relay's secret key (RELAY_SECRET_KEY, or the key file beside the SQLite database); " +
+        "give the key it was sealed with, or delete the row 'vapid' of the table meta to make a new pair (guest push registrations made before then stop working)",
     );
   return { publicKey: kept.publicKey, privateKey };
 }

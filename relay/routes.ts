@@ -360,8 +360,11 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     },
     async (req) => {
       const { id } = req.params as { id: string };
-      const r = await store.setInvites(id, req.body as any, L.invitesPerBoard);
-      relay.wake.fire(`b:${id}`);
+      const change = req.body as { only?: boolean; email?: boolean };
+      const r = await store.setInvites(id, change, L.invitesPerBoard);
+      // Readers see the switches, never the invites: only a switch releases held reads (a release with nothing
+      // new counts as a relay that does not hold, and slows followers down).
+      if (change.only !== undefined || change.email !== undefined) relay.wake.fire(`b:${id}`);
       return { ok: true, invites: r.invites };
     },
   );

@@ -92,6 +92,9 @@ async function nextSeq(db: Db, id: string): Promise<number> {
   return Number((await db.get("UPDATE boards SET seq = seq + 1 WHERE id = ? RETURNING seq", [id]))!.seq);
 }
 
+/** An invite's rid ("i" + 30 hex digits) is written only with its invite, never named directly. */
+const INVITE_RID = /^i[0-9a-f]{30}$/;
+
 const BOARD_TABLES = ["answers", "answer_keys", "invites", "msgs", "threads", "files", "guests", "codes", "vts"];
 
 export class Store {
@@ -182,7 +185,8 @@ export class Store {
         if (!(await db.get("SELECT 1 AS x FROM invites WHERE board = ? AND hash = ?", [x.id, h])))
           return refuse(403, "not_invited");
         rid = inviteRid(h);
-      } else if (Number(b.only_inv)) return refuse(403, "invite_only");
+      } else if (INVITE_RID.test(rid)) return refuse(403, "not_invited");
+      else if (Number(b.only_inv)) return refuse(403, "invite_only");
       const old = await db.get("SELECT seq FROM answers WHERE board = ? AND rid = ?", [x.id, rid]);
       if (Number(b.closed) && !(Number(b.late) && old)) return refuse(403, "closed");
       if (!old && Number(b.n_answers) >= x.maxAnswers) return refuse(403, "full");
