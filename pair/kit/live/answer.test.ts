@@ -312,6 +312,14 @@ describe("failures", () => {
     expect(wire.sent).toEqual([]);
   });
 
+  it("refuses an address no request header can carry before any request, so no unusable code is mailed", async () => {
+    await putDoc({});
+    const wide = "用户@例子.cn";
+    await expect(code(wide, { at: at() })).rejects.toMatchObject({ code: "bad_email" });
+    await expect(answer({}, { at: at(), email: wide, code: "123456" })).rejects.toMatchObject({ code: "bad_email" });
+    expect(wire.sent).toEqual([]);
+  });
+
   it("passes the relay's refusal through with status and code, keeping the private copy", async () => {
     const owner = await newKeyPair();
     await putDoc({ pk: owner.pk });

@@ -181,6 +181,16 @@ export interface AnswerOptions {
   code?: string;
 }
 
+/**
+ * The address as it travels: trimmed, and refused before any request when it holds a character beyond Latin-1,
+ * which no request header can carry (the code could be mailed but never used).
+ */
+function mailAddress(email: unknown): string {
+  const text = String(email ?? "").trim();
+  if (/[^\u0000-\u00ff]/.test(text)) throw fail("this e-mail address cannot be confirmed", "bad_email");
+  return text;
+}
+
 /** Answers a board; answering again replaces this person's earlier answer. */
 export async function answer(data: unknown, options?: AnswerOptions | null): Promise<RelayAnswer> {
   const opts: AnswerOptions = isRecord(options) ? options : {};
@@ -190,7 +200,7 @@ export async function answer(data: unknown, options?: AnswerOptions | null): Pro
   if (a.circle && a.ct && isRecord(data)) value = { ...data, _circle: { id: a.circle, ct: a.ct } };
   const headers: Record<string, string> = {};
   if (opts.email && opts.code) {
-    headers["X-Live-Email"] = String(opts.email).trim();
+    headers["X-Live-Email"] = mailAddress(opts.email);
     headers["X-Live-Code"] = String(opts.code).trim();
   } else {
     const vt = perBoard<unknown>(VT_KEY, a.id);
@@ -225,5 +235,11 @@ export async function answerLink(link: string, data: unknown): Promise<RelayAnsw
 export function code(email: string, options?: { at?: LiveAddress } | null): Promise<RelayAnswer> {
   const a = address((isRecord(options) ? options.at : undefined) ?? here());
   if (!a.id) return Promise.reject(fail("no_link", "no_link"));
-  return relayJsonCall("POST", `${boardPath(a.id)}/code`, { email: String(email ?? "").trim(), lang: frame.lang });
+  let to: string;
+  try {
+    to = mailAddress(email);
+  } catch (e) {
+    return Promise.reject(e);
+  }
+  return relayJsonCall("POST", `${boardPath(a.id)}/code`, { email: to, lang: frame.lang });
 }
