@@ -187,7 +187,8 @@ export interface AnswerOptions {
  */
 function mailAddress(email: unknown): string {
   const text = String(email ?? "").trim();
-  if (/[^\u0000-\u00ff]/.test(text)) throw fail("this e-mail address cannot be confirmed", "bad_email");
+  if ([...text].some((c) => c.codePointAt(0)! > 0xff))
+    throw fail("this e-mail address cannot be confirmed", "bad_email");
   return text;
 }
 
