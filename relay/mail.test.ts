@@ -1,61 +1,24 @@
 // Code mails through SMTP: a small SMTP server on loopback takes what the relay sends.
-import { createServer, type Socket } from "node:net";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { catchMail, type MailCatcher } from "../e2e/smtp";
 import { codeMail, makeMailer } from "./mail";
 import { MAIL_TEXTS } from "./mail.strings";
 
-interface Got {
-  from: string;
-  to: string[];
-  data: string;
-}
-const got: Got[] = [];
-const smtp = createServer((sock: Socket) => {
-  let cur: Got = { from: "", to: [], data: "" };
-  let inData = false;
-  let buf = "";
-  sock.write("220 test ESMTP\r\n");
-  sock.on("data", (d) => {
-    buf += d.toString("utf8");
-    for (let i = buf.indexOf("\r\n"); i >= 0; i = buf.indexOf("\r\n")) {
-      const line = buf.slice(0, i);
-      buf = buf.slice(i + 2);
-      if (inData) {
-        if (line === ".") {
-          inData = false;
-          got.push(cur);
-          cur = { from: "", to: [], data: "" };
-          sock.write("250 queued\r\n");
-        } else cur.data += `${line}\n`;
-        continue;
-      }
-      const cmd = line.slice(0, 4).toUpperCase();
-      if (cmd === "MAIL") cur.from = line;
-      if (cmd === "RCPT") cur.to.push(line);
-      if (cmd === "DATA") inData = true;
-      if (cmd === "QUIT") sock.end("221 bye\r\n");
-      else if (cmd === "EHLO" || cmd === "HELO") sock.write("250 test\r\n");
-      else if (cmd === "DATA") sock.write("354 go\r\n");
-      else sock.write("250 ok\r\n");
-    }
-  });
-});
-let port = 0;
+let smtp: MailCatcher;
 beforeAll(async () => {
-  await new Promise<void>((r) => smtp.listen(0, "127.0.0.1", r));
-  port = (smtp.address() as { port: number }).port;
+  smtp = await catchMail();
 });
 afterAll(() => smtp.close());
 
 it("sends the code mail in the asked language through the SMTP server, keeping nothing in the outbox", async () => {
-  const mailer = makeMailer(`smtp://127.0.0.1:${port}?ignoreTLS=true`, "Relay <relay@example.com>");
+  const mailer = makeMailer(smtp.url, "Relay <relay@example.com>");
   await mailer.send("ann@example.com", "es", "042917");
   mailer.close();
-  expect(got).toHaveLength(1);
-  expect(got[0]!.from).toContain("relay@example.com");
-  expect(got[0]!.to.join()).toContain("ann@example.com");
-  expect(got[0]!.data).toContain("042917");
-  expect(got[0]!.data).toMatch(/Subject: =\?UTF-8\?Q\?Tu_c=C3=B3digo|Subject: Tu código/);
+  expect(smtp.mails).toHaveLength(1);
+  expect(smtp.mails[0]!.from).toContain("relay@example.com");
+  expect(smtp.mails[0]!.to.join()).toContain("ann@example.com");
+  expect(smtp.mails[0]!.data).toContain("042917");
+  expect(smtp.mails[0]!.data).toMatch(/Subject: =\?UTF-8\?Q\?Tu_c=C3=B3digo|Subject: Tu código/);
   expect(mailer.outbox).toEqual([]);
 });
 

@@ -1,65 +1,84 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+// The answer page against the real relay (the built server, on its own port and data folder, mailing its codes to
+// a small SMTP server on loopback). The Kit reaches the relay through a pass-through on loopback that notes each
+// request, so that what travels on the wire (headers, the query, which requests at all) is checked as well as what
+// the relay keeps.
+
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ROOT, type Running, startServer } from "../../../e2e/server";
+import { catchMail, type MailCatcher } from "../../../e2e/smtp";
 import { chooseHost } from "../core/host";
 import { answer, answerLink, code, here, load, me } from "./answer";
 import { forgetBoard, readLink, splitLiveLink } from "./board";
 import { sha256Hex } from "./codec";
 import { loadLink } from "./follow";
+import { setRelayBase } from "./relay";
 import { newKeyPair, newSecret, openSealed, openWithBoardKey, sealToKey, sealWithBoardKey } from "./seal";
 
+/** A request as it reached the relay. */
+interface Sent {
+  method: string;
+  url: URL;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A pass-through on loopback to `target` that notes every request. */
+async function passThrough(target: string): Promise<{ url: string; sent: Sent[]; close(): Promise<void> }> {
+  const sent: Sent[] = [];
+  const server: Server = createServer(async (req, res) => {
+    try {
+      const chunks: Buffer[] = [];
+      for await (const c of req) chunks.push(c as Buffer);
+      const body = Buffer.concat(chunks);
+      sent.push({ method: req.method ?? "", url: new URL(req.url ?? "/", target), headers: req.headers, body });
+      const headers: Record<string, string> = {};
+      for (const [name, v] of Object.entries(req.headers))
+        if (typeof v === "string" && !["host", "connection", "content-length"].includes(name)) headers[name] = v;
+      const r = await fetch(target + req.url, { method: req.method, headers, body: body.length ? body : undefined });
+      res.writeHead(r.status, { "content-type": r.headers.get("content-type") ?? "text/plain" });
+      res.end(Buffer.from(await r.arrayBuffer()));
+    } catch {
+      res.writeHead(502).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as { port: number }).port}`,
+    sent,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+}
+
+let relay: Running;
+let smtp: MailCatcher;
+let wire: Awaited<ReturnType<typeof passThrough>>;
+let kv: Map<string, unknown>;
 // each test its own board, since the page remembers the organizer key of every board it loaded
 let ID = "";
-/** Standard base64, as relay answers carry envelopes. */
-const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
-
-/** A relay in miniature on the fetch the Kit calls: one board, its answers, and every request it was sent. */
-function fakeRelay() {
-  const state = {
-    doc: "",
-    rev: 1,
-    answers: [] as Array<{ seq: number; rid: string; at: number; a: string; v?: string }>,
-    refuse: null as null | { status: number; error: string },
-    vt: "",
-    requests: [] as Array<{ method: string; url: URL; headers: Record<string, string>; body?: Uint8Array | string }>,
-  };
-  vi.stubGlobal("fetch", async (input: string, init: RequestInit = {}) => {
-    const url = new URL(input);
-    const headers = Object.fromEntries(Object.entries((init.headers as Record<string, string>) ?? {}));
-    state.requests.push({ method: init.method ?? "GET", url, headers, body: init.body as never });
-    const json = (status: number, v: unknown) => new Response(JSON.stringify(v), { status });
-    if (state.refuse) return json(state.refuse.status, { error: state.refuse.error });
-    if (url.pathname === `/relay/b/${ID}` && init.method === "GET") {
-      const since = Number(url.searchParams.get("since"));
-      const list = state.answers.filter((a) => a.seq > since);
-      const have = url.searchParams.get("have");
-      return json(200, {
-        ...(have === String(state.rev) ? {} : { doc: state.doc }),
-        rev: String(state.rev),
-        closed: false,
-        last: state.answers.length ? state.answers.at(-1)!.seq : 0,
-        count: state.answers.length,
-        answers: list,
-      });
-    }
-    if (url.pathname === `/relay/b/${ID}/a` && init.method === "POST") {
-      const rid = url.searchParams.get("rid")!;
-      const seq = (state.answers.at(-1)?.seq ?? 0) + 1;
-      state.answers.push({ seq, rid, at: 1000 + seq, a: b64(init.body as Uint8Array) });
-      return json(200, state.vt ? { ok: true, vt: state.vt } : { ok: true });
-    }
-    if (url.pathname === `/relay/b/${ID}/code`) return json(200, { ok: true });
-    return json(404, { error: "not_found" });
-  });
-  return state;
-}
-
-let kv: Map<string, unknown>;
-let relay: ReturnType<typeof fakeRelay>;
 let k: string;
+/** The board's owner token. */
+let t: string;
 
-async function putDoc(doc: Record<string, unknown>) {
-  relay.doc = b64(await sealWithBoardKey(k, { app: "orders", v: 1, data: { menu: ["tea"] }, lang: "en", ...doc }));
-  relay.rev++;
-}
+beforeAll(async () => {
+  if (!existsSync(join(ROOT, "dist/relay/main.js")))
+    execFileSync(process.execPath, [join(ROOT, "scripts/build.mjs"), "--only", "servers", "--quiet"], { cwd: ROOT });
+  smtp = await catchMail();
+  // many boards and answers from one address in a few seconds: the limits are raised for the test relay
+  relay = await startServer("relay", {
+    env: { RELAY_LIMIT_BOARDS: "10000", RELAY_LIMIT_POSTS: "10000", RELAY_SMTP_URL: smtp.url },
+  });
+  wire = await passThrough(relay.url);
+}, 60_000);
+afterAll(async () => {
+  setRelayBase();
+  await wire?.close();
+  await relay?.stop();
+  await smtp?.close();
+});
 
 beforeEach(() => {
   kv = new Map();
@@ -68,43 +87,88 @@ beforeEach(() => {
   };
   chooseHost();
   forgetBoard();
-  relay = fakeRelay();
+  setRelayBase(wire.url);
+  wire.sent.length = 0;
   k = newSecret(32);
+  t = newSecret(32);
   ID = [...crypto.getRandomValues(new Uint8Array(10))].map((b) => b.toString(16).padStart(2, "0")).join("");
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
   delete (globalThis as { forge?: unknown }).forge;
+  chooseHost();
 });
 
+/** A request of the owner's (or of another responder's), straight to the relay. */
+async function direct(method: string, path: string, body?: Uint8Array | object, token: string | null = t) {
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  let data: BodyInit | undefined;
+  if (body instanceof Uint8Array) {
+    headers["content-type"] = "application/octet-stream";
+    data = Buffer.from(body);
+  } else if (body) {
+    headers["content-type"] = "application/json";
+    data = JSON.stringify(body);
+  }
+  const r = await fetch(relay.url + path, { method, headers, body: data });
+  return { status: r.status, body: (await r.json()) as Record<string, any> };
+}
+
+/** The owner PUTs the board's document, sealed with the board key. */
+async function putDoc(doc: Record<string, unknown>, query = "") {
+  const bytes = await sealWithBoardKey(k, { app: "orders", v: 1, data: { menu: ["tea"] }, lang: "en", ...doc });
+  const r = await direct("PUT", `/b/${ID}${query}`, bytes);
+  expect(r.status).toBe(200);
+}
+
+/** The board's answers as the relay keeps them, oldest first: rid, the sealed bytes and the confirmed address. */
+async function held() {
+  const r = await direct("GET", `/b/${ID}?since=0`, undefined, null);
+  expect(r.status).toBe(200);
+  return (r.body.answers as Array<{ rid: string; a: string; v?: string }>).map((x) => ({
+    rid: x.rid,
+    bytes: new Uint8Array(Buffer.from(x.a, "base64")),
+    v: x.v,
+  }));
+}
+
 const at = (frag = "") => readLink({ query: `?b=${ID}`, fragment: `#k=${k}${frag}` });
+const last = () => wire.sent.at(-1)!;
 
 describe("answering a private board", () => {
   it("lists no answers of others, seals to the owner's key, keeps a copy and gives it as mine", async () => {
     const owner = await newKeyPair();
-    await putDoc({ pk: owner.pk, status: { someone: { state: "paid", note: "", at: 1 } } });
-    relay.answers.push({ seq: 1, rid: "someone", at: 5, a: b64(await sealToKey(owner.pk, { order: "theirs" })) });
+    await putDoc({ pk: owner.pk, status: { "someone-else": { state: "paid", note: "", at: 1 } } });
+    const theirs = await direct("POST", `/b/${ID}/a?rid=someone-else`, await sealToKey(owner.pk, { order: "theirs" }));
+    expect(theirs.status).toBe(200);
 
     const first = await load(at());
     expect(first).toMatchObject({ private: true, answers: [], mine: null, status: null, count: 1, last: 1 });
     expect(first.me).toMatch(/^[A-Za-z0-9_-]{22}$/);
 
     await answer({ order: "mine" }, { at: at() });
-    const post = relay.requests.at(-1)!;
+    const post = last();
+    expect(post.method).toBe("POST");
     expect(post.url.searchParams.get("rid")).toBe(first.me);
     expect(post.headers["content-type"]).toBe("application/octet-stream");
     const token = post.headers.authorization!;
     expect(token).toMatch(/^Bearer [A-Za-z0-9_-]{43}$/);
-    expect(await openSealed(owner.sk, post.body as Uint8Array)).toEqual({ order: "mine" });
-    await expect(openWithBoardKey(k, post.body as Uint8Array)).rejects.toBeTruthy();
+    const kept = (await held()).find((x) => x.rid === first.me)!;
+    expect(await openSealed(owner.sk, kept.bytes)).toEqual({ order: "mine" });
+    await expect(openWithBoardKey(k, kept.bytes)).rejects.toBeTruthy();
 
     const again = await load(at());
     expect(again.answers).toEqual([]);
     expect(again.mine).toEqual({ order: "mine" });
     // answering again replaces the answer under the same id with the same token
     await answer({ order: "changed" }, { at: at() });
-    expect(relay.requests.at(-1)!.headers.authorization).toBe(token);
-    expect(relay.requests.at(-1)!.url.searchParams.get("rid")).toBe(first.me);
+    expect(last().headers.authorization).toBe(token);
+    expect(last().url.searchParams.get("rid")).toBe(first.me);
+    const now = await held();
+    expect(now.map((x) => x.rid)).toEqual(["someone-else", first.me]);
+    expect(await openSealed(owner.sk, now[1]!.bytes)).toEqual({ order: "changed" });
+    // the relay bound that token to this id: nobody else may replace the answer
+    const other = await direct("POST", `/b/${ID}/a?rid=${first.me}`, await sealToKey(owner.pk, {}), newSecret(32));
+    expect(other).toEqual({ status: 403, body: { error: "denied" } });
     expect(me(ID)).toBe(first.me);
   });
 
@@ -126,9 +190,10 @@ describe("answering a private board", () => {
     const fresh = readLink({ query: `?b=${ID}`, fragment: `#k=${k}` });
     // a page that answers right away (no load of its own): the Kit reads the board first
     await answer({ quick: 1 }, { at: fresh });
-    const post = relay.requests.at(-1)!;
-    expect(post.method).toBe("POST");
-    expect(await openSealed(owner.sk, post.body as Uint8Array)).toEqual({ quick: 1 });
+    expect(wire.sent.map((r) => `${r.method} ${r.url.pathname}`)).toEqual([`GET /b/${ID}`, `POST /b/${ID}/a`]);
+    const [kept] = await held();
+    expect(await openSealed(owner.sk, kept!.bytes)).toEqual({ quick: 1 });
+    await expect(openWithBoardKey(k, kept!.bytes)).rejects.toBeTruthy();
   });
 });
 
@@ -137,7 +202,9 @@ describe("open boards, invites, circles and confirmed addresses", () => {
     await putDoc({});
     await load(at());
     await answer({ yes: true }, { at: at() });
-    expect(await openWithBoardKey(k, relay.requests.at(-1)!.body as Uint8Array)).toEqual({ yes: true });
+    const [kept] = await held();
+    expect(kept!.rid).toBe(me(ID));
+    expect(await openWithBoardKey(k, kept!.bytes)).toEqual({ yes: true });
     const got = await load(at());
     expect(got.mine).toEqual({ yes: true });
     expect(got.answers).toHaveLength(1);
@@ -145,15 +212,22 @@ describe("open boards, invites, circles and confirmed addresses", () => {
 
   it("a personal link: load gives the invite's id as me, the answer goes under this browser's id with inv", async () => {
     await putDoc({});
-    const inv = "in+v/=";
+    // padding that must be escaped in the query
+    const inv = `${newSecret(16)}==`;
+    expect((await direct("PUT", `/b/${ID}/invites`, { add: [await sha256Hex(inv)] })).status).toBe(200);
     const a = at(`&i=${encodeURIComponent(inv)}&n=Ana%20B`);
     const got = await load(a);
     expect(got.me).toBe("i" + (await sha256Hex(inv)).slice(0, 30));
     expect(got).toMatchObject({ invited: true, name: "Ana B" });
     await answer({ x: 1 }, { at: a });
-    const url = relay.requests.at(-1)!.url;
+    const url = last().url;
     expect(url.searchParams.get("rid")).toBe(me(ID));
     expect(url.search).toContain(`inv=${encodeURIComponent(inv)}`);
+    // the relay took the invite and keeps the answer under the invite's id, where the page finds it again
+    const kept = await held();
+    expect(kept.map((x) => x.rid)).toEqual([got.me]);
+    expect(await openWithBoardKey(k, kept[0]!.bytes)).toEqual({ x: 1 });
+    expect((await load(a)).mine).toEqual({ x: 1 });
   });
 
   it("adds the circle proof to an answer opened from a circle", async () => {
@@ -161,33 +235,46 @@ describe("open boards, invites, circles and confirmed addresses", () => {
     const a = at("&c=circ1&ct=proof");
     expect((await load(a)).fromCircle).toBe(true);
     await answer({ n: 1 }, { at: a });
-    expect(await openWithBoardKey(k, relay.requests.at(-1)!.body as Uint8Array)).toEqual({
-      n: 1,
-      _circle: { id: "circ1", ct: "proof" },
-    });
+    const [kept] = await held();
+    expect(await openWithBoardKey(k, kept!.bytes)).toEqual({ n: 1, _circle: { id: "circ1", ct: "proof" } });
   });
 
   it("sends a new code and address instead of a kept token, keeps the token it is given, and sends it later", async () => {
     await putDoc({});
-    await load(at());
+    expect((await direct("PUT", `/b/${ID}/invites`, { email: true })).status).toBe(200);
+    expect((await load(at())).emailOnly).toBe(true);
+    // a kept token the relay would refuse on sight (too short): sending it beside the code would fail the answer
     kv.set("_liveVt", { [ID]: "old-token" });
-    relay.vt = "new-token";
-    await answer({ email: "a@b.example" }, { at: at(), email: "  A@B.example ", code: "123456" });
-    let h = relay.requests.at(-1)!.headers;
-    expect([h["X-Live-Email"], h["X-Live-Code"], h["X-Live-Vt"]]).toEqual(["A@B.example", "123456", undefined]);
-    expect(relay.requests.at(-1)!.url.search).not.toMatch(/B\.example|123456/i);
-    expect((kv.get("_liveVt") as Record<string, string>)[ID]).toBe("new-token");
+    await code("a@b.example", { at: at() });
+    const mailed = /\b(\d{6})\b/.exec(smtp.mails.at(-1)!.data)![1]!;
+    const res = await answer({ email: "a@b.example" }, { at: at(), email: "  A@B.example ", code: mailed });
+    let h = last().headers;
+    expect([h["x-live-email"], h["x-live-code"], h["x-live-vt"]]).toEqual(["A@B.example", mailed, undefined]);
+    expect(last().url.search).not.toMatch(new RegExp(`B\\.example|${mailed}`, "i"));
+    const vt = (kv.get("_liveVt") as Record<string, string>)[ID]!;
+    expect(vt).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(vt).toBe(res.vt);
     await answer({ email: "a@b.example" }, { at: at() });
-    h = relay.requests.at(-1)!.headers;
-    expect([h["X-Live-Email"], h["X-Live-Vt"]]).toEqual([undefined, "new-token"]);
+    h = last().headers;
+    expect([h["x-live-email"], h["x-live-vt"]]).toEqual([undefined, vt]);
+    // the relay took both on a board that needs a confirmed address, and keeps the address's hash with the answer
+    const [kept] = await held();
+    expect(kept!.v).toBe(await sha256Hex(`${ID}:a@b.example`));
     expect((await load(at())).confirmed).toBe(true);
   });
 
   it("asks for a code with the trimmed address and the Kit's language", async () => {
+    await putDoc({});
+    const before = smtp.mails.length;
     await code(" a@b.example ", { at: at() });
-    const r = relay.requests.at(-1)!;
-    expect(r.url.pathname).toBe(`/relay/b/${ID}/code`);
-    expect(JSON.parse(r.body as string)).toEqual({ email: "a@b.example", lang: "en" });
+    const r = last();
+    expect(r.url.pathname).toBe(`/b/${ID}/code`);
+    expect(JSON.parse(r.body.toString())).toEqual({ email: "a@b.example", lang: "en" });
+    expect(smtp.mails).toHaveLength(before + 1);
+    const mail = smtp.mails.at(-1)!;
+    expect(mail.to).toEqual(["RCPT TO:<a@b.example>"]);
+    expect(mail.data).toContain("Subject: Your confirmation code");
+    expect(mail.data).toMatch(/Your code is \d{6}\./);
   });
 });
 
@@ -202,9 +289,12 @@ describe("without a store", () => {
     expect((await load(at())).me).toBe(first);
     await answer({ n: 1 }, { at: at() });
     await answer({ n: 2 }, { at: at() });
-    const posts = relay.requests.filter((r) => r.method === "POST");
+    const posts = wire.sent.filter((r) => r.method === "POST");
     expect(posts.map((r) => r.url.searchParams.get("rid"))).toEqual([first, first]);
     expect(new Set(posts.map((r) => r.headers.authorization)).size).toBe(1);
+    const kept = await held();
+    expect(kept.map((x) => x.rid)).toEqual([first]);
+    expect(await openWithBoardKey(k, kept[0]!.bytes)).toEqual({ n: 2 });
   });
 });
 
@@ -219,17 +309,18 @@ describe("failures", () => {
     // options given as null count as none: the page's own address, which has no board here
     await expect(answer({}, null)).rejects.toMatchObject({ code: "no_link" });
     await expect(code("a@b.example", null)).rejects.toMatchObject({ code: "no_link" });
-    expect(relay.requests).toEqual([]);
+    expect(wire.sent).toEqual([]);
   });
 
   it("passes the relay's refusal through with status and code, keeping the private copy", async () => {
     const owner = await newKeyPair();
     await putDoc({ pk: owner.pk });
     await load(at());
-    relay.refuse = { status: 403, error: "closed" };
+    await putDoc({ pk: owner.pk }, "?closed=1");
     await expect(answer({ late: 1 }, { at: at() })).rejects.toMatchObject({ status: 403, code: "closed" });
     expect((kv.get("_liveMine") as Record<string, unknown>)[ID]).toEqual({ late: 1 });
-    relay.refuse = { status: 404, error: "not_found" };
+    expect(await held()).toEqual([]);
+    expect((await direct("DELETE", `/b/${ID}`)).status).toBe(200);
     await expect(load(at())).rejects.toMatchObject({ status: 404, code: "not_found" });
   });
 
