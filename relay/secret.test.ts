@@ -39,8 +39,13 @@ async function keptRow(over: Partial<RelayConfig>, data: string): Promise<string
 async function setRow(over: Partial<RelayConfig>, data: string, val: string | null): Promise<void> {
   const s = await Store.open({ databaseUrl: over.databaseUrl ?? "", data });
   try {
-    await s.db.run("DELETE FROM meta WHERE k = ?", ["vapid"]);
-    if (val !== null) await s.db.run("INSERT INTO meta (k, val) VALUES (?, ?)", ["vapid", val]);
+    // One statement each: relays of other test files may start on the shared PostgreSQL database meanwhile.
+    if (val === null) await s.db.run("DELETE FROM meta WHERE k = ?", ["vapid"]);
+    else
+      await s.db.run("INSERT INTO meta (k, val) VALUES (?, ?) ON CONFLICT (k) DO UPDATE SET val = excluded.val", [
+        "vapid",
+        val,
+      ]);
   } finally {
     await s.close();
   }
@@ -102,15 +107,14 @@ describe.each(STORES)("the push key on %s", (kind) => {
 
   it("refuses to start when the secret key does not open the kept pair, and leaves the pair as it was", async () => {
     const data = tmp();
-    const over = { ...storeOver(kind), secretKey: Buffer.alloc(32, 1).toString("base64") };
-    await setRow(over, data, null);
+    // the pair stays sealed under the shared test key, so relays of other test files keep starting
+    const over = storeOver(kind);
     await (await openRelay(cfgOf(data, over))).close();
     const row = await keptRow(over, data);
     await expect(openRelay(cfgOf(data, { ...over, secretKey: "ab".repeat(32) }))).rejects.toThrow(
       /does not open with this relay's secret key/,
     );
     expect(await keptRow(over, data)).toBe(row);
-    await setRow(over, data, null);
   });
 });
 
