@@ -35,11 +35,19 @@ const envOf = (kind: "sqlite" | "pg"): Record<string, string> => ({
 
 describe.each(STORES)("the relay process on %s", (kind) => {
   it("keeps every answer it acknowledged when killed with SIGKILL mid-stream", { timeout: 60_000 }, async () => {
+    const t0 = performance.now();
+    const at = () => `${Math.round(performance.now() - t0)} ms`;
+    const trace: string[] = [];
     const data = tmp();
     let r: RelayProcess | null = await spawnRelay(data, envOf(kind));
+    trace.push(`${at()} first relay ready on ${r.url}`);
+    const first = r;
     const id = newId();
     expect((await call(r.url, "PUT", `/b/${id}`, { token: newTok(), raw: "doc" })).status).toBe(200);
     const acked = new Map<string, string>();
+    const seqOf = new Map<string, number>();
+    const statuses = new Map<string, number>();
+    const errors = new Map<string, number>();
     let stop = false;
     const writer = async (w: number) => {
       for (let i = 0; i < 5000 && !stop; i++) {
@@ -51,9 +59,16 @@ describe.each(STORES)("the relay process on %s", (kind) => {
             headers: { "content-type": "application/octet-stream" },
             body,
           });
-          if (res.status === 200) acked.set(rid, body);
-          else await res.arrayBuffer();
-        } catch {
+          const text = await res.text();
+          const key = res.status === 200 ? "200" : `${res.status} ${text.slice(0, 60)}`;
+          statuses.set(key, (statuses.get(key) ?? 0) + 1);
+          if (res.status === 200) {
+            acked.set(rid, body);
+            seqOf.set(rid, JSON.parse(text).seq);
+          }
+        } catch (e) {
+          const key = String((e as Error & { cause?: Error }).cause?.message ?? e);
+          errors.set(key, (errors.get(key) ?? 0) + 1);
           return; // the server is gone
         }
       }
@@ -61,19 +76,33 @@ describe.each(STORES)("the relay process on %s", (kind) => {
     const writers = Array.from({ length: 8 }, (_, w) => writer(w));
     await new Promise((res) => setTimeout(res, 1200));
     await r.kill();
+    trace.push(`${at()} killed with ${acked.size} acknowledged`);
     stop = true;
     await Promise.all(writers);
-    expect(acked.size).toBeGreaterThan(20);
-    r = await spawnRelay(data, envOf(kind));
+    trace.push(
+      `${at()} writers done with ${acked.size}: ${JSON.stringify([...statuses])} ${JSON.stringify([...errors])}`,
+    );
+    const why = () => `${trace.join("\n")}\n--- first relay's log:\n${first.output().slice(-3000)}`;
+    expect(acked.size, why()).toBeGreaterThan(20);
+    // A failed restart is not a lost answer: say which it was.
+    r = await spawnRelay(data, envOf(kind)).catch((e) => {
+      throw new Error(`the relay did not start again\n${why()}\n--- ${(e as Error).message}`);
+    });
+    trace.push(`${at()} second relay ready on ${r.url}`);
     try {
       const g = await call(r.url, "GET", `/b/${id}?since=0`);
-      expect(g.status).toBe(200);
+      trace.push(`${at()} read: ${g.status}, count ${g.body.count}, last ${g.body.last}`);
+      expect(g.status, why()).toBe(200);
       const kept = new Map<string, string>(
         g.body.answers.map((a: any) => [a.rid, Buffer.from(a.a, "base64").toString()] as [string, string]),
       );
       const lost = [...acked].filter(([rid, body]) => kept.get(rid) !== body);
-      expect(lost).toEqual([]);
-      expect(g.body.count).toBe(kept.size);
+      const shown = lost.slice(0, 20).map(([rid, body]) => ({ rid, body, seq: seqOf.get(rid), now: kept.get(rid) }));
+      trace.push(
+        `kept ${kept.size} (answers cut off by the kill may be kept too), lost ${lost.length}: ${JSON.stringify(shown)}`,
+      );
+      expect(lost, why()).toEqual([]);
+      expect(g.body.count, why()).toBe(kept.size);
     } finally {
       await r.stop();
     }
