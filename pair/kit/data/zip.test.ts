@@ -6,7 +6,8 @@ import { crc32 as zlibCrc32 } from "node:zlib";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import yauzl from "yauzl";
 import { chooseHost } from "../core/host";
-import { base64, crc32, dosDateTime, layout, saveBytes, type ZipFile, zip } from "./zip";
+import { base64 } from "../live/codec";
+import { crc32, dosDateTime, layout, saveBytes, type ZipFile, zip } from "./zip";
 
 const dir = mkdtempSync(join(tmpdir(), "kit-zip-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -2,6 +2,7 @@
 
 import { parseDay } from "../core/dates";
 import { callOpAsync, hasOp, host } from "../core/host";
+import { base64 } from "../live/codec";
 
 export interface ZipFile {
   /** The entry's path inside the archive; leading "/" are dropped; "file" when missing. */
@@ -263,49 +264,6 @@ export function zip(files?: readonly ZipFile[] | null): Uint8Array {
 }
 
 // ---- Saving bytes -------------------------------------------------------------------------------------------
-
-const B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-let B64_PAIRS: Uint16Array | undefined; // two output characters for each 12 bits of input
-
-/** Standard base64 with padding. */
-export function base64(bytes: Uint8Array): string {
-  if (!B64_PAIRS) {
-    // written as 16-bit units over the output bytes, so the first character goes where the platform puts the low byte
-    const lowFirst = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-    B64_PAIRS = new Uint16Array(4096);
-    for (let i = 0; i < 4096; i++) {
-      const a = B64.charCodeAt(i >> 6);
-      const b = B64.charCodeAt(i & 63);
-      B64_PAIRS[i] = lowFirst ? a | (b << 8) : (a << 8) | b;
-    }
-  }
-  const pairs = B64_PAIRS;
-  const n = bytes.length;
-  const out = new Uint8Array(Math.ceil(n / 3) * 4);
-  const wide = new Uint16Array(out.buffer);
-  const whole = n - (n % 3);
-  let o = 0;
-  for (let i = 0; i < whole; i += 3) {
-    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    wide[o++] = pairs[v >>> 12]!;
-    wide[o++] = pairs[v & 0xfff]!;
-  }
-  let k = o * 2;
-  if (n - whole === 1) {
-    const v = bytes[whole]!;
-    out[k++] = B64.charCodeAt(v >> 2);
-    out[k++] = B64.charCodeAt((v & 3) << 4);
-    out[k++] = 61;
-    out[k++] = 61;
-  } else if (n - whole === 2) {
-    const v = (bytes[whole]! << 8) | bytes[whole + 1]!;
-    out[k++] = B64.charCodeAt(v >> 10);
-    out[k++] = B64.charCodeAt((v >> 4) & 63);
-    out[k++] = B64.charCodeAt((v & 15) << 2);
-    out[k++] = 61;
-  }
-  return new TextDecoder().decode(out);
-}
 
 export interface SaveAnswer {
   ok: boolean;

@@ -14,30 +14,70 @@ function table(): Int16Array {
   return decodeTable;
 }
 
+const STD_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+const pairTables = new Map<string, Uint16Array>();
+
+/**
+ * The two output characters of each 12 bits of input, for one alphabet, built on first use. They are written as
+ * 16-bit units over the output bytes, so the first character goes where the platform puts the low byte.
+ */
+function pairsOf(alphabet: string): Uint16Array {
+  let pairs = pairTables.get(alphabet);
+  if (!pairs) {
+    const lowFirst = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+    pairs = new Uint16Array(4096);
+    for (let i = 0; i < 4096; i++) {
+      const a = alphabet.charCodeAt(i >> 6);
+      const b = alphabet.charCodeAt(i & 63);
+      pairs[i] = lowFirst ? a | (b << 8) : (a << 8) | b;
+    }
+    pairTables.set(alphabet, pairs);
+  }
+  return pairs;
+}
+
+/** Bytes in a base64 alphabet, with or without "=" padding. */
+function encode(bytes: Uint8Array, alphabet: string, pad: boolean): string {
+  const pairs = pairsOf(alphabet);
+  const n = bytes.length;
+  const whole = n - (n % 3);
+  const tail = n - whole === 0 ? 0 : pad ? 4 : n - whole + 1;
+  const length = (whole / 3) * 4 + tail;
+  const out = new Uint8Array(length + (length & 1)); // even, for the 16-bit view
+  const wide = new Uint16Array(out.buffer);
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    wide[o++] = pairs[v >>> 12]!;
+    wide[o++] = pairs[v & 0xfff]!;
+  }
+  let k = o * 2;
+  if (n - whole === 1) {
+    const v = bytes[whole]!;
+    out[k++] = alphabet.charCodeAt(v >> 2);
+    out[k++] = alphabet.charCodeAt((v & 3) << 4);
+    if (pad) {
+      out[k++] = 61;
+      out[k++] = 61;
+    }
+  } else if (n - whole === 2) {
+    const v = (bytes[whole]! << 8) | bytes[whole + 1]!;
+    out[k++] = alphabet.charCodeAt(v >> 10);
+    out[k++] = alphabet.charCodeAt((v >> 4) & 63);
+    out[k++] = alphabet.charCodeAt((v & 15) << 2);
+    if (pad) out[k++] = 61;
+  }
+  return new TextDecoder().decode(out.subarray(0, length));
+}
+
 /** Bytes as base64url, without "=" padding. */
 export function b64u(bytes: Uint8Array): string {
-  const n = bytes.length;
-  const out: string[] = [];
-  let chunk = "";
-  let i = 0;
-  for (; i + 2 < n; i += 3) {
-    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    chunk +=
-      URL_ALPHABET[v >>> 18]! + URL_ALPHABET[(v >>> 12) & 63]! + URL_ALPHABET[(v >>> 6) & 63]! + URL_ALPHABET[v & 63]!;
-    if (chunk.length >= 8192) {
-      out.push(chunk);
-      chunk = "";
-    }
-  }
-  if (n - i === 1) {
-    const v = bytes[i]! << 16;
-    chunk += URL_ALPHABET[v >>> 18]! + URL_ALPHABET[(v >>> 12) & 63]!;
-  } else if (n - i === 2) {
-    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
-    chunk += URL_ALPHABET[v >>> 18]! + URL_ALPHABET[(v >>> 12) & 63]! + URL_ALPHABET[(v >>> 6) & 63]!;
-  }
-  out.push(chunk);
-  return out.join("");
+  return encode(bytes, URL_ALPHABET, false);
+}
+
+/** Bytes as standard base64, with "=" padding. */
+export function base64(bytes: Uint8Array): string {
+  return encode(bytes, STD_ALPHABET, true);
 }
 
 /** Bytes of a base64url text, with or without "=" padding; anything else throws. */
