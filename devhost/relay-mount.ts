@@ -5,10 +5,7 @@ import { readConfig } from "../relay/config";
 import { openRelay } from "../relay/relay";
 import { relayRoutes } from "../relay/routes";
 import { metricsRoute, relayLifecycle } from "../relay/server";
-import type { Mount } from "./site";
-
-const esc = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
+import { escapeHtml as esc, type Mount } from "./site";
 
 export const relayMount: Mount = async (app, opts) => {
   const env = process.env;

@@ -75,7 +75,8 @@ export function listApps(root: string): AppInfo[] {
   return apps;
 }
 
-const escapeHtml = (s: string) =>
+/** Text made safe to stand in HTML. */
+export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
 
 /** The app page as the host serves it: for a Kit app, the bridge, the style sheet and the Kit come first. */
