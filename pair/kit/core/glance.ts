@@ -1,5 +1,6 @@
 // The app's line on its card ("_glance") and its per-day flow counts with other apps ("_flow"), for the host to draw.
 
+import { isRecord } from "./clean";
 import { addDays, today } from "./dates";
 import { load, save } from "./store";
 
@@ -14,10 +15,6 @@ const TEXT_MAX = 60;
 const DUE_MAX = 200;
 const WHAT_MAX = 30;
 const KEEP_DAYS = 30;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
 
 /** Cut to n characters (whole code points, so no half of a pair is stored). */
 function cut(s: string, n: number): string {

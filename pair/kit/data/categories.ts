@@ -1,10 +1,10 @@
 // Business expense categories shared by the money apps: ids, icons, Schedule C lines, names, a choice control,
 // and what each app's older categories mean.
 
+import { own } from "../core/clean";
 import { el } from "../core/dom";
 import { frame, LANGS, type Lang } from "../core/frame";
 import { CATEGORY_NAMES } from "./categories.strings";
-import { own } from "./clean";
 
 /** Id, icon and Schedule C (2025) line, in the order of every list and choice control. */
 const TABLE: readonly (readonly [id: string, icon: string, line: string])[] = [

@@ -1,11 +1,11 @@
 // money-records/1: one row shape for every sale, income and expense, made from each sibling app's own store;
 // an app's own export (kv "money") always wins over its mapping. `isPaid` answers for money and live-records rows.
 
+import { field, isRecord, own, setOwn, text } from "../core/clean";
 import { addDays, addMonths, day, today } from "../core/dates";
 import { hostOp } from "../core/host";
 import { save } from "../core/store";
 import { isBusinessId, legacy } from "./categories";
-import { field, isRecord, own, setOwn, text } from "./clean";
 
 export interface Party {
   name: string;

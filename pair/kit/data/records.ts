@@ -1,8 +1,8 @@
 // live-records/1: the answers an app collects on its live links, kept in kv "records" for other apps to read,
 // and the statuses other apps hand back.
 
+import { field, isRecord, own, setOwn, text } from "../core/clean";
 import { load, save } from "../core/store";
-import { field, isRecord, own, setOwn, text } from "./clean";
 
 const KEY = "records";
 

@@ -1,11 +1,11 @@
 // Other apps' saved data, read through the host only for the apps the person allowed here; the gallery app list;
 // the card of the apps still to allow; the app-finder hand-off.
 
+import { field, isRecord, own, setOwn } from "../core/clean";
 import { el } from "../core/dom";
 import { fmt, frame, SITE, texts } from "../core/frame";
 import { callOpAsync, hasOp, hostField } from "../core/host";
 import { load, save } from "../core/store";
-import { field, isRecord, own, setOwn } from "./clean";
 import { APP_NAMES, SOURCE_TEXTS } from "./sources.strings";
 
 const T = texts(SOURCE_TEXTS);

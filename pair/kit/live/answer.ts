@@ -2,6 +2,7 @@
 // loading a board with this person's answer and status, answering (sealed to the organizer's key on a private
 // board), answering another link, and asking for a mailed code.
 
+import { isRecord, setOwn } from "../core/clean";
 import { frame } from "../core/frame";
 import { load as loadKey, save as saveKey } from "../core/store";
 import {
@@ -31,7 +32,6 @@ export const TOKEN_KEY = "_liveTok";
 
 const FACE_MAX = 49_152;
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === "object" && !Array.isArray(v);
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
@@ -45,7 +45,7 @@ function perBoard<T>(key: string, id: string): T | undefined {
 function putPerBoard(key: string, id: string, value: unknown): void {
   const stored = loadKey<unknown>(key, {});
   const all = isRecord(stored) ? stored : {};
-  Object.defineProperty(all, id, { value, enumerable: true, writable: true, configurable: true });
+  setOwn(all, id, value);
   saveKey(key, all);
 }
 

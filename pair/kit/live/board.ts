@@ -1,6 +1,7 @@
 // Boards: the board store "_live", reading a board (with the unchanged-board cache and `have`), the newest answer
 // per person, the link forms and the link-reading rule.
 
+import { isRecord, setOwn } from "../core/clean";
 import { SITE } from "../core/frame";
 import { load, save } from "../core/store";
 import { fromB64 } from "./codec";
@@ -45,8 +46,6 @@ export const BOARD_STORE = "_live";
 /** True when `key` is the object's own member (Object.hasOwn is newer than the browsers the Kit serves). */
 export const hasOwn = (o: object, key: string) => Object.getOwnPropertyDescriptor(o, key) !== undefined;
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === "object" && !Array.isArray(v);
-
 /** The whole board store; a stored value that is not an object reads as empty. */
 export function boardStore(): Record<string, BoardEntry> {
   const all = load<unknown>(BOARD_STORE, {});
@@ -63,7 +62,7 @@ export function boardEntry(id: unknown, all = boardStore()): BoardEntry | undefi
 /** Writes one entry (none drops it), keeping every other entry as stored now. */
 export function putBoardEntry(id: string, entry: BoardEntry | undefined): void {
   const all = boardStore();
-  if (entry) Object.defineProperty(all, id, { value: entry, enumerable: true, writable: true, configurable: true });
+  if (entry) setOwn(all, id, entry);
   else delete all[id];
   save(BOARD_STORE, all);
 }

@@ -2,6 +2,7 @@
 // links, delete. The board store is written before each revision is sent, so a failed request is sent again with
 // the next one; a new board is stored only once the relay took it.
 
+import { isRecord, setOwn } from "../core/clean";
 import { frame } from "../core/frame";
 import { callOpAsync, hasOp, hostOp } from "../core/host";
 import { load } from "../core/store";
@@ -75,7 +76,6 @@ const TOO_LARGE = "the answer page is too large (48 KB at most)";
 const NOTIFY = "_liveNotify";
 const FILE_NAME = /^[A-Za-z0-9_-]{16,64}$/;
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === "object" && !Array.isArray(v);
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** The text cut to `n` UTF-16 code units, never inside a surrogate pair. */
@@ -85,14 +85,9 @@ function cut(s: string, n: number): string {
   return s.slice(0, c >= 0xd800 && c <= 0xdbff ? n - 1 : n);
 }
 
-/** Sets an own member, also for keys such as "__proto__" that plain assignment would not store. */
-function put(obj: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
-}
-
 function copy<T>(obj: unknown): Record<string, T> {
   const out: Record<string, T> = {};
-  if (isRecord(obj)) for (const k of Object.keys(obj)) put(out, k, obj[k]);
+  if (isRecord(obj)) for (const k of Object.keys(obj)) setOwn(out, k, obj[k]);
   return out;
 }
 
@@ -261,20 +256,20 @@ export function cleanStatus(s: StatusInput, now = Date.now()): Status {
   if (isRecord(s.nos)) {
     const nos: Record<string, number> = {};
     const given = s.nos;
-    for (const k of Object.keys(given).slice(-20)) put(nos, cut(k, 40), asNumber(given[k]));
+    for (const k of Object.keys(given).slice(-20)) setOwn(nos, cut(k, 40), asNumber(given[k]));
     out.nos = nos;
   }
   if (isRecord(s.at)) {
     const steps: Record<string, number> = {};
     const given = s.at;
-    for (const k of Object.keys(given).slice(0, 8)) put(steps, cut(k, 20), asNumber(given[k]));
+    for (const k of Object.keys(given).slice(0, 8)) setOwn(steps, cut(k, 20), asNumber(given[k]));
     out.steps = steps;
   }
   for (const name of ["paid", "states"] as const) {
     const given = s[name];
     if (!isRecord(given)) continue;
     const m: Record<string, string> = {};
-    for (const k of Object.keys(given).slice(-20)) put(m, cut(k, 40), cut(text(given[k]), 20));
+    for (const k of Object.keys(given).slice(-20)) setOwn(m, cut(k, 40), cut(text(given[k]), 20));
     out[name] = m;
   }
   if (typeof s.photo === "string" && FILE_NAME.test(s.photo)) out.photo = s.photo;
@@ -294,7 +289,7 @@ export async function setStatus(id: string, rid: string, status?: StatusInput | 
   if (typeof rid !== "string" || !rid) throw fail("a status needs the person's rid");
   const map = copy<Status>(e.status);
   if (status === undefined || status === null) delete map[rid];
-  else put(map, rid, cleanStatus(isRecord(status) ? status : {}));
+  else setOwn(map, rid, cleanStatus(isRecord(status) ? status : {}));
   return update(id, undefined, { status: map });
 }
 
@@ -395,7 +390,7 @@ export async function invite(id: string, names: readonly unknown[]): Promise<Inv
   const now = boardEntry(id, all);
   if (now) {
     const inv = copy<{ name: string; rid: string }>(now.inv);
-    for (const m of made) put(inv, m.inv, { name: m.name, rid: inviteRid(m.hash) });
+    for (const m of made) setOwn(inv, m.inv, { name: m.name, rid: inviteRid(m.hash) });
     now.inv = inv;
     putBoardEntry(id, now);
   }
