@@ -114,11 +114,14 @@ export function strings<T extends Record<string, unknown>>(table: StringTable<T>
   return out as T;
 }
 
-/** A getter for a table's texts, computed on first use (after the language is fixed). */
-export function texts<T extends Record<string, unknown>>(table: StringTable<T>): () => T {
+/**
+ * A getter for a table's texts, computed on first use (after the language is fixed). Give the table as a function
+ * returning it, so that not even its literal is built before an app asks for a text.
+ */
+export function texts<T extends Record<string, unknown>>(table: StringTable<T> | (() => StringTable<T>)): () => T {
   let cache: T | undefined;
   return () => {
-    cache ??= strings(table);
+    cache ??= strings(typeof table === "function" ? table() : table);
     return cache;
   };
 }
