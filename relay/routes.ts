@@ -18,11 +18,15 @@ const INV = "^[A-Za-z0-9_-]{16,64}={0,2}$";
 const TOKEN_TEXT = "^[A-Za-z0-9_-]{16,128}={0,2}$";
 const TOKEN = /^Bearer ([A-Za-z0-9_-]{16,128}={0,2})$/;
 const NAME = "^[A-Za-z0-9_-]{16,64}$";
+const NAME_RE = new RegExp(NAME);
 const HASH = "^[0-9a-f]{64}$";
 const FLAG = "^(0|1|true|false)?$";
 const SEQ_MAX = 2_000_000_000;
 const LANGS = new Set(["en", "zh", "zh-hant", "es", "pt"]);
-const EMAIL = /^[^\s@\p{Cc}]{1,64}@[^\s@\p{Cc}]{1,253}$/u;
+// A plain address only: dot-atoms on both sides, no display name, list, group or route (`x<y@z.com>`,
+// `a@b.com,c` and `g:h@i.com;` would mail one address while the confirmed hash is of the whole text).
+const EMAIL =
+  /^(?=.{1,254}$)(?=[^@]{1,64}@)[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+(\.[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+)*@([\p{L}\p{N}]([\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?\.)+[\p{L}\p{N}]([\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?$/u;
 
 const ALLOW_HEADERS = "authorization, content-type, x-live-email, x-live-code, x-live-vt, x-live-tok, x-live-inv";
 
@@ -151,9 +155,10 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
   const fileFirst = async (req: FastifyRequest, reply: FastifyReply, id: string, b: Board) => {
     const over = limited(reply, limits.files, networkOf(req.ip)) ?? limited(reply, limits.fileOwners, b.owner);
     if (over) return over;
+    const name = (req.params as { name?: string }).name ?? "";
+    if (!NAME_RE.test(name)) return fail(reply, refuse(400, "bad_request"));
     const size = Number(req.headers["content-length"] ?? 0);
     if (!(size > 0)) return;
-    const name = (req.params as { name?: string }).name ?? "";
     const used = await store.fileBytes(id, netKey(req), name);
     if (used.board + size > L.fileQuotaBytes || used.net + size > L.fileNetworkQuotaBytes)
       return fail(reply, refuse(413, "quota"));
