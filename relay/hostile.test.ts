@@ -337,7 +337,7 @@ describe.each(STORES)("the relay under hostile load on %s", (kind) => {
       for (const o of idle) o.sock.destroy();
       const health = await probe.stop();
       expect(health.failures).toBe(0);
-      expect(health.worst).toBeLessThan(100);
+      expect(health.worst, `slowest healthz ${health.worst.toFixed(0)} ms of ${health.n}`).toBeLessThan(HEALTH_MS);
     } finally {
       await r.stop();
     }
