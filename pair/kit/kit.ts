@@ -10,6 +10,7 @@ import { flow, glance } from "./core/glance";
 import { chooseHost } from "./core/host";
 import { latest, role, search, streak } from "./core/lists";
 import { currency, money, num, parseAmount } from "./core/money";
+import { plan, setupReminders } from "./core/reminders";
 import { sheet } from "./core/sheet";
 import { load, save } from "./core/store";
 import * as categories from "./data/categories";
@@ -23,7 +24,7 @@ import { live } from "./live/live";
 import { qr } from "./pay/qr";
 
 /** Load-time set-up of the families that have one, in order. */
-const setups: Array<() => void> = [];
+const setups: Array<() => void> = [setupReminders];
 
 function makeKit() {
   return {
@@ -66,6 +67,8 @@ function makeKit() {
     // the card line and flow counts
     glance,
     flow,
+    // the phone's reminders for this app
+    reminders: { plan },
     // bottom tabs, the desk split
     tabs,
     split,
