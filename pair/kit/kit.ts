@@ -15,8 +15,10 @@ import { sheet } from "./core/sheet";
 import { load, save } from "./core/store";
 import * as categories from "./data/categories";
 import * as moneyRecords from "./data/money-records";
+import * as preset from "./data/preset";
 import * as records from "./data/records";
 import * as sources from "./data/sources";
+import * as team from "./data/team";
 import { saveBytes, zip } from "./data/zip";
 import { split } from "./layout/split";
 import { tabs } from "./layout/tabs";
@@ -104,6 +106,32 @@ function makeKit() {
     records: { put: records.put, drop: records.drop, all: records.all, take: records.take },
     zip,
     saveBytes,
+    // setups as data
+    preset: {
+      get S() {
+        return preset.T();
+      },
+      check: preset.check,
+      pick: preset.pick,
+      confirm: preset.confirm,
+      given: preset.given,
+      offer: preset.offer,
+      save: preset.save,
+    },
+    // shared team records, the app's actions
+    team: {
+      get S() {
+        return team.T();
+      },
+      ready: team.ready,
+      list: team.list,
+      put: team.put,
+      remove: team.remove,
+      me: team.me,
+      watch: team.watch,
+      hint: team.hint,
+    },
+    actions: { on: team.on, check: team.check, start: team.start },
     // offers and payments
     qr,
   };
