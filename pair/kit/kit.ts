@@ -1,5 +1,6 @@
 // The Kit's entry: the loading rule, every family's set-up, and the exported object.
 
+import { addFrom, addFromPage, readPages } from "./capture/addfrom";
 import * as ai from "./capture/ai";
 import * as pageBeside from "./capture/page";
 import * as photos from "./capture/photos";
@@ -94,6 +95,10 @@ function makeKit() {
       pictures: pageBeside.pictures,
       picture: pageBeside.picture,
     },
+    // add one item, or read many from pictures or the page
+    addFrom,
+    readPages,
+    addFromPage,
     // live links
     live,
     // shared business data
