@@ -16,8 +16,6 @@ import { callSafely, kitFailure } from "../live/watch";
 
 export const THREAD_KEY = "_liveThread";
 export const SAMPLE_KEY = "sampleThreads";
-/** The header that carries this browser's answer token with a thread's first message. */
-export const ANSWER_TOKEN_HEADER = "X-Live-Answer";
 
 export const TEXT_MAX = 1000;
 const REF_MAX = 60;
@@ -178,8 +176,10 @@ export async function ask(text: unknown, options?: AskOptions | null): Promise<R
     if (s) msg[key] = s;
   }
   const sealed = await sealMessage(pk, keys.pk, msg);
-  // The answer token proves, where this person's answer is bound to one, that the thread is theirs to open.
-  const proof = { [ANSWER_TOKEN_HEADER]: answerToken(a.id) };
+  // Responder ids are seen by everyone holding the link: a thread's first message proves it is this person's by
+  // the token their answer was given with, or on a personal link by the invite itself.
+  const proof: Record<string, string> = { "X-Live-Tok": answerToken(a.id) };
+  if (a.inv) proof["X-Live-Inv"] = a.inv;
   return relayCall("POST", `${boardPath(a.id)}/m?rid=${encodeURIComponent(rid)}`, sealed, keys.t, proof);
 }
 
