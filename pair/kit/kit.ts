@@ -25,6 +25,8 @@ import { split } from "./layout/split";
 import { tabs } from "./layout/tabs";
 import { live } from "./live/live";
 import { qr } from "./pay/qr";
+import * as contact from "./talk/contact";
+import * as mailroom from "./talk/mailroom";
 
 /** Load-time set-up of the families that have one, in order. */
 const setups: Array<() => void> = [setupReminders];
@@ -81,6 +83,10 @@ function makeKit() {
     thumbs: ai.thumbs,
     // live links
     live,
+    // call, text, WhatsApp and e-mail links
+    contact: { links: contact.links, buttons: contact.buttons },
+    // every customer question from the person's business apps
+    mailroom: { boards: mailroom.boards, threads: mailroom.threads },
     // shared business data
     sources: {
       icon: sources.icon,
