@@ -12,18 +12,23 @@ import { latest, role, search, streak } from "./core/lists";
 import { currency, money, num, parseAmount } from "./core/money";
 import { sheet } from "./core/sheet";
 import { load, save } from "./core/store";
+import { business, setup as setupBusiness } from "./data/business";
 import * as categories from "./data/categories";
 import * as moneyRecords from "./data/money-records";
 import * as records from "./data/records";
 import * as sources from "./data/sources";
 import { saveBytes, zip } from "./data/zip";
+import { cardActions, menu, payBadge } from "./layout/card";
+import { confirmCard, customerHeader, numbers, timeline } from "./layout/customer";
 import { split } from "./layout/split";
 import { tabs } from "./layout/tabs";
 import { live } from "./live/live";
+import { offers } from "./pay/offers";
+import { pay } from "./pay/pay";
 import { qr } from "./pay/qr";
 
 /** Load-time set-up of the families that have one, in order. */
-const setups: Array<() => void> = [];
+const setups: Array<() => void> = [setupBusiness];
 
 function makeKit() {
   return {
@@ -69,6 +74,14 @@ function makeKit() {
     // bottom tabs, the desk split
     tabs,
     split,
+    // the customer-page look and the card pattern
+    customerHeader,
+    timeline,
+    confirmCard,
+    numbers,
+    menu,
+    payBadge,
+    cardActions,
     // live links
     live,
     // shared business data
@@ -98,11 +111,14 @@ function makeKit() {
       select: categories.select,
       legacy: categories.legacy,
     },
+    business,
     records: { put: records.put, drop: records.drop, all: records.all, take: records.take },
     zip,
     saveBytes,
     // offers and payments
     qr,
+    offers,
+    pay,
   };
 }
 
