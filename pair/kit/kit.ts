@@ -14,6 +14,7 @@ import { currency, money, num, parseAmount } from "./core/money";
 import { plan, setupReminders } from "./core/reminders";
 import { sheet } from "./core/sheet";
 import { load, save } from "./core/store";
+import { business, setup as setupBusiness } from "./data/business";
 import * as categories from "./data/categories";
 import * as moneyRecords from "./data/money-records";
 import * as preset from "./data/preset";
@@ -21,15 +22,19 @@ import * as records from "./data/records";
 import * as sources from "./data/sources";
 import * as team from "./data/team";
 import { saveBytes, zip } from "./data/zip";
+import { cardActions, menu, payBadge } from "./layout/card";
+import { confirmCard, customerHeader, numbers, timeline } from "./layout/customer";
 import { split } from "./layout/split";
 import { tabs } from "./layout/tabs";
 import { live } from "./live/live";
+import { offers } from "./pay/offers";
+import { pay } from "./pay/pay";
 import { qr } from "./pay/qr";
 import * as contact from "./talk/contact";
 import * as mailroom from "./talk/mailroom";
 
 /** Load-time set-up of the families that have one, in order. */
-const setups: Array<() => void> = [setupReminders];
+const setups: Array<() => void> = [setupReminders, setupBusiness];
 
 function makeKit() {
   return {
@@ -77,6 +82,14 @@ function makeKit() {
     // bottom tabs, the desk split
     tabs,
     split,
+    // the customer-page look and the card pattern
+    customerHeader,
+    timeline,
+    confirmCard,
+    numbers,
+    menu,
+    payBadge,
+    cardActions,
     // capture: AI requests and thumbnails
     ai: { json: ai.json },
     thumb: ai.thumb,
@@ -114,6 +127,7 @@ function makeKit() {
       select: categories.select,
       legacy: categories.legacy,
     },
+    business,
     records: { put: records.put, drop: records.drop, all: records.all, take: records.take },
     zip,
     saveBytes,
@@ -145,6 +159,8 @@ function makeKit() {
     actions: { on: team.on, check: team.check, start: team.start },
     // offers and payments
     qr,
+    offers,
+    pay,
   };
 }
 
