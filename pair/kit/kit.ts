@@ -21,6 +21,8 @@ import { split } from "./layout/split";
 import { tabs } from "./layout/tabs";
 import { live } from "./live/live";
 import { qr } from "./pay/qr";
+import * as screen from "./screens/screen";
+import * as tv from "./screens/tv";
 
 /** Load-time set-up of the families that have one, in order. */
 const setups: Array<() => void> = [];
@@ -103,6 +105,9 @@ function makeKit() {
     saveBytes,
     // offers and payments
     qr,
+    // TV screens
+    screen: { open: screen.open },
+    tv: { list: tv.list, show: tv.show, first: tv.first },
   };
 }
 

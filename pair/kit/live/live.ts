@@ -1,5 +1,8 @@
 // `live` of `kit`: live links. One member per line, grouped by the subsystem's parts.
 
+import { heartbeat } from "../screens/heartbeat";
+import { hasOwnerKey, ping, tvs } from "../screens/reports";
+import { tvStatus } from "../screens/tv-status";
 import { answer, answerLink, code, here, load, me } from "./answer";
 import { follow, loadLink, unavailable, watch } from "./follow";
 import {
@@ -51,4 +54,10 @@ export const live = {
   follow,
   loadLink,
   unavailable,
+  // a TV's report
+  heartbeat,
+  tvs,
+  ping,
+  hasOwnerKey,
+  tvStatus,
 };
