@@ -33,6 +33,8 @@ import { pay } from "./pay/pay";
 import { qr } from "./pay/qr";
 import * as contact from "./talk/contact";
 import * as mailroom from "./talk/mailroom";
+import * as screen from "./screens/screen";
+import * as tv from "./screens/tv";
 
 /** Load-time set-up of the families that have one, in order. */
 const setups: Array<() => void> = [setupReminders, setupBusiness];
@@ -165,6 +167,9 @@ function makeKit() {
     qr,
     offers,
     pay,
+    // TV screens
+    screen: { open: screen.open },
+    tv: { list: tv.list, show: tv.show, first: tv.first },
   };
 }
 

@@ -15,6 +15,9 @@ import {
 } from "../talk/owner";
 import { ask, messagePoll, thread } from "../talk/thread";
 import { askButton, threadSheet } from "../talk/view";
+import { heartbeat } from "../screens/heartbeat";
+import { hasOwnerKey, ping, tvs } from "../screens/reports";
+import { tvStatus } from "../screens/tv-status";
 import { answer, answerLink, code, here, load, me } from "./answer";
 import { circles, sendToCircle } from "./circles";
 import { follow, loadLink, unavailable, watch } from "./follow";
@@ -101,4 +104,10 @@ export const live = {
   putFile,
   dropFile,
   file,
+  // a TV's report
+  heartbeat,
+  tvs,
+  ping,
+  hasOwnerKey,
+  tvStatus,
 };
