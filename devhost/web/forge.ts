@@ -1,6 +1,8 @@
 // The simulated host bridge: what the host product gives a gallery app page, on this machine.
 // It defines the page global `forge` only; test hooks live under `forge.dev`.
 
+import { captureForge } from "./forge/capture";
+
 (() => {
   const script = document.currentScript as HTMLScriptElement | null;
   const appId = script?.dataset.app || "app";
@@ -279,7 +281,10 @@
     }
   }
 
+  const capture = captureForge(appId, params);
+
   const forge = {
+    ...capture.ops,
     id: appId,
     preview: params.get("preview") === "1",
     kv,
@@ -314,6 +319,7 @@
       apps: appsLog,
       /** Forgets this app's answers to the host's question about other apps. */
       forget: () => localStorage.removeItem(grantKey),
+      capture: capture.dev,
     },
   };
 

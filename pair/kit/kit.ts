@@ -1,5 +1,6 @@
 // The Kit's entry: the loading rule, every family's set-up, and the exported object.
 
+import * as ai from "./capture/ai";
 import { chart } from "./core/chart";
 import { csv } from "./core/csv";
 import { addDays, addMonths, day, daysUntil, fmtDay, parseDay, today } from "./core/dates";
@@ -69,6 +70,10 @@ function makeKit() {
     // bottom tabs, the desk split
     tabs,
     split,
+    // capture: AI requests and thumbnails
+    ai: { json: ai.json },
+    thumb: ai.thumb,
+    thumbs: ai.thumbs,
     // live links
     live,
     // shared business data
