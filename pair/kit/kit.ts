@@ -22,9 +22,10 @@ import { split } from "./layout/split";
 import { tabs } from "./layout/tabs";
 import { live } from "./live/live";
 import { qr } from "./pay/qr";
+import * as photoFill from "./photofill/fill";
 
 /** Load-time set-up of the families that have one, in order. */
-const setups: Array<() => void> = [];
+const setups: Array<() => void> = [photoFill.setup];
 
 function makeKit() {
   return {
@@ -108,6 +109,8 @@ function makeKit() {
     saveBytes,
     // offers and payments
     qr,
+    // filling a form from a photo
+    photoFill: photoFill.family(),
   };
 }
 

@@ -17,14 +17,14 @@ export const LIT_MS = 1600;
 export function saneBox(box: unknown): [number, number, number, number] | null {
   if (!Array.isArray(box) || box.length !== 4 || !box.every((n) => typeof n === "number" && Number.isFinite(n)))
     return null;
-  let [x0, y0, x1, y1] = box as number[] as [number, number, number, number];
-  // a box whose far corner is not past its near one reads as left, top, width, height
-  if (x1 <= x0 || y1 <= y0) {
-    x1 = x0 + x1;
-    y1 = y0 + y1;
-  }
+  const b = box as number[];
   const c = (n: number) => Math.min(1000, Math.max(0, n));
-  [x0, y0, x1, y1] = [c(x0), c(y0), c(x1), c(y1)];
+  // a box whose far corner is not past its near one reads as left, top, width, height
+  const wh = b[2]! <= b[0]! || b[3]! <= b[1]!;
+  const x0 = c(b[0]!);
+  const y0 = c(b[1]!);
+  const x1 = c(wh ? b[0]! + b[2]! : b[2]!);
+  const y1 = c(wh ? b[1]! + b[3]! : b[3]!);
   const w = x1 - x0;
   const h = y1 - y0;
   if (w < 3 || h < 3 || w * h > 900_000) return null;
@@ -83,11 +83,10 @@ function sendBack(ed: Control, c: Control): void {
 }
 
 function place(box: HTMLElement, b: [number, number, number, number]): void {
-  const [x0, y0, x1, y1] = b;
-  box.style.left = `${x0 / 10}%`;
-  box.style.top = `${y0 / 10}%`;
-  box.style.width = `${(x1 - x0) / 10}%`;
-  box.style.height = `${(y1 - y0) / 10}%`;
+  box.style.left = `${b[0] / 10}%`;
+  box.style.top = `${b[1] / 10}%`;
+  box.style.width = `${(b[2] - b[0]) / 10}%`;
+  box.style.height = `${(b[3] - b[1]) / 10}%`;
 }
 
 function scrollTo(n: Element): void {
@@ -144,10 +143,7 @@ export function checkView(input: CheckInput): SheetHandle {
     num.type = "button";
     const row = el("li", amber ? "k-amber" : null, [
       num,
-      el("div", "k-pc-ed", [
-        el("label", null, [w.label, ed]),
-        amber ? el("span", "k-pc-unsure", t.unsure) : null,
-      ]),
+      el("div", "k-pc-ed", [el("label", null, [w.label, ed]), amber ? el("span", "k-pc-unsure", t.unsure) : null]),
     ]);
     row.dataset.key = w.key;
     ed.addEventListener("input", () => sendBack(ed, w.el));

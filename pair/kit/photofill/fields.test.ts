@@ -15,7 +15,11 @@ const labels = (html: string, options?: unknown) => fields(form(html), options).
 describe("fields", () => {
   it.each([
     ["a label naming the control", '<label for="n">Name</label><div><input id="n"></div>', [["Name", "text"]]],
-    ["a wrapping label, without the select's options", "<label>Size <select><option value=s>Small</option></select></label>", [["Size", "select"]]],
+    [
+      "a wrapping label, without the select's options",
+      "<label>Size <select><option value=s>Small</option></select></label>",
+      [["Size", "select"]],
+    ],
     [
       "a wrapping label skips a child holding a control",
       "<label><span>Phone</span><span><input type=tel></span></label>",
@@ -35,8 +39,19 @@ describe("fields", () => {
         ["Second", "text"],
       ],
     ],
-    ["a label beside it in its own parent", "<p><label>Due</label><span></span><input type=date></p>", [["Due", "date"]]],
-    ["aria-label, then placeholder, then title", '<input placeholder="Zip"><input title="Town">', [["Zip", "text"], ["Town", "text"]]],
+    [
+      "a label beside it in its own parent",
+      "<p><label>Due</label><span></span><input type=date></p>",
+      [["Due", "date"]],
+    ],
+    [
+      "aria-label, then placeholder, then title",
+      '<input placeholder="Zip"><input title="Town">',
+      [
+        ["Zip", "text"],
+        ["Town", "text"],
+      ],
+    ],
     ["a search input counts as text", '<input type=search aria-label="Find">', [["Find", "text"]]],
     ["a decimal text input counts as a number", '<input inputmode=decimal aria-label="Total">', [["Total", "number"]]],
     [
@@ -106,8 +121,16 @@ describe("fields", () => {
   });
 
   it.each([
-    ["one text and one select", '<input aria-label="A"><select aria-label="B"><option value=1>1</option></select>', true],
-    ["two selects", '<select aria-label="A"><option value=1>1</option></select><select aria-label="B"><option value=1>1</option></select>', false],
+    [
+      "one text and one select",
+      '<input aria-label="A"><select aria-label="B"><option value=1>1</option></select>',
+      true,
+    ],
+    [
+      "two selects",
+      '<select aria-label="A"><option value=1>1</option></select><select aria-label="B"><option value=1>1</option></select>',
+      false,
+    ],
     ["one field", '<input aria-label="A">', false],
   ])("enough: %s", (_, html, yes) => {
     expect(enough(fields(form(html)))).toBe(yes);
@@ -167,7 +190,9 @@ describe("write", () => {
   afterEach(() => vi.useRealTimers());
   it("sets the value, raises input then change (bubbling) and flashes for 2600 ms", () => {
     vi.useFakeTimers();
-    const box = form('<input aria-label="A"><select aria-label="S"><option value=a>A</option><option value=b>B</option></select>');
+    const box = form(
+      '<input aria-label="A"><select aria-label="S"><option value=a>A</option><option value=b>B</option></select>',
+    );
     const seen: string[] = [];
     box.addEventListener("input", (e) => seen.push(`input:${(e.target as HTMLInputElement).value}`));
     box.addEventListener("change", (e) => seen.push(`change:${(e.target as HTMLInputElement).value}`));

@@ -7,17 +7,7 @@ import { callOp, hasOp, host, hostField } from "../core/host";
 import { parseAmount } from "../core/money";
 
 export type FieldType =
-  | "text"
-  | "number"
-  | "date"
-  | "time"
-  | "datetime-local"
-  | "month"
-  | "email"
-  | "tel"
-  | "url"
-  | "select"
-  | "textarea";
+  "text" | "number" | "date" | "time" | "datetime-local" | "month" | "email" | "tel" | "url" | "select" | "textarea";
 
 export type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -138,7 +128,7 @@ function numberAttr(c: Control, name: string): number | undefined {
 function setting(map: Record<string, unknown> | null, c: Control, label: string): unknown {
   if (!map) return undefined;
   for (const k of [c.getAttribute("data-photo"), c.id, c.getAttribute("name"), label]) {
-    if (k && Object.prototype.hasOwnProperty.call(map, k)) return map[k];
+    if (k && Object.hasOwn(map, k)) return map[k];
   }
   return undefined;
 }
@@ -198,11 +188,7 @@ export function enough(list: readonly Field[]): boolean {
   return list.length >= 2 && list.some((f) => isFree(f.type));
 }
 
-const fold = (s: string): string =>
-  s
-    .normalize("NFD")
-    .replace(/\p{M}/gu, "")
-    .toLowerCase();
+const fold = (s: string): string => s.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
 
 const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
 

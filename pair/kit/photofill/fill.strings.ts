@@ -1,7 +1,7 @@
 // Texts of the photo fill and of its check view, in the Kit's five languages.
 import type { StringTable } from "../core/frame";
 
-export interface FillTexts {
+export type FillTexts = {
   btn: string;
   title: string;
   hint: string;
@@ -15,7 +15,7 @@ export interface FillTexts {
   askP: string;
   keep: string;
   replace: string;
-}
+};
 
 export const FILL = (): StringTable<FillTexts> => ({
   en: {
@@ -95,7 +95,7 @@ export const FILL = (): StringTable<FillTexts> => ({
   },
 });
 
-export interface CheckTexts {
+export type CheckTexts = {
   title: string;
   p: string;
   unsure: string;
@@ -103,7 +103,7 @@ export interface CheckTexts {
   ok: string;
   lines: string;
   linesNote: string;
-}
+};
 
 export const CHECK = (): StringTable<CheckTexts> => ({
   en: {
