@@ -10,6 +10,7 @@ import { type Board, isRefusal, type Refusal, refuse } from "./store";
 const ID = "^[0-9a-f]{20}$";
 const RID = "^[A-Za-z0-9_-]{8,64}={0,2}$";
 const INV = "^[A-Za-z0-9_-]{16,64}={0,2}$";
+const TOKEN_TEXT = "^[A-Za-z0-9_-]{16,128}={0,2}$";
 const TOKEN = /^Bearer ([A-Za-z0-9_-]{16,128}={0,2})$/;
 const NAME = "^[A-Za-z0-9_-]{16,64}$";
 const HASH = "^[0-9a-f]{64}$";
@@ -18,7 +19,7 @@ const SEQ_MAX = 2_000_000_000;
 const LANGS = new Set(["en", "zh", "zh-hant", "es", "pt"]);
 const EMAIL = /^[^\s@\p{Cc}]{1,64}@[^\s@\p{Cc}]{1,253}$/u;
 
-const ALLOW_HEADERS = "authorization, content-type, x-live-email, x-live-code, x-live-vt";
+const ALLOW_HEADERS = "authorization, content-type, x-live-email, x-live-code, x-live-vt, x-live-tok, x-live-inv";
 
 type Kind = "raw" | "json" | "none";
 type Limit = "posts" | "codes";
@@ -266,7 +267,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
             "x-live-email": { type: "string", maxLength: 254 },
             // any text: a code typed wrong is a wrong code (403), not a malformed request
             "x-live-code": { type: "string", maxLength: 64 },
-            "x-live-vt": { type: "string", pattern: "^[A-Za-z0-9_-]{16,128}={0,2}$" },
+            "x-live-vt": { type: "string", pattern: TOKEN_TEXT },
           },
         },
       },
@@ -417,6 +418,15 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       schema: {
         params: params(),
         querystring: query({ rid: { type: "string", pattern: RID }, o: { type: "string", pattern: FLAG } }, ["rid"]),
+        // A thread's first message proves that its rid is the sender's: the token its answer was given with, or
+        // the invite of a personal link.
+        headers: {
+          type: "object",
+          properties: {
+            "x-live-tok": { type: "string", pattern: TOKEN_TEXT },
+            "x-live-inv": { type: "string", pattern: INV },
+          },
+        },
       },
       bodyLimit: L.messageBytes,
       config: { body: "raw", limit: "posts" },
@@ -433,7 +443,18 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
         if (!b) return fail(reply, refuse(404, "not_found"));
         if (!sameHash(b.owner, key)) return fail(reply, refuse(403, "denied"));
       }
-      const r = await store.addMessage(id, q.rid, owner, key, req.body as Buffer, Date.now(), L.messagesPerBoard);
+      const h = req.headers as Record<string, string | undefined>;
+      const proof = { tok: h["x-live-tok"] ? sha256Hex(h["x-live-tok"]) : "", inv: h["x-live-inv"] ?? "" };
+      const r = await store.addMessage(
+        id,
+        q.rid,
+        owner,
+        key,
+        req.body as Buffer,
+        Date.now(),
+        L.messagesPerBoard,
+        proof,
+      );
       if (isRefusal(r)) return fail(reply, r);
       metrics.count("relay_messages_total", { owner: owner ? "1" : "0" });
       relay.wake.fire(`m:${id}`);

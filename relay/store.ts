@@ -50,6 +50,15 @@ export interface Guest {
   auth: string;
 }
 
+/** What a thread's first message shows to prove that its rid is the sender's. */
+export interface ThreadProof {
+  /** SHA-256 of the token the rid's answer was given with, or "". */
+  tok: string;
+  /** The invite of a personal link, as its holder has it, or "". */
+  inv: string;
+}
+const NO_PROOF: ThreadProof = { tok: "", inv: "" };
+
 export interface AnswerIn {
   id: string;
   rid: string;
@@ -195,7 +204,8 @@ export class Store {
       if (!x.inv) {
         const k = await db.get("SELECT hash FROM answer_keys WHERE board = ? AND rid = ?", [x.id, rid]);
         if (k && !sameHash(k.hash, x.key)) return refuse(403, "denied");
-        bind = !k && x.key !== "";
+        // An answer given without a token stays on that road: a token coming later must not lock its author out.
+        bind = !k && !old && x.key !== "";
       }
       // Confirmed e-mail: a mailed code (checked, counted) or a token given with an earlier answer.
       let v: string | null = null;
@@ -307,8 +317,10 @@ export class Store {
   }
 
   /**
-   * Adds a message to a thread. A customer's first message binds the thread to its token's hash; on a closed
-   * board only a person who already answered or asked may write.
+   * Adds a message to a thread. A customer's first message binds the thread to its token's hash, and only for
+   * the person the rid is: an invite's rid needs its invite, a rid whose answer was given with a token needs that
+   * token (as the bearer or as `proof.tok`). On a closed board only a person who already answered or asked may
+   * write.
    */
   async addMessage(
     id: string,
@@ -318,6 +330,7 @@ export class Store {
     m: Buffer,
     now: number,
     maxMessages: number,
+    proof: ThreadProof = NO_PROOF,
   ): Promise<{ seq: number; at: number; thread: string | null } | Refusal> {
     return this.db.tx(async (db) => {
       const b = await db.get(`SELECT closed FROM boards WHERE id = ?${db.forUpdate}`, [id]);
@@ -328,6 +341,15 @@ export class Store {
       if (!owner) {
         if (t && !sameHash(t.hash, key)) return refuse(403, "denied");
         if (!t) {
+          if (INVITE_RID.test(rid)) {
+            const h = proof.inv ? sha256Hex(proof.inv) : "";
+            if (!h || inviteRid(h) !== rid) return refuse(403, "not_invited");
+            if (!(await db.get("SELECT 1 AS x FROM invites WHERE board = ? AND hash = ?", [id, h])))
+              return refuse(403, "not_invited");
+          } else {
+            const k = await db.get("SELECT hash FROM answer_keys WHERE board = ? AND rid = ?", [id, rid]);
+            if (k && !sameHash(k.hash, key) && !sameHash(k.hash, proof.tok)) return refuse(403, "denied");
+          }
           if (Number(b.closed) && !(await db.get("SELECT 1 AS x FROM answers WHERE board = ? AND rid = ?", [id, rid])))
             return refuse(403, "closed");
           await db.run("INSERT INTO threads (board, rid, hash) VALUES (?, ?, ?)", [id, rid, key]);

@@ -11,12 +11,15 @@ import { flow, glance } from "./core/glance";
 import { chooseHost } from "./core/host";
 import { latest, role, search, streak } from "./core/lists";
 import { currency, money, num, parseAmount } from "./core/money";
+import { plan, setupReminders } from "./core/reminders";
 import { sheet } from "./core/sheet";
 import { load, save } from "./core/store";
 import * as categories from "./data/categories";
 import * as moneyRecords from "./data/money-records";
+import * as preset from "./data/preset";
 import * as records from "./data/records";
 import * as sources from "./data/sources";
+import * as team from "./data/team";
 import { saveBytes, zip } from "./data/zip";
 import { split } from "./layout/split";
 import { tabs } from "./layout/tabs";
@@ -25,7 +28,7 @@ import { qr } from "./pay/qr";
 import * as photoFill from "./photofill/fill";
 
 /** Load-time set-up of the families that have one, in order. */
-const setups: Array<() => void> = [photoFill.setup];
+const setups: Array<() => void> = [setupReminders, photoFill.setup];
 
 function makeKit() {
   return {
@@ -68,6 +71,8 @@ function makeKit() {
     // the card line and flow counts
     glance,
     flow,
+    // the phone's reminders for this app
+    reminders: { plan },
     // bottom tabs, the desk split
     tabs,
     split,
@@ -107,6 +112,32 @@ function makeKit() {
     records: { put: records.put, drop: records.drop, all: records.all, take: records.take },
     zip,
     saveBytes,
+    // setups as data
+    preset: {
+      get S() {
+        return preset.T();
+      },
+      check: preset.check,
+      pick: preset.pick,
+      confirm: preset.confirm,
+      given: preset.given,
+      offer: preset.offer,
+      save: preset.save,
+    },
+    // shared team records, the app's actions
+    team: {
+      get S() {
+        return team.T();
+      },
+      ready: team.ready,
+      list: team.list,
+      put: team.put,
+      remove: team.remove,
+      me: team.me,
+      watch: team.watch,
+      hint: team.hint,
+    },
+    actions: { on: team.on, check: team.check, start: team.start },
     // offers and payments
     qr,
     // filling a form from a photo
