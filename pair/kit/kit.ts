@@ -1,6 +1,7 @@
 // The Kit's entry: the loading rule, every family's set-up, and the exported object.
 
 import * as ai from "./capture/ai";
+import * as photos from "./capture/photos";
 import { chart } from "./core/chart";
 import { csv } from "./core/csv";
 import { addDays, addMonths, day, daysUntil, fmtDay, parseDay, today } from "./core/dates";
@@ -80,6 +81,9 @@ function makeKit() {
     ai: { json: ai.json },
     thumb: ai.thumb,
     thumbs: ai.thumbs,
+    // pictures, input from the phone
+    photos: photos.photos,
+    fromPhone: Object.assign(photos.fromPhone, { probe: photos.probe, listen: photos.listen }),
     // live links
     live,
     // shared business data
