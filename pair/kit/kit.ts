@@ -35,9 +35,10 @@ import * as contact from "./talk/contact";
 import * as mailroom from "./talk/mailroom";
 import * as screen from "./screens/screen";
 import * as tv from "./screens/tv";
+import * as photoFill from "./photofill/fill";
 
 /** Load-time set-up of the families that have one, in order. */
-const setups: Array<() => void> = [setupReminders, setupBusiness];
+const setups: Array<() => void> = [setupReminders, setupBusiness, photoFill.setup];
 
 function makeKit() {
   return {
@@ -167,6 +168,8 @@ function makeKit() {
     qr,
     offers,
     pay,
+    // filling a form from a photo
+    photoFill: photoFill.family(),
     // TV screens
     screen: { open: screen.open },
     tv: { list: tv.list, show: tv.show, first: tv.first },
