@@ -91,7 +91,7 @@ test("a board gone from the service is reported to the owner, not silently repla
   // the board disappears behind the app's back (deleted from another copy of the store, say)
   await owner.evaluate(async () => {
     const id = kit.load("board", "");
-    const t = kit.load("_live", {})[id].t;
+    const t = (kit.load("_live", {}) as Record<string, { t: string }>)[id]!.t;
     await fetch(`/relay/b/${id}`, { method: "DELETE", headers: { authorization: `Bearer ${t}` } });
   });
   await owner.reload();

@@ -232,7 +232,7 @@ function orderRow(o) {
     b.onclick = () => setState(o, s);
     return b;
   });
-  const changed = current && current.seq && o.seq > current.seq;
+  const changed = current?.seq && o.seq > current.seq;
   const li = kit.el("li", "order", [
     kit.el("div", "who", o.name),
     kit.el("div", "lines", o.lines.map((l) => `${l.qty} × ${l.item.name}`).join(", ")),
