@@ -31,11 +31,11 @@ import { live } from "./live/live";
 import { offers } from "./pay/offers";
 import { pay } from "./pay/pay";
 import { qr } from "./pay/qr";
-import * as contact from "./talk/contact";
-import * as mailroom from "./talk/mailroom";
+import * as photoFill from "./photofill/fill";
 import * as screen from "./screens/screen";
 import * as tv from "./screens/tv";
-import * as photoFill from "./photofill/fill";
+import * as contact from "./talk/contact";
+import * as mailroom from "./talk/mailroom";
 
 /** Load-time set-up of the families that have one, in order. */
 const setups: Array<() => void> = [setupReminders, setupBusiness, photoFill.setup];

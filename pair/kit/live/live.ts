@@ -1,5 +1,8 @@
 // `live` of `kit`: live links. One member per line, grouped by the subsystem's parts.
 
+import { heartbeat } from "../screens/heartbeat";
+import { hasOwnerKey, ping, tvs } from "../screens/reports";
+import { tvStatus } from "../screens/tv-status";
 import { askBox } from "../talk/askbox";
 import { dropFile, file, myKey, putFile } from "../talk/files";
 import {
@@ -15,9 +18,6 @@ import {
 } from "../talk/owner";
 import { ask, messagePoll, thread } from "../talk/thread";
 import { askButton, threadSheet } from "../talk/view";
-import { heartbeat } from "../screens/heartbeat";
-import { hasOwnerKey, ping, tvs } from "../screens/reports";
-import { tvStatus } from "../screens/tv-status";
 import { answer, answerLink, code, here, load, me } from "./answer";
 import { circles, sendToCircle } from "./circles";
 import { follow, loadLink, unavailable, watch } from "./follow";
