@@ -32,6 +32,7 @@ import { offers } from "./pay/offers";
 import { pay } from "./pay/pay";
 import { qr } from "./pay/qr";
 import * as photoFill from "./photofill/fill";
+import * as toRemind from "./remind/remind";
 import * as screen from "./screens/screen";
 import * as tv from "./screens/tv";
 import * as contact from "./talk/contact";
@@ -173,6 +174,22 @@ function makeKit() {
     // TV screens
     screen: { open: screen.open },
     tv: { list: tv.list, show: tv.show, first: tv.first },
+    // reminders to customers
+    toRemind: {
+      get S() {
+        return toRemind.T();
+      },
+      fill: toRemind.fill,
+      vias: toRemind.vias,
+      pick: toRemind.pick,
+      cadence: toRemind.cadence,
+      logLine: toRemind.logLine,
+      last: toRemind.last,
+      draw: toRemind.draw,
+      send: toRemind.send,
+      sendAll: toRemind.sendAll,
+      editor: toRemind.editor,
+    },
   };
 }
 
