@@ -176,7 +176,7 @@ export function draw(box: HTMLElement, items: unknown, opts?: Options | null): {
   const reachable = list.filter((i) => vias(i).length > 0);
   const head = el("div", "k-rm-h", [el("h2", null, [o.title || t.h, " ", el("span", "k-rm-n", list.length)])]);
   if (reachable.length > 1)
-    head.append(button(fmt(t.sendAll, reachable.length), "k-rm-all small", () => sendAll(reachable, o)));
+    head.append(button(fmt(t.sendAll, reachable.length), "k-rm-all", () => sendAll(reachable, o)));
   card.append(head);
   for (const item of list) {
     const can = vias(item);
@@ -198,7 +198,7 @@ export function draw(box: HTMLElement, items: unknown, opts?: Options | null): {
     more.push({ label: t.skip, onClick: () => void send(item, "skip", o) });
     row.append(
       el("div", "k-rm-acts", [
-        best ? button(t[`b_${best}`], "small", () => void send(item, best, o), best) : null,
+        best ? button(t[`b_${best}`], null, () => void send(item, best, o), best) : null,
         menu(more),
       ]),
     );
@@ -297,7 +297,7 @@ export function editor(
     viaRow.append(
       button(
         t[`b_${c}`],
-        "small ghost",
+        "ghost",
         () => {
           via = c;
           pressed();
@@ -332,7 +332,7 @@ export function editor(
   const keys = el("div", "k-rm-keys");
   for (const k of Array.isArray(o.keys) ? o.keys : []) {
     const label = (t.k as Record<string, string>)[k] ?? String(k);
-    const b = button(label, "small ghost", () => {
+    const b = button(label, "ghost", () => {
       const ph = `{${k}}`;
       const s = area.selectionStart ?? area.value.length;
       const e = area.selectionEnd ?? s;
@@ -344,7 +344,7 @@ export function editor(
     b.dataset.k = String(k);
     keys.append(b);
   }
-  const reset = button(t.reset, "k-rm-reset small ghost", () => {
+  const reset = button(t.reset, "k-rm-reset ghost", () => {
     area.value = dflt;
     commit();
   });
