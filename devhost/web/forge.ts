@@ -2,6 +2,7 @@
 // It defines the page global `forge` only; test hooks live under `forge.dev`.
 
 import { captureForge } from "./forge/capture";
+import { officeForge } from "./forge/office";
 
 (() => {
   const script = document.currentScript as HTMLScriptElement | null;
@@ -282,9 +283,17 @@ import { captureForge } from "./forge/capture";
   }
 
   const capture = captureForge(appId, params);
+  const office = officeForge(appId, params, () => {
+    try {
+      return JSON.parse(readOwnFile("plugin.json"));
+    } catch {
+      return {};
+    }
+  });
 
   const forge = {
     ...capture.ops,
+    ...office.ops,
     id: appId,
     preview: params.get("preview") === "1",
     kv,
@@ -320,6 +329,7 @@ import { captureForge } from "./forge/capture";
       /** Forgets this app's answers to the host's question about other apps. */
       forget: () => localStorage.removeItem(grantKey),
       capture: capture.dev,
+      office: office.dev,
     },
   };
 
