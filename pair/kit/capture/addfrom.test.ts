@@ -44,7 +44,11 @@ describe("readPages", () => {
     const captions = () => Array.from(document.querySelectorAll(".k-pages figcaption"), (c) => c.textContent);
     expect(captions()).toEqual(["Page 1", "Page 2"]);
     const rm = $<HTMLButtonElement>(".k-pg-rm")!;
-    expect([rm.title, rm.getAttribute("aria-label"), rm.textContent]).toEqual(["Remove this page", "Remove this page", "✕"]);
+    expect([rm.title, rm.getAttribute("aria-label"), rm.textContent]).toEqual([
+      "Remove this page",
+      "Remove this page",
+      "✕",
+    ]);
     rm.click();
     expect(released).toHaveBeenCalledTimes(1);
     expect(captions()).toEqual(["Page 1"]);
@@ -90,9 +94,24 @@ describe("readPages", () => {
   });
 
   it.each([
-    ["every page failing shows the last failure without its final stop", [new Error("a."), new Error("The AI is busy.")], {}, "Could not read the picture: The AI is busy"],
-    ["the app's failed text, Chinese stop removed", [new Error("识别失败。")], { failed: "Oops: %s" }, "Oops: 识别失败"],
-    ["one failing and one giving nothing says nothing was found", [new Error("x"), []], {}, "Nothing found in the picture."],
+    [
+      "every page failing shows the last failure without its final stop",
+      [new Error("a."), new Error("The AI is busy.")],
+      {},
+      "Could not read the picture: The AI is busy",
+    ],
+    [
+      "the app's failed text, Chinese stop removed",
+      [new Error("识别失败。")],
+      { failed: "Oops: %s" },
+      "Oops: 识别失败",
+    ],
+    [
+      "one failing and one giving nothing says nothing was found",
+      [new Error("x"), []],
+      {},
+      "Nothing found in the picture.",
+    ],
     ["the app's none text", [[]], { none: "No dishes here." }, "No dishes here."],
   ])("%s", async (_, answers, extra, shown) => {
     const done = vi.fn();
@@ -187,7 +206,10 @@ describe("readPages", () => {
 
 describe("addFrom", () => {
   const labels = () =>
-    Array.from(document.querySelectorAll(".k-sheet .actions button"), (b) => `${b.textContent}${b.className ? ` (${b.className})` : ""}`);
+    Array.from(
+      document.querySelectorAll(".k-sheet .actions button"),
+      (b) => `${b.textContent}${b.className ? ` (${b.className})` : ""}`,
+    );
 
   it("without one and not beside a page: the hint and two actions, the camera primary", () => {
     const h = addFrom({ readText: async () => [] });
