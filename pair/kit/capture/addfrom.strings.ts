@@ -1,11 +1,10 @@
-// Texts of adding one item or reading many from pictures, in the Kit's five languages.
+// Texts of adding one item or reading many from pictures, in the Kit's five languages. The choices of the
+// library and the camera are the picture sheet's own texts.
 import type { StringTable } from "../core/frame";
 
 export type AddTexts = {
   title: string;
   one: string;
-  lib: string;
-  cam: string;
   hint: string;
   pages: string;
   pagesHint: string;
@@ -26,8 +25,6 @@ export const ADD_TEXTS = (): StringTable<AddTexts> => ({
   en: {
     title: "Add",
     one: "✏️ Type one",
-    lib: "🖼️ Choose photos",
-    cam: "📷 Take a picture",
     hint: "Type one, or take a picture and everything on it is read. Several pages: a picture of each page.",
     pages: "Pages",
     pagesHint: "Add a picture of each page, then read them all at once.",
@@ -46,8 +43,6 @@ export const ADD_TEXTS = (): StringTable<AddTexts> => ({
   zh: {
     title: "添加",
     one: "✏️ 输入一个",
-    lib: "🖼️ 选择照片",
-    cam: "📷 拍照",
     hint: "输入一个，或拍张照片，照片上的内容都会被读取。有好几页：每页拍一张。",
     pages: "页面",
     pagesHint: "每页拍一张照片，然后一次全部读取。",
@@ -66,8 +61,6 @@ export const ADD_TEXTS = (): StringTable<AddTexts> => ({
   "zh-hant": {
     title: "新增",
     one: "✏️ 輸入一個",
-    lib: "🖼️ 選擇照片",
-    cam: "📷 拍照",
     hint: "輸入一個，或拍張照片，照片上的內容都會被讀取。有好幾頁：每頁拍一張。",
     pages: "頁面",
     pagesHint: "每頁拍一張照片，然後一次全部讀取。",
@@ -86,8 +79,6 @@ export const ADD_TEXTS = (): StringTable<AddTexts> => ({
   es: {
     title: "Añadir",
     one: "✏️ Escribir uno",
-    lib: "🖼️ Elegir fotos",
-    cam: "📷 Hacer una foto",
     hint: "Escribe uno, o haz una foto y se lee todo lo que hay en ella. Varias páginas: una foto de cada página.",
     pages: "Páginas",
     pagesHint: "Añade una foto de cada página y luego léelas todas a la vez.",
@@ -106,8 +97,6 @@ export const ADD_TEXTS = (): StringTable<AddTexts> => ({
   pt: {
     title: "Adicionar",
     one: "✏️ Digitar um",
-    lib: "🖼️ Escolher fotos",
-    cam: "📷 Tirar uma foto",
     hint: "Digite um, ou tire uma foto e tudo o que estiver nela é lido. Várias páginas: uma foto de cada página.",
     pages: "Páginas",
     pagesHint: "Adicione uma foto de cada página e depois leia todas de uma vez.",

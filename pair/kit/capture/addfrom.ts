@@ -9,7 +9,7 @@ import { fmt, texts } from "../core/frame";
 import { type SheetAction, type SheetHandle, sheet } from "../core/sheet";
 import { ADD_TEXTS } from "./addfrom.strings";
 import { here, PageError, type PageRecord, pageTexts, read as readPage } from "./page";
-import { photos, pick } from "./photos";
+import { photos, pick, pictureTexts } from "./photos";
 
 const A = texts(ADD_TEXTS);
 
@@ -108,9 +108,10 @@ export function addFrom<T>(options?: AddOptions<T> | null): SheetHandle {
       },
     });
   }
-  actions.push({ label: t.lib, kind: "ghost", onClick: () => pictures(pick({ multiple: true })) });
+  const pt = pictureTexts();
+  actions.push({ label: pt.lib, kind: "ghost", onClick: () => pictures(pick({ multiple: true })) });
   actions.push({
-    label: t.cam,
+    label: pt.cam,
     kind: besidePage ? "ghost" : undefined,
     onClick: () => pictures(pick({ camera: true })),
   });
