@@ -17,11 +17,12 @@ import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ROOT, type Running, startServer } from "../../../e2e/server";
 import { chooseHost } from "../core/host";
+import { answer } from "../live/answer";
 import { forgetBoard } from "../live/board";
 import { fromB64u } from "../live/codec";
-import { create } from "../live/organizer";
+import { create, invite, invites } from "../live/organizer";
 import { relayCall, setRelayBase } from "../live/relay";
-import { newSecret } from "../live/seal";
+import { newKeyPair, newSecret, sealMessage } from "../live/seal";
 import { dropFile, file, myKey, putFile } from "./files";
 import { groupThreads, reply, threads } from "./owner";
 import { ask, ensureThreadKeys, type Msg, thread, threadKeys } from "./thread";
@@ -191,6 +192,36 @@ describe("asking", () => {
     await expect(
       relayCall("POST", `/b/${b.id}/m?rid=${rid}`, new Uint8Array(stranger), newSecret(32)),
     ).rejects.toMatchObject({ status: 403 });
+  });
+
+  it("refuses a stranger who asks under the responder id of someone who answered, before that person asks", async () => {
+    const b = await board();
+    await answer({ items: ["tea"] }, { at: b.at });
+    const rid = (kv.get("_liveMe") as Record<string, string>)[b.id]!;
+    // another browser that learnt Ana's responder id, with its own thread keys and answer token (the same page
+    // would lend it Ana's, so it is made by hand here)
+    const theirs = await newKeyPair();
+    const sealed = await sealMessage(b.pk, theirs.pk, { t: "Where is my order?", pk: theirs.pk });
+    for (const proof of [{}, { "X-Live-Tok": newSecret(32) }]) {
+      await expect(relayCall("POST", `/b/${b.id}/m?rid=${rid}`, sealed, newSecret(32), proof)).rejects.toMatchObject({
+        status: 403,
+      });
+    }
+    // Ana herself still asks and reads the owner's reply
+    await ask("Where is my order?", { at: b.at });
+    await reply(b.id, rid, "On its way.");
+    expect((await thread({ at: b.at })).msgs.map((m) => m.text)).toEqual(["Where is my order?", "On its way."]);
+  });
+
+  it("asks from a personal link under the invite's responder id, proved by the invite", async () => {
+    const b = await board();
+    const [inv] = await invite(b.id, ["Bo"]);
+    const at = { ...b.at, inv: inv!.inv, name: "Bo" };
+    await answer({ items: ["cake"] }, { at });
+    await ask("Can I add a candle?", { at });
+    const [th] = await threads(b.id);
+    expect(th!.rid).toMatch(/^i[0-9a-f]{30}$/);
+    expect(th!.rid).toBe(invites(b.id)[0]!.rid);
   });
 
   it("keeps no message text on the relay: every stored body is sealed", async () => {
