@@ -36,6 +36,16 @@ async function buildKit() {
     legalComments: "none",
     logLevel: "warning",
   });
+  // the guest worker, served beside customer pages
+  await esbuild.build({
+    entryPoints: [join(root, "pair/kit/live/guest-sw.ts")],
+    outfile: out("kit/1/guest-sw.js"),
+    bundle: true,
+    format: "iife",
+    minify: true,
+    target: ["es2020"],
+    logLevel: "warning",
+  });
   await esbuild.build({
     entryPoints: [join(root, "pair/kit/kit.css")],
     outfile: out("kit/1/kit.css"),

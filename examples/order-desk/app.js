@@ -17,6 +17,7 @@ const T = kit.strings({
     failed: "That did not work: %s",
     anon: "A customer",
     total: "Total %s",
+    questions: "Questions without an order",
     states: { received: "Received", preparing: "Preparing", ready: "Ready for pickup", collected: "Collected" },
     menu: { flat: "Flat white", tea: "Green tea", croissant: "Croissant" },
   },
@@ -36,6 +37,7 @@ const T = kit.strings({
     failed: "操作未成功：%s",
     anon: "一位顾客",
     total: "合计 %s",
+    questions: "未下单的提问",
     states: { received: "已收到", preparing: "制作中", ready: "可取餐", collected: "已取餐" },
     menu: { flat: "馥芮白", tea: "绿茶", croissant: "牛角包" },
   },
@@ -55,6 +57,7 @@ const T = kit.strings({
     failed: "操作未成功：%s",
     anon: "一位顧客",
     total: "合計 %s",
+    questions: "未下單的提問",
     states: { received: "已收到", preparing: "製作中", ready: "可取餐", collected: "已取餐" },
     menu: { flat: "馥芮白", tea: "綠茶", croissant: "可頌" },
   },
@@ -74,6 +77,7 @@ const T = kit.strings({
     failed: "No se pudo: %s",
     anon: "Un cliente",
     total: "Total %s",
+    questions: "Preguntas sin pedido",
     states: { received: "Recibido", preparing: "En preparación", ready: "Listo para recoger", collected: "Entregado" },
     menu: { flat: "Flat white", tea: "Té verde", croissant: "Cruasán" },
   },
@@ -93,6 +97,7 @@ const T = kit.strings({
     failed: "Não deu certo: %s",
     anon: "Um cliente",
     total: "Total %s",
+    questions: "Perguntas sem pedido",
     states: { received: "Recebido", preparing: "Preparando", ready: "Pronto para retirar", collected: "Retirado" },
     menu: { flat: "Flat white", tea: "Chá verde", croissant: "Croissant" },
   },
@@ -112,6 +117,8 @@ let board = kit.load("board", "");
 if (board && !kit.live.mine(board)) board = "";
 let orders = [];
 let statuses = kit.load("statuses", {});
+/** The customers' question threads of the board, kept current by the thread follower. */
+let threads = [];
 
 const toast = (text) => window.forge?.toast?.(text);
 const failed = (e) => toast(kit.fmt(T.failed, e?.message || e));
@@ -155,9 +162,16 @@ function orderRow(o) {
     kit.el("div", "lines", o.lines.map((l) => `${l.qty} × ${l.item.name}`).join(", ")),
     kit.el("div", "muted", kit.fmt(T.total, money.format(o.total))),
     kit.el("div", "states", buttons),
+    questionButton(o.rid, o.name),
   ]);
   li.dataset.rid = o.rid;
   return li;
+}
+
+/** The "💬 Question" button of a customer's thread, when they asked something. */
+function questionButton(rid, name) {
+  const th = threads.find((t) => t.rid === rid);
+  return th ? kit.live.askButton(board, th, { name: name === T.anon ? "" : name, onSent: render }) : null;
 }
 
 function render() {
@@ -234,11 +248,25 @@ function render() {
     });
     const list = orders.length ? kit.el("ul", "orders", orders.map(orderRow)) : kit.el("p", "muted none", T.none);
     list.id = "orders";
+    const loose = threads.filter((t) => !orders.some((o) => o.rid === t.rid));
+    const asked = loose.length
+      ? [
+          kit.el("h2", null, T.questions),
+          kit.el(
+            "ul",
+            "orders questions",
+            loose.map((t) =>
+              kit.el("li", "order", [kit.el("div", "who", t.name || T.anon), questionButton(t.rid, "")]),
+            ),
+          ),
+        ]
+      : [];
     parts.push(
       kit.el("h2", null, T.link),
       kit.el("div", "share", [input, copy, visit]),
       kit.el("h2", null, T.orders),
       list,
+      ...asked,
       kit.el("p", "actions", close),
     );
   }
@@ -256,6 +284,15 @@ kit.live.follow(
     render();
   },
   { ids: () => (board ? [board] : []), answersOnly: true },
+);
+
+// every customer's question thread, live: a new question shows on the order's card within about a second
+kit.live.threadFollow(
+  (map) => {
+    threads = (board && map[board]) || [];
+    render();
+  },
+  { ids: () => (board ? [board] : []) },
 );
 
 render();

@@ -64,7 +64,8 @@ describe("owner notifications", () => {
     installHost({
       liveNotify: async (o: { op: string; boards?: unknown[]; spec?: unknown }) => {
         hostCalls.push(o);
-        if (o.op === "state") return { boards: watched, supported: true, why: permission === "denied" ? "denied" : "", permission };
+        if (o.op === "state")
+          return { boards: watched, supported: true, why: permission === "denied" ? "denied" : "", permission };
         if (o.op === "on") {
           if (permission === "denied") return { on: false, why: "denied" };
           watched.push(...(o.boards ?? []));

@@ -202,7 +202,7 @@ describe("asking", () => {
     // would lend it Ana's, so it is made by hand here)
     const theirs = await newKeyPair();
     const sealed = await sealMessage(b.pk, theirs.pk, { t: "Where is my order?", pk: theirs.pk });
-    for (const proof of [{}, { "X-Live-Tok": newSecret(32) }]) {
+    for (const proof of [{}, { "X-Live-Tok": newSecret(32) }] as Record<string, string>[]) {
       await expect(relayCall("POST", `/b/${b.id}/m?rid=${rid}`, sealed, newSecret(32), proof)).rejects.toMatchObject({
         status: 403,
       });

@@ -1,0 +1,181 @@
+// Customer conversations across browsers on the dev host with its real relay: a question from the customer's page
+// reaches the owner's thread follower, the owner replies from the thread sheet, the customer's box shows it; a third
+// browser cannot read the thread. Also the reply switch when notifications are refused, and sending to a circle.
+import type { Browser } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+async function ownerWithBoard(browser: Browser, site: string) {
+  const ctx = await browser.newContext();
+  const owner = await ctx.newPage();
+  await owner.goto(`${site}/apps/order-desk/?stay`);
+  await owner.click("#open");
+  const link = await owner.locator("#link").inputValue({ timeout: 10_000 });
+  const m = /\/ondrix\/a\/([0-9a-f]{20})#k=([A-Za-z0-9_-]+)$/.exec(link)!;
+  return { ctx, owner, link, id: m[1]!, customerUrl: `${site}/apps/order-desk/answer.html?b=${m[1]}#k=${m[2]}` };
+}
+
+test("a question and its reply each arrive within about a second; a third browser cannot read the thread", async ({
+  browser,
+  site,
+}) => {
+  test.setTimeout(60_000);
+  const { ctx: oc, owner, id, customerUrl } = await ownerWithBoard(browser, site);
+  const cc = await browser.newContext();
+  const customer = await cc.newPage();
+  await customer.goto(customerUrl);
+  await expect(customer.locator(".item")).toHaveCount(3);
+  // the customer orders first: their responder id is then bound to their answer token
+  await customer.locator("#plus-tea").click();
+  await customer.locator("#name").fill("Ana");
+  await customer.locator("#order").click();
+  await expect(customer.locator("#note")).toHaveText("Order sent");
+  await expect(owner.locator(".order")).toHaveCount(1, { timeout: 3000 });
+
+  const head = customer.locator(".k-th-head");
+  await expect(head).toHaveText("💬 Ask a question");
+  await expect(customer.locator(".k-th-panel")).toBeHidden();
+  await head.click();
+  await expect(customer.locator(".k-th-private")).toHaveText("Only Order Desk reads these messages.");
+  await expect(customer.locator(".k-th-ntf")).toBeHidden();
+  await customer.locator(".k-th-form textarea").fill("Can I pick it up at 5?");
+  await customer.locator(".k-th-form button").click();
+  const asked = Date.now();
+  await expect(customer.locator(".k-th-msgs .k-th-m.me .k-th-t")).toHaveText("Can I pick it up at 5?");
+
+  const button = owner.locator(".order .k-ask");
+  await expect(button).toHaveText("💬 New question", { timeout: 1500 });
+  expect(Date.now() - asked).toBeLessThan(1800);
+  await expect(button).toHaveClass(/unread/);
+  await button.click();
+  const sheet = owner.locator(".k-sheet.k-th-wide");
+  await expect(sheet.locator("h2")).toHaveText("💬 Ana");
+  await expect(sheet.locator(".k-th-m:not(.me) .k-th-t")).toHaveText("Can I pick it up at 5?");
+  await expect(sheet.locator(".k-th-m:not(.me) .k-th-w")).toContainText("Ana · ");
+  await sheet.locator("textarea").fill("Yes, see you at 5!");
+  await sheet.getByRole("button", { name: "Send", exact: true }).click();
+  const replied = Date.now();
+  await expect(sheet.locator(".k-th-m.me .k-th-t")).toHaveText("Yes, see you at 5!", { timeout: 3000 });
+  await expect(sheet.locator("textarea")).toHaveValue("");
+
+  const bubble = customer.locator(".k-th-msgs .k-th-m:not(.me)");
+  await expect(bubble.locator(".k-th-t")).toHaveText("Yes, see you at 5!", { timeout: 1500 });
+  expect(Date.now() - replied).toBeLessThan(1800);
+  await expect(bubble.locator(".k-th-w")).toContainText("Order Desk · ");
+
+  // closing the sheet marks the thread read
+  await owner.keyboard.press("Escape");
+  await expect(owner.locator(".order .k-ask")).toHaveText("💬 Question");
+  await expect(owner.locator(".order .k-ask")).not.toHaveClass(/unread/);
+
+  // a third browser, knowing the customer's responder id, is refused the thread and cannot write into it
+  const rid = await customer.evaluate((b) => kit.live.me(b), id);
+  const tc = await browser.newContext();
+  const third = await tc.newPage();
+  await third.goto(customerUrl);
+  await expect(third.locator(".item")).toHaveCount(3);
+  const statuses = await third.evaluate(
+    async ({ b, r }) => {
+      const token = () =>
+        btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32))))
+          .replace(/\+/g, "-")
+          .replace(/\//g, "_")
+          .replace(/=+$/, "");
+      const read = await fetch(`/relay/b/${b}/m?rid=${encodeURIComponent(r)}&since=0`, {
+        headers: { authorization: `Bearer ${token()}` },
+      });
+      const write = await fetch(`/relay/b/${b}/m?rid=${encodeURIComponent(r)}`, {
+        method: "POST",
+        headers: {
+          authorization: `Bearer ${token()}`,
+          "content-type": "application/octet-stream",
+          "x-live-tok": token(),
+        },
+        body: new Uint8Array(200),
+      });
+      const own = await kit.live.thread();
+      return [read.status, write.status, own.msgs.length];
+    },
+    { b: id, r: rid },
+  );
+  expect(statuses).toEqual([403, 403, 0]);
+  // the owner still sees exactly one thread, with both messages
+  const threads = await owner.evaluate((b) => kit.live.threads(b), id);
+  expect(threads.map((t) => [t.rid, t.msgs.length])).toEqual([[rid, 2]]);
+  await oc.close();
+  await cc.close();
+  await tc.close();
+});
+
+test("the reply switch shows once asked, and a refused permission leaves it off with the browser's word", async ({
+  browser,
+  site,
+}) => {
+  const { ctx: oc, customerUrl } = await ownerWithBoard(browser, site);
+  const cc = await browser.newContext();
+  const customer = await cc.newPage();
+  await customer.goto(customerUrl);
+  await customer.locator(".k-th-head").click();
+  await customer.locator(".k-th-form textarea").fill("Do you have oat milk?");
+  await customer.locator(".k-th-form button").click();
+  const on = customer.locator("#k-th-ntf-on");
+  await expect(on).toHaveText("Turn on");
+  await expect(customer.locator(".k-th-ntf .k-notify b")).toHaveText("🔔 Tell me when they reply");
+  // headless Chromium refuses the prompt: permission is not granted
+  await on.click();
+  await expect(customer.locator(".k-th-ntf")).toHaveText(
+    "Notifications are blocked for this page. Allow them in the browser settings to be told about replies.",
+  );
+  expect(await customer.evaluate(() => localStorage.getItem("guest:_liveReplyPush"))).toBeNull();
+  // reopening the page: the thread opens by itself and its message is shown once
+  await customer.reload();
+  await expect(customer.locator(".k-th-panel")).toBeVisible();
+  await expect(customer.locator(".k-th-msgs .k-th-m")).toHaveCount(1);
+  await oc.close();
+  await cc.close();
+});
+
+test("a board sent to a circle comes back with each member's answer named by its circle", async ({ browser, site }) => {
+  const { ctx: oc, owner, id } = await ownerWithBoard(browser, site);
+  const sent = owner.evaluate((b) => kit.live.sendToCircle(b, { title: "Lunch orders" }), id);
+  const sheet = owner.locator(".k-sheet");
+  await expect(sheet.locator("h2")).toHaveText("Send to a circle");
+  const chips = sheet.locator(".k-chips button");
+  await expect(chips).toHaveText(["👥 Family", "👥 Book club"]);
+  await expect(chips.nth(0)).toHaveAttribute("aria-pressed", "true");
+  await chips.nth(1).click();
+  await expect(chips.nth(1)).toHaveAttribute("aria-pressed", "true");
+  await sheet.getByRole("button", { name: "Send", exact: true }).click();
+  expect(await sent).toBe("Book club");
+  const members = await owner.evaluate(() => (window as any).forge.dev.live.sent[0].members as string[]);
+  expect(members).toHaveLength(2);
+  expect(members[0]).toContain("&c=c-book&ct=");
+
+  const mc = await browser.newContext();
+  const member = await mc.newPage();
+  await member.goto(members[0]!);
+  const face = member.frameLocator("iframe.k-face");
+  await face.locator("#plus-flat").click();
+  await face.locator("#name").fill("Club member");
+  await face.locator("#order").click();
+  await expect(face.locator("#note")).toHaveText("Order sent");
+  // an answer claiming a circle with a made-up proof is not named
+  const fc = await browser.newContext();
+  const forger = await fc.newPage();
+  await forger.goto(members[1]!.replace(/&ct=[^&]*/, "&ct=forged-proof-0000"));
+  const fface = forger.frameLocator("iframe.k-face");
+  await fface.locator("#plus-tea").click();
+  await fface.locator("#name").fill("Forger");
+  await fface.locator("#order").click();
+  await expect(fface.locator("#note")).toHaveText("Order sent");
+  const answers = await owner.evaluate(async (b) => {
+    const list = await kit.live.answers(b);
+    return list.map((a) => [a.data.name, a.circle ?? ""]);
+  }, id);
+  expect(answers.sort()).toEqual([
+    ["Club member", "Book club"],
+    ["Forger", ""],
+  ]);
+  await oc.close();
+  await mc.close();
+  await fc.close();
+});
