@@ -179,3 +179,96 @@ test("a board sent to a circle comes back with each member's answer named by its
   await mc.close();
   await fc.close();
 });
+
+test("the guest worker, on a push, notes a new reply once, from its record and the thread's sizes only", async ({
+  browser,
+  site,
+}) => {
+  const { ctx: oc, owner, id, customerUrl } = await ownerWithBoard(browser, site);
+  const cc = await browser.newContext();
+  await cc.grantPermissions(["notifications"], { origin: site });
+  const customer = await cc.newPage();
+  await customer.goto(customerUrl);
+  await customer.locator(".k-th-head").click();
+  await customer.locator(".k-th-form textarea").fill("Is there parking?");
+  await customer.locator(".k-th-form button").click();
+  await expect(customer.locator(".k-th-msgs .k-th-m")).toHaveCount(1);
+
+  // the worker registered as the switch registers it, and the record the switch writes
+  const seen = await customer.evaluate(async (b) => {
+    const reg = await navigator.serviceWorker.register("guest-sw.js", { scope: "guest/" });
+    const w = reg.installing ?? reg.waiting ?? reg.active!;
+    if (w.state !== "activated")
+      await new Promise<void>((r) => w.addEventListener("statechange", () => w.state === "activated" && r()));
+    const page = await kit.live.thread();
+    const keys = JSON.parse(localStorage.getItem("guest:_liveThread")!)[b];
+    const db = await new Promise<IDBDatabase>((ok) => {
+      const q = indexedDB.open("tambrel-guest", 1);
+      q.onupgradeneeded = () => q.result.createObjectStore("waits", { keyPath: "id" });
+      q.onsuccess = () => ok(q.result);
+    });
+    await new Promise((ok) => {
+      const tx = db.transaction("waits", "readwrite");
+      tx.objectStore("waits").put({
+        id: `m:${b}`,
+        kind: "reply",
+        board: b,
+        rid: page.msgs[0]!.rid,
+        t: keys.t,
+        seen: page.last,
+        url: location.href,
+        title: "Order Desk",
+        body: "New reply to your question",
+        relay: `${location.origin}/relay`,
+        at: Date.now(),
+      });
+      tx.oncomplete = ok;
+    });
+    db.close();
+    return page.last;
+  }, id);
+  expect(seen).toBeGreaterThan(0);
+  // the controlled pages: none (the worker's scope holds no page)
+  expect(await customer.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+
+  const cdp = await cc.newCDPSession(customer);
+  const registration = new Promise<string>((resolve) => {
+    cdp.on(
+      "ServiceWorker.workerRegistrationUpdated",
+      (e: { registrations: { registrationId: string; scopeURL: string }[] }) => {
+        const r = e.registrations.find((x) => x.scopeURL.endsWith("/apps/order-desk/guest/"));
+        if (r) resolve(r.registrationId);
+      },
+    );
+  });
+  await cdp.send("ServiceWorker.enable");
+  const registrationId = await registration;
+  const knock = () => cdp.send("ServiceWorker.deliverPushMessage", { origin: site, registrationId, data: "" });
+  const notes = () =>
+    customer.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration("guest/");
+      return (await reg!.getNotifications()).map((n) => [n.title, n.body, n.tag]);
+    });
+
+  // a knock with nothing new from the owner shows nothing
+  await knock();
+  await customer.waitForTimeout(500);
+  expect(await notes()).toEqual([]);
+  // an owner's reply: one note titled with the business's name
+  await owner.evaluate(async (b) => {
+    const [th] = await kit.live.threads(b);
+    await kit.live.reply(b, th!.rid, "Yes, behind the shop.");
+  }, id);
+  await knock();
+  await expect.poll(notes).toEqual([["Order Desk", "New reply to your question", `m:${id}`]]);
+  // the same reply knocked again is not announced again
+  await customer.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration("guest/");
+    for (const n of await reg!.getNotifications()) n.close();
+  });
+  await knock();
+  await customer.waitForTimeout(500);
+  expect(await notes()).toEqual([]);
+  await oc.close();
+  await cc.close();
+});
