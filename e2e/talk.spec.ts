@@ -272,3 +272,108 @@ test("the guest worker, on a push, notes a new reply once, from its record and t
   await oc.close();
   await cc.close();
 });
+
+test("on a try page the thread sheet works from the sample threads: saved replies, Continue in, sending", async ({
+  page,
+  site,
+}) => {
+  await page.goto(`${site}/dev/empty?stay&preview=1`);
+  await page.addScriptTag({ url: "/dev/web/forge.js" });
+  await page.addStyleTag({ url: "/ondrix/webapp/kit/1/kit.css" });
+  await page.addScriptTag({ url: "/ondrix/webapp/kit/1/kit.js" });
+  await page.evaluate(async () => {
+    kit.save("sampleThreads", {
+      b1: [
+        {
+          rid: "s1",
+          name: "Ana",
+          ref: "o1",
+          label: "#12",
+          msgs: [{ seq: 3, at: Date.UTC(2026, 4, 2, 9, 30), owner: false, text: "Could it be gluten free?" }],
+        },
+      ],
+    });
+    const [th] = await kit.live.threads("b1");
+    const b = kit.live.askButton("b1", th!, { phone: "+1 555 010 2030", email: "ana@example.com", subject: "Order #12" });
+    document.body.append(kit.el("h1", null, "Orders"), b!);
+  });
+  const button = page.locator("button.k-ask");
+  await expect(button).toHaveText("💬 New question");
+  await expect(button).toHaveAttribute("title", "Could it be gluten free?");
+  await button.click();
+  const sheet = page.locator(".k-sheet.k-th-wide");
+  await expect(sheet.locator(".k-th-m .k-th-w")).toContainText(/Ana · .* · About #12$/);
+  const chips = sheet.locator(".k-th-saved button");
+  await expect(chips).toHaveCount(5);
+  await expect(chips.last()).toHaveText("☆ Save this reply");
+  await chips.last().click();
+  await expect.poll(() => page.evaluate(() => (window as any).forge.dev.log.toasts.at(-1))).toBe("Write a reply first.");
+  // Continue in: with an empty box the greeting goes out
+  await expect(sheet.locator(".k-th-alt button")).toHaveText(["🟢 WhatsApp", "💬 Text", "✉️ Email", "📞 Call"]);
+  await sheet.locator('.k-th-alt button[data-via="wa"]').click();
+  const opened = await page.evaluate(() => (window as any).forge.dev.log.opened.at(-1));
+  expect(opened).toBe("https://wa.me/15550102030?text=Hi%20Ana%2C%20");
+  await chips.first().click();
+  await expect(sheet.locator("textarea")).toHaveValue("Thank you for your message! Yes, that works.");
+  await sheet.locator("textarea").fill("Yes, we can do gluten free.");
+  await chips.last().click();
+  await expect(chips.first()).toHaveText("Yes, we can do gluten free.");
+  await sheet.getByRole("button", { name: "Send", exact: true }).click();
+  await expect(sheet.locator(".k-th-m.me .k-th-t")).toHaveText("Yes, we can do gluten free.");
+  await expect(sheet.locator("textarea")).toHaveValue("");
+  const stored = await page.evaluate(() => kit.load("sampleThreads", {}) as any);
+  expect(stored.b1[0].msgs.at(-1)).toMatchObject({ seq: 4, owner: true, text: "Yes, we can do gluten free." });
+  await page.keyboard.press("Escape");
+  await expect(button).not.toHaveClass(/unread/);
+});
+
+test("the owner's notifier opens a new answer on this machine and shows a note worded from the spec", async ({
+  browser,
+  site,
+}) => {
+  const ctx = await browser.newContext();
+  await ctx.grantPermissions(["notifications"], { origin: site });
+  const owner = await ctx.newPage();
+  await owner.goto(`${site}/apps/order-desk/?stay`);
+  await owner.evaluate(async () => {
+    const box = document.createElement("div");
+    box.id = "ntf";
+    document.body.append(box);
+    kit.live.notifyRow(box, { labels: { new: "New order", many: "%d new orders", change: "Order changed" } });
+  });
+  const row = owner.locator("#ntf .k-notify");
+  await expect(row.locator("button")).toHaveText("Turn on");
+  await expect(row.locator(".muted")).toHaveText(
+    "Tambrel can show a short note on this device when someone answers, like “New order”.",
+  );
+  await row.locator("button").click();
+  await expect(row.locator("button")).toHaveText("Turn off");
+  await expect(row.locator("button")).toHaveAttribute("aria-pressed", "true");
+  // a board made later joins by itself
+  await owner.click("#open");
+  const link = await owner.locator("#link").inputValue({ timeout: 10_000 });
+  expect((await owner.evaluate(() => kit.live.notifyState())).on).toBe(true);
+  const cc = await browser.newContext();
+  const customer = await cc.newPage();
+  await customer.goto(link);
+  const face = customer.frameLocator("iframe.k-face");
+  await face.locator("#plus-flat").click();
+  await face.locator("#order").click();
+  await expect(face.locator("#note")).toHaveText("Order sent");
+  await expect
+    .poll(() => owner.evaluate(() => (window as any).forge.dev.live.notes.map((n: any) => `${n.title}: ${n.body}`)), {
+      timeout: 5000,
+    })
+    .toEqual(["Order Desk: New order"]);
+  await face.locator("#plus-tea").click();
+  await face.locator("#order").click();
+  await expect
+    .poll(() => owner.evaluate(() => (window as any).forge.dev.live.notes.length), { timeout: 5000 })
+    .toBe(2);
+  expect(await owner.evaluate(() => (window as any).forge.dev.live.notes[1].body)).toBe("Order changed");
+  await row.locator("button").click();
+  await expect(row.locator("button")).toHaveText("Turn on");
+  expect(await owner.evaluate(() => kit.load("_liveNotify", "gone"))).toBe("gone");
+  await ctx.close();
+  await cc.close();
+});
