@@ -1,5 +1,8 @@
 // `live` of `kit`: live links. One member per line, grouped by the subsystem's parts.
 
+import { heartbeat } from "../screens/heartbeat";
+import { hasOwnerKey, ping, tvs } from "../screens/reports";
+import { tvStatus } from "../screens/tv-status";
 import { askBox } from "../talk/askbox";
 import { dropFile, file, myKey, putFile } from "../talk/files";
 import {
@@ -101,4 +104,10 @@ export const live = {
   putFile,
   dropFile,
   file,
+  // a TV's report
+  heartbeat,
+  tvs,
+  ping,
+  hasOwnerKey,
+  tvStatus,
 };
