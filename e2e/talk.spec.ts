@@ -377,3 +377,26 @@ test("the owner's notifier opens a new answer on this machine and shows a note w
   await ctx.close();
   await cc.close();
 });
+
+test("a customer who opened the share link asks from the service page's dock, beside the board's own page", async ({
+  browser,
+  site,
+}) => {
+  const { ctx: oc, owner, link } = await ownerWithBoard(browser, site);
+  const cc = await browser.newContext();
+  const customer = await cc.newPage();
+  await customer.goto(link);
+  const face = customer.frameLocator("iframe.k-face");
+  await expect(face.locator(".item")).toHaveCount(3);
+  const dock = customer.locator(".k-ask-dock");
+  await dock.locator(".k-th-head").click();
+  await dock.locator(".k-th-form textarea").fill("Do you deliver?");
+  await dock.locator(".k-th-form button").click();
+  await expect(dock.locator(".k-th-m.me .k-th-t")).toHaveText("Do you deliver?");
+  await expect(owner.locator(".questions .k-ask")).toHaveText("💬 New question", { timeout: 3000 });
+  await dock.getByRole("button", { name: "Close" }).click();
+  await expect(dock.locator(".k-th-panel")).toBeHidden();
+  await expect(dock.locator(".k-th-head")).toBeVisible();
+  await oc.close();
+  await cc.close();
+});

@@ -5,6 +5,7 @@
 // This script runs before the Kit: it gives the page a store for the Kit (this browser's responder ids, answer
 // tokens and own copies live in the page's own storage), then starts once the document is ready.
 
+import { askDock } from "./forge/ask-dock";
 import { guestStore } from "./forge/guest-store";
 
 interface Loaded {
@@ -296,6 +297,8 @@ async function start() {
     { once: true },
   );
   document.body.replaceChildren(frame);
+  // questions to the business, on a board only its owner reads
+  if (board.private === true) askDock(kit as unknown as Parameters<typeof askDock>[0], board as { data?: unknown }, at);
 }
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => void start());
