@@ -294,7 +294,11 @@ test("on a try page the thread sheet works from the sample threads: saved replie
       ],
     });
     const [th] = await kit.live.threads("b1");
-    const b = kit.live.askButton("b1", th!, { phone: "+1 555 010 2030", email: "ana@example.com", subject: "Order #12" });
+    const b = kit.live.askButton("b1", th!, {
+      phone: "+1 555 010 2030",
+      email: "ana@example.com",
+      subject: "Order #12",
+    });
     document.body.append(kit.el("h1", null, "Orders"), b!);
   });
   const button = page.locator("button.k-ask");
@@ -307,7 +311,9 @@ test("on a try page the thread sheet works from the sample threads: saved replie
   await expect(chips).toHaveCount(5);
   await expect(chips.last()).toHaveText("☆ Save this reply");
   await chips.last().click();
-  await expect.poll(() => page.evaluate(() => (window as any).forge.dev.log.toasts.at(-1))).toBe("Write a reply first.");
+  await expect
+    .poll(() => page.evaluate(() => (window as any).forge.dev.log.toasts.at(-1)))
+    .toBe("Write a reply first.");
   // Continue in: with an empty box the greeting goes out
   await expect(sheet.locator(".k-th-alt button")).toHaveText(["🟢 WhatsApp", "💬 Text", "✉️ Email", "📞 Call"]);
   await sheet.locator('.k-th-alt button[data-via="wa"]').click();
@@ -367,9 +373,7 @@ test("the owner's notifier opens a new answer on this machine and shows a note w
     .toEqual(["Order Desk: New order"]);
   await face.locator("#plus-tea").click();
   await face.locator("#order").click();
-  await expect
-    .poll(() => owner.evaluate(() => (window as any).forge.dev.live.notes.length), { timeout: 5000 })
-    .toBe(2);
+  await expect.poll(() => owner.evaluate(() => (window as any).forge.dev.live.notes.length), { timeout: 5000 }).toBe(2);
   expect(await owner.evaluate(() => (window as any).forge.dev.live.notes[1].body)).toBe("Order changed");
   await row.locator("button").click();
   await expect(row.locator("button")).toHaveText("Turn on");
@@ -389,6 +393,9 @@ test("a customer who opened the share link asks from the service page's dock, be
   const face = customer.frameLocator("iframe.k-face");
   await expect(face.locator(".item")).toHaveCount(3);
   const dock = customer.locator(".k-ask-dock");
+  // the page told the relay it was opened: the owner reads "Viewed"
+  const id = /\/a\/([0-9a-f]{20})/.exec(link)![1]!;
+  await expect.poll(() => owner.evaluate((b) => kit.live.seen(b), id)).toBeGreaterThan(Date.now() - 60_000);
   await dock.locator(".k-th-head").click();
   await dock.locator(".k-th-form textarea").fill("Do you deliver?");
   await dock.locator(".k-th-form button").click();

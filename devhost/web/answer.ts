@@ -22,6 +22,7 @@ interface PageKit {
     code(email: string, opts: { at: unknown }): Promise<unknown>;
     watch(fn: (b: any) => void, opts: { link: string; onError?: (e: unknown) => void }): { stop(): void; poke(): void };
     unavailable(): void;
+    markSeen?(at: unknown): Promise<boolean>;
   };
 }
 
@@ -297,6 +298,8 @@ async function start() {
     { once: true },
   );
   document.body.replaceChildren(frame);
+  // "Viewed": the owner sees that the link was opened (once per page load)
+  void kit.live.markSeen?.(at);
   // questions to the business, on a board only its owner reads
   if (board.private === true) askDock(kit as unknown as Parameters<typeof askDock>[0], board as { data?: unknown }, at);
 }
