@@ -407,3 +407,28 @@ test("a customer who opened the share link asks from the service page's dock, be
   await oc.close();
   await cc.close();
 });
+
+test("an iPad that reports itself as a Mac and has no push is told to add the page to its Home Screen", async ({
+  browser,
+  site,
+}) => {
+  const { ctx: oc, customerUrl } = await ownerWithBoard(browser, site);
+  const cc = await browser.newContext();
+  await cc.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, "platform", { get: () => "MacIntel" });
+    Object.defineProperty(Navigator.prototype, "maxTouchPoints", { get: () => 5 });
+    delete (window as { PushManager?: unknown }).PushManager;
+  });
+  const customer = await cc.newPage();
+  await customer.goto(customerUrl);
+  await customer.locator(".k-th-head").click();
+  await expect(customer.locator(".k-th-ntf")).toBeHidden();
+  await customer.locator(".k-th-form textarea").fill("Is the shop open on Sunday?");
+  await customer.locator(".k-th-form button").click();
+  await expect(customer.locator(".k-th-ntf")).toHaveText(
+    "On an iPhone or iPad, add this page to your Home Screen first to be told about replies.",
+  );
+  await expect(customer.locator(".k-th-ntf button")).toHaveCount(0);
+  await oc.close();
+  await cc.close();
+});
