@@ -432,3 +432,41 @@ test("an iPad that reports itself as a Mac and has no push is told to add the pa
   await oc.close();
   await cc.close();
 });
+
+test("the ask box words the relay's refusals: a closed board, and a board without an owner key", async ({
+  browser,
+  site,
+}) => {
+  const { ctx: oc, owner, customerUrl } = await ownerWithBoard(browser, site);
+  await owner.click("#close");
+  await expect(owner.locator("#reopen")).toBeVisible();
+  const cc = await browser.newContext();
+  const customer = await cc.newPage();
+  await customer.goto(customerUrl);
+  await customer.locator(".k-th-head").click();
+  const text = customer.locator(".k-th-form textarea");
+  await text.fill("Are you open tomorrow?");
+  await customer.locator(".k-th-form button").click();
+  await expect(customer.locator(".k-th .err")).toHaveText(
+    "This page takes no new questions. If you ordered here, open it from the device you ordered on.",
+  );
+  await expect(text).toHaveValue("Are you open tomorrow?");
+
+  // a board without an owner key (an open board anyone with the link reads) takes no questions
+  const open = await owner.evaluate(async () => {
+    const made = await kit.live.create("counter", { n: 1 });
+    return made.link;
+  });
+  const [, id, k] = /\/a\/([0-9a-f]{20})#k=(.+)$/.exec(open)!;
+  const page = await cc.newPage();
+  await page.goto(`${site}/dev/empty?stay&b=${id}#k=${k}`);
+  await page.addScriptTag({ url: "/dev/web/guest.js" });
+  await page.addStyleTag({ url: "/ondrix/webapp/kit/1/kit.css" });
+  await page.addScriptTag({ url: "/ondrix/webapp/kit/1/kit.js" });
+  await page.evaluate(() => kit.live.askBox(document.body, { open: true }));
+  await page.locator(".k-th-form textarea").fill("Hello?");
+  await page.locator(".k-th-form button").click();
+  await expect(page.locator(".k-th .err")).toHaveText("Questions aren’t available on this page yet.");
+  await oc.close();
+  await cc.close();
+});
