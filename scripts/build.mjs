@@ -51,6 +51,16 @@ async function buildKit() {
   });
   writeFileSync(out("kit/1/kit.js"), small.code);
   writeFileSync(out("kit/1/kit.js.map"), small.map);
+  // the guest worker, served beside customer pages
+  await esbuild.build({
+    entryPoints: [join(root, "pair/kit/live/guest-sw.ts")],
+    outfile: out("kit/1/guest-sw.js"),
+    bundle: true,
+    format: "iife",
+    minify: true,
+    target: ["es2020"],
+    logLevel: "warning",
+  });
   await esbuild.build({
     entryPoints: [join(root, "pair/kit/kit.css")],
     outfile: out("kit/1/kit.css"),

@@ -2,6 +2,7 @@
 // It defines the page global `forge` only; test hooks live under `forge.dev`.
 
 import { captureForge } from "./forge/capture";
+import { liveForge } from "./forge/live";
 import { officeForge } from "./forge/office";
 
 (() => {
@@ -291,9 +292,12 @@ import { officeForge } from "./forge/office";
     }
   });
 
+  const liveOps = liveForge(appId, appName);
+
   const forge = {
     ...capture.ops,
     ...office.ops,
+    ...liveOps.ops,
     id: appId,
     preview: params.get("preview") === "1",
     kv,
@@ -330,6 +334,7 @@ import { officeForge } from "./forge/office";
       forget: () => localStorage.removeItem(grantKey),
       capture: capture.dev,
       office: office.dev,
+      live: liveOps.dev,
     },
   };
 
