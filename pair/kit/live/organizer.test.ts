@@ -126,7 +126,7 @@ describe("create", () => {
 
   it("stores nothing when the relay does not take the board", async () => {
     setRelayBase("http://127.0.0.1:1");
-    await expect(create("orders", 1)).rejects.toThrow("the relay cannot be reached");
+    await expect(create("orders", 1)).rejects.toThrow("no connection: check the internet connection and try again");
     expect(boardStore()).toEqual({});
   });
 
