@@ -2,7 +2,7 @@
 // Each route declares its schema; owner checks, rate limits, body kinds and CORS are hooks.
 import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { paced, SLOW_BODY } from "./body";
+import { bodyPending, paced, SLOW_BODY } from "./body";
 import { addressHash, newCode, sameHash, sha256Hex } from "./crypto";
 import { networkOf, type Window } from "./limits";
 import { endpointProblem } from "./push";
@@ -115,7 +115,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
   const fail = (reply: FastifyReply, r: Refusal) => {
     metrics.refusal(r.error);
     // Refused before its body came in: the connection closes rather than read the rest.
-    if (!reply.request.raw.complete) reply.header("connection", "close");
+    if (bodyPending(reply.request.raw)) reply.header("connection", "close");
     if (r.status === 503) reply.header("retry-after", "1");
     return reply.code(r.status).send({ error: r.error });
   };
@@ -186,7 +186,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
 
   // A body that trickles is cut: it must keep up a minimum rate and arrive within the request deadline.
   app.addHook("preParsing", async (req, reply, payload) => {
-    if (req.raw.complete || !cfg.bodyMinRate) return payload;
+    if (!cfg.bodyMinRate || !bodyPending(req.raw)) return payload;
     return paced(payload, cfg.bodyMinRate, cfg.requestSeconds * 1000, () => reply.header("connection", "close"));
   });
 
@@ -288,7 +288,14 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       if (fresh && b.doc.length === 0) b = (await store.board(id, true)) ?? b;
       // One page of answers at most, so that a read costs bounded memory whatever the board holds; `more` and
       // `next` say where the following page starts.
-      const page = since >= b.last ? null : await store.answersPlan(id, since, L.pageBytes);
+      // Two answers at most fit any page: a follower one or two behind (the usual read) is read at once.
+      const near = since < b.last && b.last - since <= 2 && L.pageBytes >= 2 * L.answerBytes;
+      const page =
+        since >= b.last
+          ? null
+          : near
+            ? { runs: [[since, b.last]] as [number, number][], bytes: 0, more: false }
+            : await store.answersPlan(id, since, L.pageBytes);
       const runs = page?.runs ?? [];
       const head = {
         rev: b.rev,

@@ -116,6 +116,11 @@ async function fileBytesOf(db: Db, id: string, net: string, name: string): Promi
   return { board: Number(b?.n ?? 0), net: Number(n?.n ?? 0) };
 }
 
+/** One answer fewer from a network on a board. */
+async function uncount(db: Db, id: string, net: string): Promise<void> {
+  await db.run("UPDATE nets SET n = n - 1 WHERE board = ? AND net = ? AND n > 0", [id, net]);
+}
+
 /** The board's next seq: answers and messages share one rising count per board. */
 async function nextSeq(db: Db, id: string): Promise<number> {
   return Number((await db.get("UPDATE boards SET seq = seq + 1 WHERE id = ? RETURNING seq", [id]))!.seq);
@@ -154,7 +159,18 @@ export function storeBusy(err: unknown): boolean {
 /** An invite's rid ("i" + 30 hex digits) is written only with its invite, never named directly. */
 const INVITE_RID = /^i[0-9a-f]{30}$/;
 
-const BOARD_TABLES = ["answers", "answer_keys", "invites", "msgs", "threads", "files", "guests", "codes", "vts"];
+const BOARD_TABLES = [
+  "answers",
+  "nets",
+  "answer_keys",
+  "invites",
+  "msgs",
+  "threads",
+  "files",
+  "guests",
+  "codes",
+  "vts",
+];
 
 export class Store {
   private key: Buffer | null = null;
@@ -362,9 +378,11 @@ export class Store {
       const bytes = Number(b.a_bytes) - Number(old?.n ?? 0) + x.a.length;
       if (x.maxBytes && bytes > x.maxBytes && x.a.length > Number(old?.n ?? 0)) return refuse(403, "full");
       const net = x.net ?? "";
-      // One network fills at most its share of a board (replacing one's own answer always goes).
-      if (net && x.maxPerNetwork && (!old || old.net !== net)) {
-        const n = await db.get("SELECT COUNT(*) AS n FROM answers WHERE board = ? AND net = ?", [x.id, net]);
+      // One network fills at most its share of a board (replacing one's own answer always goes); the count is
+      // kept per board and network, and taken only once every other rule has let the answer in.
+      const moved = !!net && (!old || old.net !== net);
+      if (moved && x.maxPerNetwork) {
+        const n = await db.get("SELECT n FROM nets WHERE board = ? AND net = ?", [x.id, net]);
         if (Number(n?.n ?? 0) >= x.maxPerNetwork) return refuse(403, "network_full");
       }
       // A rid answered with a token belongs to that token (invite answers are governed by the invite).
@@ -414,6 +432,13 @@ export class Store {
         [x.id, rid, seq, x.now, x.a, v, net],
       );
       if (bind) await db.run("INSERT INTO answer_keys (board, rid, hash) VALUES (?, ?, ?)", [x.id, rid, x.key]);
+      if (moved) {
+        await db.run(
+          "INSERT INTO nets (board, net, n) VALUES (?, ?, 1) ON CONFLICT (board, net) DO UPDATE SET n = nets.n + 1",
+          [x.id, net],
+        );
+        if (old?.net) await uncount(db, x.id, old.net);
+      }
       return { seq, at: x.now, vt };
     });
   }
@@ -423,8 +448,9 @@ export class Store {
     return this.db.tx(async (db) => {
       // The board's row first, as answers take it: counting alongside an answer under way would count it out.
       if (!(await db.get(`SELECT 1 AS x FROM boards WHERE id = ?${db.forUpdate}`, [id]))) return false;
-      const n = await db.run("DELETE FROM answers WHERE board = ? AND seq = ?", [id, seq]);
-      if (!n) return false;
+      const gone = await db.get("DELETE FROM answers WHERE board = ? AND seq = ? RETURNING net", [id, seq]);
+      if (!gone) return false;
+      if (gone.net) await uncount(db, id, gone.net);
       const r = await db.get(
         "SELECT COUNT(*) AS n, MAX(seq) AS last, COALESCE(SUM(LENGTH(a)), 0) AS bytes FROM answers WHERE board = ?",
         [id],
