@@ -381,10 +381,6 @@ export class Store {
       // One network fills at most its share of a board (replacing one's own answer always goes); the count is
       // kept per board and network, and taken only once every other rule has let the answer in.
       const moved = !!net && (!old || old.net !== net);
-      if (moved && x.maxPerNetwork) {
-        const n = await db.get("SELECT n FROM nets WHERE board = ? AND net = ?", [x.id, net]);
-        if (Number(n?.n ?? 0) >= x.maxPerNetwork) return refuse(403, "network_full");
-      }
       // A rid answered with a token belongs to that token (invite answers are governed by the invite).
       let bind = false;
       if (!x.inv) {
@@ -420,6 +416,15 @@ export class Store {
         }
       }
       if (Number(b.email) && !v) return refuse(403, "email_required");
+      if (moved) {
+        // Counts the answer for its network, unless the network is at its cap: then everything above is undone.
+        const counted = await db.get(
+          "INSERT INTO nets (board, net, n) VALUES (?, ?, 1) ON CONFLICT (board, net) DO UPDATE SET n = nets.n + 1 WHERE nets.n < ? RETURNING n",
+          [x.id, net, x.maxPerNetwork || Number.MAX_SAFE_INTEGER],
+        );
+        if (!counted) throw refuse(403, "network_full");
+        if (old?.net) await uncount(db, x.id, old.net);
+      }
       // One statement takes the seq and counts the answer (every expression reads the row before the update).
       const seq = Number(
         (await db.get(
@@ -432,13 +437,7 @@ export class Store {
         [x.id, rid, seq, x.now, x.a, v, net],
       );
       if (bind) await db.run("INSERT INTO answer_keys (board, rid, hash) VALUES (?, ?, ?)", [x.id, rid, x.key]);
-      if (moved) {
-        await db.run(
-          "INSERT INTO nets (board, net, n) VALUES (?, ?, 1) ON CONFLICT (board, net) DO UPDATE SET n = nets.n + 1",
-          [x.id, net],
-        );
-        if (old?.net) await uncount(db, x.id, old.net);
-      }
+
       return { seq, at: x.now, vt };
     });
   }
