@@ -7,9 +7,12 @@ import { expect, test } from "./fixtures";
 async function billPhoto(browser: Browser): Promise<Buffer> {
   const p = await browser.newPage({ viewport: { width: 800, height: 1000 } });
   await p.setContent(
-    '<body style="margin:0;font:28px serif;background:#fdfbf5;padding:40px">' +
-      "<b>Harbour Street Bakery</b><p>orders@harbourbakery.example<br>+1 555 0142</p>" +
-      "<p style='margin-top:160px'>4 Sourdough loaf 6.50<br>12 Croissant 2.25<br>1 Birthday cake 38.00</p></body>",
+    '<body style="margin:0;font:28px/1.4 serif;background:#fdfbf5;color:#222;padding:40px">' +
+      '<div style="display:flex;justify-content:space-between"><b>Harbour Street Bakery</b><span>4 March 2025</span></div>' +
+      "<div>orders@harbourbakery.example</div><div>+1 555 0142</div>" +
+      '<div style="margin-top:120px"><div>4 × Sourdough loaf 6.50</div><div>12 × Croissant 2.25</div>' +
+      "<div>1 × Birthday cake, chocolate 38.00</div></div>" +
+      '<div style="margin-top:120px">Paid by card</div></body>',
   );
   const png = await p.screenshot();
   await p.close();
@@ -73,10 +76,10 @@ test("a fresh invoice fills without a question, adds its lines and opens the che
   await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
   const img = (await page.locator(".k-pc-frame > img").boundingBox())!;
   const first = (await page.locator(".k-pc-box").first().boundingBox())!;
-  expect(Math.abs(first.x - (img.x + 0.06 * img.width))).toBeLessThan(1.5);
-  expect(Math.abs(first.y - (img.y + 0.04 * img.height))).toBeLessThan(1.5);
-  expect(Math.abs(first.width - 0.56 * img.width)).toBeLessThan(1.5);
-  expect(Math.abs(first.height - 0.07 * img.height)).toBeLessThan(1.5);
+  expect(Math.abs(first.x - (img.x + 0.042 * img.width))).toBeLessThan(1.5);
+  expect(Math.abs(first.y - (img.y + 0.032 * img.height))).toBeLessThan(1.5);
+  expect(Math.abs(first.width - 0.363 * img.width)).toBeLessThan(1.5);
+  expect(Math.abs(first.height - 0.055 * img.height)).toBeLessThan(1.5);
   await expect(page.locator(".k-pc-box")).toHaveCount(8);
   await expect(page.locator(".k-pc-box.k-amber")).toHaveCount(1);
 

@@ -9,7 +9,7 @@ import { toast } from "../core/feedback";
 import { fmt, texts } from "../core/frame";
 import { addSheetHook, type SheetPhoto, sheet } from "../core/sheet";
 import { checkView, type Written } from "./check";
-import { type Control, can, cleanLabel, enough, type Field, fields, value, write } from "./fields";
+import { type Control, can, cleanLabel, enough, type Field, type FieldMap, fields, value, write } from "./fields";
 import { FILL } from "./fill.strings";
 import { aiField, type PageText, pagePrompt, photoPrompt, systemText } from "./prompt";
 import { blockStyle } from "./style";
@@ -26,11 +26,17 @@ export interface FillList {
 }
 
 export interface PhotoFillOptions {
+  /** What the photo usually is, in the person's language ("a business card"). */
   hint?: string;
-  fields?: Record<string, unknown>;
+  /** Per field (by data-photo, identifier, name or label): false leaves it out, a text is a note for the AI. */
+  fields?: FieldMap;
+  /** The block goes before this element of the form; otherwise first in it. */
   at?: Element | null;
+  /** Called with what was put in. */
   onFill?: (result: FillResult) => void;
+  /** Repeated lines (an invoice's items), handed to `add`. */
   list?: FillList;
+  /** After a photo filled the form, show where each value was read. */
   check?: boolean;
 }
 
@@ -153,7 +159,7 @@ const offlineError = (e: unknown): boolean =>
   offline() || /offline|network|failed to fetch|unreachable/i.test(String((e as Error)?.message ?? e));
 
 /** Puts the photo-fill block into the container; null when there is none or this app may not ask the AI. */
-export function photoFill(container: unknown, options?: PhotoFillOptions | null): PhotoFill | null {
+export function photoFill(container: Element | null | undefined, options?: PhotoFillOptions | null): PhotoFill | null {
   if (!container || typeof (container as Element).querySelectorAll !== "function" || !can()) return null;
   const box = container as HTMLElement;
   const o: PhotoFillOptions = isRecord(options) ? (options as PhotoFillOptions) : {};
@@ -375,7 +381,7 @@ export type PhotoFillFamily = typeof photoFill & {
 
 /** `photoFill` with its helpers; the system text is written when first read. */
 export function family(): PhotoFillFamily {
-  const f = ((container: unknown, options?: PhotoFillOptions | null) =>
+  const f = ((container: Element | null | undefined, options?: PhotoFillOptions | null) =>
     photoFill(container, options)) as PhotoFillFamily;
   return Object.defineProperties(f, {
     fields: { value: fields, enumerable: true },

@@ -36,7 +36,7 @@ export function checkStyle(): void {
       ".k-pc-frame{position:relative;line-height:0}" +
       ".k-pc-frame>img{display:block;max-width:100%;max-height:46vh;max-height:46dvh;width:auto;height:auto}" +
       ".k-pc-box{position:absolute;box-sizing:border-box;min-height:0;min-width:0;margin:0;padding:0;border:2px solid #2f6fed;" +
-      "border-radius:4px;background:rgba(47,111,237,.14);color:#fff;font:700 12px/1 system-ui,sans-serif;cursor:pointer}" +
+      "border-radius:4px;background:rgba(47,111,237,.08);color:#fff;font:700 12px/1 system-ui,sans-serif;cursor:pointer}" +
       ".k-pc-box::after{content:'';position:absolute;inset:-8px}" +
       ".k-pc-box>span{position:absolute;left:-2px;top:-2px;padding:3px 5px;border-radius:3px 0 4px 0;background:#2f6fed}" +
       ".k-pc-box.k-amber{border-color:#f5b03d;background:rgba(245,176,61,.2)}.k-pc-box.k-amber>span{background:#f5b03d;color:#241500}" +
