@@ -260,6 +260,25 @@ describe("a run", () => {
     expect([pf.button.disabled, pf.button.textContent]).toEqual([false, "📷 Fill from a photo"]);
   });
 
+  it("a form closed while the AI reads is left alone", async () => {
+    const f = form(CONTACT);
+    const onFill = vi.fn();
+    const pf = photoFill(f, { onFill, check: true })!;
+    let answer!: (v: unknown) => void;
+    withHost({
+      ai: () => new Promise((r) => (answer = r)),
+      files: { read: () => "{}" },
+      toast: (t: string) => toasts.push(t),
+    });
+    const running = pf.run();
+    await vi.waitFor(() => expect(pf.button.disabled).toBe(true));
+    f.remove();
+    answer('{"fields":{"f1":"Ana"}}');
+    expect(await running).toBeNull();
+    expect([onFill.mock.calls.length, toasts.length, sheetTitle()]).toEqual([0, 0, undefined]);
+    expect(f.querySelector<HTMLInputElement>("[name=name]")!.value).toBe("");
+  });
+
   it("dismissed, offline or without fields: nothing asked, null", async () => {
     const pf = photoFill(form(CONTACT))!;
     picked = [];

@@ -261,6 +261,7 @@ export function photoFill(container: Element | null | undefined, options?: Photo
 
       // 6–9. ask, with the button saying so
       const by = page ? pageButton! : button;
+      const shownAtStart = box.isConnected;
       const label = by.textContent;
       by.disabled = true;
       by.textContent = s.reading;
@@ -275,6 +276,8 @@ export function photoFill(container: Element | null | undefined, options?: Photo
         by.disabled = false;
         by.textContent = label;
       }
+      // a form closed while the AI read (its sheet dismissed) is left alone
+      if (shownAtStart && !box.isConnected) return null;
       const values = isRecord(field(reply, "fields")) ? field(reply, "fields") : reply;
 
       // 10. lines
