@@ -1,6 +1,7 @@
 // The Kit's entry: the loading rule, every family's set-up, and the exported object.
 
 import * as ai from "./capture/ai";
+import * as pageBeside from "./capture/page";
 import * as photos from "./capture/photos";
 import { chart } from "./core/chart";
 import { csv } from "./core/csv";
@@ -84,6 +85,16 @@ function makeKit() {
     // pictures, input from the phone
     photos: photos.photos,
     fromPhone: Object.assign(photos.fromPhone, { probe: photos.probe, listen: photos.listen }),
+    // the web page beside the app
+    page: {
+      here: pageBeside.here,
+      read: pageBeside.read,
+      opened: pageBeside.opened,
+      put: pageBeside.put,
+      putButton: pageBeside.putButton,
+      pictures: pageBeside.pictures,
+      picture: pageBeside.picture,
+    },
     // live links
     live,
     // shared business data

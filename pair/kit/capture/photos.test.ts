@@ -7,7 +7,10 @@ const JPEG = `data:image/jpeg;base64,${btoa("\xff\xd8\xff\xe0jpeg")}`;
 const PNG = `data:image/png;base64,${btoa("\x89PNGpng")}`;
 const buttons = () => Array.from(document.querySelectorAll<HTMLButtonElement>(".k-sheet .actions button"));
 const labels = () => buttons().map((b) => `${b.textContent}${b.className ? ` (${b.className})` : ""}`);
-const tap = (label: string) => buttons().find((b) => b.textContent === label)!.click();
+const tap = (label: string) =>
+  buttons()
+    .find((b) => b.textContent === label)!
+    .click();
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
@@ -79,7 +82,9 @@ describe("photos", () => {
     expect(buttons()).toHaveLength(2);
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
     await expect(got).resolves.toEqual([]);
-    withHost({ phonePhoto: async (o: { probe?: boolean }) => (o.probe ? { paired: true } : Promise.reject(new Error("x"))) });
+    withHost({
+      phonePhoto: async (o: { probe?: boolean }) => (o.probe ? { paired: true } : Promise.reject(new Error("x"))),
+    });
     const again = photos();
     await tick();
     tap("📱 Take with my phone");
@@ -215,7 +220,9 @@ describe("fromPhone", () => {
       [2, "Next"],
       [3, "Done"],
     ] as const) {
-      await vi.waitFor(() => expect(document.querySelector(".k-sheet h2")?.textContent).toBe(`Scanned ${n}. Scan another?`));
+      await vi.waitFor(() =>
+        expect(document.querySelector(".k-sheet h2")?.textContent).toBe(`Scanned ${n}. Scan another?`),
+      );
       expect(onItem).toHaveBeenCalledTimes(n);
       expect(labels()).toEqual(["Done (ghost)", "Next"]);
       tap(next);
@@ -223,7 +230,12 @@ describe("fromPhone", () => {
     const r = await got;
     expect(asked[0]).toEqual({ hint: "", formats: ["qr_code", "ean_13"] });
     expect(r).toMatchObject({ ok: true, kind: "barcode", value: "A-1", format: "qr_code" });
-    if (r.ok) expect(r.items.map((i) => [i.value, i.format])).toEqual([["A-1", "qr_code"], ["B-2", "ean_13"], ["C-3", "qr_code"]]);
+    if (r.ok)
+      expect(r.items.map((i) => [i.value, i.format])).toEqual([
+        ["A-1", "qr_code"],
+        ["B-2", "ean_13"],
+        ["C-3", "qr_code"],
+      ]);
   });
 
   it("scanning: a failing scanner or no value ends with the codes so far", async () => {
