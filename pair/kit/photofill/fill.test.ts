@@ -279,6 +279,13 @@ describe("a run", () => {
     expect(f.querySelector<HTMLInputElement>("[name=name]")!.value).toBe("");
   });
 
+  it("a page run away from a page says where that works, and asks nothing", async () => {
+    const pf = photoFill(form(CONTACT))!;
+    expect(await pf.run(true)).toBeNull();
+    expect(toasts).toEqual(["Open this app beside the page, in Tambrel for Chrome."]);
+    expect(calls).toHaveLength(0);
+  });
+
   it("dismissed, offline or without fields: nothing asked, null", async () => {
     const pf = photoFill(form(CONTACT))!;
     picked = [];

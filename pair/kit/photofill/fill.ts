@@ -2,6 +2,7 @@
 // the person's own values are replaced, and the check view after.
 
 import { json } from "../capture/ai";
+import * as pageSide from "../capture/page";
 import { field, isRecord } from "../core/clean";
 import { today } from "../core/dates";
 import { el } from "../core/dom";
@@ -55,17 +56,6 @@ export interface PhotoFill {
   pageButton: HTMLButtonElement | null;
   run: (fromPage?: unknown) => Promise<FillResult | null>;
   reset: () => void;
-}
-
-/** What the page beside the app gives the photo fill; none until that family is on the page. */
-interface PageSide {
-  here(): boolean;
-  read(): Promise<PageText>;
-  texts: { fill: string; reading: string; filled: string; none: string; fail: string; note: string };
-}
-
-function pageSide(): PageSide | null {
-  return null;
 }
 
 const LIST_MAX = 60;
@@ -164,19 +154,19 @@ export function photoFill(container: Element | null | undefined, options?: Photo
   const box = container as HTMLElement;
   const o: PhotoFillOptions = isRecord(options) ? (options as PhotoFillOptions) : {};
   const t = T();
-  const side = pageSide();
-  const beside = !!side?.here();
+  const beside = pageSide.here();
+  const pt = beside ? pageSide.pageTexts() : null;
   blockStyle();
 
   const button = el("button", "ghost", t.btn);
   button.type = "button";
-  const pageButton = beside && side ? el("button", "ghost", side.texts.fill) : null;
+  const pageButton = pt ? el("button", "ghost", pt.fill) : null;
   if (pageButton) pageButton.type = "button";
   const hint = typeof o.hint === "string" ? o.hint.trim() : "";
   const note = el(
     "p",
     "k-pf-note small muted",
-    `${hint ? `${fmt(t.hint, hint)} ` : ""}${beside && side ? side.texts.note : t.note}`,
+    `${hint ? `${fmt(t.hint, hint)} ` : ""}${pt ? pt.note : t.note}`,
   );
   const done = el("p", "k-pf-done");
   done.setAttribute("role", "status");
@@ -203,8 +193,8 @@ export function photoFill(container: Element | null | undefined, options?: Photo
   let busy = false;
   async function run(fromPage?: unknown): Promise<FillResult | null> {
     if (busy) return null;
-    const page = fromPage === true && side && beside ? side : null;
-    const s = page ? page.texts : t;
+    const page = fromPage === true;
+    const s = page ? pageSide.pageTexts() : t;
     busy = true;
     try {
       // 1–3. the source
@@ -216,7 +206,7 @@ export function photoFill(container: Element | null | undefined, options?: Photo
           return null;
         }
         try {
-          text = await page.read();
+          text = await pageSide.read();
         } catch (e) {
           toast((e as { page?: unknown })?.page === true && (e as Error).message ? (e as Error).message : s.fail);
           return null;
@@ -260,7 +250,7 @@ export function photoFill(container: Element | null | undefined, options?: Photo
       const prompt = page && text ? pagePrompt(payload, today(), text) : photoPrompt(payload, today());
 
       // 6–9. ask, with the button saying so
-      const by = page ? pageButton! : button;
+      const by = (page && pageButton) || button;
       const shownAtStart = box.isConnected;
       const label = by.textContent;
       by.disabled = true;
