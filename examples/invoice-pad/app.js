@@ -279,7 +279,9 @@ people.id = "contacts";
 function drawContacts() {
   people.replaceChildren(
     ...(contacts.length
-      ? contacts.map((c) => kit.el("li", null, [kit.el("b", null, c.name), [c.company, c.phone, c.email].filter(Boolean).join(" · ")]))
+      ? contacts.map((c) =>
+          kit.el("li", null, [kit.el("b", null, c.name), [c.company, c.phone, c.email].filter(Boolean).join(" · ")]),
+        )
       : [kit.el("li", "muted", T.noContacts)]),
   );
 }
@@ -312,7 +314,12 @@ addContact.onclick = () => {
             return false;
           }
           contacts = [
-            { name: name.value.trim(), company: company.value.trim(), phone: cphone.value.trim(), email: cemail.value.trim() },
+            {
+              name: name.value.trim(),
+              company: company.value.trim(),
+              phone: cphone.value.trim(),
+              email: cemail.value.trim(),
+            },
             ...contacts,
           ];
           kit.save("contacts", contacts);

@@ -163,11 +163,7 @@ export function photoFill(container: Element | null | undefined, options?: Photo
   const pageButton = pt ? el("button", "ghost", pt.fill) : null;
   if (pageButton) pageButton.type = "button";
   const hint = typeof o.hint === "string" ? o.hint.trim() : "";
-  const note = el(
-    "p",
-    "k-pf-note small muted",
-    `${hint ? `${fmt(t.hint, hint)} ` : ""}${pt ? pt.note : t.note}`,
-  );
+  const note = el("p", "k-pf-note small muted", `${hint ? `${fmt(t.hint, hint)} ` : ""}${pt ? pt.note : t.note}`);
   const done = el("p", "k-pf-done");
   done.setAttribute("role", "status");
   done.hidden = true;
