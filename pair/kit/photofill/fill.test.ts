@@ -279,6 +279,15 @@ describe("a run", () => {
     expect(f.querySelector<HTMLInputElement>("[name=name]")!.value).toBe("");
   });
 
+  it("a picker that never answers does not block the next run", async () => {
+    const pf = photoFill(form(CONTACT))!;
+    g.kit = { photos: () => new Promise(() => {}) };
+    void pf.run();
+    g.kit = { photos: async () => [photo] };
+    replies.push({ fields: { f1: "Ana" } });
+    expect((await pf.run())!.map((r) => r.value)).toEqual(["Ana"]);
+  });
+
   it("a page run away from a page says where that works, and asks nothing", async () => {
     const pf = photoFill(form(CONTACT))!;
     expect(await pf.run(true)).toBeNull();

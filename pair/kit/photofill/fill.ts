@@ -191,153 +191,149 @@ export function photoFill(container: Element | null | undefined, options?: Photo
     if (busy) return null;
     const page = fromPage === true;
     const s = page ? pageSide.pageTexts() : t;
-    busy = true;
-    try {
-      // 1–3. the source
-      let photo: Blob | undefined;
-      let text: PageText | undefined;
-      if (page) {
-        if (offline()) {
-          toast(t.offline);
-          return null;
-        }
-        try {
-          text = await pageSide.read();
-        } catch (e) {
-          toast((e as { page?: unknown })?.page === true && (e as Error).message ? (e as Error).message : s.fail);
-          return null;
-        }
-        if (!text) return null;
-      } else {
-        const photos = (globalThis as { kit?: { photos?: unknown } }).kit?.photos;
-        if (typeof photos !== "function") return null;
-        let files: unknown;
-        try {
-          files = await photos({ title: t.title });
-        } catch {
-          files = [];
-        }
-        photo = Array.isArray(files) ? (files[0] as Blob | undefined) : undefined;
-        if (!photo) return null;
-      }
+    // 1–3. the source (a picker the person backs out of may never answer: nothing waits on it)
+    let photo: Blob | undefined;
+    let text: PageText | undefined;
+    if (page) {
       if (offline()) {
         toast(t.offline);
         return null;
       }
-
-      // 4–5. the fields afresh, and what the AI is told of them
-      const list = fields(box, o);
-      if (!list.length) {
-        toast(s.none);
-        return null;
-      }
-      const sent: unknown[] = list.map((f) => aiField(f, own(f)));
-      const lines = isRecord(o.list) ? o.list : undefined;
-      const each: Record<string, string> = {};
-      for (const k of listKeys(lines)) each[k] = String(field(lines?.fields, k) ?? "").slice(0, LINE_TEXT);
-      const payload = lines
-        ? { fields: sent, list: { key: "_list", label: cleanLabel(lines.label ?? ""), each } }
-        : sent;
-      const sys = systemText(page ? "page" : "photo", {
-        check: o.check === true,
-        hint,
-        list: lines ? cleanLabel(lines.label ?? "") : null,
-      });
-      const prompt = page && text ? pagePrompt(payload, today(), text) : photoPrompt(payload, today());
-
-      // 6–9. ask, with the button saying so
-      const by = (page && pageButton) || button;
-      const shownAtStart = box.isConnected;
-      const label = by.textContent;
-      by.disabled = true;
-      by.textContent = s.reading;
-      done.hidden = true;
-      let reply: unknown;
       try {
-        reply = await json(prompt, sys, page ? {} : { images: [photo] });
+        text = await pageSide.read();
       } catch (e) {
-        toast(offlineError(e) ? t.offline : s.fail);
+        toast((e as { page?: unknown })?.page === true && (e as Error).message ? (e as Error).message : s.fail);
         return null;
-      } finally {
-        by.disabled = false;
-        by.textContent = label;
       }
-      // a form closed while the AI read (its sheet dismissed) is left alone
-      if (shownAtStart && !box.isConnected) return null;
-      const values = isRecord(field(reply, "fields")) ? field(reply, "fields") : reply;
+      if (!text) return null;
+    } else {
+      const photos = (globalThis as { kit?: { photos?: unknown } }).kit?.photos;
+      if (typeof photos !== "function") return null;
+      let files: unknown;
+      try {
+        files = await photos({ title: t.title });
+      } catch {
+        files = [];
+      }
+      photo = Array.isArray(files) ? (files[0] as Blob | undefined) : undefined;
+      if (!photo) return null;
+    }
+    if (offline()) {
+      toast(t.offline);
+      return null;
+    }
 
-      // 10. lines
-      let rows: Record<string, string | number>[] = [];
-      if (lines) {
-        const src = Array.isArray(field(reply, "_list")) ? field(reply, "_list") : field(values, "_list");
-        rows = readLines(src, listKeys(lines));
-      }
+    // 4–5. the fields afresh, and what the AI is told of them
+    const list = fields(box, o);
+    if (!list.length) {
+      toast(s.none);
+      return null;
+    }
+    const sent: unknown[] = list.map((f) => aiField(f, own(f)));
+    const lines = isRecord(o.list) ? o.list : undefined;
+    const each: Record<string, string> = {};
+    for (const k of listKeys(lines)) each[k] = String(field(lines?.fields, k) ?? "").slice(0, LINE_TEXT);
+    const payload = lines ? { fields: sent, list: { key: "_list", label: cleanLabel(lines.label ?? ""), each } } : sent;
+    const sys = systemText(page ? "page" : "photo", {
+      check: o.check === true,
+      hint,
+      list: lines ? cleanLabel(lines.label ?? "") : null,
+    });
+    const prompt = page && text ? pagePrompt(payload, today(), text) : photoPrompt(payload, today());
 
-      // 11–12. what fits, and whose value it would replace
-      const empty: Clash[] = [];
-      const clashes: Clash[] = [];
-      for (const f of list) {
-        const v = value(f, field(values, f.key));
-        if (v == null || v === f.el.value) continue;
-        (own(f) ? clashes : empty).push({ f, v, now: shown(f.el), next: f.type === "select" ? optionLabel(f, v) : v });
-      }
-      if (!empty.length && !clashes.length && !rows.length) {
-        toast(s.none);
-        return [] as FillResult;
-      }
-
-      // 13–14. ask before replacing the person's own values, then write
-      const replace = clashes.length ? await askReplace(clashes) : false;
-      const result = [] as FillResult;
-      const written: Written[] = [];
-      for (const c of replace ? empty.concat(clashes) : empty) {
-        write(c.f.el, c.v);
-        result.push({ label: c.f.label, value: c.v, el: c.f.el });
-        written.push({ key: c.f.key, label: c.f.label, el: c.f.el });
-      }
-
-      // 15–17. lines to the app, the filled line, the app's callback
-      if (rows.length) {
-        result.list = rows;
-        const add = lines?.add;
-        if (typeof add === "function") {
-          try {
-            add(rows);
-          } catch (e) {
-            setTimeout(() => {
-              throw e;
-            });
-          }
-        }
-      }
-      if (written.length || rows.length) {
-        done.textContent = s.filled;
-        done.hidden = false;
-      }
-      if (typeof o.onFill === "function") {
-        try {
-          o.onFill(result);
-        } catch {
-          // the app's callback does not undo the fill
-        }
-      }
-
-      // 18. the check view, for a photo
-      if (o.check === true && photo && (written.length || rows.length)) {
-        checkView({
-          photo,
-          written,
-          where: field(reply, "where") ?? field(values, "where"),
-          unsure: field(reply, "unsure") ?? field(values, "unsure"),
-          lines: rows,
-          lineWhere: field(reply, "_where") ?? field(values, "_where"),
-          lineKeys: listKeys(lines),
-        });
-      }
-      return result;
+    // 6–9. ask, with the button saying so
+    const by = (page && pageButton) || button;
+    const shownAtStart = box.isConnected;
+    const label = by.textContent;
+    if (busy) return null;
+    busy = true;
+    by.disabled = true;
+    by.textContent = s.reading;
+    done.hidden = true;
+    let reply: unknown;
+    try {
+      reply = await json(prompt, sys, page ? {} : { images: [photo] });
+    } catch (e) {
+      toast(offlineError(e) ? t.offline : s.fail);
+      return null;
     } finally {
       busy = false;
+      by.disabled = false;
+      by.textContent = label;
     }
+    // a form closed while the AI read (its sheet dismissed) is left alone
+    if (shownAtStart && !box.isConnected) return null;
+    const values = isRecord(field(reply, "fields")) ? field(reply, "fields") : reply;
+
+    // 10. lines
+    let rows: Record<string, string | number>[] = [];
+    if (lines) {
+      const src = Array.isArray(field(reply, "_list")) ? field(reply, "_list") : field(values, "_list");
+      rows = readLines(src, listKeys(lines));
+    }
+
+    // 11–12. what fits, and whose value it would replace
+    const empty: Clash[] = [];
+    const clashes: Clash[] = [];
+    for (const f of list) {
+      const v = value(f, field(values, f.key));
+      if (v == null || v === f.el.value) continue;
+      (own(f) ? clashes : empty).push({ f, v, now: shown(f.el), next: f.type === "select" ? optionLabel(f, v) : v });
+    }
+    if (!empty.length && !clashes.length && !rows.length) {
+      toast(s.none);
+      return [] as FillResult;
+    }
+
+    // 13–14. ask before replacing the person's own values, then write
+    const replace = clashes.length ? await askReplace(clashes) : false;
+    const result = [] as FillResult;
+    const written: Written[] = [];
+    for (const c of replace ? empty.concat(clashes) : empty) {
+      write(c.f.el, c.v);
+      result.push({ label: c.f.label, value: c.v, el: c.f.el });
+      written.push({ key: c.f.key, label: c.f.label, el: c.f.el });
+    }
+
+    // 15–17. lines to the app, the filled line, the app's callback
+    if (rows.length) {
+      result.list = rows;
+      const add = lines?.add;
+      if (typeof add === "function") {
+        try {
+          add(rows);
+        } catch (e) {
+          setTimeout(() => {
+            throw e;
+          });
+        }
+      }
+    }
+    if (written.length || rows.length) {
+      done.textContent = s.filled;
+      done.hidden = false;
+    }
+    if (typeof o.onFill === "function") {
+      try {
+        o.onFill(result);
+      } catch {
+        // the app's callback does not undo the fill
+      }
+    }
+
+    // 18. the check view, for a photo
+    if (o.check === true && photo && (written.length || rows.length)) {
+      checkView({
+        photo,
+        written,
+        where: field(reply, "where") ?? field(values, "where"),
+        unsure: field(reply, "unsure") ?? field(values, "unsure"),
+        lines: rows,
+        lineWhere: field(reply, "_where") ?? field(values, "_where"),
+        lineKeys: listKeys(lines),
+      });
+    }
+    return result;
   }
 
   button.addEventListener("click", () => void run(false));
