@@ -43,12 +43,12 @@ export function checkStyle(): void {
       ".k-pc-box.k-lit{z-index:1;outline:3px solid #fff;box-shadow:0 0 0 6px #2f6fed;animation:none}" +
       ".k-pc-rows{list-style:none;margin:0 0 12px;padding:0;display:grid;gap:10px}" +
       ".k-pc-rows>li{display:flex;gap:10px;align-items:flex-start}" +
-      ".k-pc-n{flex:none;min-width:44px;min-height:44px;margin-top:4px;padding:0 6px;border:0;border-radius:22px;background:#2f6fed;color:#fff;font-weight:700}" +
+      ".k-pc-n{flex:none;display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;min-width:44px;min-height:44px;margin-top:4px;padding:0 6px;border:0;border-radius:22px;background:#2f6fed;color:#fff;font-weight:700}" +
       ".k-amber>.k-pc-n{background:#f5b03d;color:#241500}.k-nobox>.k-pc-n{background:#8883;color:inherit;font-weight:500}" +
-      ".k-nobox>.k-pc-ed{opacity:.75}" +
+      
       ".k-pc-ed{flex:1;min-width:0}.k-pc-ed>label{margin:0}" +
       ".k-pc-unsure{display:block;margin-top:4px;font-size:14px;font-weight:600;color:#a35f00}" +
       "@media (prefers-color-scheme:dark){.k-pc-unsure{color:#f5b03d}}" +
-      ".k-pc-line{display:flex;gap:10px;align-items:center}.k-pc-line>span{flex:1;min-width:0;overflow-wrap:anywhere}",
+      ".k-pc-rows>.k-pc-line{align-items:center}.k-pc-line>.k-pc-n{margin:0}.k-pc-line>span+span{flex:1;min-width:0;overflow-wrap:anywhere}",
   );
 }
