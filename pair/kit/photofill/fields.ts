@@ -264,14 +264,16 @@ const flashes = new WeakMap<Element, ReturnType<typeof setTimeout>>();
 
 /**
  * Puts the text into the control as if the person had typed it: the value through the element's own setter (so a
- * framework watching the property sees it), then bubbling input and change events, then a 2.6 s flash.
+ * framework watching the property sees it), then bubbling input and change events, then (unless `flash` is false) a
+ * 2.6 s flash.
  */
-export function write(c: Control, text: string): void {
+export function write(c: Control, text: string, flash = true): void {
   const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(c), "value")?.set;
   if (setter) setter.call(c, text);
   else c.value = text;
   c.dispatchEvent(new Event("input", { bubbles: true }));
   c.dispatchEvent(new Event("change", { bubbles: true }));
+  if (!flash) return;
   const before = flashes.get(c);
   if (before !== undefined) clearTimeout(before);
   c.classList.remove("k-filled");

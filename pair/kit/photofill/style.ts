@@ -45,7 +45,6 @@ export function checkStyle(): void {
       ".k-pc-rows>li{display:flex;gap:10px;align-items:flex-start}" +
       ".k-pc-n{flex:none;display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;min-width:44px;min-height:44px;margin-top:4px;padding:0 6px;border:0;border-radius:22px;background:#2f6fed;color:#fff;font-weight:700}" +
       ".k-amber>.k-pc-n{background:#f5b03d;color:#241500}.k-nobox>.k-pc-n{background:#8883;color:inherit;font-weight:500}" +
-      
       ".k-pc-ed{flex:1;min-width:0}.k-pc-ed>label{margin:0}" +
       ".k-pc-unsure{display:block;margin-top:4px;font-size:14px;font-weight:600;color:#a35f00}" +
       "@media (prefers-color-scheme:dark){.k-pc-unsure{color:#f5b03d}}" +
