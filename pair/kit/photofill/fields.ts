@@ -1,7 +1,7 @@
 // A form's fields as the page draws them: which controls can be filled, their labels and types, whether a proposed
 // value fits one, and writing a value in so that the app's own handlers run.
 
-import { field, isRecord } from "../core/clean";
+import { field, isRecord, own } from "../core/clean";
 import { day, parseDay } from "../core/dates";
 import { callOp, hasOp, host, hostField } from "../core/host";
 import { parseAmount } from "../core/money";
@@ -128,7 +128,7 @@ function numberAttr(c: Control, name: string): number | undefined {
 function setting(map: Record<string, unknown> | null, c: Control, label: string): unknown {
   if (!map) return undefined;
   for (const k of [c.getAttribute("data-photo"), c.id, c.getAttribute("name"), label]) {
-    if (k && Object.hasOwn(map, k)) return map[k];
+    if (k && own(map, k)) return map[k];
   }
   return undefined;
 }
