@@ -54,7 +54,8 @@ export interface PhotoFill {
   el: HTMLElement;
   button: HTMLButtonElement;
   pageButton: HTMLButtonElement | null;
-  run: (fromPage?: unknown) => Promise<FillResult | null>;
+  /** true reads the page beside the app; anything else asks for a photo. */
+  run: (fromPage?: boolean) => Promise<FillResult | null>;
   reset: () => void;
 }
 
