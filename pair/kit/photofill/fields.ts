@@ -110,6 +110,14 @@ export function readLabel(c: Control, container: Element): string {
   return "";
 }
 
+/** Inside a disabled fieldset (but not in its first legend), a control is disabled too. */
+function inDisabledSet(c: Control): boolean {
+  const set = c.closest("fieldset[disabled]");
+  if (!set) return false;
+  const legend = Array.from(set.children).find((n) => n.tagName === "LEGEND");
+  return !legend?.contains(c);
+}
+
 function typeOf(c: Control): string {
   const tag = c.tagName;
   if (tag === "SELECT") return "select";
@@ -144,7 +152,8 @@ export function fields(container: unknown, options?: unknown): Field[] {
     let type = typeOf(c);
     if (c.tagName === "INPUT" && !PF_TYPES.includes(` ${type} `)) continue;
     if (type === "search") type = "text";
-    if (c.disabled || (c as HTMLInputElement).readOnly === true || c.hasAttribute("readonly")) continue;
+    if (c.disabled || inDisabledSet(c) || (c as HTMLInputElement).readOnly === true || c.hasAttribute("readonly"))
+      continue;
     if (c.closest("[hidden]") || c.getAttribute("data-photo") === "off") continue;
     let label = readLabel(c, box);
     let note: string | undefined;
