@@ -95,6 +95,30 @@ test("a fresh invoice fills without a question, adds its lines and opens the che
   await rows.nth(4).locator("select").selectOption("cash");
   await expect(page.locator("[name=paid]")).toHaveValue("cash");
 
+  // focusing an editor lights its box and brings it into view with the editor when both fit; in a short window
+  // (a phone on its side) where they cannot, the editor stays where it is
+  const toBottom = () =>
+    page.locator(".k-sheet").evaluate((s) => {
+      s.scrollTop = s.scrollHeight;
+    });
+  const settled = () => page.waitForTimeout(600); // longer than a smooth scroll of the sheet
+  const paidBox = page.locator(".k-pc-box").nth(4);
+  const paidEditor = rows.nth(4).locator("select");
+  await toBottom();
+  await expect(paidBox).not.toBeInViewport();
+  await paidEditor.focus();
+  await expect(paidBox).toHaveClass(/k-lit/);
+  await settled();
+  await expect(paidBox).toBeInViewport();
+  await expect(paidEditor).toBeInViewport({ ratio: 1 });
+  const dateEditor = rows.nth(3).locator("input");
+  await rows.first().locator("input").focus();
+  await page.setViewportSize({ width: 390, height: 560 });
+  await toBottom();
+  await dateEditor.click();
+  await settled();
+  await expect(dateEditor).toBeInViewport({ ratio: 1 });
+
   await page.click(".k-sheet .actions button >> text=Looks right");
   await expect(page.locator(".k-shade")).toHaveCount(0);
 });
