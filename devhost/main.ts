@@ -8,13 +8,14 @@ import { readArgs } from "./args";
 import { relayMount } from "./relay-mount";
 import { samplesMount } from "./samples";
 import { buildSite, type Mount } from "./site";
+import { tvMount } from "./tv";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const args = readArgs(process.argv.slice(2), { port: 8787, host: "127.0.0.1", data: resolve(root, ".data") });
 mkdirSync(args.data, { recursive: true });
 
 let origin = `http://localhost:${args.port}`;
-const mounts: Mount[] = [samplesMount, relayMount, answerPage];
+const mounts: Mount[] = [samplesMount, relayMount, answerPage, tvMount];
 const app = await buildSite({ root, data: resolve(args.data), origin: () => origin }, mounts);
 await app.listen({ port: args.port, host: args.host });
 const addr = app.server.address();

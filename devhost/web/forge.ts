@@ -1,6 +1,8 @@
 // The simulated host bridge: what the host product gives a gallery app page, on this machine.
 // It defines the page global `forge` only; test hooks live under `forge.dev`.
 
+import { tvOps } from "./forge/tv";
+
 (() => {
   const script = document.currentScript as HTMLScriptElement | null;
   const appId = script?.dataset.app || "app";
@@ -307,6 +309,7 @@
       return Promise.resolve(devReplies.slice());
     },
     apps: { list: listApps, read: readApp, open: openApp },
+    ...tvOps(),
     dev: {
       back,
       log,
