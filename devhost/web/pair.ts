@@ -1,6 +1,6 @@
 // The phone's side of pairing (/ondrix/webapp/pair.html?b=…#k=…, opened by scanning the TV's code): paste the TV link
 // copied in a display app and send it to the TV's board. The TV takes the link and deletes its board, which this
-// page sees as the sign that the TV has it.
+// page sees as the sign that the TV has it; a TV that will not show a link takes the answer away instead.
 
 import { pageStore, whenReady } from "./shared/page-store";
 
@@ -12,7 +12,6 @@ interface PageKit {
     here(): { id: string; k: string };
     load(): Promise<{ count: number }>;
     answer(data: unknown): Promise<unknown>;
-    watch(fn: (b: any) => void, opts?: { onError?: (e: unknown) => void }): { stop(): void; poke(): void };
   };
 }
 
@@ -127,6 +126,7 @@ border-radius:12px;border:1px solid var(--k-line,#ccd);background:var(--k-surfac
 function start() {
   const kit = (window as unknown as { kit?: PageKit }).kit;
   if (!kit?.live) return;
+  const live = kit.live;
   const T = kit.strings(TEXTS());
   const style = document.createElement("style");
   style.textContent = STYLE;
@@ -167,8 +167,6 @@ function start() {
   };
   if (!at.id || !at.k) return off(T.bad);
 
-  let watching: { stop(): void } | null = null;
-  let sent = false;
   kit.live.load().then(undefined, (e: { status?: number }) => off(e?.status === 404 ? T.gone : T.net));
 
   send.addEventListener("click", async () => {
@@ -188,23 +186,30 @@ function start() {
       send.disabled = false;
       return say((e as { status?: number })?.status === 404 ? T.gone : T.net, "err");
     }
-    sent = true;
     say(T.sent);
-    watching ??= kit.live.watch((b) => {
-      if (b?.gone) {
-        watching?.stop();
+    void waitForTv();
+  });
+
+  // Until the TV has the link (its board is gone) or took the answer away (it will not show it): a look every 2 s.
+  // The phone's page is open for a moment only, and a look that follows a removal must see it at once.
+  async function waitForTv() {
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 2000));
+      let count: number;
+      try {
+        count = (await live.load()).count;
+      } catch (e) {
+        if ((e as { status?: number })?.status !== 404) continue;
         field.disabled = true;
         send.disabled = true;
         return say(T.done, "ok");
       }
-      // the TV takes away an answer it will not show
-      if (sent && b && b.count === 0) {
-        sent = false;
+      if (count === 0) {
         send.disabled = false;
-        say(T.refused, "err");
+        return say(T.refused, "err");
       }
-    });
-  });
+    }
+  }
 }
 
 whenReady(start);
