@@ -1,6 +1,8 @@
 // The simulated host bridge: what the host product gives a gallery app page, on this machine.
 // It defines the page global `forge` only; test hooks live under `forge.dev`.
 
+import { captureForge } from "./forge/capture";
+import { officeForge } from "./forge/office";
 import { tvOps } from "./forge/tv";
 
 (() => {
@@ -281,7 +283,18 @@ import { tvOps } from "./forge/tv";
     }
   }
 
+  const capture = captureForge(appId, params);
+  const office = officeForge(appId, params, () => {
+    try {
+      return JSON.parse(readOwnFile("plugin.json"));
+    } catch {
+      return {};
+    }
+  });
+
   const forge = {
+    ...capture.ops,
+    ...office.ops,
     id: appId,
     preview: params.get("preview") === "1",
     kv,
@@ -317,6 +330,8 @@ import { tvOps } from "./forge/tv";
       apps: appsLog,
       /** Forgets this app's answers to the host's question about other apps. */
       forget: () => localStorage.removeItem(grantKey),
+      capture: capture.dev,
+      office: office.dev,
     },
   };
 
