@@ -103,6 +103,7 @@ function startPage(apps: AppInfo[]): string {
 <body><h1>Kit dev host</h1><p>Gallery apps on this machine, each run with a simulated host bridge.</p><ul>${items}</ul>
 <p><label>Host language <select id="lang"><option value="system">System</option><option value="en">English</option><option value="zh">简体中文</option><option value="zh-hant">繁體中文</option><option value="es">Español</option><option value="pt">Português</option></select></label></p>
 <p><a href="/tv/">TV pairing page</a> · <a href="/dev/mail">Dev mailbox</a></p>
+<p>TVs: <a href="/dev/tv">a TV player</a> shows the pairing code, then what a phone or an app sends it; open it beside an app that uses <code>kit.tv</code>.</p>
 <script>const s=document.getElementById("lang");s.value=localStorage.getItem("ondrix:lang")||"system";s.onchange=()=>localStorage.setItem("ondrix:lang",s.value);</script>
 </body></html>`;
 }
