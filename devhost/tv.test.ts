@@ -3,8 +3,14 @@ import { cleanMessage, playerBox } from "./tv";
 
 describe("messages to a dev host TV", () => {
   it.each([
-    [{ kind: "text", text: "Hi", extra: 1 }, { kind: "text", text: "Hi" }],
-    [{ kind: "board", link: "https://x/ondrix/a/1" }, { kind: "board", link: "https://x/ondrix/a/1" }],
+    [
+      { kind: "text", text: "Hi", extra: 1 },
+      { kind: "text", text: "Hi" },
+    ],
+    [
+      { kind: "board", link: "https://x/ondrix/a/1" },
+      { kind: "board", link: "https://x/ondrix/a/1" },
+    ],
     [{ kind: "stop", text: "ignored" }, { kind: "stop" }],
     [{ kind: "web" }, "nothing to show: url is missing"],
     [{ kind: "html", html: 5 }, "nothing to show: html is missing"],
