@@ -299,6 +299,73 @@ test.describe("pairing a TV with a phone", () => {
   }
 });
 
+/** A TV's screen page in a browser of its own: the Kit on a page whose address carries the board. */
+async function tvReporting(browser: Browser, site: string, link: string, state: Record<string, unknown>) {
+  const ctx = await browser.newContext();
+  const page = await ctx.newPage();
+  const u = new URL(link);
+  await page.goto(`${site}/dev/empty?stay&b=${u.pathname.split("/").pop()}${u.hash}`);
+  await page.addScriptTag({ url: "/dev/web/forge.js" });
+  await page.addScriptTag({ url: "/ondrix/webapp/kit/1/kit.js" });
+  const sent = await page.evaluate(async (state) => {
+    const board = await kit.live.load();
+    const beat = kit.live.heartbeat(() => state, { delay: 60_000, gap: 0 });
+    beat.saw(board);
+    return beat.now();
+  }, state);
+  expect(sent).toBe(true);
+  return ctx;
+}
+
+test("the TV card tells which TV is away, off the screen or behind", async ({ browser, site }) => {
+  const ownerCtx = await browser.newContext();
+  const owner = await ownerCtx.newPage();
+  await owner.clock.install();
+  await openBlank(owner, site);
+  const made = await owner.evaluate(() =>
+    kit.live.create("bulletin-display", { notes: ["Open 9–5"] }, { private: true }),
+  );
+  const a = await tvReporting(browser, site, made.link, { page: 1, pages: 2, o: "land", shown: false });
+  const b = await tvReporting(browser, site, made.link, { page: 2, pages: 2, o: "port", shown: true });
+  await owner.evaluate((id) => {
+    const box = document.createElement("section");
+    document.body.appendChild(box);
+    kit.live.tvStatus(box, id, {
+      page: (n, upright) => {
+        const d = document.createElement("div");
+        d.className = `mini-${n}-${upright}`;
+        return d;
+      },
+    });
+  }, made.id);
+  const cards = owner.locator(".k-tv");
+  await expect(cards).toHaveCount(2);
+  // newest first: the upright TV that reported last
+  await expect(cards.nth(0).locator(".k-tv-line")).toHaveText("📺 TV 1 · Last seen just now · page 2 of 2");
+  await expect(cards.nth(1).locator(".k-tv-line")).toHaveText("📺 TV 2 · Last seen just now · page 1 of 2");
+  await expect(cards.nth(1)).toContainText("The board isn’t on the screen right now.");
+  await expect(cards.nth(0)).not.toContainText("isn’t on the screen");
+  await expect(cards.nth(0).locator(".mini-2-true")).toHaveCount(1);
+  await expect(cards.nth(1).locator(".mini-1-false")).toHaveCount(1);
+  const [port, land] = [
+    (await cards.nth(0).locator(".k-tv-mini").boundingBox())!,
+    (await cards.nth(1).locator(".k-tv-mini").boundingBox())!,
+  ];
+  expect(port.width / land.width).toBeCloseTo(0.34, 1);
+  expect(port.height / port.width).toBeCloseTo(1920 / 1080, 1);
+
+  // a new version the TVs never took, and twenty minutes without a word
+  await owner.evaluate((id) => kit.live.update(id, { notes: ["Closed today"] }), made.id);
+  await owner.clock.fastForward(20 * 60_000);
+  await expect(cards.nth(0).locator(".warn")).toHaveText("Last seen 20 min ago");
+  for (const i of [0, 1]) {
+    await expect(cards.nth(i)).toContainText("Is the TV on and online?");
+    await expect(cards.nth(i)).toContainText("It shows an older version: it updates when it is back online.");
+  }
+  await expect(cards.nth(1)).not.toContainText("isn’t on the screen");
+  for (const c of [ownerCtx, a, b]) await c.close();
+});
+
 test("an app shows a text on a dev host TV through the host's TV operations", async ({ browser, site }) => {
   const tvCtx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   const tv = await tvCtx.newPage();
