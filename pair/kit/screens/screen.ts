@@ -96,6 +96,7 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
     return b;
   };
   const playBtn = button(t.pause, "⏸", () => pause(!paused));
+  playBtn.classList.add("k-sign-pause");
   const ctl = el("div", "k-screen-ctl", [
     button(t.prev, "‹", () => turn(-1)),
     playBtn,
@@ -193,6 +194,8 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
     root.setAttribute("data-paused", paused ? "1" : "");
     const label = paused ? t.play : t.pause;
     playBtn.textContent = paused ? "▶" : "⏸";
+    playBtn.classList.toggle("k-sign-pause", !paused);
+    playBtn.classList.toggle("k-sign-play", paused);
     playBtn.setAttribute("aria-label", label);
     turn(0);
   }
