@@ -363,6 +363,18 @@ test("the TV card tells which TV is away, off the screen or behind", async ({ br
     await expect(cards.nth(i)).toContainText("It shows an older version: it updates when it is back online.");
   }
   await expect(cards.nth(1)).not.toContainText("isn’t on the screen");
+
+  // "Check now" while the server cannot be reached: the button comes back and a toast says what to do
+  await owner.route("**/relay/b/*", (route) =>
+    route.request().method() === "PUT" ? route.abort("internetdisconnected") : route.continue(),
+  );
+  const check = owner.locator(".k-tv-check");
+  await check.click();
+  await expect(check).toHaveText("Check now");
+  await expect(check).toBeEnabled();
+  await expect
+    .poll(() => owner.evaluate(() => forge.dev.log.toasts.at(-1)))
+    .toBe("Couldn’t reach the server. Check the connection.");
   for (const c of [ownerCtx, a, b]) await c.close();
 });
 
