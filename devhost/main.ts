@@ -11,13 +11,14 @@ import { guestPages } from "./guest-pages";
 import { relayMount } from "./relay-mount";
 import { samplesMount } from "./samples";
 import { buildSite, type Mount } from "./site";
+import { tvMount } from "./tv";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const args = readArgs(process.argv.slice(2), { port: 8787, host: "127.0.0.1", data: resolve(root, ".data") });
 mkdirSync(args.data, { recursive: true });
 
 let origin = `http://localhost:${args.port}`;
-const mounts: Mount[] = [samplesMount, relayMount, answerPage, captureMount, actionsPage, guestPages];
+const mounts: Mount[] = [samplesMount, relayMount, answerPage, captureMount, actionsPage, guestPages, tvMount];
 const app = await buildSite({ root, data: resolve(args.data), origin: () => origin }, mounts);
 await app.listen({ port: args.port, host: args.host });
 const addr = app.server.address();

@@ -103,6 +103,7 @@ function startPage(apps: AppInfo[]): string {
 <body><h1>Kit dev host</h1><p>Gallery apps on this machine, each run with a simulated host bridge.</p><ul>${items}</ul>
 <p><label>Host language <select id="lang"><option value="system">System</option><option value="en">English</option><option value="zh">简体中文</option><option value="zh-hant">繁體中文</option><option value="es">Español</option><option value="pt">Português</option></select></label></p>
 <p><a href="/tv/">TV pairing page</a> · <a href="/dev/mail">Dev mailbox</a> · <a href="/dev/phone">Paired phone</a> · <a href="/dev/panel">Side panel</a></p>
+<p>TVs: <a href="/dev/tv">a TV player</a> shows the pairing code, then what a phone or an app sends it; open it beside an app that uses <code>kit.tv</code>.</p>
 <script>const s=document.getElementById("lang");s.value=localStorage.getItem("ondrix:lang")||"system";s.onchange=()=>localStorage.setItem("ondrix:lang",s.value);</script>
 </body></html>`;
 }
@@ -155,7 +156,9 @@ export async function buildSite(opts: SiteOptions, mounts: Mount[] = []): Promis
     const rel = (req.params as { "*": string })["*"] || "index.html";
     const file = fileUnder(join(dist, "tv"), rel);
     if (!file) return reply.code(404).send("not found");
-    return sendFile(reply, file, file.endsWith("kit.js") ? kitFor(file, opts.origin()) : undefined);
+    // the page's own script names the service's site too
+    const sited = file.endsWith("kit.js") || file.endsWith(".html");
+    return sendFile(reply, file, sited ? kitFor(file, opts.origin()) : undefined);
   });
 
   app.get("/apps/:id", async (req, reply) => reply.redirect(`/apps/${(req.params as { id: string }).id}/`));

@@ -4,6 +4,7 @@
 import { captureForge } from "./forge/capture";
 import { liveForge } from "./forge/live";
 import { officeForge } from "./forge/office";
+import { tvOps } from "./forge/tv";
 
 (() => {
   const script = document.currentScript as HTMLScriptElement | null;
@@ -325,6 +326,7 @@ import { officeForge } from "./forge/office";
       return Promise.resolve(devReplies.slice());
     },
     apps: { list: listApps, read: readApp, open: openApp },
+    ...tvOps(),
     dev: {
       back,
       log,
