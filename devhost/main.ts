@@ -3,8 +3,10 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { actionsPage } from "./actions-page";
 import { answerPage } from "./answer-page";
 import { readArgs } from "./args";
+import { captureMount } from "./capture";
 import { relayMount } from "./relay-mount";
 import { samplesMount } from "./samples";
 import { buildSite, type Mount } from "./site";
@@ -23,7 +25,7 @@ const apps = [
 const watch = !argv.includes("--no-watch") && process.env.DEVHOST_WATCH !== "0";
 
 let origin = `http://localhost:${args.port}`;
-const mounts: Mount[] = [samplesMount, relayMount, answerPage];
+const mounts: Mount[] = [samplesMount, relayMount, answerPage, captureMount, actionsPage];
 const app = await buildSite({ root, data: resolve(args.data), origin: () => origin, apps, watch }, mounts);
 try {
   await app.listen({ port: args.port, host: args.host });

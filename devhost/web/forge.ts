@@ -2,6 +2,8 @@
 // It defines the page global `forge` only; test hooks live under `forge.dev`.
 
 import { langOf } from "../../pair/kit/core/frame";
+import { captureForge } from "./forge/capture";
+import { officeForge } from "./forge/office";
 
 /** The host's own words (its Back button and its question before an app reads another's data). */
 const HOST_TEXTS = {
@@ -307,7 +309,18 @@ const HOST_TEXTS = {
     }
   }
 
+  const capture = captureForge(appId, params);
+  const office = officeForge(appId, params, () => {
+    try {
+      return JSON.parse(readOwnFile("plugin.json"));
+    } catch {
+      return {};
+    }
+  });
+
   const forge = {
+    ...capture.ops,
+    ...office.ops,
     id: appId,
     preview: params.get("preview") === "1",
     kv,
@@ -342,6 +355,8 @@ const HOST_TEXTS = {
       apps: appsLog,
       /** Forgets this app's answers to the host's question about other apps. */
       forget: () => localStorage.removeItem(grantKey),
+      capture: capture.dev,
+      office: office.dev,
     },
   };
 
