@@ -18,6 +18,7 @@ const KNOWN: DevLink[] = [
   { href: "/dev/tv", label: "TV simulator" },
   { href: "/dev/phone", label: "Paired phone" },
   { href: "/dev/panel", label: "Side panel beside a page" },
+  { href: "/dev/actions", label: "Agent actions" },
   { href: "/dev/mail", label: "Dev mailbox" },
 ];
 
