@@ -101,15 +101,22 @@ export const devMount: Mount = (app, opts) => {
       id,
       setTimeout(() => {
         timers.delete(id);
-        for (const p of pages) if (p.id === id) p.res.write("event: reload\ndata: {}\n\n");
+        for (const p of pages) if (p.id === id || id === "*") p.res.write("event: reload\ndata: {}\n\n");
       }, 120),
     );
   };
   const watchers: FSWatcher[] = [];
-  for (const dir of [join(opts.root, "examples"), ...(opts.apps ?? [])]) {
+  // an app's own folder reloads its pages; a rebuilt Kit or bridge reloads every page
+  const folders: [string, boolean][] = [
+    [join(opts.root, "examples"), false],
+    ...(opts.apps ?? []).map((d): [string, boolean] => [d, false]),
+    [join(opts.root, "dist", "kit", "1"), true],
+    [join(opts.root, "dist", "devhost", "web"), true],
+  ];
+  for (const [dir, all] of folders) {
     try {
       const w = watch(dir, { recursive: true }, (_event, name) => {
-        const id = String(name ?? "").split(sep)[0];
+        const id = all ? "*" : String(name ?? "").split(sep)[0];
         if (id) changed(id);
       });
       w.on("error", () => w.close());

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, join, resolve, sep } from "node:path";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { devMount } from "./dev-pages";
-import { pageLinks, startPage } from "./start";
+import { noApp, pageLinks, startPage } from "./start";
 
 export interface SiteOptions {
   /** The project's root (where dist/ and examples/ are). */
@@ -156,7 +156,7 @@ export async function buildSite(opts: SiteOptions, mounts: Mount[] = []): Promis
   app.get("/apps/:id/*", async (req, reply) => {
     const { id } = req.params as { id: string; "*": string };
     const found = apps().find((a) => a.id === id);
-    if (!found) return reply.code(404).send("no such app");
+    if (!found) return reply.code(404).type("text/html; charset=utf-8").send(noApp(id));
     const rel = (req.params as { "*": string })["*"] || "index.html";
     const file = fileUnder(found.dir, rel);
     if (!file) return reply.code(404).send("not found");

@@ -69,3 +69,13 @@ ${nav ? `<nav aria-label="Dev host pages">${nav}</nav>` : ""}
 <script>const s=document.getElementById("lang");s.value=localStorage.getItem("ondrix:lang")||"system";s.onchange=()=>localStorage.setItem("ondrix:lang",s.value);</script>`,
   );
 }
+
+/** The page for an app address that names no app here. */
+export function noApp(id: string): string {
+  return devPage(
+    "No such app",
+    `<h1>No app “${escapeHtml(id)}” here</h1><p>The dev host serves the folders of <code>examples/</code> that have a
+<code>plugin.json</code>. Make one with <code>npm run new-app -- ${escapeHtml(/^[a-z][a-z0-9-]*$/.test(id) ? id : "my-app")} "My App"</code>.</p>
+<nav><a href="/">All apps on this dev host</a></nav>`,
+  );
+}
