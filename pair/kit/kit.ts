@@ -34,6 +34,7 @@ import { qr } from "./pay/qr";
 import * as photoFill from "./photofill/fill";
 import * as toRemind from "./remind/remind";
 import * as screen from "./screens/screen";
+import * as styles from "./screens/styles";
 import * as tv from "./screens/tv";
 import * as contact from "./talk/contact";
 import * as mailroom from "./talk/mailroom";
@@ -173,6 +174,34 @@ function makeKit() {
     photoFill: photoFill.family(),
     // TV screens
     screen: { open: screen.open },
+    // the Kit's fonts and board styles
+    fonts: styles.fonts,
+    boardStyles: {
+      get ST() {
+        return styles.T().ST;
+      },
+      get BG() {
+        return styles.T().BG;
+      },
+      get GEN() {
+        return styles.T().GEN;
+      },
+      get OLD() {
+        return styles.T().OLD;
+      },
+      get F() {
+        return styles.T().F;
+      },
+      styleOf: styles.styleOf,
+      lum: styles.lum,
+      ratio: styles.ratio,
+      mix: styles.mix,
+      veilOf: styles.veilOf,
+      bgOf: styles.bgOf,
+      fontsOf: styles.fontsOf,
+      css: styles.css,
+      names: styles.names,
+    },
     tv: { list: tv.list, show: tv.show, first: tv.first },
     // reminders to customers
     toRemind: {
