@@ -296,9 +296,9 @@ function editHere(): Promise<Profile | null> {
   for (const c of [...new Set([...regionCurrencies(), "EUR", chosen])].sort()) {
     const o = el("option", null, c);
     o.value = c;
-    if (c === chosen) o.selected = true;
     f.cur.appendChild(o);
   }
+  f.cur.value = chosen;
 
   const pic = el("img", "k-biz-img");
   pic.alt = "";
