@@ -1,6 +1,10 @@
 import { chromium } from "@playwright/test";
+
 const site = "http://localhost:8912";
-const b = await chromium.launch({ executablePath: "/usr/bin/chromium", args: process.getuid?.() === 0 ? ["--no-sandbox"] : [] });
+const b = await chromium.launch({
+  executablePath: "/usr/bin/chromium",
+  args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+});
 const ctx = await b.newContext({ viewport: { width: 390, height: 844 } });
 const p = await ctx.newPage();
 p.on("pageerror", (e) => console.log("PAGEERR", e.message));

@@ -1,11 +1,26 @@
 // Company Card: the business's details and the ways customers pay, set once here and read by every business app.
 // The page shows the profile as a customer sees it: the header and "How to pay" for a sample amount.
 const T = kit.strings({
-  en: { title: "Company Card", preview: "What your customers see", sample: "Sample order #12", none: "No business profile yet." },
+  en: {
+    title: "Company Card",
+    preview: "What your customers see",
+    sample: "Sample order #12",
+    none: "No business profile yet.",
+  },
   zh: { title: "名片", preview: "顾客看到的样子", sample: "示例订单 #12", none: "还没有商家资料。" },
   "zh-hant": { title: "名片", preview: "顧客看到的樣子", sample: "範例訂單 #12", none: "還沒有商家資料。" },
-  es: { title: "Tarjeta del negocio", preview: "Lo que ven tus clientes", sample: "Pedido de ejemplo #12", none: "Aún no hay perfil del negocio." },
-  pt: { title: "Cartão da empresa", preview: "O que seus clientes veem", sample: "Pedido de exemplo #12", none: "Ainda não há perfil da empresa." },
+  es: {
+    title: "Tarjeta del negocio",
+    preview: "Lo que ven tus clientes",
+    sample: "Pedido de ejemplo #12",
+    none: "Aún no hay perfil del negocio.",
+  },
+  pt: {
+    title: "Cartão da empresa",
+    preview: "O que seus clientes veem",
+    sample: "Pedido de exemplo #12",
+    none: "Ainda não há perfil da empresa.",
+  },
 });
 const B = kit.business.S;
 const app = kit.$("#app");

@@ -1,0 +1,133 @@
+import { expect, test } from "./fixtures";
+
+test("a profile set in Company Card, codes from Coupon Desk and a customer page that orders, checks and pays", async ({
+  browser,
+  site,
+}, info) => {
+  const owner = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await owner.newPage();
+
+  // Company Card: the form refuses a payment link without https, then saves
+  await page.goto(`${site}/apps/company-card/?stay`);
+  await page.click("#edit");
+  await page.fill("#k-biz-name", "Rosa’s Bakery");
+  await page.fill("#k-biz-about", "Fresh bread every morning");
+  await page.fill("#k-biz-phone", "+1 (555) 010-2040");
+  await page.fill("#k-biz-website", "rosa.example");
+  await page.selectOption("#k-biz-cur", "USD");
+  await page.fill("#k-biz-tax", "8,25");
+  await page.fill("#k-biz-paypal", "https://www.paypal.me/RosaBakery?locale=en");
+  await page.fill("#k-biz-venmo", "@rosa-bakery");
+  await page.fill("#k-biz-link", "buy.stripe.com/rosa");
+  await page.click(".k-sheet .actions button:not(.ghost)");
+  await expect(page.locator(".k-biz-form .err")).toHaveText("The payment link must start with https://");
+  await page.fill("#k-biz-link", "");
+  await page.click(".k-sheet .actions button:not(.ghost)");
+  await expect(page.locator(".k-sheet")).toHaveCount(0);
+  expect(await page.evaluate(() => forge.kv.getJSON("profile"))).toMatchObject({
+    name: "Rosa’s Bakery",
+    website: "https://rosa.example",
+    cur: "USD",
+    tax: 8.25,
+    pay: { paypal: "RosaBakery", venmo: "rosa-bakery" },
+  });
+  await expect(page.locator("#pay a.k-pay-btn")).toHaveText(["PayPal", "Venmo"]);
+
+  // Bake Shop: allow the profile and the offers, then open the shop link
+  await page.goto(`${site}/apps/bake-shop/?stay`);
+  await expect(page.locator("#biz")).toHaveAttribute("data-state", "pending");
+  await page.click("#biz button");
+  await page.click("#forge-ask-allow");
+  await expect(page.locator("#biz")).toHaveAttribute("data-state", "on");
+  await expect(page.locator("#biz b")).toHaveText("Rosa’s Bakery");
+  await page.click("#offers button");
+  await page.click("#forge-ask-allow");
+  await expect(page.locator("#offers .k-biz-p")).toHaveText("3 active codes · HELLO10, FREECROISSANT, LOYAL");
+  await page.click("#open");
+  const link = await page.locator("#link").inputValue();
+
+  // the customer, in another browser
+  const guest = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const customer = await guest.newPage();
+  await customer.goto(link);
+  const face = customer.frameLocator("iframe.k-face");
+  await expect(face.locator(".k-ch-name")).toHaveText("Rosa’s Bakery");
+  await expect(face.locator(".k-ch-c")).toHaveText(["📞 +1 (555) 010-2040", "🌐 rosa.example"]);
+  // only the shown code is named on the page; the hidden ones are hashes
+  await expect(face.locator(".hint")).toHaveText("Offers: HELLO10 · 10% off");
+  const page_ = await face.locator("body").innerHTML();
+  expect(page_).not.toContain("FREECROISSANT");
+  await face.locator("#plus-croissant").click();
+  await face.locator("#code").fill("free croissant");
+  await face.locator("#apply").click();
+  await expect(face.locator("#got")).toContainText("Free Croissant on orders of $10.00 or more");
+  await expect(face.locator("#got .note")).toHaveText("This code is for orders of $10.00 or more.");
+  await face.locator("#code").fill("nope");
+  await face.locator("#apply").click();
+  await expect(face.locator("#why")).toHaveText("This code doesn’t match an offer here.");
+  await face.locator("#plus-latte").click();
+  await face.locator("#code").fill(" hello 10 ");
+  await face.locator("#apply").click();
+  await expect(face.locator("#got b")).toHaveText("10% off");
+  await expect(face.locator(".sum").last()).toHaveText("Total$6.97");
+  await face.locator("#name").fill("Ana Díaz");
+  await face.locator("#phone").fill("555 010 7777");
+  await face.locator("#order").click();
+  await expect(face.locator(".k-confirm")).toContainText("Order sent");
+  await expect(face.locator(".k-tl li")).toHaveCount(4);
+
+  // the owner checks the code again and confirms the order
+  const order = page.locator("#orders .order");
+  await expect(order).toHaveCount(1);
+  await expect(order.locator(".off")).toHaveText("Code HELLO10: $0.78 off");
+  await expect(order.locator(".k-badge")).toHaveText("Unpaid");
+  await order.locator(".k-next").click();
+  await expect(order.locator(".num")).toHaveText("#1");
+
+  await expect(face.locator(".k-confirm-no")).toHaveText("#1");
+  await expect(face.locator('.k-tl [data-step="got"]')).toHaveClass("k-tl-now");
+  await expect(face.locator("#pay .k-pay-amt")).toHaveText("$6.97");
+  await expect(face.locator("#pay a.k-pay-btn")).toHaveText(["PayPal", "Venmo"]);
+  await expect(face.locator('#pay a[data-m="venmo"]')).toHaveAttribute(
+    "href",
+    "https://venmo.com/rosa-bakery?txn=pay&amount=6.97&note=%231",
+  );
+  await customer.screenshot({ path: info.outputPath("customer-due.png"), fullPage: true });
+  await face.locator(".k-pay-paid").click();
+  await face.locator('.k-pay-ask [data-m="venmo"]').click();
+  await face.locator(".k-pay-ask > button").click();
+  await expect(face.locator(".k-pay-claim")).toHaveText(
+    "You said you paid (Venmo). Waiting for Rosa’s Bakery to confirm.",
+  );
+
+  await expect(order.locator(".k-badge")).toHaveText("Says paid · Venmo");
+  await order.locator(".k-more").click();
+  await page.click('.k-menu [data-id="paid"]');
+  await expect(order.locator(".k-badge")).toHaveText("Paid ✓ · Venmo");
+  await expect(face.locator("#pay .k-pay-done")).toHaveText("Paid ✓ · Venmo");
+  await order.locator(".k-next").click();
+  await expect(face.locator('.k-tl [data-step="got"]')).toHaveClass("k-tl-done");
+  await expect(face.locator('.k-tl [data-step="baking"]')).toHaveClass("k-tl-now");
+  await customer.screenshot({ path: info.outputPath("customer-paid.png"), fullPage: true });
+  await page.screenshot({ path: info.outputPath("owner.png"), fullPage: true });
+  await owner.close();
+  await guest.close();
+});
+
+test("an app re-reads the profile when it becomes visible again, once it listens for changes", async ({
+  page,
+  site,
+}) => {
+  await page.goto(`${site}/apps/bake-shop/?stay`);
+  await page.click("#biz button");
+  await page.click("#forge-ask-allow");
+  await expect(page.locator("#biz b")).toHaveText("Rosa’s Bakery");
+  // Company Card changes the name meanwhile (same browser, its own store)
+  await page.evaluate(() => {
+    const p = JSON.parse(localStorage.getItem("forge:company-card:profile")!);
+    localStorage.setItem("forge:company-card:profile", JSON.stringify({ ...p, name: "Rosa’s Bakehouse" }));
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+  await expect(page.locator("#biz b")).toHaveText("Rosa’s Bakehouse");
+  expect(await page.evaluate(() => forge.kv.getJSON("bizProfile").name)).toBe("Rosa’s Bakehouse");
+});
