@@ -131,3 +131,45 @@ test("an app re-reads the profile when it becomes visible again, once it listens
   await expect(page.locator("#biz b")).toHaveText("Rosa’s Bakehouse");
   expect(await page.evaluate(() => forge.kv.getJSON("bizProfile").name)).toBe("Rosa’s Bakehouse");
 });
+
+test("Company Card takes its logo from a picture, small, and the customer header shows it", async ({ page, site }) => {
+  await page.goto(`${site}/apps/company-card/?stay`);
+  // a large picture, made here
+  const png = await page.evaluate(() => {
+    const c = document.createElement("canvas");
+    c.width = 1600;
+    c.height = 1200;
+    const g = c.getContext("2d")!;
+    for (let i = 0; i < 60; i++) {
+      g.fillStyle = `hsl(${i * 6} 70% 50%)`;
+      g.fillRect((i * 97) % 1500, (i * 53) % 1100, 200, 160);
+    }
+    return c.toDataURL("image/png").split(",")[1]!;
+  });
+  await page.click("#edit");
+  await page.fill("#k-biz-name", "Rosa’s Bakery");
+  await expect(page.locator(".k-biz-logo img")).toBeHidden();
+  await page.click(".k-biz-logo button:first-of-type");
+  await expect(page.locator(".k-sheet")).toHaveCount(2);
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator(".k-sheet").last().locator(".actions button.ghost").first().click();
+  await (await chooser).setFiles({ name: "logo.png", mimeType: "image/png", buffer: Buffer.from(png, "base64") });
+  await expect(page.locator(".k-biz-logo img")).toBeVisible();
+  await expect(page.locator(".k-biz-logo button")).toHaveText(["Add a logo", "Remove"]);
+  await page.click(".k-sheet .actions button:not(.ghost)");
+  await expect(page.locator(".k-sheet")).toHaveCount(0);
+  const logo: string = await page.evaluate(() => forge.kv.getJSON("profile").logo);
+  expect(logo).toMatch(/^data:image\/jpeg;base64,/);
+  expect(((logo.length - logo.indexOf(",") - 1) * 3) / 4).toBeLessThanOrEqual(16000);
+  const size = await page.locator(".k-ch-logo").evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight];
+  });
+  expect(Math.max(...size)).toBe(192);
+  // Remove clears it, and nothing is saved before Save
+  await page.click("#edit");
+  await page.click(".k-biz-logo button:last-of-type");
+  await expect(page.locator(".k-biz-logo img")).toBeHidden();
+  await page.click(".k-sheet .actions button.ghost");
+  expect(await page.evaluate(() => forge.kv.getJSON("profile").logo)).toBe(logo);
+});
