@@ -173,3 +173,26 @@ test("Company Card takes its logo from a picture, small, and the customer header
   await page.click(".k-sheet .actions button.ghost");
   expect(await page.evaluate(() => forge.kv.getJSON("profile").logo)).toBe(logo);
 });
+
+test("Coupon Desk makes an offer from its sheet and ends it from the card's menu with two taps", async ({ page, site }) => {
+  await page.goto(`${site}/apps/coupon-desk/?stay`);
+  await page.click("#add");
+  await expect(page.locator("#code")).toHaveValue(/^THX[A-HJ-NP-Z2-9]{4}$/);
+  await page.fill("#code", "spring five");
+  await page.selectOption("#kind", "amt");
+  await page.fill("#value", "5");
+  await page.fill("#min", "20");
+  await page.click(".k-sheet .actions button:not(.ghost)");
+  const card = page.locator('#offers .offer:has(code:text("SPRINGFIVE"))');
+  await expect(card.locator(".what")).toHaveText("$5.00 off on orders of $20.00 or more");
+  await expect(card.locator(".small").first()).toHaveText("Promotional. No cash value. One per customer.");
+  await card.locator(".k-more").click();
+  const end = page.locator('.k-menu [data-id="end"]');
+  await end.click();
+  await expect(end).toHaveText("Tap again");
+  await end.click();
+  await expect(card.locator(".k-badge")).toHaveText("Ended");
+  const saved = await page.evaluate(() => forge.kv.getJSON("codes"));
+  expect(saved.at(-1)).toMatchObject({ code: "SPRINGFIVE", kind: "amt", value: 500, min: 2000 });
+  expect(saved.at(-1).ended).toBeGreaterThan(0);
+});
