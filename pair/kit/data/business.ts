@@ -302,9 +302,9 @@ function editHere(): Promise<Profile | null> {
 
   const pic = el("img", "k-biz-img");
   pic.alt = "";
-  const add = el("button", "ghost small", t.logoAdd);
+  const add = el("button", "ghost", t.logoAdd);
   add.type = "button";
-  const del = el("button", "ghost small", t.logoDel);
+  const del = el("button", "ghost", t.logoDel);
   del.type = "button";
   const showLogo = () => {
     pic.hidden = !logo;
