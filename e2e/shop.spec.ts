@@ -174,7 +174,10 @@ test("Company Card takes its logo from a picture, small, and the customer header
   expect(await page.evaluate(() => forge.kv.getJSON("profile").logo)).toBe(logo);
 });
 
-test("Coupon Desk makes an offer from its sheet and ends it from the card's menu with two taps", async ({ page, site }) => {
+test("Coupon Desk makes an offer from its sheet and ends it from the card's menu with two taps", async ({
+  page,
+  site,
+}) => {
   await page.goto(`${site}/apps/coupon-desk/?stay`);
   await page.click("#add");
   await expect(page.locator("#code")).toHaveValue(/^THX[A-HJ-NP-Z2-9]{4}$/);
