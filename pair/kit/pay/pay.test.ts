@@ -128,6 +128,17 @@ describe("How to pay", () => {
     expect([sent, tell.disabled, err.hidden]).toEqual([["cash", "cash"], true, true]);
   });
 
+  it("a page that opens links itself gets the address and the method instead of a new window", () => {
+    const opened: string[][] = [];
+    const box = document.createElement("div");
+    draw(box, { pay: { cashapp: "rosa" }, amount: 2, cur: "USD", open: (url, m) => opened.push([url, m]) });
+    const a = box.querySelector<HTMLAnchorElement>("a.k-pay-btn")!;
+    const e = new MouseEvent("click", { bubbles: true, cancelable: true });
+    a.dispatchEvent(e);
+    expect(e.defaultPrevented).toBe(true);
+    expect(opened).toEqual([["https://cash.app/$rosa/2.00", "cashapp"]]);
+  });
+
   it("copy says Copied for a while even when the clipboard refuses", async () => {
     vi.useFakeTimers();
     Object.defineProperty(navigator, "clipboard", {
