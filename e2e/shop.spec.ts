@@ -199,3 +199,15 @@ test("Coupon Desk makes an offer from its sheet and ends it from the card's menu
   expect(saved.at(-1)).toMatchObject({ code: "SPRINGFIVE", kind: "amt", value: 500, min: 2000 });
   expect(saved.at(-1).ended).toBeGreaterThan(0);
 });
+
+test("a try page takes the profile and the codes from the samples at once, never pending", async ({ page, site }) => {
+  await page.goto(`${site}/apps/bake-shop/?stay&preview=1`);
+  await expect(page.locator("#biz")).toHaveAttribute("data-state", "on");
+  await expect(page.locator("#biz b")).toHaveText("Rosa’s Bakery");
+  await expect(page.locator("#offers")).toHaveAttribute("data-state", "on");
+  await expect(page.locator("#offers .k-biz-p")).toHaveText("3 active codes · HELLO10, FREECROISSANT, LOYAL");
+  expect(await page.evaluate(() => [kit.offers.referral()?.giver.free, forge.dev.apps.asked.length])).toEqual([
+    "Croissant",
+    0,
+  ]);
+});
