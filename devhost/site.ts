@@ -102,7 +102,7 @@ function startPage(apps: AppInfo[]): string {
 <title>Kit dev host</title><style>body{font:16px/1.5 system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem}code{color:#667}select{font:inherit}</style></head>
 <body><h1>Kit dev host</h1><p>Gallery apps on this machine, each run with a simulated host bridge.</p><ul>${items}</ul>
 <p><label>Host language <select id="lang"><option value="system">System</option><option value="en">English</option><option value="zh">简体中文</option><option value="zh-hant">繁體中文</option><option value="es">Español</option><option value="pt">Português</option></select></label></p>
-<p><a href="/tv/">TV pairing page</a> · <a href="/dev/mail">Dev mailbox</a></p>
+<p><a href="/tv/">TV pairing page</a> · <a href="/dev/mail">Dev mailbox</a> · <a href="/dev/phone">Paired phone</a> · <a href="/dev/panel">Side panel</a></p>
 <script>const s=document.getElementById("lang");s.value=localStorage.getItem("ondrix:lang")||"system";s.onchange=()=>localStorage.setItem("ondrix:lang",s.value);</script>
 </body></html>`;
 }
