@@ -1,7 +1,24 @@
 // Filling a form from a photo in Invoice Pad, with the dev host's scripted AI: a fresh invoice filled without a
 // question, its lines and the check view; a contact sheet that asks before replacing a name typed in it.
+import { createRequire } from "node:module";
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+
+const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+/** The serious and critical accessibility violations on the page, one line each. */
+async function violations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: AXE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<any> } }).axe;
+    const r = await axe.run(document, { resultTypes: ["violations"] });
+    return r.violations
+      .filter((v: { impact?: string }) => v.impact === "serious" || v.impact === "critical")
+      .flatMap((v: { id: string; nodes: { target: unknown[] }[] }) =>
+        v.nodes.map((n) => `${v.id} at ${JSON.stringify(n.target)}`),
+      );
+  });
+}
 
 /** A picture of a bill, drawn by the browser itself. */
 async function billPhoto(browser: Browser): Promise<Buffer> {
@@ -225,3 +242,24 @@ test("an app that loads the Kit without its style sheet still gets the sheet's l
   expect(Math.round(box.y + box.height)).toBe(844);
   expect((await page.locator(".k-sheet .k-pf > button").boundingBox())!.height).toBeGreaterThanOrEqual(44);
 });
+
+for (const scheme of ["light", "dark"] as const) {
+  test(`${scheme} scheme: the check view and the replace question pass an accessibility scan`, async ({
+    page,
+    site,
+    browser,
+  }) => {
+    await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });
+    const png = await billPhoto(browser);
+    await page.goto(`${site}/apps/invoice-pad/?stay`);
+    await fillFrom(page, page.locator("#invoice .k-pf > button"), png);
+    await expect(page.locator(".k-sheet h2")).toHaveText("Check what was read");
+    expect(await violations(page)).toEqual([]);
+    await page.click(".k-sheet .actions button >> text=Looks right");
+    await page.click("#new-contact");
+    await page.locator(".k-sheet [name=name]").fill("Maya Chen");
+    await fillFrom(page, page.locator(".k-sheet .k-pf > button"), png);
+    await expect(page.locator(".k-sheet h2").last()).toHaveText("Replace what’s there?");
+    expect(await violations(page)).toEqual([]);
+  });
+}

@@ -164,11 +164,11 @@ export function checkView(input: CheckInput): SheetHandle {
       });
       num.addEventListener("click", () => light(box));
       ed.addEventListener("focus", () => light(box, ed));
-      num.setAttribute("aria-label", w.label);
+      num.setAttribute("aria-label", `${n}: ${w.label}`);
     } else {
       row.classList.add("k-nobox");
       num.title = t.nobox;
-      num.setAttribute("aria-label", `${w.label}: ${t.nobox}`);
+      num.setAttribute("aria-label", `${n}: ${w.label}: ${t.nobox}`);
     }
     rows.appendChild(row);
   });
