@@ -419,6 +419,33 @@ describe.each(STORES)("the relay under hostile load on %s", (kind) => {
     }
   });
 
+  it("forty reads of a large file at once: read a few at a time, in pieces that join up", {
+    timeout: 60_000,
+  }, async () => {
+    const r = await startRelay(kind);
+    try {
+      const id = newId();
+      const tok = newTok();
+      const name = newName();
+      expect((await send(r, "PUT", `/b/${id}`, { token: tok, body: "doc" })).status).toBe(200);
+      const file = randomBytes(4 * MiB - 7);
+      expect((await send(r, "PUT", `/b/${id}/f/${name}`, { token: tok, body: file })).status).toBe(200);
+      const put = r.rss().peak;
+      const reads = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => send(r, "GET", `/b/${id}/f/${name}`, { net: 70 + (i % 4) })),
+      );
+      for (const g of reads) expect(Buffer.from(g.body.f, "base64").equals(file)).toBe(true);
+      const { peak } = r.rss();
+      expect(peak, `peak ${(peak / MiB).toFixed(0)} MiB, after the put ${(put / MiB).toFixed(0)}`).toBeLessThan(
+        300 * MiB,
+      );
+      const small = (await send(r, "PUT", `/b/${id}/f/${newName()}`, { token: tok, body: "tiny" })).status;
+      expect(small).toBe(200);
+    } finally {
+      await r.stop();
+    }
+  });
+
   it("numbers out of range, bad URLs and stray bytes get the relay's own codes, and logs name no path", async () => {
     const r = await startRelay(kind);
     try {

@@ -14,6 +14,8 @@ const ID_RE = new RegExp(ID);
 /** Replies with more answer bytes than this go out as a stream, and only this many such streams read at once. */
 const STREAM_FROM = 64 * 1024;
 const HEAVY_AT_ONCE = 4;
+/** A file goes out in pieces of this many bytes (a multiple of 3, so the pieces' base64 joins up). */
+const FILE_PIECE = 3 * 128 * 1024;
 
 /** Turns at something that only `n` may do at once: each waits for a turn and hands it on when done. */
 function turns(n: number): () => Promise<() => void> {
@@ -664,9 +666,30 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
 
   app.get("/b/:id/f/:name", { schema: { params: fileParams } }, async (req, reply) => {
     const { id, name } = req.params as { id: string; name: string };
-    const f = await store.file(id, name, Date.now());
-    if (!f) return fail(reply, refuse(404, "not_found"));
-    return { f: f.toString("base64") };
+    // A large file is read from the store piece by piece, a few files at a time, and sent as base64 pieces.
+    const size = await store.fileSize(id, name, Date.now());
+    if (size === null) return fail(reply, refuse(404, "not_found"));
+    if (size < STREAM_FROM) {
+      const f = await store.file(id, name, Date.now());
+      return f ? { f: f.toString("base64") } : fail(reply, refuse(404, "not_found"));
+    }
+    async function* pieces() {
+      yield '{"f":"';
+      const release = await heavy();
+      try {
+        for (let at = 0; at < size!; at += FILE_PIECE) {
+          await new Promise((r) => setImmediate(r));
+          const p = await store.filePiece(id, name, at, FILE_PIECE, size!);
+          // The file changed or went while it was being sent: the reply is cut rather than mixed.
+          if (!p) throw new Error("the file changed while it was sent");
+          yield p.toString("base64");
+        }
+      } finally {
+        release();
+      }
+      yield '"}';
+    }
+    return reply.type("application/json; charset=utf-8").send(Readable.from(pieces()));
   });
 
   app.delete("/b/:id/f/:name", { schema: { params: fileParams }, config: { owner: true } }, async (req) => {

@@ -643,6 +643,25 @@ export class Store {
     });
   }
 
+  /** A live file's size in bytes, or null. */
+  async fileSize(id: string, name: string, now: number): Promise<number | null> {
+    const r = await this.db.get("SELECT LENGTH(data) AS n FROM files WHERE board = ? AND name = ? AND expires > ?", [
+      id,
+      name,
+      now,
+    ]);
+    return r ? Number(r.n) : null;
+  }
+
+  /** `len` bytes of a file from `offset`, while the file is still the one of `size` bytes; null otherwise. */
+  async filePiece(id: string, name: string, offset: number, len: number, size: number): Promise<Buffer | null> {
+    const r = await this.db.get(
+      "SELECT SUBSTR(data, ?, ?) AS p FROM files WHERE board = ? AND name = ? AND LENGTH(data) = ?",
+      [offset + 1, len, id, name, size],
+    );
+    return (r?.p as Buffer) ?? null;
+  }
+
   async file(id: string, name: string, now: number): Promise<Buffer | null> {
     const r = await this.db.get("SELECT data FROM files WHERE board = ? AND name = ? AND expires > ?", [id, name, now]);
     return (r?.data as Buffer) ?? null;
