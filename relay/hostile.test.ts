@@ -4,7 +4,7 @@
 // by a refusal. Loopback only; several /24 networks are 127.0.N.1 source addresses; every loop is bounded.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -38,8 +38,10 @@ interface Proc {
   stop(): Promise<void>;
 }
 
+// The built relay, as `make test` leaves it (built here only when missing, as other suites do).
 beforeAll(() => {
-  execFileSync(process.execPath, [join(ROOT, "scripts/build.mjs"), "--only", "servers", "--quiet"], { cwd: ROOT });
+  if (!existsSync(join(ROOT, "dist/relay/main.js")))
+    execFileSync(process.execPath, [join(ROOT, "scripts/build.mjs"), "--only", "servers", "--quiet"], { cwd: ROOT });
 }, 120_000);
 
 const dirs: string[] = [];
