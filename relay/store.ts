@@ -378,7 +378,7 @@ export class Store {
       const bytes = Number(b.a_bytes) - Number(old?.n ?? 0) + x.a.length;
       if (x.maxBytes && bytes > x.maxBytes && x.a.length > Number(old?.n ?? 0)) return refuse(403, "full");
       const net = x.net ?? "";
-      // One network fills at most its share of a board (replacing one's own answer always goes); the count is
+      // One network fills at most its share of a board (replacing one's own answer from it always goes); the count is
       // kept per board and network, and taken only once every other rule has let the answer in.
       const moved = !!net && (!old || old.net !== net);
       // A rid answered with a token belongs to that token (invite answers are governed by the invite).
