@@ -237,9 +237,10 @@ describe.each(STORES)("the relay under hostile load on %s", (kind) => {
       }
       // the board holds at most 64 MiB of answers; past it, "full"
       const ok = codes.get("ok") ?? 0;
-      expect(ok).toBeGreaterThan(200);
-      expect(ok).toBeLessThanOrEqual(256);
-      expect(codes.get("403 full")).toBe(400 - ok);
+      const seen = JSON.stringify([...codes]);
+      expect(ok, seen).toBeGreaterThan(200);
+      expect(ok, seen).toBeLessThanOrEqual(256);
+      expect(codes.get("403 full"), seen).toBe(400 - ok);
       const before = r.rss().now;
       // forty reads from the start at once, with no token
       const probe = healthProbe(r);
@@ -248,7 +249,7 @@ describe.each(STORES)("the relay under hostile load on %s", (kind) => {
       );
       const health = await probe.stop();
       for (const g of reads) {
-        expect(g.status).toBe(200);
+        expect(g.status, JSON.stringify(g.body).slice(0, 200)).toBe(200);
         expect(g.body).toMatchObject({ count: ok, more: true });
         expect(g.body.answers.length).toBeGreaterThan(0);
         expect(g.body.answers.length).toBeLessThanOrEqual(2);
@@ -257,7 +258,7 @@ describe.each(STORES)("the relay under hostile load on %s", (kind) => {
       expect(peak, `peak ${(peak / MiB).toFixed(0)} MiB (before the reads ${(before / MiB).toFixed(0)})`).toBeLessThan(
         300 * MiB,
       );
-      expect(health.failures).toBe(0);
+      expect(health.failures, `healthz failures of ${health.n}`).toBe(0);
       expect(health.worst, `slowest healthz ${health.worst.toFixed(0)} ms of ${health.n}`).toBeLessThan(HEALTH_MS);
       // paging on from each reply's next gives every answer once, in seq order
       const seqs: number[] = [];
@@ -338,7 +339,7 @@ describe.each(STORES)("the relay under hostile load on %s", (kind) => {
       expect((await send(r, "GET", `/b/${id}`, { net: 41 })).status).toBe(200);
       for (const o of idle) o.sock.destroy();
       const health = await probe.stop();
-      expect(health.failures).toBe(0);
+      expect(health.failures, `healthz failures of ${health.n}`).toBe(0);
       expect(health.worst, `slowest healthz ${health.worst.toFixed(0)} ms of ${health.n}`).toBeLessThan(HEALTH_MS);
     } finally {
       await r.stop();
@@ -499,7 +500,7 @@ describe("the store under another process's lock", () => {
         expect([g.status, g.body.error]).toEqual([503, "busy"]);
         expect(g.headers["retry-after"]).toBe("1");
       }
-      expect(health.failures).toBe(0);
+      expect(health.failures, `healthz failures of ${health.n}`).toBe(0);
       expect(health.worst, `slowest healthz ${health.worst.toFixed(0)} ms of ${health.n}`).toBeLessThan(HEALTH_MS);
       other.exec("COMMIT");
       expect((await send(r, "POST", `/b/${id}/a?rid=${newRid()}`, { body: "x" })).status).toBe(200);
