@@ -64,7 +64,7 @@ function clean(v: unknown, rule: unknown, path: string, dropped: string[]): unkn
     case "int": {
       let n = num(v);
       if (!Number.isFinite(n)) return NONE;
-      if (r.t === "int") n = Math.floor(n + 0.5);
+      if (r.t === "int") n = Math.round(n);
       if ((min !== undefined && n < min) || (max !== undefined && n > max)) return NONE;
       return n;
     }
@@ -319,8 +319,8 @@ export function offer(box: Element, opts: PresetOptions): HTMLElement | undefine
 export function save(app: string, name: unknown, data: unknown, maker?: unknown): Promise<unknown> {
   const cut = (v: unknown, n: number) => (v == null ? "" : String(v)).slice(0, n);
   const base =
-    cut(name, 1e4)
-      .replace(/[^A-Za-z0-9_\u00c0-\uffff -]/g, "")
+    String(name == null || name === "" ? app : name)
+      .replace(/[^A-Za-z0-9_\u00c0-\uffff -]/gu, "")
       .trim()
       .slice(0, 40) || String(app);
   const content = JSON.stringify(

@@ -5,6 +5,7 @@ import { day, parseDay } from "../core/dates";
 import { el } from "../core/dom";
 import { texts } from "../core/frame";
 import { hostOp } from "../core/host";
+import { cents } from "../core/money";
 import { TEAM_TEXTS } from "./team.strings";
 
 export const T = texts(TEAM_TEXTS);
@@ -31,8 +32,9 @@ const pass =
   (name: string) =>
   (...args: unknown[]): unknown => {
     const fn = hostOp(`team.${name}`);
-    if (!fn) throw new Error("team records are not available here");
-    return fn(...args);
+    return fn
+      ? fn(...args)
+      : Promise.reject(new Error("Team records are only kept for an app from your team's library."));
   };
 
 export const list = pass("list");
@@ -81,7 +83,7 @@ function convert(type: unknown, v: unknown): unknown {
     case "number":
       return typeof v === "number" && Number.isFinite(v) ? v : undefined;
     case "money":
-      return typeof v === "number" && Number.isFinite(v) && v >= 0 ? Math.round(v * 100) / 100 : undefined;
+      return typeof v === "number" && Number.isFinite(v) && v >= 0 ? cents(v) : undefined;
     case "bool":
       return v === true || v === false ? v : undefined;
     default:
@@ -138,7 +140,11 @@ async function step(s: unknown, decls: Declaration[]): Promise<Record<string, un
     r.undo = { id: u.id, input: isRecord(u.input) ? u.input : {} };
   const d = a.draft;
   if (decl.kind === "send" && isRecord(d) && typeof d.text === "string")
-    r.draft = { to: cut(d.to, 200), text: d.text.slice(0, 2000), via: typeof d.via === "string" ? d.via : "sms" };
+    r.draft = {
+      to: cut(d.to, 200),
+      text: d.text.slice(0, 2000),
+      via: typeof d.via === "string" && d.via ? d.via : "sms",
+    };
   return r;
 }
 

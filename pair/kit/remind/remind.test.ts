@@ -143,7 +143,7 @@ describe("toRemind.editor", () => {
     const dflt = "Hi {name}, see you {date}.";
     const { textarea } = editor(document.body, {
       dflt,
-      keys: ["date", "zzz"],
+      keys: ["date", "zzz", "constructor"],
       sample: { name: "Ana", date: "Fri" },
       onChange: (s) => changes.push(s),
     });
@@ -159,6 +159,10 @@ describe("toRemind.editor", () => {
     expect(textarea.selectionStart).toBe(14);
     expect(changes.at(-1)).toEqual({ via: "sms", tpl: "See you {date}" });
     expect(document.querySelector('[data-k="zzz"]')?.textContent).toBe("zzz");
+    expect(document.querySelector('[data-k="constructor"]')?.textContent).toBe("constructor");
+    // each group of buttons is named for assistive technology
+    expect(document.querySelector(".k-rm-keys")?.getAttribute("aria-label")).toBe("Add a detail");
+    expect(document.querySelector(".k-rm-via")?.getAttribute("aria-label")).toBe("Send by");
     (document.querySelector('.k-rm-via [data-via="wa"]') as HTMLButtonElement).click();
     expect(changes.at(-1)).toEqual({ via: "wa", tpl: "See you {date}" });
     expect(document.querySelector('.k-rm-via [data-via="wa"]')?.getAttribute("aria-pressed")).toBe("true");
