@@ -34,7 +34,7 @@ const pass =
     const fn = hostOp(`team.${name}`);
     return fn
       ? fn(...args)
-      : Promise.reject(new Error("Team records are only kept for an app from your team's library."));
+      : Promise.reject(new Error("Team records need an app from your team's library."));
   };
 
 export const list = pass("list");
