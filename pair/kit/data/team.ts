@@ -32,9 +32,7 @@ const pass =
   (name: string) =>
   (...args: unknown[]): unknown => {
     const fn = hostOp(`team.${name}`);
-    return fn
-      ? fn(...args)
-      : Promise.reject(new Error("Team records need an app from your team's library."));
+    return fn ? fn(...args) : Promise.reject(new Error("Team records need an app from your team's library."));
   };
 
 export const list = pass("list");

@@ -97,6 +97,8 @@ describe("toRemind channels and send", () => {
     const onSent = vi.fn();
     withHost({ open });
     expect(send({ name: "Ana", phone: "5550102" }, "wa", { onSent })).toBeUndefined();
+    // a way that is no channel, nor "other" or "skip", logs nothing either
+    expect(send({ name: "Ana", phone: "+1 555 010 2030" }, "fax", { onSent })).toBeUndefined();
     expect(open).not.toHaveBeenCalled();
     expect(onSent).not.toHaveBeenCalled();
   });
