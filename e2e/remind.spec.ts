@@ -120,6 +120,7 @@ test("Booking Book: the day's customers to remind, the phone's reminders, and th
   const dev = await context.newPage();
   await dev.goto(`${site}/dev/actions`);
   await dev.selectOption("#app", "bookings");
+  await expect(dev.locator("#decl")).toContainText("add_booking (write) — Add a booking");
   const day = await page.evaluate(() => kit.addDays(kit.today(), 2));
   await dev.fill(
     "#steps",
