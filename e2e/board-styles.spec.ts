@@ -81,6 +81,7 @@ test("a board wears each of the ten styles: its classes, colours, font and backg
   page,
   site,
 }, info) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
   await openBoard(page, site);
   const ids = await page.evaluate(() => Object.keys(kit.boardStyles.ST));
   expect(ids).toHaveLength(10);

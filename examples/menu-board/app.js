@@ -78,7 +78,11 @@ function board(l, upright) {
   root.setAttribute("style", w.text);
   const bg = kit.el("div", "mb-bg");
   bg.style.background = w.bg.css;
-  if (w.bg.blur) bg.style.filter = `blur(${w.bg.blur}px)`;
+  if (w.bg.blur) {
+    // a blurred photo reaches past the edges so that its own edges never show
+    bg.style.filter = `blur(${w.bg.blur}px)`;
+    bg.style.inset = `-${w.bg.blur * 2}px`;
+  }
   const veil = kit.el("div", "mb-veil");
   veil.style.background = w.bg.veilColor;
   veil.style.opacity = String(w.bg.veil);
