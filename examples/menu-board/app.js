@@ -9,7 +9,14 @@ const T = kit.strings({
     board: "Corner Café",
     sub: "Open every day 7–4",
   },
-  zh: { title: "菜单展板", look: "外观", styles: "样式", background: "背景", board: "街角咖啡", sub: "每天 7–4 点营业" },
+  zh: {
+    title: "菜单展板",
+    look: "外观",
+    styles: "样式",
+    background: "背景",
+    board: "街角咖啡",
+    sub: "每天 7–4 点营业",
+  },
   "zh-hant": {
     title: "菜單展板",
     look: "外觀",

@@ -261,7 +261,7 @@ function makeKit() {
       get S() {
         return picsheet.S();
       },
-      open: picsheet.open,
+      open: picsheet.design,
       adjustSheet: picsheet.adjustSheet,
       section: picsheet.section,
       mine: picsheet.mine,

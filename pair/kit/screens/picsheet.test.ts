@@ -7,7 +7,7 @@ import {
   fromAI,
   keep,
   mine,
-  open,
+  design as open,
   pack,
   packName,
   prompt,

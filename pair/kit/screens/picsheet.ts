@@ -103,7 +103,7 @@ export function fromAI(reply: unknown): Spec | null {
 }
 
 /** Reads a picture's style through the AI; fails when the AI fails or its reply gives no spec. */
-export async function read(file: unknown, options?: unknown): Promise<Spec> {
+export async function read(file: unknown, options?: { kind?: string } | null): Promise<Spec> {
   const s = fromAI(await json(prompt(opts(options).kind), SYSTEM, { images: [file] }));
   if (!s) throw new Error("The picture gave no colours to use. Try another picture.");
   s.name ||= S().unnamed;
@@ -156,7 +156,7 @@ function apply(o: SfpOptions, spec: Spec): void {
 // ---- the sheets
 
 /** The "Design from a picture" sheet: a picture, then three previews, then Use this (with Undo) or Adjust. */
-export function open(options?: unknown) {
+export function design(options?: SfpOptions | null) {
   const o = opts(options);
   const t = S();
   const body = el("div", "k-sfp");
@@ -252,7 +252,7 @@ export function open(options?: unknown) {
 }
 
 /** The Adjust sheet: a live preview of the spec and plain choices, each redrawing the sheet. */
-export function adjustSheet(spec: unknown, options?: unknown) {
+export function adjustSheet(spec: unknown, options?: SfpOptions | null) {
   const o = opts(options);
   const t = S();
   let cur = fix(spec);
@@ -446,7 +446,7 @@ export async function toShelf(spec: unknown, kind?: unknown): Promise<boolean> {
 // ---- the Look tab's part
 
 /** Fills the container with the Look tab's part: the button, the style in use, and My styles. */
-export function section<C>(container: C, options?: unknown): C {
+export function section<C>(container: C, options?: SfpOptions | null): C {
   const box = container as unknown as HTMLElement;
   if (!box || typeof box.replaceChildren !== "function") return container;
   const o = opts(options);
@@ -454,7 +454,7 @@ export function section<C>(container: C, options?: unknown): C {
   const draw = () => {
     box.replaceChildren();
     box.classList.add("k-sfp-sec");
-    if (can()) box.append(button("ghost", t.btn, () => open(o)));
+    if (can()) box.append(button("ghost", t.btn, () => design(o)));
     let now: unknown = null;
     try {
       now = o.get?.();
