@@ -1,6 +1,7 @@
 // Board styles and styles read from a picture in Chromium: the Kit's fonts, a board wearing a style, the Design
 // from a picture sheet with the scripted AI, the Adjust sheet, My styles and the colour pack. The screenshots are
 // written beside the test's results to be looked at.
+import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
 import type { Spec } from "../pair/kit/screens/picture";
 import { expect, test } from "./fixtures";
@@ -254,3 +255,37 @@ test("an app without the AI offers no Design from a picture", async ({ page, sit
   await expect(page.locator(".look")).toHaveClass("look k-sfp-sec");
   await expect(page.locator("text=🎨 Design from a picture")).toHaveCount(0);
 });
+
+/** The serious and critical accessibility violations on the page, one line each. */
+async function violations(page: Page): Promise<string[]> {
+  // a sheet that is still sliding in reads as faded
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.addScriptTag({ path: createRequire(import.meta.url).resolve("axe-core/axe.min.js") });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<any> } }).axe;
+    const r = await axe.run(document, { resultTypes: ["violations"] });
+    return r.violations
+      .filter((v: { impact?: string }) => v.impact === "serious" || v.impact === "critical")
+      .flatMap((v: { id: string; nodes: { target: unknown[] }[] }) =>
+        v.nodes.map((n) => `${v.id} at ${JSON.stringify(n.target)}`),
+      );
+  });
+}
+
+for (const scheme of ["light", "dark"] as const)
+  test(`the picture sheet, the Adjust sheet and the Look part pass an accessibility scan (${scheme})`, async ({
+    page,
+    site,
+  }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await openBoard(page, site);
+    await design(page);
+    expect(await violations(page), "Design from a picture").toEqual([]);
+    await page.click('.k-sfp-card[data-v=faithful] button:has-text("Adjust")');
+    await expect(page.locator(".k-sheet > h2")).toHaveText("Adjust the style");
+    expect(await violations(page), "Adjust the style").toEqual([]);
+    await page.click(".k-sheet .actions button:has-text('Done')");
+    await page.click("[data-a=keep]");
+    await expect(page.locator(".k-sfp-mine .k-sfp-card")).toHaveCount(1);
+    expect(await violations(page), "the Look part").toEqual([]);
+  });
