@@ -417,23 +417,23 @@ export const SYSTEM =
   "screenshot from Pinterest or Google Images, or a photo) and describe its visual style as data, so that a different " +
   "board can be drawn in the same style on a TV. Copy only the style: colours, type mood, layout, texture and " +
   "ornaments. Never copy or mention words, prices, names, logos, brands or photos from the picture: the person's own " +
-  "content replaces them. Reply with JSON only, in this shape:\n" +
+  "content replaces them. Reply with JSON only, in this shape (a|b means one of the words):\n" +
   '{"name": "a 2 to 4 word name for the style", "why": "one short sentence describing the look", ' +
-  '"tone": "dark or light (the background)", "colors": {"background": "#rrggbb", ' +
-  '"background2": "#rrggbb, a second background colour for a gradient or texture, else the same", ' +
-  '"text": "#rrggbb, main text", "accent": "#rrggbb, headings and highlights", "muted": "#rrggbb, small quiet text", ' +
+  '"tone": "dark|light (the background)", "colors": {"background": "#rrggbb", ' +
+  '"background2": "#rrggbb (a second background colour for a gradient or texture, else the same)", ' +
+  '"text": "#rrggbb (main text)", "accent": "#rrggbb (headings, highlights)", "muted": "#rrggbb (small quiet text)", ' +
   '"price": "#rrggbb"}, "swatches": ["up to 6 more #rrggbb colours the picture uses"], ' +
-  '"texture": "plain, gradient, chalk, grain, paper, wood, linen, dots or glow (glow: neon light on a dark background)", ' +
-  '"headingFont": "hand, serif, display, sans, rounded, modern, condensed or mono", "bodyFont": "the same words", ' +
-  '"priceFont": "the same words", "heading": "left, center or band (band: the title on a coloured strip)", ' +
-  '"prices": "plain, leader (a dotted line to the price), pill (the price on a coloured lozenge) or tag", ' +
-  '"dividers": "none, rule, dash, ornament or dot", "frame": "none, line, double, corners or wood", ' +
-  '"photoShape": "rounded, round or square", "categoryCase": "upper or normal", "weight": "light, regular or bold", ' +
-  '"density": "compact, normal or airy", "glow": true or false, ' +
-  '"arrangement": "list (items in text columns), hero (one big food photo beside the list), grid (many photo tiles, ' +
-  'each with its price) or promo (the list with a picture panel or a specials box beside it)", ' +
-  '"decorations": "none, flourish, wheat, stars, leaves, beans, sparkles or hearts: the nearest kind of small drawn ' +
-  "ornament the picture uses (the app draws its own and never copies the picture's artwork)\"}\n" +
-  "Fonts: hand is handwritten or chalk lettering; display is a high-contrast elegant serif; modern is a geometric bold " +
-  "sans; condensed is tall and narrow. Pick the colours as they look in the picture and do not worry about contrast: " +
-  "it is checked afterwards. If the picture is not a design at all, still describe its colours and mood.";
+  '"texture": "plain|gradient|chalk|grain|paper|wood|linen|dots|glow (glow: neon light on a dark background)", ' +
+  '"headingFont": "hand|serif|display|sans|rounded|modern|condensed|mono", "bodyFont": "the same", ' +
+  '"priceFont": "the same", "heading": "left|center|band (band: the title on a coloured strip)", ' +
+  '"prices": "plain|leader (a dotted line to the price)|pill (the price on a coloured lozenge)|tag", ' +
+  '"dividers": "none|rule|dash|ornament|dot", "frame": "none|line|double|corners|wood", ' +
+  '"photoShape": "rounded|round|square", "categoryCase": "upper|normal", "weight": "light|regular|bold", ' +
+  '"density": "compact|normal|airy", "glow": true|false, ' +
+  '"arrangement": "list (items in text columns)|hero (one big food photo beside the list)|grid (many photo tiles, ' +
+  'each with its price)|promo (the list with a picture panel or a specials box beside it)", ' +
+  '"decorations": "none|flourish|wheat|stars|leaves|beans|sparkles|hearts (the nearest kind of small drawn ornament ' +
+  "the picture uses; the app draws its own and never copies the picture's artwork)\"}\n" +
+  "Fonts: hand is handwritten or chalk lettering, display a high-contrast elegant serif, modern a geometric bold sans, " +
+  "condensed tall and narrow. Pick colours as they look in the picture without worrying about contrast, which is " +
+  "checked afterwards. If the picture is not a design at all, still describe its colours and mood.";

@@ -30,19 +30,19 @@ const opts = (o: unknown): SfpOptions => (isRecord(o) ? (o as SfpOptions) : {});
 
 // ---- reading
 
-const LANG: Record<string, string> = {
-  en: "English",
-  zh: "Simplified Chinese",
-  "zh-hant": "Traditional Chinese",
-  es: "Spanish",
-  pt: "Brazilian Portuguese",
-};
-
 /** The question sent with the picture. */
-export const prompt = (kind?: unknown) =>
-  `Describe the style of this picture for a ${
+export function prompt(kind?: unknown): string {
+  const lang: Record<string, string> = {
+    en: "English",
+    zh: "Simplified Chinese",
+    "zh-hant": "Traditional Chinese",
+    es: "Spanish",
+    pt: "Brazilian Portuguese",
+  };
+  return `Describe the style of this picture for a ${
     kind === "notice" ? "bulletin display (notices, events, countdowns)" : "dish display (categories, items, prices)"
-  } shown on a TV. Write "name" and "why" in ${LANG[frame.lang] ?? "English"}.`;
+  } shown on a TV. Write "name" and "why" in ${lang[frame.lang] ?? "English"}.`;
+}
 
 /** The word a reply's value maps to in a list written "a,b>x;c>y", or undefined. */
 function word(list: string, v: unknown, lower?: boolean): string | undefined {
@@ -57,17 +57,16 @@ function word(list: string, v: unknown, lower?: boolean): string | undefined {
 
 const FONT =
   "hand,handwritten,script>hand;serif>serif;display>disp;sans>sans;rounded>round;modern>modern;condensed>cond;mono,typewriter>mono";
-const WEIGHT: Record<string, number[]> = {
-  light: [300, 400, 400, 400],
-  regular: [500, 500, 400, 500],
-  bold: [600, 600, 500, 600],
-};
-
 /** The AI's reply made a fixed spec, or null when it gives no usable background colour. */
 export function fromAI(reply: unknown): Spec | null {
   const r = isRecord(reply) ? reply : {};
   const c = isRecord(r.colors) ? r.colors : {};
-  const w = typeof r.weight === "string" && own(WEIGHT, r.weight) ? WEIGHT[r.weight]! : undefined;
+  const weights: Record<string, number[]> = {
+    light: [300, 400, 400, 400],
+    regular: [500, 500, 400, 500],
+    bold: [600, 600, 500, 600],
+  };
+  const w = typeof r.weight === "string" && own(weights, r.weight) ? weights[r.weight]! : undefined;
   const font = word(FONT, r.bodyFont);
   return fix({
     name: r.name,
