@@ -262,26 +262,22 @@ export function adjustSheet(spec: unknown, options?: SfpOptions | null) {
     const s = cur;
     if (!s) return;
     body.append(scaled(o, s));
-    const group = (
-      key: string,
-      label: string,
-      values: string[],
-      name: (v: string) => string,
-      on: (v: string) => boolean,
-    ) => {
+    /** A row of chips: its label is the group's text, each chip's its value's; `now` is shown pressed. */
+    const group = (key: string, values: string[], now?: unknown) => {
+      const label = t[key as "fonts"];
       const row = el("div", key === "accent" ? "k-sfp-row k-sfp-sw" : "k-sfp-row");
       row.dataset.k = key;
       for (const v of values) {
         const b = button(
           key === "accent" ? "k-sfp-dot" : "ghost small",
-          key === "accent" ? "" : name(v),
+          key === "accent" ? "" : key === "fonts" ? t.pairs[v as "hand"] : t[v as "normal"],
           () => {
             cur = adjust(cur, key === "colours" ? v : key, v) ?? cur;
             draw(`${key} ${v}`);
           },
           { v },
         );
-        b.setAttribute("aria-pressed", String(on(v)));
+        b.setAttribute("aria-pressed", String(v === now));
         if (key === "accent") {
           b.style.background = v;
           b.title = v;
@@ -291,32 +287,23 @@ export function adjustSheet(spec: unknown, options?: SfpOptions | null) {
       }
       body.append(el("div", "k-sfp-g", [el("p", "k-sfp-l", label), row]));
     };
-    const is = (x: unknown) => (v: string) => x === v;
-    group(
-      "colours",
-      t.colours,
-      A.colours,
-      (v) => t[v as "warmer"],
-      () => false,
-    );
-    if (s.swatches.length) group("accent", t.accent, s.swatches, String, is(s.acc));
+    const keys = Object.keys;
+    group("colours", A.colours);
+    if (s.swatches.length) group("accent", s.swatches, s.acc);
     // the pair whose three stacks all match wins, so Typewriter shows pressed rather than Clean
     const pairs = P().PAIRS;
-    const names = Object.keys(pairs);
-    const all = names.find((k) => pairs[k]!.join() === [s.hfont, s.font, s.pfont].join());
-    group("fonts", t.fonts, names, (v) => t.pairs[v as "hand"], is(all ?? pairOf(s)));
+    const all = keys(pairs).find((k) => pairs[k]!.join() === [s.hfont, s.font, s.pfont].join());
+    group("fonts", keys(pairs), all ?? pairOf(s));
     if (o.kind !== "notice")
       group(
         "prices",
-        t.prices,
-        Object.keys(A.prices),
-        (v) => t[v as "normal"],
-        (v) => A.prices[v] === s.z.p,
+        keys(A.prices),
+        keys(A.prices).find((k) => A.prices[k] === s.z.p),
       );
-    group("text", t.text, Object.keys(A.text), (v) => t[v as "normal"], is(s.z.n > 1 ? "bigger" : "normal"));
-    group("spacing", t.spacing, A.spacing, (v) => t[v as "normal"], is(s.density));
-    group("heading", t.heading, A.heading, (v) => t[v as "split"], is(s.head));
-    group("frame", t.frame, A.frame, (v) => t[v as "none"], is(s.frame));
+    group("text", keys(A.text), s.z.n > 1 ? "bigger" : "normal");
+    group("spacing", A.spacing, s.density);
+    group("heading", A.heading, s.head);
+    group("frame", A.frame, s.frame);
     if (focus) {
       const parts = focus.split(" ");
       body.querySelector<HTMLElement>(`[data-k="${parts[0]}"] [data-v="${parts[1]}"]`)?.focus();
