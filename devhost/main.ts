@@ -7,9 +7,11 @@ import { actionsPage } from "./actions-page";
 import { answerPage } from "./answer-page";
 import { readArgs } from "./args";
 import { captureMount } from "./capture";
+import { guestPages } from "./guest-pages";
 import { relayMount } from "./relay-mount";
 import { samplesMount } from "./samples";
 import { buildSite, type Mount } from "./site";
+import { tvMount } from "./tv";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const argv = process.argv.slice(2);
@@ -25,7 +27,7 @@ const apps = [
 const watch = !argv.includes("--no-watch") && process.env.DEVHOST_WATCH !== "0";
 
 let origin = `http://localhost:${args.port}`;
-const mounts: Mount[] = [samplesMount, relayMount, answerPage, captureMount, actionsPage];
+const mounts: Mount[] = [samplesMount, relayMount, answerPage, captureMount, actionsPage, guestPages, tvMount];
 const app = await buildSite({ root, data: resolve(args.data), origin: () => origin, apps, watch }, mounts);
 try {
   await app.listen({ port: args.port, host: args.host });

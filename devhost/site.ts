@@ -149,7 +149,9 @@ export async function buildSite(opts: SiteOptions, mounts: Mount[] = []): Promis
     const rel = (req.params as { "*": string })["*"] || "index.html";
     const file = fileUnder(join(dist, "tv"), rel);
     if (!file) return reply.code(404).send("not found");
-    return sendFile(reply, file, file.endsWith("kit.js") ? kitFor(file, opts.origin()) : undefined);
+    // the page's own script names the service's site too
+    const sited = file.endsWith("kit.js") || file.endsWith(".html");
+    return sendFile(reply, file, sited ? kitFor(file, opts.origin()) : undefined);
   });
 
   app.get("/apps/:id", async (req, reply) => reply.redirect(`/apps/${(req.params as { id: string }).id}/`));

@@ -51,7 +51,7 @@ test.describe("at 390 px", () => {
         const b = buttons.nth(i);
         if (!(await b.isVisible()) || (await b.isDisabled())) continue;
         const label = (await b.textContent()) ?? "";
-        if (/open for orders|stop|delete/i.test(label)) continue;
+        if (/open for orders|stop|delete|from a photo/i.test(label)) continue;
         await b.click({ timeout: 2000 }).catch(() => undefined);
         const ask = page.locator("#forge-ask-deny");
         if (await ask.count()) await ask.click();

@@ -3,7 +3,9 @@
 
 import { langOf } from "../../pair/kit/core/frame";
 import { captureForge } from "./forge/capture";
+import { liveForge } from "./forge/live";
 import { officeForge } from "./forge/office";
+import { tvOps } from "./forge/tv";
 
 /** The host's own words (its Back button and its question before an app reads another's data). */
 const HOST_TEXTS = {
@@ -318,9 +320,12 @@ const HOST_TEXTS = {
     }
   });
 
+  const liveOps = liveForge(appId, appName);
+
   const forge = {
     ...capture.ops,
     ...office.ops,
+    ...liveOps.ops,
     id: appId,
     preview: params.get("preview") === "1",
     kv,
@@ -348,6 +353,7 @@ const HOST_TEXTS = {
       return Promise.resolve(devReplies.slice());
     },
     apps: { list: listApps, read: readApp, open: openApp },
+    ...tvOps(),
     dev: {
       back,
       log,
@@ -357,6 +363,7 @@ const HOST_TEXTS = {
       forget: () => localStorage.removeItem(grantKey),
       capture: capture.dev,
       office: office.dev,
+      live: liveOps.dev,
     },
   };
 
