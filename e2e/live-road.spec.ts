@@ -34,9 +34,11 @@ test("an order travels from the customer to the owner and its status back", asyn
   const { ctx: oc, owner, link } = await ownerWithBoard(browser, site);
   const { ctx: cc, page: customer, face } = await customerAt(browser, link);
 
-  // the face runs sandboxed: scripts only, on an opaque origin
+  // the face runs sandboxed: scripts (and pay links opening in a tab of their own), never on the page's origin
   const frame = customer.locator("iframe.k-face");
-  await expect(frame).toHaveAttribute("sandbox", "allow-scripts");
+  const sandbox = ((await frame.getAttribute("sandbox")) ?? "").split(/\s+/);
+  expect(sandbox).toContain("allow-scripts");
+  expect(sandbox).not.toContain("allow-same-origin");
   expect(await customer.frames()[1]!.evaluate(() => origin)).toBe("null");
 
   // the page obeys only its face's frame: a message from anywhere else is not an answer
