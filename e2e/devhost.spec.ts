@@ -123,6 +123,15 @@ test("a new app from the script opens at once, and its page reloads when a file 
     appendFileSync(join(dir, "bake-sale", "app.js"), '\nkit.$("h1").dataset.edited = "yes";\n');
     await expect(page.locator("h1")).toHaveAttribute("data-edited", "yes", { timeout: 10_000 });
     expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBeUndefined();
+
+    // a mistake in the app's script shows at the foot of the page, file and line with it
+    appendFileSync(join(dir, "bake-sale", "app.js"), "\nnotDefinedAnywhere();\n");
+    const bar = page.getByRole("alert");
+    await expect(bar).toContainText("ReferenceError: notDefinedAnywhere is not defined (/apps/bake-sale/app.js:", {
+      timeout: 10_000,
+    });
+    await bar.getByRole("button", { name: "Hide the error" }).click();
+    await expect(page.locator("#dev-error")).toHaveCount(0);
   } finally {
     await ctx.close();
     await host.stop();
