@@ -40,6 +40,7 @@ function frame(src: string, sandbox?: string): HTMLIFrameElement {
   f.title = "What the TV shows";
   if (sandbox !== undefined) f.setAttribute("sandbox", sandbox);
   f.setAttribute("allow", "fullscreen; screen-wake-lock");
+  f.title = "What the TV shows";
   f.src = src;
   return f;
 }
@@ -97,6 +98,7 @@ function start() {
       const f = document.createElement("iframe");
       f.title = "What the TV shows";
       f.setAttribute("sandbox", "allow-scripts");
+      f.title = "What the TV shows";
       f.srcdoc = m.html;
       node = f;
     } else if (m.kind === "stop") {
