@@ -77,7 +77,7 @@ for (const scheme of ["light", "dark"] as const) {
       await cc.close();
     });
 
-    test("Booking Book with Send all, the message editor and the phone's reminders panel open", async ({
+    test("Booking Book with its sheets (Send all, the message editor, a new booking) and the phone's reminders panel open", async ({
       page,
       site,
     }) => {
@@ -91,6 +91,10 @@ for (const scheme of ["light", "dark"] as const) {
       await page.click("#edit");
       await page.waitForTimeout(300);
       expect(await violations(page), "the editor").toEqual([]);
+      await page.keyboard.press("Escape");
+      await page.click("#add");
+      await page.waitForTimeout(300);
+      expect(await violations(page), "a new booking").toEqual([]);
     });
 
     test("the dev host's pages", async ({ page, site }) => {

@@ -116,6 +116,18 @@ test("Booking Book: the day's customers to remind, the phone's reminders, and th
     "Hello Bo Chen, see you at 12:30.",
   );
 
+  // a booking added by hand for tomorrow is one more to remind, and gets its phone reminder
+  await page.click("#add");
+  const form = page.locator(".k-sheet");
+  await form.getByRole("button", { name: "Save" }).click();
+  await expect(form).toBeVisible(); // a name is needed
+  await form.getByLabel("Name").fill("Zed");
+  await form.getByLabel("Phone").fill("+1 555 010 7777");
+  await form.getByRole("button", { name: "Save" }).click();
+  await expect(page.locator(".k-sheet")).toHaveCount(0);
+  await expect(page.locator(".k-rm-row").filter({ hasText: "Zed" })).toHaveCount(1);
+  await expect.poll(() => page.evaluate(() => (forge as any).dev.office.reminders().length)).toBe(6);
+
   // the dev page hands the app a confirmed batch; the results come back to it
   const dev = await context.newPage();
   await dev.goto(`${site}/dev/actions`);

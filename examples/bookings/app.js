@@ -3,6 +3,17 @@
 // the host's assistant can ask for (add or cancel a booking, write a reminder for the person to send).
 const T = kit.strings({
   en: {
+    add: "+ New booking",
+    addH: "New booking",
+    fName: "Name",
+    fPhone: "Phone",
+    fEmail: "Email",
+    fService: "Service",
+    fDay: "Day",
+    fTime: "Time",
+    save: "Save",
+    cancel: "Cancel",
+    need: "Enter a name",
     title: "Bookings",
     upcoming: "Upcoming",
     none: "No bookings yet.",
@@ -21,6 +32,17 @@ const T = kit.strings({
     missing: "There is no booking %s.",
   },
   zh: {
+    add: "+ 新预约",
+    addH: "新预约",
+    fName: "姓名",
+    fPhone: "电话",
+    fEmail: "邮箱",
+    fService: "服务",
+    fDay: "日期",
+    fTime: "时间",
+    save: "保存",
+    cancel: "取消",
+    need: "请输入姓名",
     title: "预约",
     upcoming: "即将到来",
     none: "还没有预约。",
@@ -39,6 +61,17 @@ const T = kit.strings({
     missing: "没有预约 %s。",
   },
   "zh-hant": {
+    add: "+ 新預約",
+    addH: "新預約",
+    fName: "姓名",
+    fPhone: "電話",
+    fEmail: "電子郵件",
+    fService: "服務",
+    fDay: "日期",
+    fTime: "時間",
+    save: "儲存",
+    cancel: "取消",
+    need: "請輸入姓名",
     title: "預約",
     upcoming: "即將到來",
     none: "還沒有預約。",
@@ -57,6 +90,17 @@ const T = kit.strings({
     missing: "沒有預約 %s。",
   },
   es: {
+    add: "+ Nueva reserva",
+    addH: "Nueva reserva",
+    fName: "Nombre",
+    fPhone: "Teléfono",
+    fEmail: "Correo",
+    fService: "Servicio",
+    fDay: "Día",
+    fTime: "Hora",
+    save: "Guardar",
+    cancel: "Cancelar",
+    need: "Escribe un nombre",
     title: "Reservas",
     upcoming: "Próximas",
     none: "Aún no hay reservas.",
@@ -75,6 +119,17 @@ const T = kit.strings({
     missing: "No existe la reserva %s.",
   },
   pt: {
+    add: "+ Novo agendamento",
+    addH: "Novo agendamento",
+    fName: "Nome",
+    fPhone: "Telefone",
+    fEmail: "E-mail",
+    fService: "Serviço",
+    fDay: "Dia",
+    fTime: "Horário",
+    save: "Salvar",
+    cancel: "Cancelar",
+    need: "Digite um nome",
     title: "Agendamentos",
     upcoming: "Próximos",
     none: "Ainda não há agendamentos.",
@@ -139,7 +194,10 @@ const edit = kit.el("button", "ghost", T.edit);
 edit.id = "edit";
 edit.type = "button";
 const list = kit.el("ul", "bookings");
-app.append(kit.el("h1", null, T.title), box, edit, phone, kit.el("h2", null, T.upcoming), list);
+const add = kit.el("button", null, T.add);
+add.id = "add";
+add.type = "button";
+app.append(kit.el("h1", null, T.title), box, edit, phone, kit.el("h2", null, T.upcoming), add, list);
 
 function draw() {
   const upcoming = bookings
@@ -214,22 +272,68 @@ edit.onclick = () => {
   kit.sheet({ title: T.editH, body, photo: false, actions: [{ label: T.done }] });
 };
 
-// what the host's assistant may ask for, once the person confirmed its plan
-kit.actions.on("add_booking", (i) => {
-  const b = {
-    id: `b${Date.now().toString(36)}`,
-    name: i.name,
-    phone: i.phone ?? "",
-    email: i.email ?? "",
-    service: i.service ?? "",
-    day: i.day,
-    time: i.time ?? "09:00",
-    log: [],
-  };
-  bookings.push(b);
+function addBooking(b) {
+  const id = `b${Date.now().toString(36)}${bookings.length}`;
+  bookings.push({ id, phone: "", email: "", service: "", time: "09:00", ...b, log: [] });
   store();
   draw();
-  return { text: kit.fmt(T.added, b.name), data: { id: b.id }, undo: { id: "cancel_booking", input: { id: b.id } } };
+  return id;
+}
+
+add.onclick = () => {
+  const input = (type, name, value = "") => {
+    const i = kit.el("input");
+    i.type = type;
+    i.name = name;
+    i.value = value;
+    return i;
+  };
+  const f = {
+    name: input("text", "name"),
+    phone: input("tel", "phone"),
+    email: input("email", "email"),
+    service: input("text", "service"),
+    day: input("date", "day", kit.addDays(kit.today(), 1)),
+    time: input("time", "time", "10:00"),
+  };
+  const label = (text, el) => kit.el("label", null, [text, el]);
+  kit.sheet({
+    title: T.addH,
+    body: kit.el("form", null, [
+      label(T.fName, f.name),
+      label(T.fPhone, f.phone),
+      label(T.fEmail, f.email),
+      label(T.fService, f.service),
+      label(T.fDay, f.day),
+      label(T.fTime, f.time),
+    ]),
+    photo: false,
+    actions: [
+      { label: T.cancel, kind: "ghost" },
+      {
+        label: T.save,
+        onClick: () => {
+          f.name.setCustomValidity(f.name.value.trim() ? "" : T.need);
+          if (!f.name.reportValidity() || !f.day.value) return false;
+          const v = (k) => f[k].value.trim();
+          addBooking({
+            name: v("name"),
+            phone: v("phone"),
+            email: v("email"),
+            service: v("service"),
+            day: v("day"),
+            time: v("time") || "09:00",
+          });
+        },
+      },
+    ],
+  });
+};
+
+// what the host's assistant may ask for, once the person confirmed its plan
+kit.actions.on("add_booking", (i) => {
+  const id = addBooking(i);
+  return { text: kit.fmt(T.added, i.name), data: { id }, undo: { id: "cancel_booking", input: { id } } };
 });
 kit.actions.on("cancel_booking", (i) => {
   if (!byId(i.id)) throw new Error(kit.fmt(T.missing, i.id));
