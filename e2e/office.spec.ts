@@ -129,7 +129,7 @@ test("team records are shared by the dev host's tabs; without a team the calls f
   expect(await solo.evaluate(() => kit.team.ready())).toBe(false);
   expect(
     await solo.evaluate(() =>
-      (kit.team.list("jobs") as Promise<unknown>).then(
+      kit.team.list("jobs").then(
         () => "listed",
         (e: Error) => e.message,
       ),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { withHost } from "../core/testing";
-import { check, list, on, ready, start } from "./team";
+import { check, list, on, put, ready, start, watch } from "./team";
 
 afterEach(() => withHost(undefined));
 
@@ -131,11 +131,24 @@ describe("actions.start", () => {
 describe("team", () => {
   it("ready asks the host once; calls pass through; none fails", async () => {
     const me = vi.fn(async () => ({ id: "u1" }));
-    withHost({ team: { me, list: (c: string) => [`${c}:1`] } });
+    const off = () => undefined;
+    withHost({
+      team: {
+        me,
+        list: (c: string) => [`${c}:1`],
+        put: () => {
+          throw new Error("not yours");
+        },
+        watch: () => off,
+      },
+    });
     expect(await ready()).toBe(true);
     expect(await ready()).toBe(true);
     expect(me).toHaveBeenCalledTimes(1);
-    expect(list("jobs")).toEqual(["jobs:1"]);
+    // every record call is deferred, whatever the host answers at once; watch gives the host's own answer
+    await expect(list("jobs")).resolves.toEqual(["jobs:1"]);
+    await expect(put("jobs", "j1", {})).rejects.toThrow("not yours");
+    expect(watch("jobs", () => undefined)).toBe(off);
     withHost({});
     await expect(list("jobs")).rejects.toThrow(/team/);
   });

@@ -27,19 +27,29 @@ export function ready(): Promise<boolean> {
   return readyOnce;
 }
 
-/** A call passed unchanged to the host's team operation of the same name; fails where there is none. */
+const NONE = "Team records need an app from your team's library.";
+
+/** A call passed to the host's team operation of the same name, its answer deferred; fails where there is none. */
 const pass =
   (name: string) =>
-  (...args: unknown[]): unknown => {
-    const fn = hostOp(`team.${name}`);
-    return fn ? fn(...args) : Promise.reject(new Error("Team records need an app from your team's library."));
-  };
+  (...args: unknown[]): Promise<unknown> =>
+    new Promise((ok) => {
+      const fn = hostOp(`team.${name}`);
+      if (!fn) throw new Error(NONE);
+      ok(fn(...args));
+    });
 
 export const list = pass("list");
 export const put = pass("put");
 export const remove = pass("remove");
 export const me = pass("me");
-export const watch = pass("watch");
+
+/** Passed to the host's watch as it is (its answer, such as a function that stops it, given back at once). */
+export function watch(...args: unknown[]): unknown {
+  const fn = hostOp("team.watch");
+  if (!fn) throw new Error(NONE);
+  return fn(...args);
+}
 
 /** The small line that reminds people their team sees what they type. */
 export function hint(): HTMLElement {
