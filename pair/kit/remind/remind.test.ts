@@ -131,6 +131,8 @@ describe("toRemind.draw", () => {
     const c = box.querySelector('.k-rm-row[data-id="c"]')!;
     expect(c.querySelector(".k-rm-none")?.textContent).toBe("No phone or email");
     expect(c.querySelectorAll(".k-rm-acts button")).toHaveLength(1); // only the menu
+    // each row's menu says whose it is
+    expect(box.querySelector('.k-rm-row[data-id="a"] .k-more')?.getAttribute("aria-label")).toBe("More actions: Ana");
     expect(box.querySelector('.k-rm-row[data-id="a"] [data-via="sms"]')?.textContent).toBe("💬 Text");
     draw(box, [{ id: "a", name: "Ana", phone: "5550102" }]);
     expect(box.querySelector(".k-rm-all")).toBeNull();

@@ -8,7 +8,7 @@ import { el } from "../core/dom";
 import { toast, undo } from "../core/feedback";
 import { fmt, texts } from "../core/frame";
 import { type SheetHandle, sheet } from "../core/sheet";
-import { type MenuItem, menu } from "../layout/card";
+import { CT, type MenuItem, menu } from "../layout/card";
 import { links, openLink } from "../talk/contact";
 import { REMIND_TEXTS } from "./remind.strings";
 
@@ -199,7 +199,7 @@ export function draw(box: HTMLElement, items: unknown, opts?: Options | null): {
     row.append(
       el("div", "k-rm-acts", [
         best ? button(t[`b_${best}`], null, () => void send(item, best, o), best) : null,
-        menu(more),
+        menu(more, { label: `${CT().more}: ${str(item.name) || "—"}` }),
       ]),
     );
     card.append(row);
