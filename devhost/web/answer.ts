@@ -244,7 +244,8 @@ async function start() {
 
   const frame = document.createElement("iframe");
   frame.className = "k-face";
-  frame.setAttribute("sandbox", "allow-scripts");
+  // payment and contact links on a customer page open in a new window of their own, outside the sandbox
+  frame.setAttribute("sandbox", "allow-scripts allow-popups allow-popups-to-escape-sandbox");
   frame.setAttribute("title", T.frame);
   frame.style.cssText = "position:fixed;inset:0;width:100%;height:100%;border:0";
   frame.srcdoc = withBridge(board.face, kit.lang);

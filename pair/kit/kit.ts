@@ -35,6 +35,7 @@ import { pay } from "./pay/pay";
 import { qr } from "./pay/qr";
 import * as photoFill from "./photofill/fill";
 import * as toRemind from "./remind/remind";
+import * as picture from "./screens/picture";
 import * as screen from "./screens/screen";
 import * as styles from "./screens/styles";
 import * as tv from "./screens/tv";
@@ -217,6 +218,41 @@ function makeKit() {
       fontsOf: styles.fontsOf,
       css: styles.css,
       names: styles.names,
+    },
+    // a board's style read from a picture
+    styleFromPicture: {
+      clean: picture.clean,
+      fix: picture.fix,
+      variants: picture.variants,
+      css: picture.css,
+      bgOf: picture.bgOf,
+      bgCss: picture.bgCss,
+      range: picture.range,
+      row: picture.row,
+      adjust: picture.adjust,
+      ornUrl: picture.ornUrl,
+      get DEFAULTS() {
+        return picture.P().DEFAULTS;
+      },
+      get TEX() {
+        return picture.P().TEX;
+      },
+      get ENUM() {
+        return picture.P().ENUM;
+      },
+      get LAYOUTS() {
+        return picture.P().LAYOUTS;
+      },
+      get ORN_IDS() {
+        return picture.P().ORN_IDS;
+      },
+      get PAIRS() {
+        return picture.P().PAIRS;
+      },
+      get ADJUST() {
+        return picture.P().ADJUST;
+      },
+      MIN: picture.MIN,
     },
     tv: { list: tv.list, show: tv.show, first: tv.first },
     // reminders to customers
