@@ -67,3 +67,55 @@ export async function checkWaits(records: readonly unknown[], fetcher: typeof fe
   );
   return out;
 }
+
+/** A push subscription as the worker hands it to the relay. */
+export interface SubscriptionJson {
+  endpoint?: string;
+  keys?: { p256dh?: string; auth?: string };
+}
+
+/**
+ * When the browser replaced the worker's push subscription: subscribe again with each relay's push key and register
+ * the new one for every waiting thread. Gives how many threads were registered again; failures skip a thread.
+ */
+export async function resubscribe(
+  records: readonly unknown[],
+  subscribe: (key: string) => Promise<SubscriptionJson>,
+  fetcher: typeof fetch = fetch,
+): Promise<number> {
+  const subs = new Map<string, Promise<SubscriptionJson | null>>();
+  const subFor = (relay: string) => {
+    let p = subs.get(relay);
+    if (!p) {
+      p = (async () => {
+        const res = await fetcher(`${relay}/push/key`, { cache: "no-store", credentials: "omit" });
+        const k = (await res.json()) as { available?: unknown; key?: unknown };
+        return k.available === true && typeof k.key === "string" && k.key ? subscribe(k.key) : null;
+      })().catch(() => null);
+      subs.set(relay, p);
+    }
+    return p;
+  };
+  let n = 0;
+  await Promise.all(
+    records.map(async (r) => {
+      const w = r as Partial<Wait> | null;
+      if (!w || w.kind !== "reply" || typeof w.board !== "string" || !ID.test(w.board)) return;
+      if (typeof w.t !== "string" || typeof w.relay !== "string") return;
+      const sub = await subFor(w.relay);
+      if (!sub?.endpoint) return;
+      try {
+        const res = await fetcher(`${w.relay}/b/${w.board}/guest`, {
+          method: "PUT",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ tag: w.t, endpoint: sub.endpoint, keys: sub.keys ?? {} }),
+          credentials: "omit",
+        });
+        if (res.ok) n++;
+      } catch {
+        // the page registers again when it is opened
+      }
+    }),
+  );
+  return n;
+}
