@@ -184,7 +184,7 @@ it("knocks with a signed, empty push on an owner reply; the worker's check shows
   expect(again).toBe(1);
   expect(keys).toEqual([relayKey]);
   const renewed = new Promise<void>((r) => {
-    const check = () => (peer.pushes.some((p) => p.path === "/push/renewed") ? r() : peer.next().then(check));
+    const check = (): unknown => (peer.pushes.some((p) => p.path === "/push/renewed") ? r() : peer.next().then(check));
     void check();
   });
   await reply(made.id, rid, "Still here?");
