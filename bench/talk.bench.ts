@@ -31,14 +31,16 @@ try {
 
   // the owner's follower and the customer's loop note when each text arrives
   await owner.evaluate((b) => {
-    const seen = ((window as any).seen = {} as Record<string, number>);
+    const seen: Record<string, number> = {};
+    (window as any).seen = seen;
     kit.live.threadFollow((map) => {
       for (const th of map[b] ?? [])
         for (const m of th.msgs) seen[m.text] ??= performance.timeOrigin + performance.now();
     });
   }, id);
   await customer.evaluate(() => {
-    const seen = ((window as any).seen = {} as Record<string, number>);
+    const seen: Record<string, number> = {};
+    (window as any).seen = seen;
     kit.live.messagePoll(
       (since, wait, signal) => kit.live.thread({ since, wait, signal }),
       (msgs) => {

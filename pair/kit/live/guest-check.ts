@@ -28,14 +28,21 @@ export interface Knock {
 
 const ID = /^[0-9a-f]{20}$/;
 
+/** A record of a waiting thread, or none for anything else. */
+function asWait(r: unknown): Wait | null {
+  const w = r as Partial<Wait> | null;
+  if (w?.kind !== "reply" || typeof w.board !== "string" || !ID.test(w.board)) return null;
+  if (typeof w.t !== "string" || typeof w.rid !== "string" || typeof w.relay !== "string") return null;
+  return w as Wait;
+}
+
 /** Checks every waiting thread; a thread whose relay does not answer is skipped this time. */
 export async function checkWaits(records: readonly unknown[], fetcher: typeof fetch = fetch): Promise<Knock[]> {
   const out: Knock[] = [];
   await Promise.all(
     records.map(async (r) => {
-      const w = r as Partial<Wait> | null;
-      if (w?.kind !== "reply" || typeof w.board !== "string" || !ID.test(w.board)) return;
-      if (typeof w.t !== "string" || typeof w.rid !== "string" || typeof w.relay !== "string") return;
+      const w = asWait(r);
+      if (!w) return;
       const seen = typeof w.seen === "number" && Number.isFinite(w.seen) ? w.seen : 0;
       const url = `${w.relay}/b/${w.board}/m?rid=${encodeURIComponent(w.rid)}&since=${Math.max(0, Math.floor(seen))}`;
       let msgs: unknown;
@@ -61,7 +68,7 @@ export async function checkWaits(records: readonly unknown[], fetcher: typeof fe
         body: typeof w.body === "string" ? w.body : "",
         tag: String(w.id ?? `m:${w.board}`),
         url: typeof w.url === "string" ? w.url : "",
-        record: { ...(w as Wait), seen: newest },
+        record: { ...w, seen: newest },
       });
     }),
   );
@@ -99,9 +106,8 @@ export async function resubscribe(
   let n = 0;
   await Promise.all(
     records.map(async (r) => {
-      const w = r as Partial<Wait> | null;
-      if (!w || w.kind !== "reply" || typeof w.board !== "string" || !ID.test(w.board)) return;
-      if (typeof w.t !== "string" || typeof w.relay !== "string") return;
+      const w = asWait(r);
+      if (!w) return;
       const sub = await subFor(w.relay);
       if (!sub?.endpoint) return;
       try {
