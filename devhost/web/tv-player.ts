@@ -39,6 +39,7 @@ function frame(src: string, sandbox?: string): HTMLIFrameElement {
   const f = document.createElement("iframe");
   if (sandbox !== undefined) f.setAttribute("sandbox", sandbox);
   f.setAttribute("allow", "fullscreen; screen-wake-lock");
+  f.title = "What the TV shows";
   f.src = src;
   return f;
 }
@@ -95,6 +96,7 @@ function start() {
     } else if (m.kind === "html" && typeof m.html === "string") {
       const f = document.createElement("iframe");
       f.setAttribute("sandbox", "allow-scripts");
+      f.title = "What the TV shows";
       f.srcdoc = m.html;
       node = f;
     } else if (m.kind === "stop") {
