@@ -46,12 +46,13 @@ async function knock(): Promise<void> {
   try {
     const records = ((await run(db, "readonly", (s) => s.getAll())) ?? []) as Wait[];
     for (const k of await checkWaits(records)) {
+      // the reply counts as announced before the note shows, so a knock right after it cannot announce it again
+      await run(db, "readwrite", (s) => s.put(k.record));
       await self.registration.showNotification(k.title || k.body, {
         body: k.body,
         tag: k.tag,
         data: { url: k.url },
       });
-      await run(db, "readwrite", (s) => s.put(k.record));
     }
   } finally {
     db.close();
