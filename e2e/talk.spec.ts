@@ -397,11 +397,18 @@ test("a customer who opened the share link asks from the service page's dock, be
   // the page told the relay it was opened: the owner reads "Viewed"
   const id = /\/a\/([0-9a-f]{20})/.exec(link)![1]!;
   await expect.poll(() => owner.evaluate((b) => kit.live.seen(b), id)).toBeGreaterThan(Date.now() - 60_000);
+  // the customer orders after the page opened: their question still carries the name of that order
+  await face.locator("#plus-tea").click();
+  await face.locator("#name").fill("Rui");
+  await face.locator("#order").click();
+  await expect(face.locator("#note")).toHaveText("Order sent");
   await dock.locator(".k-th-head").click();
   await dock.locator(".k-th-form textarea").fill("Do you deliver?");
   await dock.locator(".k-th-form button").click();
   await expect(dock.locator(".k-th-m.me .k-th-t")).toHaveText("Do you deliver?");
-  await expect(owner.locator(".questions .k-ask")).toHaveText("💬 New question", { timeout: 3000 });
+  const ask = owner.locator(".order").filter({ hasText: "Rui" }).locator(".k-ask");
+  await expect(ask).toHaveText("💬 New question", { timeout: 3000 });
+  expect((await owner.evaluate(async (b) => kit.live.threads(b), id))[0]!.name).toBe("Rui");
   await dock.getByRole("button", { name: "Close" }).click();
   await expect(dock.locator(".k-th-panel")).toBeHidden();
   await expect(dock.locator(".k-th-head")).toBeVisible();
