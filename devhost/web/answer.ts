@@ -6,7 +6,7 @@
 // tokens and own copies live in the page's own storage), then starts once the document is ready.
 
 import { askDock } from "./forge/ask-dock";
-import { guestStore } from "./forge/guest-store";
+import { pageStore } from "./shared/page-store";
 
 interface Loaded {
   face: string;
@@ -102,7 +102,7 @@ const KIND = "kit-face";
 const MAX_ANSWER = 256 * 1024;
 
 // ------------------------------------------------------------------ the page's store, before the Kit loads
-(window as unknown as { forge: unknown }).forge = { kv: guestStore("answer:") };
+(window as unknown as { forge: unknown }).forge = { kv: pageStore("answer:") };
 
 /**
  * Runs inside the frame, before the face's own script: a small `kit` whose `live` members ask the page.
