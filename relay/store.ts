@@ -116,6 +116,11 @@ async function fileBytesOf(db: Db, id: string, net: string, name: string): Promi
   return { board: Number(b?.n ?? 0), net: Number(n?.n ?? 0) };
 }
 
+/** One answer fewer from a network on a board. */
+async function uncount(db: Db, id: string, net: string): Promise<void> {
+  await db.run("UPDATE nets SET n = n - 1 WHERE board = ? AND net = ? AND n > 0", [id, net]);
+}
+
 /** The board's next seq: answers and messages share one rising count per board. */
 async function nextSeq(db: Db, id: string): Promise<number> {
   return Number((await db.get("UPDATE boards SET seq = seq + 1 WHERE id = ? RETURNING seq", [id]))!.seq);
@@ -154,7 +159,18 @@ export function storeBusy(err: unknown): boolean {
 /** An invite's rid ("i" + 30 hex digits) is written only with its invite, never named directly. */
 const INVITE_RID = /^i[0-9a-f]{30}$/;
 
-const BOARD_TABLES = ["answers", "answer_keys", "invites", "msgs", "threads", "files", "guests", "codes", "vts"];
+const BOARD_TABLES = [
+  "answers",
+  "nets",
+  "answer_keys",
+  "invites",
+  "msgs",
+  "threads",
+  "files",
+  "guests",
+  "codes",
+  "vts",
+];
 
 export class Store {
   private key: Buffer | null = null;
@@ -362,11 +378,9 @@ export class Store {
       const bytes = Number(b.a_bytes) - Number(old?.n ?? 0) + x.a.length;
       if (x.maxBytes && bytes > x.maxBytes && x.a.length > Number(old?.n ?? 0)) return refuse(403, "full");
       const net = x.net ?? "";
-      // One network fills at most its share of a board (replacing one's own answer always goes).
-      if (net && x.maxPerNetwork && (!old || old.net !== net)) {
-        const n = await db.get("SELECT COUNT(*) AS n FROM answers WHERE board = ? AND net = ?", [x.id, net]);
-        if (Number(n?.n ?? 0) >= x.maxPerNetwork) return refuse(403, "network_full");
-      }
+      // One network fills at most its share of a board (replacing one's own answer always goes); the count is
+      // kept per board and network, and taken only once every other rule has let the answer in.
+      const moved = !!net && (!old || old.net !== net);
       // A rid answered with a token belongs to that token (invite answers are governed by the invite).
       let bind = false;
       if (!x.inv) {
@@ -402,6 +416,15 @@ export class Store {
         }
       }
       if (Number(b.email) && !v) return refuse(403, "email_required");
+      if (moved) {
+        // Counts the answer for its network, unless the network is at its cap: then everything above is undone.
+        const counted = await db.get(
+          "INSERT INTO nets (board, net, n) VALUES (?, ?, 1) ON CONFLICT (board, net) DO UPDATE SET n = nets.n + 1 WHERE nets.n < ? RETURNING n",
+          [x.id, net, x.maxPerNetwork || Number.MAX_SAFE_INTEGER],
+        );
+        if (!counted) throw refuse(403, "network_full");
+        if (old?.net) await uncount(db, x.id, old.net);
+      }
       // One statement takes the seq and counts the answer (every expression reads the row before the update).
       const seq = Number(
         (await db.get(
@@ -414,6 +437,7 @@ export class Store {
         [x.id, rid, seq, x.now, x.a, v, net],
       );
       if (bind) await db.run("INSERT INTO answer_keys (board, rid, hash) VALUES (?, ?, ?)", [x.id, rid, x.key]);
+
       return { seq, at: x.now, vt };
     });
   }
@@ -423,8 +447,9 @@ export class Store {
     return this.db.tx(async (db) => {
       // The board's row first, as answers take it: counting alongside an answer under way would count it out.
       if (!(await db.get(`SELECT 1 AS x FROM boards WHERE id = ?${db.forUpdate}`, [id]))) return false;
-      const n = await db.run("DELETE FROM answers WHERE board = ? AND seq = ?", [id, seq]);
-      if (!n) return false;
+      const gone = await db.get("DELETE FROM answers WHERE board = ? AND seq = ? RETURNING net", [id, seq]);
+      if (!gone) return false;
+      if (gone.net) await uncount(db, id, gone.net);
       const r = await db.get(
         "SELECT COUNT(*) AS n, MAX(seq) AS last, COALESCE(SUM(LENGTH(a)), 0) AS bytes FROM answers WHERE board = ?",
         [id],
@@ -616,6 +641,25 @@ export class Store {
       );
       return { ok: true as const };
     });
+  }
+
+  /** A live file's size in bytes, or null. */
+  async fileSize(id: string, name: string, now: number): Promise<number | null> {
+    const r = await this.db.get("SELECT LENGTH(data) AS n FROM files WHERE board = ? AND name = ? AND expires > ?", [
+      id,
+      name,
+      now,
+    ]);
+    return r ? Number(r.n) : null;
+  }
+
+  /** `len` bytes of a file from `offset`, while the file is still the one of `size` bytes; null otherwise. */
+  async filePiece(id: string, name: string, offset: number, len: number, size: number): Promise<Buffer | null> {
+    const r = await this.db.get(
+      "SELECT SUBSTR(data, ?, ?) AS p FROM files WHERE board = ? AND name = ? AND LENGTH(data) = ?",
+      [offset + 1, len, id, name, size],
+    );
+    return (r?.p as Buffer) ?? null;
   }
 
   async file(id: string, name: string, now: number): Promise<Buffer | null> {
