@@ -3,6 +3,10 @@
 // the host's assistant can ask for (add or cancel a booking, write a reminder for the person to send).
 const T = kit.strings({
   en: {
+    sCut: "haircut",
+    sColour: "colour",
+    sBeard: "beard trim",
+    sNails: "manicure",
     add: "+ New booking",
     addH: "New booking",
     fName: "Name",
@@ -32,6 +36,10 @@ const T = kit.strings({
     missing: "There is no booking %s.",
   },
   zh: {
+    sCut: "理发",
+    sColour: "染发",
+    sBeard: "修胡子",
+    sNails: "美甲",
     add: "+ 新预约",
     addH: "新预约",
     fName: "姓名",
@@ -61,6 +69,10 @@ const T = kit.strings({
     missing: "没有预约 %s。",
   },
   "zh-hant": {
+    sCut: "剪髮",
+    sColour: "染髮",
+    sBeard: "修鬍子",
+    sNails: "美甲",
     add: "+ 新預約",
     addH: "新預約",
     fName: "姓名",
@@ -90,6 +102,10 @@ const T = kit.strings({
     missing: "沒有預約 %s。",
   },
   es: {
+    sCut: "corte de pelo",
+    sColour: "tinte",
+    sBeard: "arreglo de barba",
+    sNails: "manicura",
     add: "+ Nueva reserva",
     addH: "Nueva reserva",
     fName: "Nombre",
@@ -119,6 +135,10 @@ const T = kit.strings({
     missing: "No existe la reserva %s.",
   },
   pt: {
+    sCut: "corte de cabelo",
+    sColour: "coloração",
+    sBeard: "aparo de barba",
+    sNails: "manicure",
     add: "+ Novo agendamento",
     addH: "Novo agendamento",
     fName: "Nome",
@@ -156,11 +176,11 @@ const sample = () => {
   const t = kit.addDays(kit.today(), 1);
   const b = (id, name, phone, email, service, day, time) => ({ id, name, phone, email, service, day, time, log: [] });
   return [
-    b("b1", "Ana Lima", "+1 555 010 2030", "ana@example.com", "haircut", t, "10:00"),
-    b("b2", "Bo Chen", "", "bo@example.com", "colour", t, "12:30"),
-    b("b3", "Cy Morgan", "0044 7700 900123", "", "beard trim", t, "15:00"),
-    b("b4", "Dee", "", "", "haircut", t, "17:00"),
-    b("b5", "Eve Santos", "+55 11 91234 5678", "", "manicure", kit.addDays(t, 4), "11:00"),
+    b("b1", "Ana Lima", "+1 555 010 2030", "ana@example.com", T.sCut, t, "10:00"),
+    b("b2", "Bo Chen", "", "bo@example.com", T.sColour, t, "12:30"),
+    b("b3", "Cy Morgan", "0044 7700 900123", "", T.sBeard, t, "15:00"),
+    b("b4", "Dee", "", "", T.sCut, t, "17:00"),
+    b("b5", "Eve Santos", "+55 11 91234 5678", "", T.sNails, kit.addDays(t, 4), "11:00"),
   ];
 };
 let bookings = kit.load("bookings", null) || sample();
