@@ -4,8 +4,8 @@ import { execFileSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
 import * as esbuild from "esbuild";
+import { BUDGET, weigh } from "./budget.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const args = process.argv.slice(2);
@@ -50,8 +50,14 @@ async function buildKit() {
   };
   for (const [name, from] of Object.entries(fonts))
     copyFileSync(join(root, "node_modules", from), out("kit/1/fonts", name));
-  const js = readFileSync(out("kit/1/kit.js"));
-  log(`kit.js: ${js.length} bytes minified, ${gzipSync(js, { level: 9 }).length} bytes gzip`);
+  const built = { "kit.js": readFileSync(out("kit/1/kit.js")), "kit.css": readFileSync(out("kit/1/kit.css")) };
+  const { sizes, over } = weigh(built);
+  for (const [name, bytes] of Object.entries(built))
+    log(`${name}: ${bytes.length} bytes minified, ${sizes[name]} bytes gzip (budget ${BUDGET[name]})`);
+  if (over.length) {
+    for (const m of over) console.error(m);
+    process.exit(1);
+  }
 }
 
 function buildTypes() {

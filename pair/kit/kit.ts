@@ -70,7 +70,7 @@ function makeKit() {
     tabs,
     split,
     // live links
-    live,
+    live: live(),
     // shared business data
     sources: {
       icon: sources.icon,
@@ -81,7 +81,7 @@ function makeKit() {
       draw: sources.draw,
     },
     moneyRecords: {
-      apps: moneyRecords.apps.slice(),
+      apps: moneyRecords.apps(),
       rows: moneyRecords.rows,
       put: moneyRecords.put,
       read: moneyRecords.read,

@@ -21,7 +21,8 @@ import {
   who,
 } from "./organizer";
 
-export const live = {
+/** The family record, made when `kit` is put on the page. */
+export const live = () => ({
   // organizer operations
   create,
   update,
@@ -51,4 +52,4 @@ export const live = {
   follow,
   loadLink,
   unavailable,
-};
+});
