@@ -100,9 +100,14 @@ const BOARD_TABLES = ["answers", "answer_keys", "invites", "msgs", "threads", "f
 export class Store {
   constructor(readonly db: Db) {}
 
-  static async open(opts: { databaseUrl: string; data: string; sqliteSync?: "full" | "normal" }): Promise<Store> {
+  static async open(opts: {
+    databaseUrl: string;
+    data: string;
+    sqliteSync?: "full" | "normal";
+    pgPool?: number;
+  }): Promise<Store> {
     if (opts.databaseUrl) {
-      const db = new PgDb(opts.databaseUrl);
+      const db = new PgDb(opts.databaseUrl, opts.pgPool);
       const client = await db.pool.connect();
       try {
         // Two instances starting together must not race on the schema.
@@ -152,7 +157,7 @@ export class Store {
         [doc, closed ? 1 : 0, late ? 1 : 0, now, id],
       );
       return { rev: Number(u!.rev), made: false };
-    });
+    }, id);
   }
 
   async deleteBoard(id: string): Promise<boolean> {
@@ -160,7 +165,7 @@ export class Store {
       const n = await db.run("DELETE FROM boards WHERE id = ?", [id]);
       for (const t of BOARD_TABLES) await db.run(`DELETE FROM ${t} WHERE board = ?`, [id]);
       return n > 0;
-    });
+    }, id);
   }
 
   async answersSince(id: string, since: number): Promise<Answer[]> {
@@ -237,7 +242,7 @@ export class Store {
       );
       if (bind) await db.run("INSERT INTO answer_keys (board, rid, hash) VALUES (?, ?, ?)", [x.id, rid, x.key]);
       return { seq, at: x.now, vt };
-    });
+    }, x.id);
   }
 
   /** Deletes one answer by seq; gives whether there was one. */
@@ -254,7 +259,7 @@ export class Store {
         id,
       ]);
       return true;
-    });
+    }, id);
   }
 
   /** Notes the first open; gives whether this call set it. */
@@ -280,7 +285,7 @@ export class Store {
       if (change.only !== undefined) await db.run("UPDATE boards SET only_inv = ? WHERE id = ?", [+change.only, id]);
       if (change.email !== undefined) await db.run("UPDATE boards SET email = ? WHERE id = ?", [+change.email, id]);
       return { invites: n };
-    });
+    }, id);
   }
 
   // ---- mailed codes
@@ -343,7 +348,7 @@ export class Store {
         m,
       ]);
       return { seq, at: now, thread: owner ? ((t?.hash as string) ?? null) : key };
-    });
+    }, id);
   }
 
   async messagesSince(id: string, rid: string | null, since: number): Promise<Message[]> {
@@ -384,7 +389,7 @@ export class Store {
         [id, name, data, expires],
       );
       return { ok: true as const };
-    });
+    }, id);
   }
 
   async file(id: string, name: string, now: number): Promise<Buffer | null> {
@@ -412,7 +417,7 @@ export class Store {
       for (const r of rows.slice(max))
         await db.run("DELETE FROM guests WHERE board = ? AND hash = ? AND endpoint = ?", [id, hash, r.endpoint]);
       return { ok: true as const };
-    });
+    }, id);
   }
 
   async deleteGuests(id: string, hash: string): Promise<void> {
