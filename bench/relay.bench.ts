@@ -85,8 +85,9 @@ async function startRelay(data: string, sync: "full" | "normal", pgUrl = "", nam
     RELAY_LIMIT_BOARDS: "0",
     RELAY_LIMIT_POSTS: "0",
     RELAY_DATABASE_URL: pgUrl,
-    // No guest push is measured; on PostgreSQL that spares a secret key shared with earlier runs' data.
+    // No guest push is measured; on PostgreSQL that spares a push key sealed by earlier runs' secret.
     RELAY_PUSH: pgUrl ? "0" : "1",
+    RELAY_SECRET_KEY: pgUrl ? Buffer.alloc(32, 5).toString("base64") : "",
     RELAY_SQLITE_SYNC: sync,
   });
   proc.stdout!.resume();

@@ -3,8 +3,10 @@
 import { mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { actionsPage } from "./actions-page";
 import { answerPage } from "./answer-page";
 import { readArgs } from "./args";
+import { captureMount } from "./capture";
 import { relayMount } from "./relay-mount";
 import { samplesMount } from "./samples";
 import { buildSite, type Mount } from "./site";
@@ -14,7 +16,7 @@ const args = readArgs(process.argv.slice(2), { port: 8787, host: "127.0.0.1", da
 mkdirSync(args.data, { recursive: true });
 
 let origin = `http://localhost:${args.port}`;
-const mounts: Mount[] = [samplesMount, relayMount, answerPage];
+const mounts: Mount[] = [samplesMount, relayMount, answerPage, captureMount, actionsPage];
 const app = await buildSite({ root, data: resolve(args.data), origin: () => origin }, mounts);
 await app.listen({ port: args.port, host: args.host });
 const addr = app.server.address();

@@ -117,9 +117,8 @@ test("a removed board shows the customer that the link is no longer available", 
   test.setTimeout(60_000);
   const { ctx: oc, owner, link } = await ownerWithBoard(browser, site);
   const { ctx: cc, page: customer } = await customerAt(browser, link);
-  await owner.click("#close");
-  await expect(owner.locator("#close")).toHaveClass(/armed/);
-  await owner.click("#close");
+  await owner.click("#remove");
+  await owner.locator(".k-sheet .actions .danger").click();
   await expect(owner.locator("#open")).toBeVisible();
   const notice = customer.getByRole("status");
   await expect(notice.locator("h2")).toHaveText("This link is no longer available", { timeout: 35_000 });

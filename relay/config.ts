@@ -25,6 +25,15 @@ export interface Limits {
   filesPerBoard: number;
   invitesPerBoard: number;
   guestsPerThread: number;
+  /** Answer bytes one board may hold in all, and answers one network may hold on one board. */
+  boardBytes: number;
+  answersPerNetwork: number;
+  /** Answer bytes one board read gives at most; the reply then says where the next page starts. */
+  pageBytes: number;
+  /** File puts per minute, per network and per owner token; stored file bytes per owner token and per network. */
+  filesPerMinute: number;
+  fileQuotaBytes: number;
+  fileNetworkQuotaBytes: number;
 }
 
 export interface RelayConfig {
@@ -45,6 +54,12 @@ export interface RelayConfig {
   /** Requests held at once, in all and from one network; past either, a `wait` read answers at once. */
   maxHeld: number;
   maxHeldPerNetwork: number;
+  /** Open connections from one network; past it a new connection is closed at once. */
+  maxConnectionsPerNetwork: number;
+  /** A request body must arrive at this many bytes a second (checked every few seconds) or it is cut. */
+  bodyMinRate: number;
+  /** Longest time a request, its body included, may take to arrive, seconds. */
+  requestSeconds: number;
   limits: Limits;
   /** SMTP: a URL (smtp://user:pass@host:port or smtps://…); empty keeps mails in the outbox. */
   smtpUrl: string;
@@ -124,7 +139,14 @@ export function readConfig(argv: string[] = [], env: Env = process.env, over: Pa
     filesPerBoard: num(env, "RELAY_MAX_FILES", 500, 1),
     invitesPerBoard: num(env, "RELAY_MAX_INVITES", 5_000, 1),
     guestsPerThread: num(env, "RELAY_MAX_GUESTS", 5, 1),
+    boardBytes: num(env, "RELAY_MAX_BOARD_BYTES", 64 * 1024 * 1024, 1024),
+    answersPerNetwork: num(env, "RELAY_MAX_ANSWERS_PER_NETWORK", 1_000, 1),
+    pageBytes: num(env, "RELAY_PAGE_BYTES", 512 * 1024, 1024),
+    filesPerMinute: num(env, "RELAY_LIMIT_FILES", 30),
+    fileQuotaBytes: num(env, "RELAY_FILE_QUOTA_BYTES", 256 * 1024 * 1024, 1024),
+    fileNetworkQuotaBytes: num(env, "RELAY_FILE_QUOTA_NETWORK_BYTES", 1024 * 1024 * 1024, 1024),
   };
+  const maxHeldPerNetwork = num(env, "RELAY_MAX_HELD_PER_NETWORK", 2_000);
   const cfg: RelayConfig = {
     port,
     host: flag(argv, "host") ?? env.RELAY_HOST ?? env.HOST ?? "127.0.0.1",
@@ -135,7 +157,16 @@ export function readConfig(argv: string[] = [], env: Env = process.env, over: Pa
     trustProxy: trustOf(env.RELAY_TRUST_PROXY),
     maxWait: num(env, "RELAY_MAX_WAIT", 30),
     maxHeld: num(env, "RELAY_MAX_HELD", 50_000),
-    maxHeldPerNetwork: num(env, "RELAY_MAX_HELD_PER_NETWORK", 2_000),
+    maxHeldPerNetwork,
+    // Held reads are connections too: the cap leaves room above them for the network's other requests.
+    maxConnectionsPerNetwork: num(
+      env,
+      "RELAY_MAX_CONNECTIONS_PER_NETWORK",
+      Math.max(2_500, maxHeldPerNetwork + 500),
+      1,
+    ),
+    bodyMinRate: num(env, "RELAY_BODY_MIN_RATE", 4096),
+    requestSeconds: num(env, "RELAY_REQUEST_SECONDS", 120, 1),
     limits,
     smtpUrl: env.RELAY_SMTP_URL ?? "",
     mailFrom: env.RELAY_MAIL_FROM ?? "Tambrel <no-reply@tambrel.example>",

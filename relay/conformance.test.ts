@@ -57,6 +57,11 @@ const answer = (rid: string, body: string, extra: Partial<Step> = {}): Step => (
   has: { ok: true },
   ...extra,
 });
+const guestOf = (tag: string) => ({
+  tag,
+  endpoint: "https://push.example.com/send/abc",
+  keys: { p256dh: "B".repeat(87), auth: "A".repeat(22) },
+});
 const mailed = (t: TestRelay) => {
   const m = t.relay.mailer.outbox.at(-1);
   return /\b(\d{6})\b/.exec(m?.text ?? "")?.[1] ?? "";
@@ -339,6 +344,77 @@ const CASES: Case[] = [
       { req: "GET /b/{id}/m?since=0", token: "{u}", status: 403 },
       { req: "GET /b/{id}/m?rid={rid}", status: 401 },
       { req: "GET /b/{id}/m?rid={newrid}&since=0", token: "{u}", status: 200, has: { msgs: [], last: 0 } },
+    ],
+  },
+  {
+    name: "a thread's first message proves its rid: the answer's token, or the invite on a personal link",
+    steps: () => [
+      make(),
+      answer("{rid}", "a", { token: "{u}" }),
+      { req: "PUT /b/{id}/invites", token: "{t}", json: { add: ["{invh}"], only: true }, status: 200 },
+      answer("{rid2}&inv={inv}", "p", { token: "{y}" }),
+      make("?closed=1"),
+      // a stranger who read the rid from the board cannot start the thread under it
+      { req: "POST /b/{id}/m?rid={rid}", token: "{x}", raw: "evil", status: 403, has: { error: "denied" } },
+      {
+        req: "POST /b/{id}/m?rid={rid}",
+        token: "{x}",
+        headers: { "x-live-tok": "{y}" },
+        raw: "evil",
+        status: 403,
+        has: { error: "denied" },
+      },
+      { req: "PUT /b/{id}/guest", json: guestOf("{x}"), status: 403, has: { error: "no_thread" } },
+      // the customer proves the answer's token beside the thread token
+      { req: "POST /b/{id}/m?rid={rid}", token: "{y}", headers: { "x-live-tok": "{u}" }, raw: "q", status: 200 },
+      { req: "POST /b/{id}/m?rid={rid}", token: "{y}", raw: "q2", status: 200 },
+      // an invitee's rid, on a closed invite-only board
+      { req: "POST /b/{id}/m?rid={ivrid}", token: "{x}", raw: "evil", status: 403, has: { error: "not_invited" } },
+      {
+        req: "POST /b/{id}/m?rid={ivrid}",
+        token: "{x}",
+        headers: { "x-live-inv": "{rid2}AAAAAAAA" },
+        raw: "evil",
+        status: 403,
+        has: { error: "not_invited" },
+      },
+      { req: "POST /b/{id}/m?rid={ivrid}", token: "{x}", headers: { "x-live-inv": "{inv}" }, raw: "q", status: 200 },
+      {
+        req: "GET /b/{id}/m?since=0",
+        token: "{t}",
+        status: 200,
+        check: (b, v) =>
+          expect(b.msgs.map((m: any) => [m.rid, m.m])).toEqual([
+            [v.rid, b64("q")],
+            [v.rid, b64("q2")],
+            [v.ivrid, b64("q")],
+          ]),
+      },
+    ],
+  },
+  {
+    name: "a rid's own answer token may start its thread as the bearer; a tokenless answer's rid needs no proof",
+    steps: () => [
+      make(),
+      answer("{rid}", "a", { token: "{u}" }),
+      { req: "POST /b/{id}/m?rid={rid}", token: "{u}", raw: "q", status: 200 },
+      answer("{rid2}", "b"),
+      { req: "POST /b/{id}/m?rid={rid2}", token: "{x}", raw: "q", status: 200 },
+    ],
+  },
+  {
+    name: "a token does not bind a rid whose answer was given without one",
+    steps: () => [
+      make(),
+      answer("{rid}", "a1"),
+      answer("{rid}", "a2", { token: "{x}" }),
+      answer("{rid}", "a3"),
+      {
+        req: "GET /b/{id}",
+        status: 200,
+        check: (b) => expect(b.answers.map((a: any) => a.a)).toEqual([b64("a3")]),
+      },
+      { req: "POST /b/{id}/m?rid={rid}", token: "{y}", raw: "q", status: 200 },
     ],
   },
   {

@@ -1,6 +1,6 @@
 // The two database drivers behind one small interface: SQL with "?" placeholders, run on SQLite
 // (better-sqlite3, WAL) or PostgreSQL (pg). The store above is written once against this interface.
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
@@ -30,6 +30,8 @@ interface Job {
   reject: (e: unknown) => void;
 }
 
+const BUSY_MS = 100;
+
 /** SQLite: one connection; statements run at once unless a transaction is open, which they then wait for. */
 export class SqliteDb implements Db {
   readonly kind = "sqlite";
@@ -43,10 +45,15 @@ export class SqliteDb implements Db {
 
   constructor(dir: string, sync: "full" | "normal" = "full") {
     mkdirSync(dir, { recursive: true });
-    this.raw = new Database(join(dir, "relay.sqlite"));
+    const file = join(dir, "relay.sqlite");
+    // Only the relay's own user reads its database (the log and shared-memory files take the same mode).
+    closeSync(openSync(file, "a", 0o600));
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+    // A database locked by another process must not stall every request: a short wait, then "busy" (503).
+    this.raw = new Database(file, { timeout: BUSY_MS });
     this.raw.pragma("journal_mode = WAL");
     this.raw.pragma(`synchronous = ${sync === "full" ? "FULL" : "NORMAL"}`);
-    this.raw.pragma("busy_timeout = 5000");
+    this.raw.pragma(`busy_timeout = ${BUSY_MS}`);
     this.inner = {
       kind: "sqlite",
       forUpdate: "",

@@ -27,7 +27,7 @@ export interface Relay {
   mailer: Mailer;
   metrics: Metrics;
   vapid: Vapid | null;
-  limits: { boards: Window; posts: Window; codes: Window; address: Window };
+  limits: { boards: Window; posts: Window; codes: Window; address: Window; files: Window; fileOwners: Window };
   watch(key: string, res: ServerResponse, net: string): Watch;
   /** Knocks, with nothing in the knock, on the push registrations of one thread. */
   pushThread(id: string, threadHash: string): void;
@@ -40,10 +40,11 @@ export async function openRelay(cfg: RelayConfig, opts: { mailer?: Mailer } = {}
   const store = await Store.open(cfg);
   let vapid: Vapid | null = null;
   try {
+    // The secret keys the hashes of mailed codes and networks, and seals the push key: it is needed from the start.
+    const secret = secretKey(cfg.secretKey, cfg.data, store.db.kind === "pg");
+    store.useKey(secret);
     if (cfg.push)
-      vapid = await vapidKeys(store, { publicKey: cfg.vapidPublicKey, privateKey: cfg.vapidPrivateKey }, () =>
-        secretKey(cfg.secretKey, cfg.data, store.db.kind === "pg"),
-      );
+      vapid = await vapidKeys(store, { publicKey: cfg.vapidPublicKey, privateKey: cfg.vapidPrivateKey }, () => secret);
   } catch (e) {
     await store.close();
     throw e;
@@ -58,6 +59,9 @@ export async function openRelay(cfg: RelayConfig, opts: { mailer?: Mailer } = {}
     codes: new Window(cfg.limits.codesPerHour, 3600_000),
     // One address of one board gets a few codes an hour, whatever network asks.
     address: new Window(cfg.limits.codesPerHour > 0 ? 5 : 0, 3600_000),
+    // File puts per network and per owner token.
+    files: new Window(cfg.limits.filesPerMinute, 60_000),
+    fileOwners: new Window(cfg.limits.filesPerMinute, 60_000),
   };
   let stopping = false;
 

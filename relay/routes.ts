@@ -1,15 +1,21 @@
 // The relay's routes as one Fastify plugin, mounted at the root of the relay or under a prefix (/relay).
 // Each route declares its schema; owner checks, rate limits, body kinds and CORS are hooks.
+import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { paced, SLOW_BODY } from "./body";
 import { addressHash, newCode, sameHash, sha256Hex } from "./crypto";
-import { networkOf } from "./limits";
+import { networkOf, type Window } from "./limits";
 import { endpointProblem } from "./push";
 import type { Relay } from "./relay";
-import { type Board, isRefusal, type Refusal, refuse } from "./store";
+import { type Board, isRefusal, type Refusal, refuse, storeBusy } from "./store";
 
 const ID = "^[0-9a-f]{20}$";
+const ID_RE = new RegExp(ID);
+/** Replies with more answer bytes than this go out as a stream. */
+const STREAM_FROM = 64 * 1024;
 const RID = "^[A-Za-z0-9_-]{8,64}={0,2}$";
 const INV = "^[A-Za-z0-9_-]{16,64}={0,2}$";
+const TOKEN_TEXT = "^[A-Za-z0-9_-]{16,128}={0,2}$";
 const TOKEN = /^Bearer ([A-Za-z0-9_-]{16,128}={0,2})$/;
 const NAME = "^[A-Za-z0-9_-]{16,64}$";
 const HASH = "^[0-9a-f]{64}$";
@@ -18,7 +24,7 @@ const SEQ_MAX = 2_000_000_000;
 const LANGS = new Set(["en", "zh", "zh-hant", "es", "pt"]);
 const EMAIL = /^[^\s@\p{Cc}]{1,64}@[^\s@\p{Cc}]{1,253}$/u;
 
-const ALLOW_HEADERS = "authorization, content-type, x-live-email, x-live-code, x-live-vt";
+const ALLOW_HEADERS = "authorization, content-type, x-live-email, x-live-code, x-live-vt, x-live-tok, x-live-inv";
 
 type Kind = "raw" | "json" | "none";
 type Limit = "posts" | "codes";
@@ -31,6 +37,8 @@ declare module "fastify" {
     owner?: boolean;
     /** The rate limit the route counts against. */
     limit?: Limit;
+    /** Checks made before the body is read, beyond the owner's: a board's PUT, a file's PUT. */
+    early?: "board" | "file";
   }
   interface FastifyRequest {
     board?: Board;
@@ -51,9 +59,19 @@ const query = (props: Record<string, object>, required: string[] = []) => ({
   properties: props,
 });
 
-const sinceQ = { type: "integer", minimum: 0, maximum: SEQ_MAX };
+// Whole numbers come as plain digits only (no "Infinity", "1e400", signs or 400 nines), read by `count`.
 // Any hold may be asked for; it is cut to the relay's cap (RELAY_MAX_WAIT).
-const waitQ = { type: "integer", minimum: 0, maximum: SEQ_MAX };
+const DIGITS = { type: "string", pattern: "^[0-9]{1,10}$" };
+const sinceQ = DIGITS;
+const waitQ = DIGITS;
+
+/** A whole-number parameter checked by DIGITS: its value, or a refusal above the seq range. */
+function count(text: string | undefined, dflt: number): number {
+  if (text === undefined) return dflt;
+  const n = Number(text);
+  if (n > SEQ_MAX) throw refuse(400, "bad_request");
+  return n;
+}
 
 /** The bearer token's hash, "" without one, or null when the header is malformed. */
 function bearer(req: FastifyRequest): string | null {
@@ -73,7 +91,17 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
 
   const fail = (reply: FastifyReply, r: Refusal) => {
     metrics.refusal(r.error);
+    // Refused before its body came in: the connection closes rather than read the rest.
+    if (!reply.request.raw.complete) reply.header("connection", "close");
+    if (r.status === 503) reply.header("retry-after", "1");
     return reply.code(r.status).send({ error: r.error });
+  };
+  /** The network as the store keeps it: a keyed hash, never the address. */
+  const netKey = (req: FastifyRequest) => store.keyed(`net:${networkOf(req.ip)}`).slice(0, 32);
+  const limited = (reply: FastifyReply, w: Window, key: string) => {
+    if (w.take(key)) return null;
+    reply.header("retry-after", String(w.retryAfter(key)));
+    return fail(reply, refuse(429, "too_many"));
   };
 
   // Sealed bodies arrive as bytes; an empty one is refused by the route.
@@ -90,15 +118,53 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     reply.header("access-control-expose-headers", "retry-after");
     reply.header("cache-control", "no-store");
     reply.header("x-content-type-options", "nosniff");
-    const lim = req.routeOptions.config.limit;
-    if (lim) {
-      const net = networkOf(req.ip);
-      const w = limits[lim];
-      if (!w.take(net)) {
-        reply.header("retry-after", String(w.retryAfter(net)));
-        return fail(reply, refuse(429, "too_many"));
-      }
+    const c = req.routeOptions.config;
+    if (c.limit) {
+      const over = limited(reply, limits[c.limit], networkOf(req.ip));
+      if (over) return over;
     }
+    // Everything that can refuse a request without its body is decided before the body is read.
+    if (c.owner || c.early) {
+      const id = (req.params as { id?: string }).id ?? "";
+      if (!ID_RE.test(id)) return fail(reply, refuse(400, "bad_request"));
+      const key = bearer(req);
+      if (key === null) return fail(reply, refuse(401, "bad_token"));
+      if (c.early === "board") return boardFirst(req, reply, id, key);
+      const b = await store.board(id, false);
+      if (!b) return fail(reply, refuse(404, "not_found"));
+      if (key === "") return fail(reply, refuse(401, "no_token"));
+      if (!sameHash(b.owner, key)) return fail(reply, refuse(403, "denied"));
+      req.board = b;
+      if (c.early === "file") return fileFirst(req, reply, id, b);
+    }
+  });
+
+  /** A board's PUT: a stranger's token on a board, or a network past its new boards, is refused unread. */
+  const boardFirst = async (req: FastifyRequest, reply: FastifyReply, id: string, key: string) => {
+    if (key === "") return fail(reply, refuse(401, "no_token"));
+    const b = await store.board(id, false);
+    if (b && !sameHash(b.owner, key)) return fail(reply, refuse(403, "denied"));
+    if (!b) return limited(reply, limits.boards, networkOf(req.ip)) ?? undefined;
+  };
+
+  /** A file's PUT: its rates, and its declared size against the owner's and the network's stored bytes. */
+  const fileFirst = async (req: FastifyRequest, reply: FastifyReply, id: string, b: Board) => {
+    const over = limited(reply, limits.files, networkOf(req.ip)) ?? limited(reply, limits.fileOwners, b.owner);
+    if (over) return over;
+    const size = Number(req.headers["content-length"] ?? 0);
+    if (!(size > 0)) return;
+    const name = (req.params as { name?: string }).name ?? "";
+    // the name is checked by the route's schema after this hook: a bad one is left to it, unasked of the store
+    if (!new RegExp(NAME).test(name)) return;
+    const used = await store.fileBytes(id, netKey(req), name);
+    if (used.board + size > L.fileQuotaBytes || used.net + size > L.fileNetworkQuotaBytes)
+      return fail(reply, refuse(413, "quota"));
+  };
+
+  // A body that trickles is cut: it must keep up a minimum rate and arrive within the request deadline.
+  app.addHook("preParsing", async (req, reply, payload) => {
+    if (req.raw.complete || !cfg.bodyMinRate) return payload;
+    return paced(payload, cfg.bodyMinRate, cfg.requestSeconds * 1000, () => reply.header("connection", "close"));
   });
 
   app.addHook("preValidation", async (req, reply) => {
@@ -112,22 +178,12 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       return fail(reply, refuse(isRaw ? 415 : 400, isRaw ? "bad_type" : "bad_request"));
   });
 
-  app.addHook("preHandler", async (req, reply) => {
-    if (!req.routeOptions.config.owner) return;
-    const id = (req.params as { id: string }).id;
-    const key = bearer(req);
-    if (key === null) return fail(reply, refuse(401, "bad_token"));
-    const b = await store.board(id, false);
-    if (!b) return fail(reply, refuse(404, "not_found"));
-    if (key === "") return fail(reply, refuse(401, "no_token"));
-    if (!sameHash(b.owner, key)) return fail(reply, refuse(403, "denied"));
-    req.board = b;
-  });
-
   app.setErrorHandler(async (err: any, req, reply) => {
     if (isRefusal(err)) return fail(reply, err);
     if (err.validation) return fail(reply, refuse(400, "bad_request"));
     const code = String(err.code ?? "");
+    if (code === SLOW_BODY) return fail(reply, refuse(408, "too_slow"));
+    if (storeBusy(err)) return fail(reply, refuse(503, "busy"));
     if (code === "FST_ERR_CTP_BODY_TOO_LARGE") return fail(reply, refuse(413, "too_large"));
     if (code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") return fail(reply, refuse(415, "bad_type"));
     if (code.startsWith("FST_ERR_CTP") || err instanceof SyntaxError) return fail(reply, refuse(400, "bad_json"));
@@ -161,23 +217,14 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
         querystring: query({ closed: { type: "string", pattern: FLAG }, late: { type: "string", pattern: FLAG } }),
       },
       bodyLimit: L.docBytes,
-      config: { body: "raw" },
+      config: { body: "raw", early: "board" },
     },
     async (req, reply) => {
       const { id } = req.params as { id: string };
       const q = req.query as { closed?: string; late?: string };
-      const key = bearer(req);
-      if (key === null) return fail(reply, refuse(401, "bad_token"));
-      if (key === "") return fail(reply, refuse(401, "no_token"));
+      const key = bearer(req)!;
       const closed = on(q.closed);
       const late = closed && on(q.late);
-      if (!(await store.board(id, false))) {
-        const net = networkOf(req.ip);
-        if (!limits.boards.take(net)) {
-          reply.header("retry-after", String(limits.boards.retryAfter(net)));
-          return fail(reply, refuse(429, "too_many"));
-        }
-      }
       const r = await store.putBoard(id, key, req.body as Buffer, closed, late, Date.now());
       if (isRefusal(r)) return fail(reply, r);
       if (r.made) metrics.count("relay_boards_created_total");
@@ -196,9 +243,9 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     },
     async (req, reply) => {
       const { id } = req.params as { id: string };
-      const q = req.query as { since?: number; have?: string; wait?: number };
-      const since = q.since ?? 0;
-      const wait = Math.min(q.wait ?? 0, cfg.maxWait);
+      const q = req.query as { since?: string; have?: string; wait?: string };
+      const since = count(q.since, 0);
+      const wait = Math.min(count(q.wait, 0), cfg.maxWait);
       let b: Board | null;
       if (wait > 0 && q.have !== undefined) {
         const w = relay.watch(`b:${id}`, reply.raw, networkOf(req.ip));
@@ -216,8 +263,10 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       if (!b) return fail(reply, refuse(404, "not_found"));
       const fresh = q.have === undefined || String(b.rev) !== q.have;
       if (fresh && b.doc.length === 0) b = (await store.board(id, true)) ?? b;
-      const answers = since >= b.last ? [] : await store.answersSince(id, since);
-      const out: Record<string, unknown> = {
+      // One page of answers at most, so that a read costs bounded memory whatever the board holds; `more` and
+      // `next` say where the following page starts.
+      const page = since >= b.last ? { answers: [], more: false } : await store.answersPage(id, since, L.pageBytes);
+      const head = {
         rev: b.rev,
         closed: b.closed,
         late: b.late,
@@ -226,14 +275,34 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
         last: b.last,
         count: b.count,
         seen: b.seen,
-        answers: answers.map((a) => {
-          const e: Record<string, unknown> = { seq: a.seq, rid: a.rid, at: a.at, a: a.a.toString("base64") };
-          if (a.v) e.v = a.v;
-          return e;
-        }),
       };
-      if (fresh) out.doc = b.doc.toString("base64");
-      return out;
+      const tail: Record<string, unknown> = {};
+      if (page.more) {
+        tail.more = true;
+        tail.next = page.answers.at(-1)!.seq;
+      }
+      const doc = fresh ? b.doc : null;
+      const entry = (a: (typeof page.answers)[number]) => {
+        const e: Record<string, unknown> = { seq: a.seq, rid: a.rid, at: a.at, a: a.a.toString("base64") };
+        if (a.v) e.v = a.v;
+        return JSON.stringify(e);
+      };
+      const size = page.answers.reduce((n, a) => n + a.a.length, doc?.length ?? 0);
+      if (size < STREAM_FROM) {
+        const out: Record<string, unknown> = { ...head, answers: page.answers.map((a) => JSON.parse(entry(a))) };
+        Object.assign(out, tail);
+        if (doc) out.doc = doc.toString("base64");
+        return out;
+      }
+      // A large page goes out piece by piece: one answer's text at a time, never the whole reply as one string.
+      async function* pieces() {
+        yield `${JSON.stringify(head).slice(0, -1)},"answers":[`;
+        for (let i = 0; i < page.answers.length; i++) yield (i ? "," : "") + entry(page.answers[i]!);
+        yield `]${JSON.stringify(tail).slice(1, -1) ? `,${JSON.stringify(tail).slice(1, -1)}` : ""}`;
+        if (doc) yield `,"doc":"${doc.toString("base64")}"`;
+        yield "}";
+      }
+      return reply.type("application/json; charset=utf-8").send(Readable.from(pieces()));
     },
   );
 
@@ -266,7 +335,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
             "x-live-email": { type: "string", maxLength: 254 },
             // any text: a code typed wrong is a wrong code (403), not a malformed request
             "x-live-code": { type: "string", maxLength: 64 },
-            "x-live-vt": { type: "string", pattern: "^[A-Za-z0-9_-]{16,128}={0,2}$" },
+            "x-live-vt": { type: "string", pattern: TOKEN_TEXT },
           },
         },
       },
@@ -295,6 +364,9 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
         now: Date.now(),
         maxAnswers: L.answersPerBoard,
         codeTries: L.codeTries,
+        net: netKey(req),
+        maxBytes: L.boardBytes,
+        maxPerNetwork: L.answersPerNetwork,
       });
       if (isRefusal(r)) return fail(reply, r);
       metrics.count("relay_answers_total", { quiet: on(q.quiet) ? "1" : "0" });
@@ -305,10 +377,11 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     },
   );
 
-  const seqParam = { seq: { type: "integer", minimum: 1, maximum: SEQ_MAX } };
+  const seqParam = { seq: DIGITS };
   const removeAnswer = async (req: FastifyRequest) => {
     const { id } = req.params as { id: string };
-    const seq = (req.params as { seq?: number }).seq ?? (req.query as { seq: number }).seq;
+    const seq = count((req.params as { seq?: string }).seq ?? (req.query as { seq: string }).seq, 0);
+    if (seq < 1) throw refuse(400, "bad_request");
     const removed = await store.removeAnswer(id, seq);
     if (removed) relay.wake.fire(`b:${id}`);
     return { ok: true, removed };
@@ -417,6 +490,15 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       schema: {
         params: params(),
         querystring: query({ rid: { type: "string", pattern: RID }, o: { type: "string", pattern: FLAG } }, ["rid"]),
+        // A thread's first message proves that its rid is the sender's: the token its answer was given with, or
+        // the invite of a personal link.
+        headers: {
+          type: "object",
+          properties: {
+            "x-live-tok": { type: "string", pattern: TOKEN_TEXT },
+            "x-live-inv": { type: "string", pattern: INV },
+          },
+        },
       },
       bodyLimit: L.messageBytes,
       config: { body: "raw", limit: "posts" },
@@ -433,7 +515,18 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
         if (!b) return fail(reply, refuse(404, "not_found"));
         if (!sameHash(b.owner, key)) return fail(reply, refuse(403, "denied"));
       }
-      const r = await store.addMessage(id, q.rid, owner, key, req.body as Buffer, Date.now(), L.messagesPerBoard);
+      const h = req.headers as Record<string, string | undefined>;
+      const proof = { tok: h["x-live-tok"] ? sha256Hex(h["x-live-tok"]) : "", inv: h["x-live-inv"] ?? "" };
+      const r = await store.addMessage(
+        id,
+        q.rid,
+        owner,
+        key,
+        req.body as Buffer,
+        Date.now(),
+        L.messagesPerBoard,
+        proof,
+      );
       if (isRefusal(r)) return fail(reply, r);
       metrics.count("relay_messages_total", { owner: owner ? "1" : "0" });
       relay.wake.fire(`m:${id}`);
@@ -452,12 +545,12 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     },
     async (req, reply) => {
       const { id } = req.params as { id: string };
-      const q = req.query as { rid?: string; since?: number; wait?: number };
+      const q = req.query as { rid?: string; since?: string; wait?: string };
       const key = bearer(req);
       if (key === null) return fail(reply, refuse(401, "bad_token"));
       if (key === "") return fail(reply, refuse(401, "no_token"));
-      const since = q.since ?? 0;
-      let deadline = Date.now() + Math.min(q.wait ?? 0, cfg.maxWait) * 1000;
+      const since = count(q.since, 0);
+      let deadline = Date.now() + Math.min(count(q.wait, 0), cfg.maxWait) * 1000;
       const w = relay.watch(`m:${id}`, reply.raw, networkOf(req.ip));
       try {
         for (;;) {
@@ -472,11 +565,13 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
             if (t && !sameHash(t, key)) return fail(reply, refuse(403, "denied"));
             if (!t) rid = null;
           }
-          const msgs = rid || isOwner ? await store.messagesSince(id, rid, since) : [];
+          const page = rid || isOwner ? await store.messagesPage(id, rid, since, L.pageBytes) : null;
+          const msgs = page?.msgs ?? [];
           const left = deadline - Date.now();
           if (msgs.length || left <= 0) {
-            const last = rid || isOwner ? await store.lastMessage(id, rid) : 0;
-            return {
+            // A partial page gives as `last` its own highest seq, so a reader's cursor goes on from there.
+            const last = page?.more ? msgs.at(-1)!.seq : rid || isOwner ? await store.lastMessage(id, rid) : 0;
+            const out: Record<string, unknown> = {
               msgs: msgs.map((m) => {
                 const e: Record<string, unknown> = { seq: m.seq, rid: m.rid, at: m.at, m: m.m.toString("base64") };
                 if (m.o) e.o = 1;
@@ -484,6 +579,8 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
               }),
               last,
             };
+            if (page?.more) out.more = true;
+            return out;
           }
           // Not held (stopping, or past the caps): one more look, then the answer as it stands.
           if (!(await w.next(left))) deadline = 0;
@@ -500,7 +597,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
   const fileParams = params({ name: { type: "string", pattern: NAME } });
   app.put(
     "/b/:id/f/:name",
-    { schema: { params: fileParams }, bodyLimit: L.fileBytes, config: { body: "raw", owner: true } },
+    { schema: { params: fileParams }, bodyLimit: L.fileBytes, config: { body: "raw", owner: true, early: "file" } },
     async (req, reply) => {
       const { id, name } = req.params as { id: string; name: string };
       const r = await store.putFile(
@@ -509,6 +606,11 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
         req.body as Buffer,
         Date.now() + cfg.fileDays * 86_400_000,
         L.filesPerBoard,
+        {
+          net: netKey(req),
+          board: L.fileQuotaBytes,
+          network: L.fileNetworkQuotaBytes,
+        },
       );
       if (isRefusal(r)) return fail(reply, r);
       return { ok: true, name };

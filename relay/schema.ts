@@ -16,6 +16,7 @@ CREATE TABLE IF NOT EXISTS boards (
   seq INTEGER NOT NULL DEFAULT 0,
   n_answers INTEGER NOT NULL DEFAULT 0,
   last_answer INTEGER NOT NULL DEFAULT 0,
+  a_bytes INTEGER NOT NULL DEFAULT 0,
   made INTEGER NOT NULL,
   changed INTEGER NOT NULL
 );
@@ -26,6 +27,7 @@ CREATE TABLE IF NOT EXISTS answers (
   at INTEGER NOT NULL,
   a BLOB NOT NULL,
   v TEXT,
+  net TEXT NOT NULL DEFAULT '',
   PRIMARY KEY (board, rid)
 );
 CREATE INDEX IF NOT EXISTS answers_by_seq ON answers (board, seq);
@@ -61,6 +63,7 @@ CREATE TABLE IF NOT EXISTS files (
   name TEXT NOT NULL,
   data BLOB NOT NULL,
   expires INTEGER NOT NULL,
+  net TEXT NOT NULL DEFAULT '',
   PRIMARY KEY (board, name)
 );
 CREATE INDEX IF NOT EXISTS files_by_expiry ON files (expires);
@@ -94,5 +97,26 @@ CREATE TABLE IF NOT EXISTS meta (
 );
 `;
 
+/**
+ * Columns added since the first tables: a database made before them gets them on start (new ones have them
+ * already), then the board's byte count is taken from its answers once.
+ */
+export const ADDED_COLUMNS: [table: string, column: string, type: string][] = [
+  ["boards", "a_bytes", "INTEGER NOT NULL DEFAULT 0"],
+  ["answers", "net", "TEXT NOT NULL DEFAULT ''"],
+  ["files", "net", "TEXT NOT NULL DEFAULT ''"],
+];
+export const BYTES_BACKFILL =
+  "UPDATE boards SET a_bytes = (SELECT COALESCE(SUM(LENGTH(a)), 0) FROM answers WHERE answers.board = boards.id)";
+
+// Indexes on added columns come after the columns exist.
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS answers_by_net ON answers (board, net);
+CREATE INDEX IF NOT EXISTS files_by_net ON files (net);
+`;
+
+/** The PostgreSQL form of a piece of the schema: bytes and 64-bit integers. */
+export const pgForm = (sql: string) => sql.replace(/\bBLOB\b/g, "BYTEA").replace(/\bINTEGER\b/g, "BIGINT");
 export const SQLITE_SCHEMA = TABLES;
-export const PG_SCHEMA = TABLES.replace(/\bBLOB\b/g, "BYTEA").replace(/\bINTEGER\b/g, "BIGINT");
+export const PG_SCHEMA = pgForm(TABLES);
+export { INDEXES };

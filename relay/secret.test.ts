@@ -135,7 +135,8 @@ describe("the relay's secret key", () => {
     expect(r.vapid).toEqual(given);
     await r.close();
     expect(await keptRow({}, data)).toBe("");
-    expect(() => statSync(join(data, KEY_FILE))).toThrow();
+    // the key file is still made: it keys the mailed codes' hashes
+    expect(statSync(join(data, KEY_FILE)).mode & 0o777).toBe(0o600);
     await expect(openRelay(cfgOf(tmp(), { vapidPublicKey: given.publicKey }))).rejects.toThrow(
       /RELAY_VAPID_PUBLIC_KEY and RELAY_VAPID_PRIVATE_KEY go together/,
     );
@@ -153,10 +154,8 @@ describe("the relay's secret key", () => {
   it.runIf(PG_URL)("on PostgreSQL without RELAY_SECRET_KEY the process stops at once saying what to set", async () => {
     const env = { RELAY_DATABASE_URL: PG_URL, RELAY_SECRET_KEY: "" };
     await expect(spawnRelay(tmp(), env)).rejects.toThrow(/RELAY_SECRET_KEY is not set[\s\S]*openssl rand -base64 32/);
-    // push off needs no key
-    const r = await spawnRelay(tmp(), { ...env, RELAY_PUSH: "0" });
-    expect((await call(r.url, "GET", "/push/key")).body).toEqual({ available: false, key: "" });
-    expect(await r.stop()).toBe(0);
+    // push off needs it too: it keys the mailed codes' hashes
+    await expect(spawnRelay(tmp(), { ...env, RELAY_PUSH: "0" })).rejects.toThrow(/RELAY_SECRET_KEY is not set/);
   });
 });
 

@@ -1,5 +1,5 @@
-// The relay's own secret key, which seals the secrets it must keep in the store (the VAPID private key) so that
-// the database never holds them in the clear. The key comes from RELAY_SECRET_KEY; without it a SQLite relay
+// The relay's own secret key, which seals the secrets it must keep in the store (the VAPID private key) and keys
+// the hashes of guessable ones (mailed codes), so that the database never holds them in a form one could use. The key comes from RELAY_SECRET_KEY; without it a SQLite relay
 // makes one on first start in a file beside its database (mode 0600). Instances sharing a PostgreSQL database
 // must share the key, so there it has to be set.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
@@ -29,8 +29,8 @@ export function secretKey(setting: string, dir: string, shared: boolean): Buffer
   if (shared)
     throw new Error(
       "RELAY_SECRET_KEY is not set: relays sharing a PostgreSQL database need one secret key to seal the push key " +
-        "they keep there. Set RELAY_SECRET_KEY to the same 32 random bytes on every instance (openssl rand -base64 32), " +
-        "or give the push keys as RELAY_VAPID_PUBLIC_KEY and RELAY_VAPID_PRIVATE_KEY, or turn push off with RELAY_PUSH=0.",
+        "and the mailed codes they keep there. Set RELAY_SECRET_KEY to the same 32 random bytes on every instance " +
+        "(openssl rand -base64 32).",
     );
   const file = join(dir, KEY_FILE);
   mkdirSync(dir, { recursive: true });

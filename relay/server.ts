@@ -1,14 +1,20 @@
 // The relay as its own server: the routes at the root, /healthz and /metrics, JSON log lines with no secrets.
-import Fastify, { type FastifyInstance } from "fastify";
+import type { Server } from "node:http";
+import type { Socket } from "node:net";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import type { RelayConfig } from "./config";
 import { sameHash, sha256Hex } from "./crypto";
+import { networkOf } from "./limits";
 import { openRelay, type Relay } from "./relay";
 import { relayRoutes } from "./routes";
 
-/** Log lines name the route and the status, never the query (it can carry an invite), a header or a body. */
+/**
+ * Log lines name the route and the status, never the query (it can carry an invite), a header or a body; a
+ * request that matched no route is logged without its path, which can hold a board id.
+ */
 export const logSerializers = {
   req(req: { method: string; routeOptions?: { url?: string }; url: string }) {
-    return { method: req.method, route: req.routeOptions?.url ?? req.url.split("?")[0] };
+    return { method: req.method, route: req.routeOptions?.url ?? "(no route)" };
   },
   res(res: { statusCode: number }) {
     return { status: res.statusCode };
@@ -47,6 +53,47 @@ export function relayLifecycle(app: FastifyInstance, relay: Relay): void {
   app.addHook("onClose", async () => relay.close());
 }
 
+/** The relay's own answer to what the framework would word itself: a code, never the URL or the query. */
+const BAD_REQUEST = JSON.stringify({ error: "bad_request" });
+const frameworkErrors = (_err: unknown, _req: unknown, reply: FastifyReply) => {
+  reply.code(400).header("access-control-allow-origin", "*").type("application/json; charset=utf-8").send(BAD_REQUEST);
+};
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (!socket.writable || (err.code === "ECONNRESET" && !socket.bytesWritten)) {
+    socket.destroy();
+    return;
+  }
+  const timeout = err.code === "ERR_HTTP_REQUEST_TIMEOUT";
+  const [status, body] = timeout ? ["408 Request Timeout", '{"error":"too_slow"}'] : ["400 Bad Request", BAD_REQUEST];
+  socket.end(
+    `HTTP/1.1 ${status}\r\nconnection: close\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${body.length}\r\n\r\n${body}`,
+  );
+}
+
+/**
+ * Caps the open connections from one network (held reads are connections too): a new connection past the cap is
+ * closed at once, so one network cannot use up the process's open files. Behind a proxy every connection comes
+ * from the proxy, so the cap is the proxy's to keep.
+ */
+export function capConnections(server: Server, cfg: RelayConfig): void {
+  if (cfg.trustProxy !== false || !cfg.maxConnectionsPerNetwork) return;
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const net = networkOf(socket.remoteAddress ?? "");
+    const n = (open.get(net) ?? 0) + 1;
+    if (n > cfg.maxConnectionsPerNetwork) {
+      socket.destroy();
+      return;
+    }
+    open.set(net, n);
+    socket.once("close", () => {
+      const left = (open.get(net) ?? 1) - 1;
+      if (left > 0) open.set(net, left);
+      else open.delete(net);
+    });
+  });
+}
+
 export async function buildRelayServer(cfg: RelayConfig, relay?: Relay): Promise<FastifyInstance> {
   const r = relay ?? (await openRelay(cfg));
   const app = Fastify({
@@ -56,7 +103,12 @@ export async function buildRelayServer(cfg: RelayConfig, relay?: Relay): Promise
     forceCloseConnections: "idle",
     bodyLimit: cfg.limits.fileBytes,
     return503OnClosing: true,
+    // A whole request, its body included, must arrive in time (a body's pace is watched more closely per route).
+    requestTimeout: cfg.requestSeconds * 1000,
+    frameworkErrors,
+    clientErrorHandler,
   });
+  capConnections(app.server, cfg);
   // Ready means the store answers too, so a load balancer stops sending to an instance that lost its database.
   app.get("/healthz", async (_req, reply) => {
     try {

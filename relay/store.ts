@@ -1,9 +1,10 @@
 // The relay's store: every operation on boards, answers, invites, codes, messages, files and guest
 // registrations, each one transaction, written once over the Db interface (SQLite or PostgreSQL).
+import { createHmac } from "node:crypto";
 import { addressHash, inviteRid, newToken, sameHash, sha256Hex } from "./crypto";
 import type { Db, Row } from "./db";
 import { PgDb, SqliteDb } from "./db";
-import { PG_SCHEMA, SQLITE_SCHEMA } from "./schema";
+import { ADDED_COLUMNS, BYTES_BACKFILL, INDEXES, PG_SCHEMA, pgForm, SQLITE_SCHEMA } from "./schema";
 
 /** A refusal the routes answer with as it stands. */
 export interface Refusal {
@@ -50,6 +51,15 @@ export interface Guest {
   auth: string;
 }
 
+/** What a thread's first message shows to prove that its rid is the sender's. */
+export interface ThreadProof {
+  /** SHA-256 of the token the rid's answer was given with, or "". */
+  tok: string;
+  /** The invite of a personal link, as its holder has it, or "". */
+  inv: string;
+}
+const NO_PROOF: ThreadProof = { tok: "", inv: "" };
+
 export interface AnswerIn {
   id: string;
   rid: string;
@@ -63,6 +73,11 @@ export interface AnswerIn {
   now: number;
   maxAnswers: number;
   codeTries: number;
+  /** The sender's network as the store keeps it (a keyed hash), "" when not counted. */
+  net?: string;
+  /** Answer bytes the board may hold in all; answers one network may hold on it. */
+  maxBytes?: number;
+  maxPerNetwork?: number;
 }
 
 const BOARD_COLS = "id, owner, doc, rev, closed, late, only_inv, email, seen, n_answers, last_answer";
@@ -87,9 +102,51 @@ function board(r: Row): Board {
 const answer = (r: Row): Answer => ({ seq: Number(r.seq), rid: r.rid, at: Number(r.at), a: r.a, v: r.v ?? null });
 const message = (r: Row): Message => ({ seq: Number(r.seq), rid: r.rid, at: Number(r.at), o: Number(r.o), m: r.m });
 
+async function fileBytesOf(db: Db, id: string, net: string, name: string): Promise<{ board: number; net: number }> {
+  const b = await db.get("SELECT COALESCE(SUM(LENGTH(data)), 0) AS n FROM files WHERE board = ? AND name <> ?", [
+    id,
+    name,
+  ]);
+  const n = net
+    ? await db.get(
+        "SELECT COALESCE(SUM(LENGTH(data)), 0) AS n FROM files WHERE net = ? AND NOT (board = ? AND name = ?)",
+        [net, id, name],
+      )
+    : null;
+  return { board: Number(b?.n ?? 0), net: Number(n?.n ?? 0) };
+}
+
 /** The board's next seq: answers and messages share one rising count per board. */
 async function nextSeq(db: Db, id: string): Promise<number> {
   return Number((await db.get("UPDATE boards SET seq = seq + 1 WHERE id = ? RETURNING seq", [id]))!.seq);
+}
+
+/** A page of a board read holds at most this many answers, and counts each at its size plus this. */
+const PAGE_ROWS = 2000;
+const ENTRY_BYTES = 64;
+
+/** Where a page ends: the last seq that fits in `maxBytes` (the first always does), and whether more follow. */
+function pageEnd(sizes: Row[], maxBytes: number): { upto: number; more: boolean } {
+  let total = 0;
+  let upto = 0;
+  let i = 0;
+  for (; i < sizes.length && i < PAGE_ROWS; i++) {
+    total += Number(sizes[i]!.n) + ENTRY_BYTES;
+    if (i > 0 && total > maxBytes) break;
+    upto = Number(sizes[i]!.seq);
+  }
+  return { upto, more: i < sizes.length };
+}
+
+/** Whether a failure is the store being busy or unable to write for now (locked, read-only, unreachable). */
+export function storeBusy(err: unknown): boolean {
+  const code = String((err as { code?: unknown })?.code ?? "");
+  return (
+    /^SQLITE_(BUSY|LOCKED|READONLY|IOERR|FULL|CANTOPEN|PROTOCOL)/.test(code) ||
+    ["55P03", "57P01", "57P03", "53300", "25006", "08000", "08003", "08006", "ECONNREFUSED", "ECONNRESET"].includes(
+      code,
+    )
+  );
 }
 
 /** An invite's rid ("i" + 30 hex digits) is written only with its invite, never named directly. */
@@ -98,7 +155,20 @@ const INVITE_RID = /^i[0-9a-f]{30}$/;
 const BOARD_TABLES = ["answers", "answer_keys", "invites", "msgs", "threads", "files", "guests", "codes", "vts"];
 
 export class Store {
+  private key: Buffer | null = null;
+
   constructor(readonly db: Db) {}
+
+  /** Sets the relay's secret, which keys the hashes of guessable secrets (mailed codes, networks). */
+  useKey(key: Buffer): void {
+    this.key = key;
+  }
+
+  /** HMAC-SHA256 hex of `text` under the relay's secret: a six-digit code's hash cannot be tried offline. */
+  keyed(text: string): string {
+    if (!this.key) throw new Error("the store has no secret key");
+    return createHmac("sha256", this.key).update(text, "utf8").digest("hex");
+  }
 
   static async open(opts: {
     databaseUrl: string;
@@ -106,22 +176,69 @@ export class Store {
     sqliteSync?: "full" | "normal";
     pgPool?: number;
   }): Promise<Store> {
-    if (opts.databaseUrl) {
-      const db = new PgDb(opts.databaseUrl, opts.pgPool);
-      const client = await db.pool.connect();
-      try {
-        // Two instances starting together must not race on the schema.
-        await client.query("SELECT pg_advisory_lock(748213)");
-        await client.query(PG_SCHEMA);
-      } finally {
-        await client.query("SELECT pg_advisory_unlock(748213)").catch(() => {});
-        client.release();
+    const db = opts.databaseUrl ? new PgDb(opts.databaseUrl, opts.pgPool) : new SqliteDb(opts.data, opts.sqliteSync);
+    const store = new Store(db);
+    try {
+      if (db instanceof PgDb) {
+        const client = await db.pool.connect();
+        try {
+          // Two instances starting together must not race on the schema.
+          await client.query("SELECT pg_advisory_lock(748213)");
+          await client.query(PG_SCHEMA);
+          await store.migrate();
+        } finally {
+          await client.query("SELECT pg_advisory_unlock(748213)").catch(() => {});
+          client.release();
+        }
+      } else {
+        db.exec(SQLITE_SCHEMA);
+        await store.migrate();
       }
-      return new Store(db);
+      await store.writable();
+    } catch (e) {
+      await db.close().catch(() => {});
+      throw e;
     }
-    const db = new SqliteDb(opts.data, opts.sqliteSync);
-    db.exec(SQLITE_SCHEMA);
-    return new Store(db);
+    return store;
+  }
+
+  /** Brings an older database's tables up to date. */
+  private async migrate(): Promise<void> {
+    const db = this.db;
+    for (const [table, column, type] of ADDED_COLUMNS) {
+      const has =
+        db.kind === "pg"
+          ? await db.get("SELECT 1 AS x FROM information_schema.columns WHERE table_name = ? AND column_name = ?", [
+              table,
+              column,
+            ])
+          : (await db.all(`PRAGMA table_info(${table})`)).some((c) => c.name === column);
+      if (has) continue;
+      await db.run(
+        `ALTER TABLE ${table} ADD COLUMN ${db.kind === "pg" ? `IF NOT EXISTS ${column} ${pgForm(type)}` : `${column} ${type}`}`,
+      );
+      if (column === "a_bytes") await db.run(BYTES_BACKFILL);
+    }
+    for (const sql of INDEXES.split(";")
+      .map((x) => x.trim())
+      .filter(Boolean))
+      await db.run(sql);
+  }
+
+  /** Proves that the store takes writes, so that a relay never says ready on a store that refuses them. */
+  private async writable(): Promise<void> {
+    const db = this.db;
+    try {
+      await db.tx((t) =>
+        t.run("INSERT INTO meta (k, val) VALUES ('opened', ?) ON CONFLICT (k) DO UPDATE SET val = excluded.val", [
+          String(Date.now()),
+        ]),
+      );
+    } catch (e) {
+      throw new Error(
+        `the relay's database takes no writes (${(e as Error).message}): give the relay a store it can write`,
+      );
+    }
   }
 
   close(): Promise<void> {
@@ -168,6 +285,24 @@ export class Store {
     }, id);
   }
 
+  /**
+   * One page of the answers above `since`, in seq order: as many as fit in `maxBytes` (always at least one), and
+   * whether more follow. The sizes are looked at first, so a page never loads more than it gives.
+   */
+  async answersPage(id: string, since: number, maxBytes: number): Promise<{ answers: Answer[]; more: boolean }> {
+    const sizes = await this.db.all(
+      "SELECT seq, LENGTH(a) AS n FROM answers WHERE board = ? AND seq > ? ORDER BY seq LIMIT ?",
+      [id, since, PAGE_ROWS + 1],
+    );
+    const { upto, more } = pageEnd(sizes, maxBytes);
+    if (!upto) return { answers: [], more: false };
+    const rows = await this.db.all(
+      "SELECT seq, rid, at, a, v FROM answers WHERE board = ? AND seq > ? AND seq <= ? ORDER BY seq",
+      [id, since, upto],
+    );
+    return { answers: rows.map(answer), more };
+  }
+
   async answersSince(id: string, since: number): Promise<Answer[]> {
     const rows = await this.db.all("SELECT seq, rid, at, a, v FROM answers WHERE board = ? AND seq > ? ORDER BY seq", [
       id,
@@ -180,7 +315,7 @@ export class Store {
   async addAnswer(x: AnswerIn): Promise<{ seq: number; at: number; vt: string } | Refusal> {
     return this.db.tx(async (db) => {
       const b = await db.get(
-        `SELECT closed, late, only_inv, email, n_answers FROM boards WHERE id = ?${db.forUpdate}`,
+        `SELECT closed, late, only_inv, email, n_answers, a_bytes FROM boards WHERE id = ?${db.forUpdate}`,
         [x.id],
       );
       if (!b) return refuse(404, "not_found");
@@ -192,15 +327,24 @@ export class Store {
         rid = inviteRid(h);
       } else if (INVITE_RID.test(rid)) return refuse(403, "not_invited");
       else if (Number(b.only_inv)) return refuse(403, "invite_only");
-      const old = await db.get("SELECT seq FROM answers WHERE board = ? AND rid = ?", [x.id, rid]);
+      const old = await db.get("SELECT seq, LENGTH(a) AS n, net FROM answers WHERE board = ? AND rid = ?", [x.id, rid]);
       if (Number(b.closed) && !(Number(b.late) && old)) return refuse(403, "closed");
       if (!old && Number(b.n_answers) >= x.maxAnswers) return refuse(403, "full");
+      const bytes = Number(b.a_bytes) - Number(old?.n ?? 0) + x.a.length;
+      if (x.maxBytes && bytes > x.maxBytes && x.a.length > Number(old?.n ?? 0)) return refuse(403, "full");
+      const net = x.net ?? "";
+      // One network fills at most its share of a board (replacing one's own answer always goes).
+      if (net && x.maxPerNetwork && (!old || old.net !== net)) {
+        const n = await db.get("SELECT COUNT(*) AS n FROM answers WHERE board = ? AND net = ?", [x.id, net]);
+        if (Number(n?.n ?? 0) >= x.maxPerNetwork) return refuse(403, "network_full");
+      }
       // A rid answered with a token belongs to that token (invite answers are governed by the invite).
       let bind = false;
       if (!x.inv) {
         const k = await db.get("SELECT hash FROM answer_keys WHERE board = ? AND rid = ?", [x.id, rid]);
         if (k && !sameHash(k.hash, x.key)) return refuse(403, "denied");
-        bind = !k && x.key !== "";
+        // An answer given without a token stays on that road: a token coming later must not lock its author out.
+        bind = !k && !old && x.key !== "";
       }
       // Confirmed e-mail: a mailed code (checked, counted) or a token given with an earlier answer.
       let v: string | null = null;
@@ -210,7 +354,7 @@ export class Store {
         const c = await db.get("SELECT hash, expires, tries FROM codes WHERE board = ? AND v = ?", [x.id, want]);
         if (!c || Number(c.expires) < x.now) {
           if (Number(b.email)) return refuse(403, "bad_code");
-        } else if (!sameHash(c.hash, sha256Hex(`${x.id}:${want}:${x.code}`))) {
+        } else if (!sameHash(c.hash, this.keyed(`code:${x.id}:${want}:${x.code}`))) {
           const tries = Number(c.tries) + 1;
           if (tries >= x.codeTries) await db.run("DELETE FROM codes WHERE board = ? AND v = ?", [x.id, want]);
           else await db.run("UPDATE codes SET tries = ? WHERE board = ? AND v = ?", [tries, x.id, want]);
@@ -232,13 +376,13 @@ export class Store {
       // One statement takes the seq and counts the answer (every expression reads the row before the update).
       const seq = Number(
         (await db.get(
-          "UPDATE boards SET seq = seq + 1, n_answers = n_answers + ?, last_answer = seq + 1 WHERE id = ? RETURNING seq",
-          [old ? 0 : 1, x.id],
+          "UPDATE boards SET seq = seq + 1, n_answers = n_answers + ?, last_answer = seq + 1, a_bytes = ? WHERE id = ? RETURNING seq",
+          [old ? 0 : 1, bytes, x.id],
         ))!.seq,
       );
       await db.run(
-        "INSERT INTO answers (board, rid, seq, at, a, v) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (board, rid) DO UPDATE SET seq = excluded.seq, at = excluded.at, a = excluded.a, v = excluded.v",
-        [x.id, rid, seq, x.now, x.a, v],
+        "INSERT INTO answers (board, rid, seq, at, a, v, net) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (board, rid) DO UPDATE SET seq = excluded.seq, at = excluded.at, a = excluded.a, v = excluded.v, net = excluded.net",
+        [x.id, rid, seq, x.now, x.a, v, net],
       );
       if (bind) await db.run("INSERT INTO answer_keys (board, rid, hash) VALUES (?, ?, ?)", [x.id, rid, x.key]);
       return { seq, at: x.now, vt };
@@ -252,10 +396,14 @@ export class Store {
       if (!(await db.get(`SELECT 1 AS x FROM boards WHERE id = ?${db.forUpdate}`, [id]))) return false;
       const n = await db.run("DELETE FROM answers WHERE board = ? AND seq = ?", [id, seq]);
       if (!n) return false;
-      const r = await db.get("SELECT COUNT(*) AS n, MAX(seq) AS last FROM answers WHERE board = ?", [id]);
-      await db.run("UPDATE boards SET n_answers = ?, last_answer = ? WHERE id = ?", [
+      const r = await db.get(
+        "SELECT COUNT(*) AS n, MAX(seq) AS last, COALESCE(SUM(LENGTH(a)), 0) AS bytes FROM answers WHERE board = ?",
+        [id],
+      );
+      await db.run("UPDATE boards SET n_answers = ?, last_answer = ?, a_bytes = ? WHERE id = ?", [
         Number(r?.n ?? 0),
         Number(r?.last ?? 0),
+        Number(r?.bytes ?? 0),
         id,
       ]);
       return true;
@@ -294,7 +442,7 @@ export class Store {
   async putCode(id: string, v: string, code: string, expires: number): Promise<void> {
     await this.db.run(
       "INSERT INTO codes (board, v, hash, expires, tries) VALUES (?, ?, ?, ?, 0) ON CONFLICT (board, v) DO UPDATE SET hash = excluded.hash, expires = excluded.expires, tries = 0",
-      [id, v, sha256Hex(`${id}:${v}:${code}`), expires],
+      [id, v, this.keyed(`code:${id}:${v}:${code}`), expires],
     );
   }
 
@@ -312,8 +460,10 @@ export class Store {
   }
 
   /**
-   * Adds a message to a thread. A customer's first message binds the thread to its token's hash; on a closed
-   * board only a person who already answered or asked may write.
+   * Adds a message to a thread. A customer's first message binds the thread to its token's hash, and only for
+   * the person the rid is: an invite's rid needs its invite, a rid whose answer was given with a token needs that
+   * token (as the bearer or as `proof.tok`). On a closed board only a person who already answered or asked may
+   * write.
    */
   async addMessage(
     id: string,
@@ -323,6 +473,7 @@ export class Store {
     m: Buffer,
     now: number,
     maxMessages: number,
+    proof: ThreadProof = NO_PROOF,
   ): Promise<{ seq: number; at: number; thread: string | null } | Refusal> {
     return this.db.tx(async (db) => {
       const b = await db.get(`SELECT closed FROM boards WHERE id = ?${db.forUpdate}`, [id]);
@@ -333,6 +484,15 @@ export class Store {
       if (!owner) {
         if (t && !sameHash(t.hash, key)) return refuse(403, "denied");
         if (!t) {
+          if (INVITE_RID.test(rid)) {
+            const h = proof.inv ? sha256Hex(proof.inv) : "";
+            if (!h || inviteRid(h) !== rid) return refuse(403, "not_invited");
+            if (!(await db.get("SELECT 1 AS x FROM invites WHERE board = ? AND hash = ?", [id, h])))
+              return refuse(403, "not_invited");
+          } else {
+            const k = await db.get("SELECT hash FROM answer_keys WHERE board = ? AND rid = ?", [id, rid]);
+            if (k && !sameHash(k.hash, key) && !sameHash(k.hash, proof.tok)) return refuse(403, "denied");
+          }
           if (Number(b.closed) && !(await db.get("SELECT 1 AS x FROM answers WHERE board = ? AND rid = ?", [id, rid])))
             return refuse(403, "closed");
           await db.run("INSERT INTO threads (board, rid, hash) VALUES (?, ?, ?)", [id, rid, key]);
@@ -349,6 +509,28 @@ export class Store {
       ]);
       return { seq, at: now, thread: owner ? ((t?.hash as string) ?? null) : key };
     }, id);
+  }
+
+  /** One page of messages above `since` (of one thread, or all), as `answersPage` cuts pages. */
+  async messagesPage(
+    id: string,
+    rid: string | null,
+    since: number,
+    maxBytes: number,
+  ): Promise<{ msgs: Message[]; more: boolean }> {
+    const where = rid ? "board = ? AND rid = ? AND seq > ?" : "board = ? AND seq > ?";
+    const p: (string | number)[] = rid ? [id, rid, since] : [id, since];
+    const sizes = await this.db.all(`SELECT seq, LENGTH(m) AS n FROM msgs WHERE ${where} ORDER BY seq LIMIT ?`, [
+      ...p,
+      PAGE_ROWS + 1,
+    ]);
+    const { upto, more } = pageEnd(sizes, maxBytes);
+    if (!upto) return { msgs: [], more: false };
+    const rows = await this.db.all(`SELECT seq, rid, at, o, m FROM msgs WHERE ${where} AND seq <= ? ORDER BY seq`, [
+      ...p,
+      upto,
+    ]);
+    return { msgs: rows.map(message), more };
   }
 
   async messagesSince(id: string, rid: string | null, since: number): Promise<Message[]> {
@@ -371,22 +553,37 @@ export class Store {
 
   // ---- files
 
+  /** Stored file bytes of one board and of one network (its keyed hash), leaving out the file `name` if given. */
+  async fileBytes(id: string, net: string, name = ""): Promise<{ board: number; net: number }> {
+    return fileBytesOf(this.db, id, net, name);
+  }
+
+  /** Keeps a sealed file, within the board's count of files and the board's and the network's stored bytes. */
   async putFile(
     id: string,
     name: string,
     data: Buffer,
     expires: number,
     maxFiles: number,
+    quota: { net: string; board: number; network: number } = { net: "", board: 0, network: 0 },
   ): Promise<{ ok: true } | Refusal> {
     return this.db.tx(async (db) => {
+      // The board's row first, so that two puts on one board count each other.
+      if (!(await db.get(`SELECT 1 AS x FROM boards WHERE id = ?${db.forUpdate}`, [id])))
+        return refuse(404, "not_found");
       const had = await db.get("SELECT 1 AS x FROM files WHERE board = ? AND name = ?", [id, name]);
       if (!had) {
         const n = Number((await db.get("SELECT COUNT(*) AS n FROM files WHERE board = ?", [id]))?.n ?? 0);
         if (n >= maxFiles) return refuse(403, "full");
       }
+      if (quota.board || quota.network) {
+        const used = await fileBytesOf(db, id, quota.net, name);
+        if (quota.board && used.board + data.length > quota.board) return refuse(413, "quota");
+        if (quota.network && quota.net && used.net + data.length > quota.network) return refuse(413, "quota");
+      }
       await db.run(
-        "INSERT INTO files (board, name, data, expires) VALUES (?, ?, ?, ?) ON CONFLICT (board, name) DO UPDATE SET data = excluded.data, expires = excluded.expires",
-        [id, name, data, expires],
+        "INSERT INTO files (board, name, data, expires, net) VALUES (?, ?, ?, ?, ?) ON CONFLICT (board, name) DO UPDATE SET data = excluded.data, expires = excluded.expires, net = excluded.net",
+        [id, name, data, expires, quota.net],
       );
       return { ok: true as const };
     }, id);

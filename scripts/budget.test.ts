@@ -11,7 +11,10 @@ describe("the Kit's size budget", () => {
     expect(sizes["kit.js"]).toBeGreaterThan(BUDGET["kit.js"]);
     expect(sizes["kit.css"]).toBeLessThan(BUDGET["kit.css"]);
     expect(over).toHaveLength(1);
-    expect(over[0]).toMatch(/^kit\.js is 8[89]\.\d KB gzip, over its budget of 85\.0 KB/);
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+    expect(over[0]).toBe(
+      `kit.js is ${kb(sizes["kit.js"]!)} gzip, over its budget of ${kb(BUDGET["kit.js"])}: make it smaller before it ships`,
+    );
     const css2 = randomBytes(BUDGET["kit.css"] + 100);
     expect(weigh({ "kit.js": Buffer.from("x"), "kit.css": css2 }).over[0]).toMatch(
       /^kit\.css is .* over its budget of 12\.0 KB/,

@@ -5,6 +5,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync,
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
+import { minify } from "terser";
 import { BUDGET, weigh } from "./budget.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -20,22 +21,40 @@ const out = (...p) => join(root, "dist", ...p);
 const log = (...m) => quiet || console.log(...m);
 const want = (part) => !only || only === part;
 
-const kitDefine = { __KIT_SITE__: JSON.stringify(site) };
+// Build-time settings are replaced in the bundle, so that the Kit never looks them up on the page at load.
+const kitDefine = {
+  __KIT_SITE__: JSON.stringify(site),
+  __KIT_WA__: process.env.KIT_WA ? JSON.stringify(process.env.KIT_WA) : "undefined",
+};
 
 async function buildKit() {
   mkdirSync(out("kit/1/fonts"), { recursive: true });
-  await esbuild.build({
+  // esbuild bundles and minifies; a second, deeper pass of terser takes the script about 5 % further (every app
+  // page on a phone evaluates it), with the source map carried through both
+  const bundled = await esbuild.build({
     entryPoints: [join(root, "pair/kit/main.ts")],
     outfile: out("kit/1/kit.js"),
     bundle: true,
     format: "iife",
     minify: true,
-    sourcemap: "linked",
+    sourcemap: "external",
     target: ["es2020", "chrome90", "safari14"],
     define: kitDefine,
     legalComments: "none",
     logLevel: "warning",
+    write: false,
   });
+  const code = bundled.outputFiles.find((f) => f.path.endsWith(".js")).text;
+  const map = bundled.outputFiles.find((f) => f.path.endsWith(".map")).text;
+  const small = await minify(code, {
+    ecma: 2020,
+    compress: { passes: 2 },
+    mangle: true,
+    format: { comments: false },
+    sourceMap: { content: map, url: "kit.js.map" },
+  });
+  writeFileSync(out("kit/1/kit.js"), small.code);
+  writeFileSync(out("kit/1/kit.js.map"), small.map);
   await esbuild.build({
     entryPoints: [join(root, "pair/kit/kit.css")],
     outfile: out("kit/1/kit.css"),

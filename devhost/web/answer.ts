@@ -23,40 +23,71 @@ interface PageKit {
 }
 
 /** Texts of this page. */
-const TEXTS: Record<string, { app: string; appP: string; bad: string; error: string; frame: string }> = {
+interface Texts {
+  app: string;
+  appP: string;
+  bad: string;
+  damaged: string;
+  offline: string;
+  error: string;
+  again: string;
+  loading: string;
+  frame: string;
+}
+const TEXTS: Record<string, Texts> = {
   en: {
     app: "This link opens in the app",
     appP: "Open it on the phone or computer where the app is installed.",
     bad: "This link is incomplete. Ask whoever sent it for a new one.",
-    error: "The board cannot be read right now. Try again in a moment.",
+    damaged: "This link is damaged. Ask whoever sent it for a new one.",
+    offline: "No connection. Check the internet connection, then try again.",
+    error: "This page cannot be opened right now. Try again in a moment.",
+    again: "Try again",
+    loading: "Opening the link…",
     frame: "Answer page",
   },
   zh: {
     app: "此链接需在应用中打开",
     appP: "请在安装了该应用的手机或电脑上打开。",
     bad: "此链接不完整。请向发送者索取新链接。",
-    error: "暂时无法读取内容，请稍后再试。",
+    damaged: "此链接已损坏。请向发送者索取新链接。",
+    offline: "没有网络连接。请检查网络后重试。",
+    error: "暂时无法打开此页面。请稍后再试。",
+    again: "重试",
+    loading: "正在打开链接…",
     frame: "回复页面",
   },
   "zh-hant": {
     app: "此連結需在應用程式中開啟",
     appP: "請在安裝了該應用程式的手機或電腦上開啟。",
     bad: "此連結不完整。請向傳送者索取新連結。",
-    error: "暫時無法讀取內容，請稍後再試。",
+    damaged: "此連結已損壞。請向傳送者索取新連結。",
+    offline: "沒有網路連線。請檢查網路後再試。",
+    error: "暫時無法開啟此頁面。請稍後再試。",
+    again: "再試一次",
+    loading: "正在開啟連結…",
     frame: "回覆頁面",
   },
   es: {
     app: "Este enlace se abre en la app",
     appP: "Ábrelo en el teléfono o la computadora donde está instalada la app.",
     bad: "Este enlace está incompleto. Pide uno nuevo a quien te lo envió.",
-    error: "No se puede leer ahora. Inténtalo de nuevo en un momento.",
+    damaged: "Este enlace está dañado. Pide uno nuevo a quien te lo envió.",
+    offline: "Sin conexión. Revisa la conexión a internet y vuelve a intentarlo.",
+    error: "Esta página no se puede abrir ahora. Vuelve a intentarlo en un momento.",
+    again: "Reintentar",
+    loading: "Abriendo el enlace…",
     frame: "Página de respuesta",
   },
   pt: {
     app: "Este link abre no app",
     appP: "Abra-o no celular ou computador onde o app está instalado.",
     bad: "Este link está incompleto. Peça um novo a quem o enviou.",
-    error: "Não é possível ler agora. Tente de novo em instantes.",
+    damaged: "Este link está danificado. Peça um novo a quem o enviou.",
+    offline: "Sem conexão. Verifique a internet e tente de novo.",
+    error: "Não é possível abrir esta página agora. Tente de novo em instantes.",
+    again: "Tentar de novo",
+    loading: "Abrindo o link…",
     frame: "Página de resposta",
   },
 };
@@ -190,11 +221,28 @@ function plain(v: unknown): unknown {
   return JSON.parse(text);
 }
 
-function notice(kit: PageKit, title: string, line: string) {
-  const section = kit.el("section", "k-gone", [kit.el("h2", null, title), kit.el("p", "muted", line)]);
+function notice(kit: PageKit, title: string, line: string, retry?: () => void) {
+  const parts: unknown[] = [kit.el("h2", null, title)];
+  if (line) parts.push(kit.el("p", "muted", line));
+  if (retry) {
+    const again = kit.el("button", null, TEXTS[kit.lang]?.again ?? TEXTS.en!.again);
+    again.addEventListener("click", retry);
+    parts.push(kit.el("p", null, again));
+  }
+  const section = kit.el("section", "k-gone", parts);
   section.setAttribute("role", "status");
-  section.style.cssText = "text-align:center;max-width:28rem;margin:20vh auto 0;padding:0 1.5rem";
+  section.style.cssText =
+    "text-align:center;max-width:28rem;margin:20vh auto 0;padding:0 1.5rem;overflow-wrap:anywhere";
   document.body.replaceChildren(section);
+}
+
+/** Why a board did not open, as what the person can do: a key that does not open it never will. */
+function whyNot(e: unknown, T: Texts): { text: string; retry: boolean } {
+  const f = (e ?? {}) as { status?: unknown; code?: unknown };
+  if (typeof f.status === "number")
+    return f.status === 400 ? { text: T.damaged, retry: false } : { text: T.error, retry: true };
+  if (f.code === "network" || f.code === "timeout") return { text: T.offline, retry: true };
+  return { text: T.damaged, retry: false };
 }
 
 async function start() {
@@ -203,12 +251,24 @@ async function start() {
   const T = TEXTS[kit.lang] ?? TEXTS.en!;
   const at = kit.live.here({ query: location.search, fragment: location.hash, path: location.pathname });
   if (!at.id || !at.k) return notice(kit, T.bad, "");
+  document.documentElement.lang = kit.lang;
+  // a slow link shows that something is on its way, after a moment, so that a fast one does not flicker
+  const slow = setTimeout(() => {
+    const wait = kit.el("p", "muted", T.loading);
+    wait.id = "k-loading";
+    wait.setAttribute("role", "status");
+    wait.style.cssText = "text-align:center;margin:20vh auto 0;padding:0 1.5rem";
+    document.body.replaceChildren(wait);
+  }, 150);
   let board: Loaded;
   try {
     board = await kit.live.load(at);
   } catch (e) {
     if ((e as { status?: number }).status === 404) return kit.live.unavailable();
-    return notice(kit, T.error, "");
+    const why = whyNot(e, T);
+    return notice(kit, why.text, "", why.retry ? () => location.reload() : undefined);
+  } finally {
+    clearTimeout(slow);
   }
   if (!board.face) return notice(kit, T.app, T.appP);
 

@@ -1,6 +1,9 @@
 // The simulated host bridge: what the host product gives a gallery app page, on this machine.
 // It defines the page global `forge` only; test hooks live under `forge.dev`.
 
+import { captureForge } from "./forge/capture";
+import { officeForge } from "./forge/office";
+
 (() => {
   const script = document.currentScript as HTMLScriptElement | null;
   const appId = script?.dataset.app || "app";
@@ -279,7 +282,18 @@
     }
   }
 
+  const capture = captureForge(appId, params);
+  const office = officeForge(appId, params, () => {
+    try {
+      return JSON.parse(readOwnFile("plugin.json"));
+    } catch {
+      return {};
+    }
+  });
+
   const forge = {
+    ...capture.ops,
+    ...office.ops,
     id: appId,
     preview: params.get("preview") === "1",
     kv,
@@ -314,6 +328,8 @@
       apps: appsLog,
       /** Forgets this app's answers to the host's question about other apps. */
       forget: () => localStorage.removeItem(grantKey),
+      capture: capture.dev,
+      office: office.dev,
     },
   };
 

@@ -1,5 +1,6 @@
 // Order Desk: takes orders on a live link. The owner opens a private board of a short menu, shares its link, sees
-// orders arrive as they are placed and gives each a status, which the customer's page shows.
+// orders arrive as they are placed and gives each a status, which the customer's page shows. Stopping closes the
+// board to new orders and keeps every order; deleting the link is a separate step.
 const T = kit.strings({
   en: {
     title: "Order Desk",
@@ -12,11 +13,23 @@ const T = kit.strings({
     visit: "Open customer page",
     orders: "Orders",
     none: "No orders yet.",
+    taking: "Taking orders",
     close: "Stop taking orders",
-    closed: "Orders closed",
-    failed: "That did not work: %s",
+    closed: "Not taking orders. Customers see that ordering is closed; their orders stay here.",
+    reopen: "Take orders again",
+    remove: "Delete link",
+    removeTitle: "Delete this link?",
+    removeBody:
+      "Customers who open it will see that it no longer exists, and every order on it is deleted. This cannot be undone.",
+    keep: "Keep it",
+    removed: "Link deleted",
+    gone: "Your customer link no longer exists, so its orders are gone too. Open for orders to get a new link.",
+    offline: "No connection. Check the internet connection and try again.",
+    busy: "Too many changes at once. Wait a minute, then try again.",
+    failed: "That did not work. Try again in a moment.",
     anon: "A customer",
     total: "Total %s",
+    changed: "Changed since you marked it “%s”",
     states: { received: "Received", preparing: "Preparing", ready: "Ready for pickup", collected: "Collected" },
     menu: { flat: "Flat white", tea: "Green tea", croissant: "Croissant" },
   },
@@ -31,11 +44,22 @@ const T = kit.strings({
     visit: "打开顾客页面",
     orders: "订单",
     none: "还没有订单。",
+    taking: "正在接单",
     close: "停止接单",
-    closed: "已停止接单",
-    failed: "操作未成功：%s",
+    closed: "已停止接单。顾客会看到暂停下单的提示；已有订单仍保留在这里。",
+    reopen: "重新接单",
+    remove: "删除链接",
+    removeTitle: "删除此链接？",
+    removeBody: "打开此链接的顾客会看到它已失效，链接上的所有订单都会被删除。此操作无法撤销。",
+    keep: "保留",
+    removed: "链接已删除",
+    gone: "你的顾客链接已不存在，上面的订单也随之消失。点“开始接单”获取新链接。",
+    offline: "没有网络连接。请检查网络后重试。",
+    busy: "操作太频繁。请等一分钟再试。",
+    failed: "操作未成功。请稍后再试。",
     anon: "一位顾客",
     total: "合计 %s",
+    changed: "标为“%s”后订单有改动",
     states: { received: "已收到", preparing: "制作中", ready: "可取餐", collected: "已取餐" },
     menu: { flat: "馥芮白", tea: "绿茶", croissant: "牛角包" },
   },
@@ -50,16 +74,27 @@ const T = kit.strings({
     visit: "開啟顧客頁面",
     orders: "訂單",
     none: "還沒有訂單。",
+    taking: "正在接單",
     close: "停止接單",
-    closed: "已停止接單",
-    failed: "操作未成功：%s",
+    closed: "已停止接單。顧客會看到暫停下單的提示；已有訂單仍保留在這裡。",
+    reopen: "重新接單",
+    remove: "刪除連結",
+    removeTitle: "刪除此連結？",
+    removeBody: "開啟此連結的顧客會看到它已失效，連結上的所有訂單都會被刪除。此操作無法復原。",
+    keep: "保留",
+    removed: "連結已刪除",
+    gone: "你的顧客連結已不存在，上面的訂單也隨之消失。點「開始接單」取得新連結。",
+    offline: "沒有網路連線。請檢查網路後再試。",
+    busy: "操作太頻繁。請等一分鐘再試。",
+    failed: "操作未成功。請稍後再試。",
     anon: "一位顧客",
     total: "合計 %s",
+    changed: "標為「%s」後訂單有變更",
     states: { received: "已收到", preparing: "製作中", ready: "可取餐", collected: "已取餐" },
     menu: { flat: "馥芮白", tea: "綠茶", croissant: "可頌" },
   },
   es: {
-    title: "Pedidos",
+    title: "Mostrador de pedidos",
     intro: "Comparte un enlace; tus clientes piden de este menú en cualquier navegador y ves llegar cada pedido.",
     open: "Abrir pedidos",
     opening: "Abriendo…",
@@ -67,18 +102,29 @@ const T = kit.strings({
     copy: "Copiar",
     copied: "Enlace copiado",
     visit: "Abrir la página del cliente",
-    orders: "Pedidos",
+    orders: "Pedidos recibidos",
     none: "Aún no hay pedidos.",
+    taking: "Tomando pedidos",
     close: "Dejar de tomar pedidos",
-    closed: "Pedidos cerrados",
-    failed: "No se pudo: %s",
+    closed: "No se toman pedidos. Los clientes ven que los pedidos están cerrados; sus pedidos siguen aquí.",
+    reopen: "Volver a tomar pedidos",
+    remove: "Eliminar enlace",
+    removeTitle: "¿Eliminar este enlace?",
+    removeBody: "Quien lo abra verá que ya no existe, y se eliminan todos los pedidos que tiene. No se puede deshacer.",
+    keep: "Conservarlo",
+    removed: "Enlace eliminado",
+    gone: "Tu enlace para clientes ya no existe, y sus pedidos tampoco. Abre pedidos para tener un enlace nuevo.",
+    offline: "Sin conexión. Revisa la conexión a internet y vuelve a intentarlo.",
+    busy: "Demasiados cambios a la vez. Espera un minuto y vuelve a intentarlo.",
+    failed: "No se pudo. Vuelve a intentarlo en un momento.",
     anon: "Un cliente",
     total: "Total %s",
+    changed: "Cambió después de marcarlo «%s»",
     states: { received: "Recibido", preparing: "En preparación", ready: "Listo para recoger", collected: "Entregado" },
     menu: { flat: "Flat white", tea: "Té verde", croissant: "Cruasán" },
   },
   pt: {
-    title: "Pedidos",
+    title: "Balcão de pedidos",
     intro: "Compartilhe um link; os clientes pedem deste cardápio em qualquer navegador e você vê cada pedido chegar.",
     open: "Abrir para pedidos",
     opening: "Abrindo…",
@@ -86,13 +132,24 @@ const T = kit.strings({
     copy: "Copiar",
     copied: "Link copiado",
     visit: "Abrir a página do cliente",
-    orders: "Pedidos",
+    orders: "Pedidos recebidos",
     none: "Nenhum pedido ainda.",
+    taking: "Recebendo pedidos",
     close: "Parar de receber pedidos",
-    closed: "Pedidos encerrados",
-    failed: "Não deu certo: %s",
+    closed: "Sem receber pedidos. Os clientes veem que os pedidos estão fechados; os pedidos deles ficam aqui.",
+    reopen: "Voltar a receber pedidos",
+    remove: "Excluir link",
+    removeTitle: "Excluir este link?",
+    removeBody: "Quem abrir verá que ele não existe mais, e todos os pedidos dele são excluídos. Não dá para desfazer.",
+    keep: "Manter",
+    removed: "Link excluído",
+    gone: "Seu link para clientes não existe mais, nem os pedidos dele. Abra para pedidos para ter um link novo.",
+    offline: "Sem conexão. Verifique a internet e tente de novo.",
+    busy: "Muitas mudanças de uma vez. Espere um minuto e tente de novo.",
+    failed: "Não deu certo. Tente de novo em instantes.",
     anon: "Um cliente",
     total: "Total %s",
+    changed: "Mudou depois de marcado como “%s”",
     states: { received: "Recebido", preparing: "Preparando", ready: "Pronto para retirar", collected: "Retirado" },
     menu: { flat: "Flat white", tea: "Chá verde", croissant: "Croissant" },
   },
@@ -110,11 +167,35 @@ const money = new Intl.NumberFormat(kit.locale, { style: "currency", currency: C
 const app = kit.$("#app");
 let board = kit.load("board", "");
 if (board && !kit.live.mine(board)) board = "";
+let closed = !!board && kit.load("closed", false) === true;
+let gone = kit.load("gone", false) === true;
 let orders = [];
+// rid → { state, seq }: the status given and the order it was given to (older versions kept the state alone)
 let statuses = kit.load("statuses", {});
 
-const toast = (text) => window.forge?.toast?.(text);
-const failed = (e) => toast(kit.fmt(T.failed, e?.message || e));
+const toast = (text) => kit.toast(text);
+const statusOf = (rid) => {
+  const s = statuses[rid];
+  return typeof s === "string" ? { state: s, seq: 0 } : s && typeof s.state === "string" ? s : null;
+};
+
+/** Forgets a board the relay no longer has, and says so until a new one is opened. */
+function lost() {
+  board = "";
+  closed = false;
+  gone = true;
+  orders = [];
+  kit.save("board", "");
+  kit.save("closed", false);
+  kit.save("gone", true);
+  render();
+}
+
+/** A failure told as what to do next; a board that is gone is forgotten. */
+function failed(e) {
+  if (e?.status === 404) return lost();
+  toast(e?.status === undefined && e?.code === "network" ? T.offline : e?.status === 429 ? T.busy : T.failed);
+}
 
 /** An order as a customer sent it, read against our own menu: unknown items are dropped, prices are ours. */
 function readOrder(answer) {
@@ -130,10 +211,10 @@ function readOrder(answer) {
   return { rid: answer.rid, seq: answer.seq, name: name || T.anon, lines, total };
 }
 
-async function setState(rid, state) {
+async function setState(o, state) {
   try {
-    await kit.live.setStatus(board, rid, { state, note: "" });
-    statuses = { ...statuses, [rid]: state };
+    await kit.live.setStatus(board, o.rid, { state, note: "" });
+    statuses = { ...statuses, [o.rid]: { state, seq: o.seq } };
     kit.save("statuses", statuses);
     render();
   } catch (e) {
@@ -142,22 +223,66 @@ async function setState(rid, state) {
 }
 
 function orderRow(o) {
-  const current = statuses[o.rid] || "";
+  const current = statusOf(o.rid);
   const buttons = STATES.map((s) => {
-    const b = kit.el("button", s === current ? "armed" : null, T.states[s]);
+    const b = kit.el("button", s === current?.state ? "armed" : null, T.states[s]);
     b.type = "button";
     b.dataset.state = s;
-    b.onclick = () => setState(o.rid, s);
+    b.setAttribute("aria-pressed", String(s === current?.state));
+    b.onclick = () => setState(o, s);
     return b;
   });
+  const changed = current?.seq && o.seq > current.seq;
   const li = kit.el("li", "order", [
     kit.el("div", "who", o.name),
     kit.el("div", "lines", o.lines.map((l) => `${l.qty} × ${l.item.name}`).join(", ")),
     kit.el("div", "muted", kit.fmt(T.total, money.format(o.total))),
+    changed ? kit.el("div", "changed", kit.fmt(T.changed, T.states[current.state] || current.state)) : null,
     kit.el("div", "states", buttons),
   ]);
   li.dataset.rid = o.rid;
   return li;
+}
+
+/** Closes the board to new orders, or opens it again; orders and statuses stay as they are. */
+async function setClosed(on, button) {
+  button.disabled = true;
+  try {
+    await kit.live.update(board, undefined, { closed: on });
+    closed = on;
+    kit.save("closed", on);
+  } catch (e) {
+    failed(e);
+  }
+  render();
+}
+
+function askRemove() {
+  kit.sheet({
+    title: T.removeTitle,
+    body: T.removeBody,
+    actions: [
+      { label: T.keep, kind: "ghost" },
+      {
+        label: T.remove,
+        kind: "danger",
+        onClick: async () => {
+          try {
+            await kit.live.remove(board);
+            board = "";
+            closed = false;
+            orders = [];
+            kit.save("board", "");
+            kit.save("closed", false);
+            toast(T.removed);
+          } catch (e) {
+            failed(e);
+          }
+          render();
+        },
+      },
+    ],
+  });
 }
 
 function render() {
@@ -175,7 +300,11 @@ function render() {
           { private: true, face: true },
         );
         board = made.id;
+        gone = false;
+        closed = false;
         kit.save("board", board);
+        kit.save("gone", false);
+        kit.save("closed", false);
         orders = [];
         statuses = {};
         kit.save("statuses", statuses);
@@ -184,6 +313,12 @@ function render() {
       }
       render();
     };
+    if (gone) {
+      const note = kit.el("p", "notice", T.gone);
+      note.id = "gone";
+      note.setAttribute("role", "status");
+      parts.push(note);
+    }
     parts.push(
       kit.el("p", "muted", T.intro),
       kit.el(
@@ -197,10 +332,13 @@ function render() {
     );
   } else {
     const link = kit.live.link(board);
+    const heading = kit.el("h2", null, T.link);
+    heading.id = "link-h";
     const input = kit.el("input");
     input.id = "link";
     input.readOnly = true;
     input.value = link;
+    input.setAttribute("aria-labelledby", "link-h");
     const copy = kit.el("button", "ghost", T.copy);
     copy.type = "button";
     copy.onclick = async () => {
@@ -211,35 +349,31 @@ function render() {
         input.select();
       }
     };
-    const visit = kit.el("a", null, T.visit);
+    const visit = kit.el("a", "visit", T.visit);
     visit.id = "visit";
     visit.href = link;
     visit.target = "_blank";
     visit.rel = "noopener";
-    const close = kit.el("button", "danger", T.close);
-    close.id = "close";
-    close.type = "button";
-    // deleting the board ends the link for every customer: a second tap confirms
-    kit.confirmTap(close, async () => {
-      try {
-        await kit.live.remove(board);
-        board = "";
-        kit.save("board", "");
-        orders = [];
-        toast(T.closed);
-      } catch (e) {
-        failed(e);
-      }
-      render();
-    });
+    const state = kit.el("p", closed ? "state off" : "state on", closed ? T.closed : T.taking);
+    state.id = "state";
+    state.setAttribute("role", "status");
+    const flip = kit.el("button", closed ? null : "ghost", closed ? T.reopen : T.close);
+    flip.id = closed ? "reopen" : "close";
+    flip.type = "button";
+    flip.onclick = () => setClosed(!closed, flip);
+    const remove = kit.el("button", "ghost danger", T.remove);
+    remove.id = "remove";
+    remove.type = "button";
+    remove.onclick = askRemove;
     const list = orders.length ? kit.el("ul", "orders", orders.map(orderRow)) : kit.el("p", "muted none", T.none);
     list.id = "orders";
     parts.push(
-      kit.el("h2", null, T.link),
+      heading,
       kit.el("div", "share", [input, copy, visit]),
+      state,
+      kit.el("p", "actions", [flip, remove]),
       kit.el("h2", null, T.orders),
       list,
-      kit.el("p", "actions", close),
     );
   }
   app.replaceChildren(...parts);
@@ -248,11 +382,8 @@ function render() {
 kit.live.follow(
   (snap, id) => {
     if (id !== board) return;
-    if (snap.gone) {
-      board = "";
-      kit.save("board", "");
-      orders = [];
-    } else orders = snap.answers.map(readOrder).reverse();
+    if (snap.gone) return lost();
+    orders = snap.answers.map(readOrder).reverse();
     render();
   },
   { ids: () => (board ? [board] : []), answersOnly: true },

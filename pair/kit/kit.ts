@@ -1,5 +1,7 @@
 // The Kit's entry: the loading rule, every family's set-up, and the exported object.
 
+import * as ai from "./capture/ai";
+import * as photos from "./capture/photos";
 import { chart } from "./core/chart";
 import { csv } from "./core/csv";
 import { addDays, addMonths, day, daysUntil, fmtDay, parseDay, today } from "./core/dates";
@@ -10,20 +12,35 @@ import { flow, glance } from "./core/glance";
 import { chooseHost } from "./core/host";
 import { latest, role, search, streak } from "./core/lists";
 import { currency, money, num, parseAmount } from "./core/money";
+import { plan, setupReminders } from "./core/reminders";
 import { sheet } from "./core/sheet";
 import { load, save } from "./core/store";
+import { business, setup as setupBusiness } from "./data/business";
 import * as categories from "./data/categories";
 import * as moneyRecords from "./data/money-records";
+import * as preset from "./data/preset";
 import * as records from "./data/records";
 import * as sources from "./data/sources";
+import * as team from "./data/team";
 import { saveBytes, zip } from "./data/zip";
+import { cardActions, menu, payBadge } from "./layout/card";
+import { confirmCard, customerHeader, numbers, timeline } from "./layout/customer";
 import { split } from "./layout/split";
 import { tabs } from "./layout/tabs";
 import { live } from "./live/live";
+import { offers } from "./pay/offers";
+import { pay } from "./pay/pay";
 import { qr } from "./pay/qr";
+import * as photoFill from "./photofill/fill";
+import * as toRemind from "./remind/remind";
+import * as screen from "./screens/screen";
+import * as styles from "./screens/styles";
+import * as tv from "./screens/tv";
+import * as contact from "./talk/contact";
+import * as mailroom from "./talk/mailroom";
 
 /** Load-time set-up of the families that have one, in order. */
-const setups: Array<() => void> = [];
+const setups: Array<() => void> = [setupReminders, setupBusiness, photoFill.setup];
 
 function makeKit() {
   return {
@@ -66,11 +83,32 @@ function makeKit() {
     // the card line and flow counts
     glance,
     flow,
+    // the phone's reminders for this app
+    reminders: { plan },
     // bottom tabs, the desk split
     tabs,
     split,
+    // the customer-page look and the card pattern
+    customerHeader,
+    timeline,
+    confirmCard,
+    numbers,
+    menu,
+    payBadge,
+    cardActions,
+    // capture: AI requests and thumbnails
+    ai: { json: ai.json },
+    thumb: ai.thumb,
+    thumbs: ai.thumbs,
+    // pictures, input from the phone
+    photos: photos.photos,
+    fromPhone: Object.assign(photos.fromPhone, { probe: photos.probe, listen: photos.listen }),
     // live links
     live: live(),
+    // call, text, WhatsApp and e-mail links
+    contact: { links: contact.links, buttons: contact.buttons },
+    // every customer question from the person's business apps
+    mailroom: { boards: mailroom.boards, threads: mailroom.threads },
     // shared business data
     sources: {
       icon: sources.icon,
@@ -98,11 +136,89 @@ function makeKit() {
       select: categories.select,
       legacy: categories.legacy,
     },
+    business,
     records: { put: records.put, drop: records.drop, all: records.all, take: records.take },
     zip,
     saveBytes,
+    // setups as data
+    preset: {
+      get S() {
+        return preset.T();
+      },
+      check: preset.check,
+      pick: preset.pick,
+      confirm: preset.confirm,
+      given: preset.given,
+      offer: preset.offer,
+      save: preset.save,
+    },
+    // shared team records, the app's actions
+    team: {
+      get S() {
+        return team.T();
+      },
+      ready: team.ready,
+      list: team.list,
+      put: team.put,
+      remove: team.remove,
+      me: team.me,
+      watch: team.watch,
+      hint: team.hint,
+    },
+    actions: { on: team.on, check: team.check, start: team.start },
     // offers and payments
     qr,
+    offers,
+    pay,
+    // filling a form from a photo
+    photoFill: photoFill.family(),
+    // TV screens
+    screen: { open: screen.open },
+    // the Kit's fonts and board styles
+    fonts: styles.fonts,
+    boardStyles: {
+      get ST() {
+        return styles.T().ST;
+      },
+      get BG() {
+        return styles.T().BG;
+      },
+      get GEN() {
+        return styles.T().GEN;
+      },
+      get OLD() {
+        return styles.T().OLD;
+      },
+      get F() {
+        return styles.T().F;
+      },
+      styleOf: styles.styleOf,
+      lum: styles.lum,
+      ratio: styles.ratio,
+      mix: styles.mix,
+      veilOf: styles.veilOf,
+      bgOf: styles.bgOf,
+      fontsOf: styles.fontsOf,
+      css: styles.css,
+      names: styles.names,
+    },
+    tv: { list: tv.list, show: tv.show, first: tv.first },
+    // reminders to customers
+    toRemind: {
+      get S() {
+        return toRemind.T();
+      },
+      fill: toRemind.fill,
+      vias: toRemind.vias,
+      pick: toRemind.pick,
+      cadence: toRemind.cadence,
+      logLine: toRemind.logLine,
+      last: toRemind.last,
+      draw: toRemind.draw,
+      send: toRemind.send,
+      sendAll: toRemind.sendAll,
+      editor: toRemind.editor,
+    },
   };
 }
 

@@ -13,7 +13,7 @@ beforeAll(async () => {
     minify: true,
     write: false,
     target: ["es2020"],
-    define: { __KIT_SITE__: JSON.stringify("https://tambrel.example") },
+    define: { __KIT_SITE__: JSON.stringify("https://tambrel.example"), __KIT_WA__: "undefined" },
     logLevel: "silent",
   });
   code = out.outputFiles[0]!.text;

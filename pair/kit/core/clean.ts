@@ -27,3 +27,22 @@ export function text(v: unknown, max = 120): string {
   const s = v === null || v === undefined ? "" : String(v);
   return s.length > max ? s.slice(0, max) : s;
 }
+
+/**
+ * The text with every run of control characters (U+0000–U+001F, U+007F) except those in `keep` replaced by `by`.
+ */
+export function controls(s: string, by: string, keep = ""): string {
+  let out = "";
+  let run = false;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if ((c < 32 || c === 127) && !keep.includes(s[i]!)) {
+      if (!run) out += by;
+      run = true;
+    } else {
+      out += s[i];
+      run = false;
+    }
+  }
+  return out;
+}

@@ -53,6 +53,11 @@ export function currencyFor(tag: string, lang: string): string {
   return (region && regionCurrency()[region]) || langCurrency(lang) || "USD";
 }
 
+/** Every currency of the region table, without repeats. */
+export function regionCurrencies(): string[] {
+  return [...new Set(Object.values(regionCurrency()))];
+}
+
 /** The guessed currency code: the browser's region, else the Kit's language. */
 export function currency(): string {
   return currencyFor(browserTag(), frame.lang);

@@ -69,7 +69,7 @@ export function here(parts?: Partial<LinkParts> | null): LiveAddress {
 }
 
 /** An address as given by an app, member by member; anything else counts as empty. */
-function address(at: unknown): LiveAddress {
+export function address(at: unknown): LiveAddress {
   const a = isRecord(at) ? at : {};
   return { id: text(a.id), k: text(a.k), inv: text(a.inv), name: text(a.name), circle: text(a.circle), ct: text(a.ct) };
 }

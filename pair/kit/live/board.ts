@@ -164,27 +164,34 @@ export async function readBoard(
 ): Promise<Snapshot> {
   const held = cache.get(id);
   const hit = held && held.k === k ? held : undefined;
-  let path = `${boardPath(id)}?since=${Math.max(0, Math.floor(num(since)))}`;
+  let from = Math.max(0, Math.floor(num(since)));
+  let path = `${boardPath(id)}?since=${from}`;
   if (hit) {
     path += `&have=${encodeURIComponent(String(hit.rev))}`;
     const wait = Math.floor(num(opts.wait));
     if (wait > 0) path += `&wait=${wait}`;
   }
-  const answer = await relayCall("GET", path, null, null, null, opts.signal);
-  let doc: BoardDoc;
-  let text: string;
-  if (typeof answer.doc !== "string" && hit) {
-    text = hit.doc;
-    doc = JSON.parse(text) as BoardDoc;
-  } else {
-    if (typeof answer.doc !== "string") throw fail("the board has no document");
-    doc = (await openWithBoardKey(k, fromB64(answer.doc))) as BoardDoc;
-    if (!isRecord(doc)) throw fail("the board has no document");
-    text = JSON.stringify(doc);
+  let answer = await relayCall("GET", path, null, null, null, opts.signal);
+  let text = hit?.doc ?? "";
+  let doc!: BoardDoc;
+  const opened: (Answer | undefined)[] = [];
+  // A large board comes in pages: each says whether more follow and where the next one starts.
+  for (;;) {
+    if (typeof answer.doc === "string") {
+      doc = (await openWithBoardKey(k, fromB64(answer.doc))) as BoardDoc;
+      if (!isRecord(doc)) throw fail("the board has no document");
+      text = JSON.stringify(doc);
+    } else if (!text) throw fail("the board has no document");
+    else doc ??= JSON.parse(text) as BoardDoc;
+    cache.set(id, { rev: answer.rev, doc: text, k });
+    if (!Array.isArray(answer.answers)) throw fail("the relay gave no answers");
+    opened.push(...(await Promise.all(answer.answers.map((a: unknown) => openAnswer(a, k, sk)))));
+    const next = num(answer.next);
+    if (answer.more !== true || next <= from) break;
+    from = next;
+    const rev = encodeURIComponent(String(answer.rev));
+    answer = await relayCall("GET", `${boardPath(id)}?since=${from}&have=${rev}`, null, null, null, opts.signal);
   }
-  cache.set(id, { rev: answer.rev, doc: text, k });
-  if (!Array.isArray(answer.answers)) throw fail("the relay gave no answers");
-  const opened = await Promise.all(answer.answers.map((a: unknown) => openAnswer(a, k, sk)));
   return {
     doc,
     closed: !!answer.closed,

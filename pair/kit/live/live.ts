@@ -1,7 +1,27 @@
 // `live` of `kit`: live links. One member per line, grouped by the subsystem's parts.
 
+import { heartbeat } from "../screens/heartbeat";
+import { hasOwnerKey, ping, tvs } from "../screens/reports";
+import { tvStatus } from "../screens/tv-status";
+import { askBox } from "../talk/askbox";
+import { dropFile, file, myKey, putFile } from "../talk/files";
+import {
+  dropReply,
+  isUnread,
+  markRead,
+  reply,
+  savedReplies,
+  saveReply,
+  threadFollow,
+  threads,
+  unread,
+} from "../talk/owner";
+import { ask, messagePoll, thread } from "../talk/thread";
+import { askButton, threadSheet } from "../talk/view";
 import { answer, answerLink, code, here, load, me } from "./answer";
+import { circles, sendToCircle } from "./circles";
 import { follow, loadLink, unavailable, watch } from "./follow";
+import { clearSeen, markSeen, notify, notifyRow, notifyState, seen } from "./notify";
 import {
   answers,
   create,
@@ -52,4 +72,43 @@ export const live = () => ({
   follow,
   loadLink,
   unavailable,
+  // owner notifications and "Viewed"
+  notify,
+  notifyState,
+  notifyRow,
+  markSeen,
+  seen,
+  clearSeen,
+  // sending to a circle
+  circles,
+  sendToCircle,
+  // question threads
+  ask,
+  thread,
+  messagePoll,
+  // the ask box
+  askBox,
+  // the owner's side of threads
+  threads,
+  reply,
+  threadFollow,
+  isUnread,
+  markRead,
+  unread,
+  savedReplies,
+  saveReply,
+  dropReply,
+  threadSheet,
+  askButton,
+  // sealed files
+  myKey,
+  putFile,
+  dropFile,
+  file,
+  // a TV's report
+  heartbeat,
+  tvs,
+  ping,
+  hasOwnerKey,
+  tvStatus,
 });

@@ -54,7 +54,15 @@ beforeAll(async () => {
   if (!existsSync(join(ROOT, "dist/relay/main.js")))
     execFileSync(process.execPath, [join(ROOT, "scripts/build.mjs"), "--only", "servers", "--quiet"], { cwd: ROOT });
   // many boards and answers from one address in a few seconds: the limits are raised for the test relay
-  relay = await startServer("relay", { env: { RELAY_LIMIT_BOARDS: "10000", RELAY_LIMIT_POSTS: "10000" } });
+  // and small pages, so that every read here goes through the relay's paging
+  relay = await startServer("relay", {
+    env: {
+      RELAY_LIMIT_BOARDS: "10000",
+      RELAY_LIMIT_POSTS: "0",
+      RELAY_MAX_ANSWERS_PER_NETWORK: "100000",
+      RELAY_PAGE_BYTES: "16384",
+    },
+  });
 }, 60_000);
 afterAll(async () => {
   setRelayBase();
@@ -118,7 +126,7 @@ describe("create", () => {
 
   it("stores nothing when the relay does not take the board", async () => {
     setRelayBase("http://127.0.0.1:1");
-    await expect(create("orders", 1)).rejects.toThrow("the relay cannot be reached");
+    await expect(create("orders", 1)).rejects.toThrow("no connection: check the internet connection and try again");
     expect(boardStore()).toEqual({});
   });
 
@@ -349,6 +357,24 @@ describe("answers", () => {
     ];
     const checked = await answers(id, list);
     expect(checked.map((a) => a.verified)).toEqual([true, false, undefined, undefined]);
+  });
+
+  it("reads every answer of a board too large for one reply, page by page", { timeout: 60_000 }, async () => {
+    const { id } = await create("orders", 1, { private: true });
+    const e = entryOf(id);
+    const N = 5000;
+    const rids = Array.from({ length: N }, rid);
+    for (let i = 0; i < N; i += 100)
+      await Promise.all(rids.slice(i, i + 100).map((r, j) => answerAs(id, e.k, r, { n: i + j }, e.pk)));
+    await answerAs(id, e.k, rids[0]!, { n: "again" }, e.pk);
+    const first = await relayCall("GET", `/b/${id}?since=0`);
+    expect(first).toMatchObject({ more: true, count: N, last: N + 1 });
+    const got = await answers(id);
+    expect(got.length).toBe(N);
+    expect(got.at(-1)!.data).toEqual({ n: "again" });
+    const ns = got.slice(0, -1).map((a) => a.data.n as number);
+    expect(ns.sort((a, b) => a - b)).toEqual(Array.from({ length: N - 1 }, (_, i) => i + 1));
+    expect(new Set(got.map((a) => a.rid)).size).toBe(N);
   });
 
   it("asks the host to check circle proofs and names the circle", async () => {

@@ -91,7 +91,7 @@ describe("relayCall", () => {
     setRelayBase("http://127.0.0.1:1");
     try {
       const e = await relayCall("GET", "/x").catch((x) => x);
-      expect(e.message).toBe("the relay cannot be reached");
+      expect(e.message).toBe("no connection: check the internet connection and try again");
       expect(e.status).toBeUndefined();
     } finally {
       setRelayBase(`http://127.0.0.1:${(server.address() as AddressInfo).port}/relay`);

@@ -60,7 +60,9 @@ async function send(
     });
     text = await res.text();
   } catch {
-    throw cancel?.aborted ? cancelled(cancel) : fail("the relay cannot be reached", "network");
+    throw cancel?.aborted
+      ? cancelled(cancel)
+      : fail("no connection: check the internet connection and try again", "network");
   }
   let answer: RelayAnswer = {};
   try {

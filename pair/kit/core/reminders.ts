@@ -1,0 +1,141 @@
+// The phone reminders planner: brings the phone's reminders for this app in line with what the app wants.
+
+import { host, type RemindItem } from "./host";
+import { load, save } from "./store";
+
+export interface Wanted {
+  id: string;
+  at: number;
+  title?: string;
+  body?: string;
+}
+
+export interface PlanResult {
+  mode: "on" | "off" | "unsup" | "err";
+  covered: Record<string, number>;
+  next?: number;
+  extra: number;
+  error?: string;
+}
+
+const KEY = "_kit_rem";
+/** A reminder this close to now is not worth setting, and a phone's time this close to the wanted one is right. */
+const NEAR = 60_000;
+
+let remembered: string[] = [];
+let queue: Promise<unknown> = Promise.resolve();
+
+/** Reads the ids the planner left set last time (once, at load). */
+export function setupReminders(): void {
+  const ids = load<unknown>(KEY, []);
+  remembered = Array.isArray(ids) ? ids.filter((x): x is string => typeof x === "string") : [];
+}
+
+/** Plans the phone's reminders for this list; runs never overlap. */
+export function plan(wanted: Wanted[], opts?: { max?: number }): Promise<PlanResult> {
+  const run = queue.then(() => runPlan(wanted, opts));
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+const text = (v: unknown) => (typeof v === "string" ? v : v == null ? "" : String(v));
+
+async function runPlan(wanted: Wanted[], opts?: { max?: number }): Promise<PlanResult> {
+  let r: RemindApi | undefined;
+  try {
+    r = host().remind as RemindApi | undefined;
+  } catch {
+    r = undefined;
+  }
+  if (!r || typeof r !== "object") return { mode: "unsup", covered: {}, extra: 0 };
+  const call = async <T>(name: keyof RemindApi, ...args: unknown[]): Promise<T> => {
+    const fn = r[name];
+    if (typeof fn !== "function") throw new Error(`reminders cannot ${name} here`);
+    return (await (fn as (...a: unknown[]) => unknown).apply(r, args)) as T;
+  };
+  try {
+    const listed = ((await call("list")) ?? {}) as ListAnswer;
+    if (listed.supported === false || listed.unsupported) return { mode: "unsup", covered: {}, extra: 0 };
+
+    const have = new Map<string, RemindItem | null>();
+    if (listed.ok && Array.isArray(listed.items))
+      for (const it of listed.items) if (it && typeof it.id === "string") have.set(it.id, it);
+    for (const id of remembered) if (!have.has(id)) have.set(id, null);
+
+    const max = typeof opts?.max === "number" && opts.max >= 0 ? Math.floor(opts.max) : 10;
+    const now = Date.now();
+    const soon = (Array.isArray(wanted) ? wanted : [])
+      .filter((w) => w && typeof w.id === "string" && w.id !== "" && Number(w.at) > now + NEAR)
+      .sort((a, b) => Number(a.at) - Number(b.at));
+    const kept = soon.slice(0, max);
+    const extra = soon.length - kept.length;
+    const keptIds = new Set(kept.map((w) => w.id));
+
+    for (const id of have.keys()) {
+      if (keptIds.has(id)) continue;
+      try {
+        await call("cancel", id);
+      } catch {
+        // a failed cancel never fails a run
+      }
+    }
+
+    const covered: Record<string, number> = {};
+    let error = "";
+    let unsup = false;
+    for (const w of kept) {
+      const at = Number(w.at);
+      const title = text(w.title);
+      const body = text(w.body);
+      const on = have.get(w.id);
+      if (on && text(on.title) === title && text(on.body) === body) {
+        const t = Number(on.next ?? on.at);
+        if (Math.abs(t - at) < NEAR) {
+          covered[w.id] = at;
+          continue;
+        }
+      }
+      const a = ((await call("set", { id: w.id, title, body, at })) ?? {}) as SetAnswer;
+      if (a.ok) covered[w.id] = typeof a.next === "number" && Number.isFinite(a.next) ? a.next : at;
+      else if (a.unsupported) {
+        unsup = true;
+        break;
+      } else {
+        error = text(a.error) || "could not set a reminder";
+        break;
+      }
+    }
+
+    remembered = Object.keys(covered);
+    save(KEY, remembered);
+    if (unsup) return { mode: "unsup", covered, extra: 0 };
+    const times = Object.values(covered);
+    return {
+      mode: error ? "err" : kept.length ? "on" : "off",
+      covered,
+      error,
+      next: times.length ? Math.min(...times) : 0,
+      extra,
+    };
+  } catch (e) {
+    return { mode: "err", covered: {}, error: e instanceof Error ? e.message : text(e), extra: 0 };
+  }
+}
+
+interface ListAnswer {
+  ok?: boolean;
+  items?: RemindItem[];
+  supported?: boolean;
+  unsupported?: boolean;
+}
+interface SetAnswer {
+  ok?: boolean;
+  next?: number;
+  unsupported?: boolean;
+  error?: string;
+}
+interface RemindApi {
+  list?: () => unknown;
+  set?: (item: unknown) => unknown;
+  cancel?: (id: string) => unknown;
+}

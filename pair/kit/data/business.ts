@@ -1,0 +1,514 @@
+// The business's own profile: set once in Company Card, read by every business app after the person's Allow, kept
+// as a copy for offline use and for what the app publishes. A field the app filled itself wins over the profile.
+
+import { field, isRecord } from "../core/clean";
+import { el } from "../core/dom";
+import { toast } from "../core/feedback";
+import { texts } from "../core/frame";
+import { callOpAsync, hasOp, hostField } from "../core/host";
+import { currency, parseAmount, regionCurrencies } from "../core/money";
+import { sheet } from "../core/sheet";
+import { load, save } from "../core/store";
+import { LINK_START } from "../pay/links";
+import { BUSINESS_TEXTS } from "./business.strings";
+import { allow, asked, findApp } from "./sources";
+
+const T = texts(BUSINESS_TEXTS);
+
+export const APP = "company-card";
+export const KEYS = ["name", "logo", "about", "address", "phone", "email", "website", "hours", "cur", "tax"] as const;
+export const PAY = ["paypal", "venmo", "cashapp", "zelle", "link", "bank", "note"] as const;
+
+export type PayKey = (typeof PAY)[number];
+
+export interface Profile {
+  v: 1;
+  at: number;
+  name?: string;
+  logo?: string;
+  about?: string;
+  address?: string;
+  phone?: string;
+  email?: string;
+  website?: string;
+  hours?: string;
+  cur?: string;
+  tax?: number;
+  pay?: Partial<Record<PayKey, string>>;
+}
+
+export type PublicProfile = Omit<Profile, "v" | "at" | "cur" | "tax">;
+
+export type ProfileState = "own" | "on" | "pending" | "absent" | "off" | "none";
+
+const LOGO = /^data:image\/(?:jpeg|png|webp);base64,/;
+export const LOGO_MAX = 40000;
+const LEAD: Record<string, string> = { paypal: "@", venmo: "@", cashapp: "$" };
+
+function asText(v: unknown, max: number): string {
+  const s = typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "";
+  return (s.length > max ? s.slice(0, max) : s).trim();
+}
+
+/** A pasted PayPal.me, Venmo or Cash App link reduced to the name. */
+function bareName(key: "paypal" | "venmo" | "cashapp", s: string): string {
+  let v = s.replace(LINK_START[key], "");
+  if (v.startsWith(LEAD[key]!)) v = v.slice(1);
+  return v.split(/[/?#]/)[0]!.trim();
+}
+
+/** The profile with every field checked, or null when the argument is not a record. */
+export function clean(p: unknown): Profile | null {
+  if (!isRecord(p)) return null;
+  const at = Number(p.at);
+  const out: Profile = { v: 1, at: Number.isFinite(at) ? at : 0 };
+  for (const key of KEYS) {
+    const v = p[key];
+    if (key === "tax") {
+      const t = Math.round(Number.parseFloat(String(v ?? "")) * 1000) / 1000;
+      if (Number.isFinite(t) && t >= 0 && t < 100) out.tax = t;
+    } else if (key === "logo") {
+      if (typeof v === "string" && LOGO.test(v) && v.length < LOGO_MAX) out.logo = v;
+    } else if (key === "cur") {
+      if (typeof v === "string" && /^[A-Z]{3}$/.test(v)) out.cur = v;
+    } else {
+      let s = asText(v, key === "about" || key === "address" ? 300 : 160);
+      if (key === "about") s = s.replace(/\s*[\r\n]+\s*/g, " ");
+      if (!s) continue;
+      if (key === "website" && !/^https?:\/\//i.test(s)) s = `https://${s}`;
+      out[key] = s;
+    }
+  }
+  const from = isRecord(p.pay) ? p.pay : {};
+  const pay: Partial<Record<PayKey, string>> = {};
+  for (const key of PAY) {
+    let s = asText(from[key], key === "bank" || key === "note" ? 300 : 200);
+    if (key === "link" && !/^https:\/\//i.test(s)) s = "";
+    if (key === "paypal" || key === "venmo" || key === "cashapp") s = bareName(key, s);
+    if (s) pay[key] = s;
+  }
+  if (Object.keys(pay).length) out.pay = pay;
+  return out;
+}
+
+/** True when the profile holds at least one detail or one way to pay. */
+export function has(p: unknown): boolean {
+  if (!isRecord(p)) return false;
+  if (KEYS.some((k) => k !== "cur" && p[k] !== null && p[k] !== undefined && p[k] !== "")) return true;
+  return isRecord(p.pay) && Object.keys(p.pay).length > 0;
+}
+
+const here = () => hostField("id") === APP;
+const preview = () => hostField("preview") === true;
+
+/** True in Company Card; elsewhere false only when the person chose not to use the profile here. */
+export function used(): boolean {
+  return here() || load<unknown>("bizUse", true) !== false;
+}
+
+function sampleProfile(): Profile | null {
+  const s = load<unknown>("sample", {});
+  return clean(field(field(s, APP), "profile"));
+}
+
+/** The profile this app knows now. */
+export function get(): Profile | null {
+  if (here()) return clean(load("profile", null));
+  if (!used()) return null;
+  if (preview()) {
+    const p = sampleProfile();
+    if (p) return p;
+  }
+  return clean(load("bizProfile", null));
+}
+
+const listeners: Array<(p: Profile | null) => void> = [];
+
+/** Adds a listener of profile changes; the returned function removes it. */
+export function onChange(fn: (p: Profile | null) => void): () => void {
+  if (typeof fn !== "function") return () => {};
+  listeners.push(fn);
+  return () => {
+    const i = listeners.indexOf(fn);
+    if (i >= 0) listeners.splice(i, 1);
+  };
+}
+
+function announce(p: Profile | null): void {
+  for (const fn of listeners.slice()) {
+    try {
+      fn(p);
+    } catch (e) {
+      setTimeout(() => {
+        throw e;
+      }, 0);
+    }
+  }
+}
+
+/** Reads the profile again from Company Card when allowed; a change is kept and announced. */
+export async function read(): Promise<Profile | null> {
+  const now = get();
+  if (here() || !used() || preview() || !hasOp("apps.read") || asked()[APP] !== true) return now;
+  const store = await callOpAsync<unknown>("apps.read", undefined, APP, ["profile"]);
+  const p = clean(field(store, "profile"));
+  if (!p) return now;
+  if (JSON.stringify(p) !== JSON.stringify(now)) {
+    save("bizProfile", p);
+    announce(p);
+  }
+  return p;
+}
+
+async function installed(): Promise<boolean> {
+  const apps = await callOpAsync<unknown>("apps.list", []);
+  return Array.isArray(apps) && apps.some((a) => field(a, "id") === APP);
+}
+
+/** "own", "on", "pending", "absent", "off" or "none". */
+export async function state(): Promise<ProfileState> {
+  if (here()) return "own";
+  if (!used()) return "off";
+  if (preview()) return get() ? "on" : "absent";
+  if (!hasOp("apps.list") || !hasOp("apps.read")) return get() ? "on" : "none";
+  if (!(await installed())) return get() ? "on" : "absent";
+  return asked()[APP] === true ? "on" : "pending";
+}
+
+/** Uses the profile in this app (reading it again), or stops using it here. */
+export async function use(on?: unknown): Promise<Profile | null> {
+  if (on === false) {
+    save("bizUse", false);
+    announce(null);
+    return null;
+  }
+  save("bizUse", true);
+  allow(APP);
+  const p = await read();
+  announce(p);
+  return p;
+}
+
+const filled = (v: unknown) => v !== null && v !== undefined && v !== "" && !(typeof v === "number" && Number.isNaN(v));
+
+/** The app's own values, with the empty ones filled from the profile as the map says. */
+export function merge(
+  mine: Record<string, unknown> | null | undefined,
+  map: Record<string, string | ((p: Profile) => unknown)>,
+  profile?: Profile | null,
+): Record<string, unknown> {
+  const p = profile === undefined ? get() : profile;
+  const out: Record<string, unknown> = { ...(isRecord(mine) ? mine : {}) };
+  if (!isRecord(p) || !isRecord(map)) return out;
+  for (const key of Object.keys(map)) {
+    if (filled(out[key])) continue;
+    const from = map[key];
+    let v: unknown;
+    if (typeof from === "function") v = from(p);
+    else if (typeof from === "string" && from.startsWith("pay.")) v = field(p.pay, from.slice(4));
+    else if (typeof from === "string") v = field(p, from);
+    if (v !== null && v !== undefined && v !== "") out[key] = v;
+  }
+  return out;
+}
+
+const PUBLIC = ["name", "logo", "about", "address", "phone", "email", "website", "hours", "pay"] as const;
+
+/** What a customer page may carry: no tax, currency, version or time. */
+function publicPart(p: unknown): PublicProfile | null {
+  const c = clean(p);
+  if (!c) return null;
+  const out: Record<string, unknown> = {};
+  for (const k of PUBLIC) if (c[k] !== undefined) out[k] = c[k];
+  return out as PublicProfile;
+}
+
+/** Outside Company Card: hands the person to Company Card, installing or finding it when it is not here. */
+async function handOff(): Promise<unknown> {
+  if (!hasOp("apps.open")) return null;
+  if (await installed()) return callOpAsync("apps.open", null, APP, { from: String(hostField("id") ?? "") });
+  if (hasOp("gallery.install")) return callOpAsync("gallery.install", null, APP);
+  await findApp(APP);
+  return null;
+}
+
+/** The picture chooser behind "Add a logo": a small JPEG data URL, or "" when none came back. */
+export type LogoPicker = () => Promise<string>;
+
+let logoPicker: LogoPicker = () => Promise.resolve("");
+
+/** Sets how "Add a logo" gets its picture (the capture family registers here). */
+export function setLogoPicker(fn: LogoPicker): void {
+  logoPicker = fn;
+}
+
+function labelled(key: string, input: HTMLElement, text: string): HTMLElement[] {
+  input.id = `k-biz-${key}`;
+  const l = el("label", "f", text);
+  l.htmlFor = input.id;
+  return [l, input];
+}
+
+function input(type: string, value: unknown, ph?: string, hint?: string): HTMLInputElement {
+  const i = el("input");
+  i.type = type;
+  i.value = typeof value === "string" || typeof value === "number" ? String(value) : "";
+  if (ph) i.placeholder = ph;
+  if (hint) i.autocomplete = hint as AutoFill;
+  return i;
+}
+
+function area(value: unknown, ph?: string, hint?: string): HTMLTextAreaElement {
+  const a = el("textarea");
+  a.rows = 2;
+  a.value = typeof value === "string" ? value : "";
+  if (ph) a.placeholder = ph;
+  if (hint) a.autocomplete = hint as AutoFill;
+  return a;
+}
+
+/** Company Card's form: the profile's fields and the ways customers pay. */
+function editHere(): Promise<Profile | null> {
+  const t = T();
+  const start = clean(load("profile", null)) ?? { v: 1 as const, at: 0 };
+  const pay = start.pay ?? {};
+  let logo = start.logo ?? "";
+  const f = {
+    name: input("text", start.name, "", "organization"),
+    about: input("text", start.about, t.aboutPh),
+    address: area(start.address, "", "street-address"),
+    phone: input("tel", start.phone, "", "tel"),
+    email: input("email", start.email, "", "email"),
+    website: input("url", start.website),
+    hours: input("text", start.hours, t.hoursPh),
+    cur: el("select"),
+    tax: input("text", start.tax, ""),
+    paypal: input("text", pay.paypal, t.paypalPh),
+    venmo: input("text", pay.venmo, t.venmoPh),
+    cashapp: input("text", pay.cashapp, t.cashappPh),
+    zelle: input("text", pay.zelle),
+    link: input("url", pay.link, t.linkPh),
+    bank: area(pay.bank, t.bankPh),
+    note: input("text", pay.note, t.notePh),
+  };
+  f.tax.inputMode = "decimal";
+  const chosen = start.cur ?? currency();
+  for (const c of [...new Set([...regionCurrencies(), "EUR", chosen])].sort()) {
+    const o = el("option", null, c);
+    o.value = c;
+    if (c === chosen) o.selected = true;
+    f.cur.appendChild(o);
+  }
+
+  const pic = el("img", "k-biz-img");
+  pic.alt = "";
+  const add = el("button", "ghost small", t.logoAdd);
+  add.type = "button";
+  const del = el("button", "ghost small", t.logoDel);
+  del.type = "button";
+  const showLogo = () => {
+    pic.hidden = !logo;
+    del.hidden = !logo;
+    if (logo) pic.src = logo;
+    else pic.removeAttribute("src");
+  };
+  showLogo();
+  add.addEventListener("click", async () => {
+    add.disabled = true;
+    try {
+      const url = await logoPicker();
+      if (typeof url === "string" && url) logo = url;
+    } catch {
+      // no picture: the logo stays as it was
+    }
+    add.disabled = false;
+    showLogo();
+  });
+  del.addEventListener("click", () => {
+    logo = "";
+    showLogo();
+  });
+
+  const err = el("p", "err");
+  err.hidden = true;
+  err.setAttribute("role", "alert");
+  const form = el("div", "k-biz-form", [
+    ...labelled("name", f.name, t.name),
+    el("label", "f", t.logo),
+    el("div", "k-biz-logo", [pic, add, del]),
+    ...labelled("about", f.about, t.about),
+    ...labelled("address", f.address, t.address),
+    ...labelled("phone", f.phone, t.phone),
+    ...labelled("email", f.email, t.email),
+    ...labelled("website", f.website, t.website),
+    ...labelled("hours", f.hours, t.hours),
+    el("div", "field-row", [
+      el("div", null, labelled("cur", f.cur, t.cur)),
+      el("div", null, labelled("tax", f.tax, t.tax)),
+    ]),
+    el("h2", null, t.pay),
+    el("p", "muted", t.payP),
+    ...labelled("paypal", f.paypal, t.paypal),
+    ...labelled("venmo", f.venmo, t.venmo),
+    ...labelled("cashapp", f.cashapp, t.cashapp),
+    ...labelled("zelle", f.zelle, t.zelle),
+    ...labelled("link", f.link, t.link),
+    ...labelled("bank", f.bank, t.bank),
+    ...labelled("note", f.note, t.note),
+    err,
+  ]);
+
+  return new Promise((resolve) => {
+    let result: Profile | null = null;
+    sheet({
+      title: t.h,
+      body: form,
+      actions: [
+        { label: t.cancel, kind: "ghost" },
+        {
+          label: t.save,
+          onClick: () => {
+            const link = f.link.value.trim();
+            if (link && !/^https:\/\//i.test(link)) {
+              err.textContent = t.badLink;
+              err.hidden = false;
+              f.link.focus();
+              return false;
+            }
+            const p = clean({
+              at: Date.now(),
+              name: f.name.value,
+              logo,
+              about: f.about.value,
+              address: f.address.value,
+              phone: f.phone.value,
+              email: f.email.value,
+              website: f.website.value,
+              hours: f.hours.value,
+              cur: f.cur.value,
+              tax: parseAmount(f.tax.value),
+              pay: Object.fromEntries(PAY.map((k) => [k, f[k].value])),
+            })!;
+            save("profile", p);
+            toast(t.saved);
+            result = p;
+            announce(p);
+            return undefined;
+          },
+        },
+      ],
+      onClose: () => resolve(result),
+    });
+  });
+}
+
+/** Edits the profile: Company Card's form inside Company Card, elsewhere the hand-off to it. */
+export async function edit(): Promise<unknown> {
+  return here() ? editHere() : handOff();
+}
+
+function cardButton(cls: string | null, label: string, onClick: (b: HTMLButtonElement) => void): HTMLButtonElement {
+  const b = el("button", cls, label);
+  b.type = "button";
+  b.addEventListener("click", () => onClick(b));
+  return b;
+}
+
+/** The settings card of the business profile, in every app but Company Card. */
+export async function draw(box: HTMLElement | null | undefined, o?: unknown): Promise<void> {
+  if (!box || typeof box.replaceChildren !== "function") return;
+  const s = await state();
+  const p = get();
+  const t = T();
+  box.replaceChildren();
+  box.classList.add("k-biz");
+  box.setAttribute("data-state", s);
+  if (s === "own" || (s === "none" && !p)) {
+    box.hidden = true;
+    return;
+  }
+  box.hidden = false;
+  const again = () => draw(box, o);
+  const row = (img: HTMLElement, name: string, from: boolean) =>
+    el("div", "k-biz-row", [
+      img,
+      el("div", "k-biz-mid", [el("b", null, name), from ? el("div", "small muted", t.from) : null]),
+    ]);
+  const icon = () => el("span", "k-biz-img", "🏢");
+  if (s === "on" && p) {
+    let img: HTMLElement = icon();
+    if (p.logo) {
+      const i = el("img", "k-biz-img");
+      i.alt = "";
+      i.src = p.logo;
+      img = i;
+    }
+    box.append(
+      row(img, p.name || t.h, true),
+      el("p", "muted k-biz-p", t.own),
+      el("div", "k-biz-actions", [
+        cardButton("ghost", t.edit, () => void edit()),
+        cardButton("ghost k-biz-stop", t.stop, async (b) => {
+          b.disabled = true;
+          await use(false);
+          await again();
+        }),
+      ]),
+    );
+    return;
+  }
+  const pair: [string, HTMLButtonElement] =
+    s === "off"
+      ? [
+          t.off,
+          cardButton("ghost", t.on, async (b) => {
+            b.disabled = true;
+            await use(true);
+            await again();
+          }),
+        ]
+      : s === "pending"
+        ? [
+            t.pend,
+            cardButton(null, t.use, async (b) => {
+              b.disabled = true;
+              await use(true);
+              await again();
+            }),
+          ]
+        : [t.why, cardButton("ghost", t.get, () => void edit())];
+  box.append(row(icon(), t.h, false), el("p", "muted k-biz-p", pair[0]), el("div", "k-biz-actions", pair[1]));
+}
+
+let watching = false;
+
+/** The one standing listener: the profile is read again when the page is shown, where an app listens for it. */
+export function setup(): void {
+  if (watching || typeof document === "undefined") return;
+  watching = true;
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible" && !here() && listeners.length) void read();
+  });
+}
+
+export const business = {
+  APP,
+  KEYS: KEYS.slice(),
+  PAY: PAY.slice(),
+  /** The text table of the current language. */
+  get S() {
+    return T();
+  },
+  clean,
+  has,
+  used,
+  get,
+  read,
+  state,
+  use,
+  onChange,
+  merge,
+  public: publicPart,
+  edit,
+  draw,
+};

@@ -1,0 +1,103 @@
+// Payment links from a business's pay record: PayPal.me, Venmo and Cash App with the amount where each allows it,
+// the business's own https link, and the details to copy for Zelle, a bank transfer and a note.
+
+import { own } from "../core/clean";
+import { texts } from "../core/frame";
+import { cents } from "../core/money";
+import { PAY_TEXTS } from "./pay.strings";
+
+export const PT = texts(PAY_TEXTS);
+
+export interface PayLink {
+  id: string;
+  name: string;
+  url?: string;
+  text?: string;
+}
+
+export type PayRecord = Partial<Record<"paypal" | "venmo" | "cashapp" | "zelle" | "link" | "bank" | "note", string>>;
+
+const SERVICE: Record<string, string> = { paypal: "PayPal", venmo: "Venmo", cashapp: "Cash App", zelle: "Zelle" };
+
+/** The personal payment link starts of each service, as a person may paste them. */
+export const LINK_START = {
+  paypal: /^(?:https?:\/\/)?(?:www\.)?paypal\.me\//i,
+  // the profile link form carries "/u/" before the name
+  venmo: /^(?:https?:\/\/)?(?:www\.)?venmo\.com\/(?:u\/)?/i,
+  // a pasted link carries the "$" of the cashtag after the host
+  cashapp: /^(?:https?:\/\/)?(?:www\.)?cash\.app\/\$?/i,
+};
+const LEAD = { paypal: "@", venmo: "@", cashapp: "$" };
+
+/** The name shown for a pay method id. */
+export function name(id: string): string {
+  const key = String(id);
+  if (own(SERVICE, key)) return SERVICE[key]!;
+  if (key === "note") return "";
+  const T = PT();
+  return own(T, key) && typeof T[key] === "string" ? T[key] : key;
+}
+
+/** A handle as typed or pasted: trimmed, one link start or lead character removed, cut at "/", "?", "#" or a space. */
+export function handle(kind: keyof typeof LINK_START, v: unknown): string {
+  let s = typeof v === "string" ? v.trim() : "";
+  if (LINK_START[kind].test(s)) s = s.replace(LINK_START[kind], "");
+  else if (s.startsWith(LEAD[kind])) s = s.slice(1);
+  return s.split(/[/?#\s]/)[0]!;
+}
+
+/** The text as a URL component; a lone surrogate (which encodeURIComponent refuses) becomes U+FFFD. */
+export function enc(s: string): string {
+  try {
+    return encodeURIComponent(s);
+  } catch {
+    let out = "";
+    for (const ch of s) out += ch.length === 1 && ch >= "\uD800" && ch <= "\uDFFF" ? "\uFFFD" : ch;
+    return encodeURIComponent(out);
+  }
+}
+
+const str = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+
+/** The payment links of a pay record, in method order. */
+export function links(pay: unknown, amount?: unknown, currency?: unknown, note?: unknown): PayLink[] {
+  const p = (pay && typeof pay === "object" ? pay : {}) as Record<string, unknown>;
+  const cur = typeof currency === "string" ? currency.trim().toUpperCase() : "";
+  const counts = typeof amount === "number" && Number.isFinite(amount) && amount > 0;
+  const amt = counts ? cents(amount as number).toFixed(2) : "";
+  const usd = counts && cur === "USD";
+  const out: PayLink[] = [];
+  const add = (id: string, url: string) => out.push({ id, name: name(id), url });
+  const pp = handle("paypal", p.paypal);
+  if (pp) add("paypal", `https://paypal.me/${enc(pp)}${counts && cur ? `/${amt}${enc(cur)}` : ""}`);
+  const vm = handle("venmo", p.venmo);
+  if (vm) {
+    const ref = note == null ? "" : Array.from(String(note)).slice(0, 100).join("");
+    add("venmo", `https://venmo.com/${enc(vm)}${usd ? `?txn=pay&amount=${amt}${ref ? `&note=${enc(ref)}` : ""}` : ""}`);
+  }
+  const ca = handle("cashapp", p.cashapp);
+  if (ca) add("cashapp", `https://cash.app/$${enc(ca)}${usd ? `/${amt}` : ""}`);
+  const card = str(p.link);
+  if (/^https:\/\//i.test(card)) add("link", card);
+  for (const id of ["zelle", "bank", "note"]) {
+    const t = str(p[id]);
+    if (t) out.push({ id, name: name(id), text: t });
+  }
+  return out;
+}
+
+/** The methods a customer can say they paid with: the profile's, less the note, then cash and other. */
+export function methods(pay: unknown): string[] {
+  return [
+    ...links(pay)
+      .map((l) => l.id)
+      .filter((id) => id !== "note"),
+    "cash",
+    "other",
+  ];
+}
+
+/** True when the pay record gives at least one link. */
+export function has(pay: unknown): boolean {
+  return links(pay).length > 0;
+}

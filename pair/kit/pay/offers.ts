@@ -1,0 +1,635 @@
+// Offer codes: what an offer is once cleaned, whether it applies, its label and fine print, what it takes off an
+// order and the reason when it does not, its uses, the customer keys uses are counted by, and the customer page's
+// list in which hidden codes appear only as hashes. One code applies per order; the owner checks every order again.
+
+import { field, isRecord, own } from "../core/clean";
+import { fmtDay, today } from "../core/dates";
+import { el } from "../core/dom";
+import { fmt, texts } from "../core/frame";
+import { callOpAsync, hasOp, hostField } from "../core/host";
+import { money, num } from "../core/money";
+import { load, save } from "../core/store";
+import { allow, asked, findApp } from "../data/sources";
+import { OFFER_TEXTS } from "./offers.strings";
+
+const T = texts(OFFER_TEXTS);
+
+export const APP = "coupon-desk";
+
+export type Kind = "pct" | "amt" | "item";
+export type Reason = "" | "none" | "ended" | "early" | "expired" | "limit" | "used" | "other" | "min" | "item";
+
+export interface Use {
+  r: string;
+  k: string[];
+}
+
+export interface Offer {
+  id: string;
+  title: string;
+  details: string;
+  code: string;
+  kind: Kind;
+  value: number;
+  free: string;
+  min: number;
+  start: string;
+  until: string;
+  limit: number;
+  per: number;
+  show: boolean;
+  ended: number;
+  uses?: Use[];
+  only?: string[];
+  personal?: { code: string; k: string[]; uses: Use[] }[];
+}
+
+export interface PublicOffer {
+  id: string;
+  h: string;
+  title: string;
+  kind: Kind;
+  value: number;
+  free: string;
+  min: number;
+  start: string;
+  until: string;
+  per: number;
+  show?: true;
+  code?: string;
+}
+
+export interface Line {
+  qty?: number;
+  price?: number;
+  name?: string;
+  item?: string;
+}
+
+export interface Gift {
+  kind: Kind;
+  value: number;
+  free: string;
+}
+
+export interface Referral {
+  on: true;
+  friend: Gift;
+  giver: Gift;
+  min: number;
+}
+
+const KINDS = ["pct", "amt", "item"];
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const MAX_USES = 2000;
+const MAX_PERSONAL = 1000;
+const MAX_KEYS = 6;
+
+/** The text form of a string or number, cut to max; anything else gives "". */
+function str(v: unknown, max: number): string {
+  const s = typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "";
+  return s.length > max ? s.slice(0, max) : s;
+}
+
+/** A whole number at least 0. */
+function whole(v: unknown): number {
+  const n = Math.floor(Number(v));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** An amount in whole cents, at least 0. */
+function cents0(v: unknown): number {
+  const n = Math.round(Number(v));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** A code as it is compared: upper case, no white space, at most 24 characters. */
+export function norm(code: unknown): string {
+  const s = typeof code === "string" ? code : typeof code === "number" ? String(code) : "";
+  return s.toUpperCase().replace(/\s+/g, "").slice(0, 24);
+}
+
+/** A name as it is compared: lower case, without accents, single spaces. */
+export function fold(s: unknown): string {
+  return (typeof s === "string" ? s : "")
+    .toLowerCase()
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+function keyList(v: unknown): string[] {
+  if (!Array.isArray(v)) return [];
+  return v
+    .filter((k) => typeof k === "string" || typeof k === "number")
+    .slice(0, MAX_KEYS)
+    .map((k) => str(k, 80));
+}
+
+function useList(v: unknown): Use[] {
+  if (!Array.isArray(v)) return [];
+  const out: Use[] = [];
+  for (const u of v) {
+    const r = str(field(u, "r"), 80);
+    if (!r) continue;
+    out.push({ r, k: keyList(field(u, "k")) });
+    if (out.length >= MAX_USES) break;
+  }
+  return out;
+}
+
+/** The gift's value after cleaning: a percent up to 100, or an amount in whole cents; 0 for an item. */
+function giftValue(kind: string, v: unknown): number {
+  if (kind === "item") return 0;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n < 0) return 0;
+  return kind === "pct" ? Math.min(100, n) : Math.round(n);
+}
+
+/** The offer as every app reads it, or null when it is refused. */
+export function clean(o: unknown): Offer | null {
+  if (!isRecord(o)) return null;
+  const id = str(o.id, 40);
+  const code = norm(o.code);
+  const kind = typeof o.kind === "string" && KINDS.includes(o.kind) ? (o.kind as Kind) : null;
+  if (!id || !code || !kind) return null;
+  const value = giftValue(kind, o.value);
+  const free = kind === "item" ? str(o.free, 80).trim() : "";
+  if (kind === "item" ? !free : !(value > 0)) return null;
+  const ended = Number(o.ended);
+  const out: Offer = {
+    id,
+    title: str(o.title, 80),
+    details: str(o.details, 200),
+    code,
+    kind,
+    value,
+    free,
+    min: cents0(o.min),
+    start: typeof o.start === "string" && DAY.test(o.start) ? o.start : "",
+    until: typeof o.until === "string" && DAY.test(o.until) ? o.until : "",
+    limit: whole(o.limit),
+    per: o.per === undefined ? 1 : whole(o.per),
+    show: o.show === true,
+    ended: Number.isFinite(ended) && ended !== 0 ? ended : 0,
+  };
+  if (Array.isArray(o.uses)) out.uses = useList(o.uses);
+  const only = keyList(o.only);
+  if (only.length) out.only = only;
+  if (Array.isArray(o.personal)) {
+    out.personal = [];
+    for (const p of o.personal) {
+      const c = norm(field(p, "code"));
+      if (!c) continue;
+      out.personal.push({ code: c, k: keyList(field(p, "k")), uses: useList(field(p, "uses")) });
+      if (out.personal.length >= MAX_PERSONAL) break;
+    }
+  }
+  return out;
+}
+
+/** The cleaned offers of a list, the refused ones left out. */
+export function list(l: unknown): Offer[] {
+  if (!Array.isArray(l)) return [];
+  const out: Offer[] = [];
+  for (const o of l) {
+    const c = clean(o);
+    if (c) out.push(c);
+  }
+  return out;
+}
+
+function asOffer(o: unknown): Offer | null {
+  if (!isRecord(o)) return null;
+  return own(o, "kind") ? (o as unknown as Offer) : clean(o);
+}
+
+/** True when the offer is not ended, has started and is not past its last day. */
+export function active(offer: unknown, day?: string): boolean {
+  const o = asOffer(offer);
+  if (!o) return false;
+  const d = typeof day === "string" && day ? day : today();
+  return !o.ended && (!o.start || o.start <= d) && (!o.until || o.until >= d);
+}
+
+/** "10% off", "$5.00 off", "Free Latte", with the minimum order after it. */
+export function label(offer: unknown, currency?: string): string {
+  const o = asOffer(offer);
+  if (!o) return "";
+  const t = T();
+  let s =
+    o.kind === "pct"
+      ? fmt(t.pct, `${num(o.value)}%`)
+      : o.kind === "amt"
+        ? fmt(t.amt, money(o.value / 100, currency))
+        : fmt(t.item, o.free);
+  if (o.min > 0) s += fmt(t.min, money(o.min / 100, currency));
+  return s;
+}
+
+/** The fine print: promotional, the last day, the limit per customer. */
+export function finePrint(offer: unknown): string {
+  const o = asOffer(offer);
+  const t = T();
+  const parts = [t.fine];
+  if (o?.until) parts.push(fmt(t.exp, fmtDay(o.until, { month: "short", day: "numeric", year: "numeric" })));
+  if (o?.per === 1) parts.push(t.once);
+  else if (o && o.per > 1) parts.push(fmt(t.perN, o.per));
+  return parts.join(" ");
+}
+
+const n0 = (v: unknown) => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** The subtotal of the lines in cents. */
+export function subtotal(lines: unknown): number {
+  let sum = 0;
+  if (Array.isArray(lines)) for (const l of lines) if (isRecord(l)) sum += n0(l.qty) * n0(l.price);
+  return Math.round(sum * 100);
+}
+
+/** The line an "item" offer gives free: the cheapest line of that item with a quantity. */
+export function freeLine(lines: unknown, free: string): Line | null {
+  const want = fold(free);
+  let best: Line | null = null;
+  if (!want || !Array.isArray(lines)) return null;
+  for (const l of lines) {
+    if (!isRecord(l) || !(n0(l.qty) > 0)) continue;
+    const of = typeof l.item === "string" && l.item ? l.item : l.name;
+    if (fold(of) !== want && fold(l.name) !== want) continue;
+    if (!best || n0(l.price) < n0(best.price)) best = l as Line;
+  }
+  return best;
+}
+
+/** What the offer takes off the lines, in cents, with the reason when it takes nothing. */
+export function discountFor(lines: unknown, offer: unknown): { sub: number; off: number; why: Reason } {
+  const sub = subtotal(lines);
+  const o = asOffer(offer);
+  if (!o) return { sub, off: 0, why: "none" };
+  if (o.min > 0 && sub < o.min) return { sub, off: 0, why: "min" };
+  let off: number;
+  if (o.kind === "pct") off = Math.round((sub * o.value) / 100);
+  else if (o.kind === "amt") off = o.value;
+  else {
+    const line = freeLine(lines, o.free);
+    if (!line) return { sub, off: 0, why: "item" };
+    off = Math.round(n0(line.price) * 100);
+  }
+  return { sub, off: Math.max(0, Math.min(sub, Math.round(off))), why: "" };
+}
+
+export interface CheckContext {
+  lines?: Line[];
+  day?: string;
+  mine?: number;
+  all?: number;
+  keys?: string[];
+}
+
+/** The whole check: the first reason that holds, in a fixed order. */
+export function check(
+  offer: unknown,
+  context?: CheckContext | null,
+): { ok: boolean; why: Reason; off: number; sub: number } {
+  const c = isRecord(context) ? context : {};
+  const o = asOffer(offer);
+  const d = discountFor(c.lines, o);
+  const day = typeof c.day === "string" && c.day ? c.day : today();
+  let why: Reason;
+  if (!o) why = "none";
+  else if (o.ended) why = "ended";
+  else if (o.start && o.start > day) why = "early";
+  else if (o.until && o.until < day) why = "expired";
+  else if (o.limit > 0 && n0(c.all) >= o.limit) why = "limit";
+  else if (o.per > 0 && n0(c.mine) >= o.per) why = "used";
+  else if (o.only && Array.isArray(c.keys) && !c.keys.some((k) => o.only!.includes(k))) why = "other";
+  else why = d.why;
+  return { ok: why === "", why, off: why === "" ? d.off : 0, sub: d.sub };
+}
+
+/** The sentence for a reason, for a customer or the owner. */
+export function why(reason: unknown, offer?: unknown, currency?: string): string {
+  const o = asOffer(offer);
+  const t = T();
+  switch (reason) {
+    case "":
+      return "";
+    case "early":
+      return fmt(t.early, o?.start ? fmtDay(o.start) : "");
+    case "expired":
+      return fmt(t.expired, o?.until ? fmtDay(o.until) : "");
+    case "min":
+      return fmt(t.minW, money((o?.min ?? 0) / 100, currency));
+    case "item":
+      return fmt(t.itemW, o?.free ?? "");
+    case "ended":
+    case "limit":
+    case "used":
+    case "other":
+      return t[reason];
+    default:
+      return t.none;
+  }
+}
+
+/** How often the offer was used: by everyone, and by the customer with these keys. */
+export function uses(offer: unknown, keys?: string[] | null, skip?: ((r: string) => boolean) | null) {
+  const o = asOffer(offer);
+  const mineKeys = Array.isArray(keys) ? keys : [];
+  let all = 0;
+  let mine = 0;
+  for (const u of o?.uses ?? []) {
+    if (typeof skip === "function" && skip(u.r)) continue;
+    all++;
+    if (u.k.some((k) => mineKeys.includes(k))) mine++;
+  }
+  return { all, mine };
+}
+
+/** A customer's keys: phone (last 10 digits), e-mail, folded name. */
+export function keysOf(person: unknown): string[] {
+  const p = isRecord(person) ? person : {};
+  const out: string[] = [];
+  const digits = (typeof p.phone === "string" || typeof p.phone === "number" ? String(p.phone) : "").replace(/\D/g, "");
+  if (digits.length >= 7) out.push(`p:${digits.slice(-10)}`);
+  const email = typeof p.email === "string" ? p.email.trim().toLowerCase() : "";
+  if (/^[^\s@]+@[^\s@]+$/.test(email)) out.push(`e:${email}`);
+  const name = fold(p.name);
+  if (name) out.push(`n:${name}`);
+  return out;
+}
+
+/** The first 16 bytes of SHA-256 over scope + "|" + the normalised code, as 32 hex digits. */
+export async function hash(scope: unknown, code: unknown): Promise<string> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) throw new Error("no crypto");
+  const bytes = new TextEncoder().encode(`${scope == null ? "" : String(scope)}|${norm(code)}`);
+  const digest = new Uint8Array(await subtle.digest("SHA-256", bytes));
+  let hex = "";
+  for (let i = 0; i < 16; i++) hex += digest[i]!.toString(16).padStart(2, "0");
+  return hex;
+}
+
+/** The list as codes: each personal campaign becomes one one-use offer per customer. */
+export function expand(l: unknown): Offer[] {
+  const out: Offer[] = [];
+  for (const o of list(l)) {
+    if (!o.personal) {
+      out.push(o);
+      continue;
+    }
+    const base: Offer = { ...o };
+    delete base.personal;
+    for (const p of o.personal)
+      out.push({
+        ...base,
+        id: `${o.id}~${p.code}`,
+        code: p.code,
+        per: 1,
+        limit: 1,
+        only: p.k,
+        uses: p.uses,
+        show: false,
+      });
+  }
+  return out;
+}
+
+/** The customer page's list: offers not ended nor past, each with the hash of its code; a shown one with its code. */
+export async function forLink(l: unknown, scope: unknown): Promise<PublicOffer[]> {
+  try {
+    const day = today();
+    const out: PublicOffer[] = [];
+    for (const o of expand(l)) {
+      if (o.ended || (o.until && o.until < day)) continue;
+      const p: PublicOffer = {
+        id: o.id,
+        h: await hash(scope, o.code),
+        title: o.title,
+        kind: o.kind,
+        value: o.value,
+        free: o.free,
+        min: o.min,
+        start: o.start,
+        until: o.until,
+        per: o.per,
+      };
+      if (o.show) {
+        p.show = true;
+        p.code = o.code;
+      }
+      out.push(p);
+    }
+    return out;
+  } catch {
+    return [];
+  }
+}
+
+/** The public offer a typed code stands for, or null. */
+export async function match(pub: unknown, scope: unknown, typed: unknown): Promise<PublicOffer | null> {
+  if (!norm(typed) || !Array.isArray(pub)) return null;
+  let h: string;
+  try {
+    h = await hash(scope, typed);
+  } catch {
+    return null;
+  }
+  return (pub.find((p) => isRecord(p) && p.h === h) as PublicOffer | undefined) ?? null;
+}
+
+const here = () => hostField("id") === APP;
+const preview = () => hostField("preview") === true;
+
+function sampleStore(): Record<string, unknown> | null {
+  const s = load<unknown>("sample", {});
+  const mine = isRecord(s) ? field(s, APP) : undefined;
+  return isRecord(mine) ? mine : null;
+}
+
+/** The owner's offers now, not expanded. */
+export function get(): Offer[] {
+  if (here()) return list(load("codes", []));
+  if (preview()) {
+    const codes = list(sampleStore()?.codes);
+    if (codes.length) return codes;
+  }
+  return list(load("offersCopy", []));
+}
+
+/** "own", "on", "pending", "absent" or "none". */
+export async function state(): Promise<"own" | "on" | "pending" | "absent" | "none"> {
+  if (here()) return "own";
+  if (preview()) return get().length ? "on" : "absent";
+  if (!hasOp("apps.list") || !hasOp("apps.read")) return "none";
+  const apps = await callOpAsync<unknown>("apps.list", []);
+  if (!Array.isArray(apps) || !apps.some((a) => field(a, "id") === APP)) return "absent";
+  return asked()[APP] === true ? "on" : "pending";
+}
+
+/** Reads the offers again from Coupon Desk when allowed, keeping the copy; a failed read keeps the last copy. */
+export async function read(): Promise<Offer[]> {
+  const now = get();
+  if (here() || preview() || !hasOp("apps.read") || asked()[APP] !== true) return now;
+  const store = await callOpAsync<unknown>("apps.read", undefined, APP, ["codes", "referral"]);
+  if (!isRecord(store)) return now;
+  const codes = list(store.codes);
+  if (JSON.stringify(codes) !== JSON.stringify(now)) save("offersCopy", codes);
+  const ref = refClean(store.referral);
+  if (JSON.stringify(ref) !== JSON.stringify(referral())) save("refCopy", ref);
+  return codes;
+}
+
+/** Records the Allow for Coupon Desk, then reads again. */
+export async function use(): Promise<Offer[]> {
+  allow(APP);
+  return read();
+}
+
+function gift(g: unknown): Gift | null {
+  if (!isRecord(g) || typeof g.kind !== "string" || !KINDS.includes(g.kind)) return null;
+  const kind = g.kind as Kind;
+  const value = giftValue(kind, g.value);
+  const free = kind === "item" ? str(g.free, 80).trim() : "";
+  if (kind === "item" ? !free : !(value > 0)) return null;
+  return { kind, value, free };
+}
+
+/** The referral programme, or null when it is off or either gift takes nothing off. */
+export function refClean(r: unknown): Referral | null {
+  if (!isRecord(r) || r.on !== true) return null;
+  const friend = gift(r.friend);
+  const giver = gift(r.giver);
+  if (!friend || !giver) return null;
+  return { on: true, friend, giver, min: cents0(r.min) };
+}
+
+/** The referral programme this app knows now. */
+export function referral(): Referral | null {
+  if (here()) return refClean(load("referral", null));
+  if (preview()) {
+    const s = sampleStore();
+    if (s && s.referral != null) return refClean(s.referral);
+  }
+  return refClean(load("refCopy", null));
+}
+
+/** A gift as a one-use offer that check can check. */
+export function refOffer(g: unknown, id: unknown, code?: unknown): Offer | null {
+  if (!isRecord(g)) return null;
+  return clean({
+    id,
+    code: norm(code) ? code : "REF",
+    kind: g.kind,
+    value: g.value,
+    free: g.free,
+    per: 1,
+    limit: 1,
+    title: "",
+  });
+}
+
+const ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+
+/** A new one-use code: the prefix ("THX" when none) and four characters that cannot be misread. */
+export function newCode(prefix?: unknown): string {
+  const bytes = new Uint8Array(4);
+  globalThis.crypto.getRandomValues(bytes);
+  let tail = "";
+  for (const b of bytes) tail += ALPHABET[b % 32];
+  const p = typeof prefix === "string" && prefix.trim() ? prefix : "THX";
+  return norm(p + tail);
+}
+
+export interface OffersDrawOptions {
+  onChange?: (list: Offer[]) => void;
+}
+
+function cardButton(cls: string | null, label: string, onClick: () => void): HTMLButtonElement {
+  const b = el("button", cls, label);
+  b.type = "button";
+  b.addEventListener("click", onClick);
+  return b;
+}
+
+/** The settings card of offer codes in a selling app. */
+export async function draw(box: HTMLElement | null | undefined, options?: OffersDrawOptions | null): Promise<void> {
+  if (!box || typeof box.replaceChildren !== "function") return;
+  const o = isRecord(options) ? (options as OffersDrawOptions) : {};
+  const s = await state();
+  const t = T();
+  box.replaceChildren();
+  box.classList.add("k-of");
+  box.setAttribute("data-state", s);
+  if (s === "own" || s === "none") {
+    box.hidden = true;
+    return;
+  }
+  box.hidden = false;
+  const day = today();
+  const counted = get().filter((x) => active(x, day) && !x.id.startsWith("rw:"));
+  let text: string;
+  let action: HTMLButtonElement;
+  if (s === "on") {
+    const codes = counted.slice(0, 6).map((x) => (x.personal ? `${x.code}…` : x.code));
+    text = counted.length ? `${fmt(t.n, counted.length)} · ${codes.join(", ")}` : t.zero;
+    action = cardButton("ghost", t.edit, () => {
+      void callOpAsync("apps.open", undefined, APP, { from: String(hostField("id") ?? "") });
+    });
+  } else if (s === "pending") {
+    text = t.pend;
+    action = cardButton(null, t.use, async () => {
+      action.disabled = true;
+      const got = await use();
+      if (typeof o.onChange === "function") o.onChange(got);
+      await draw(box, o);
+    });
+  } else {
+    text = t.why;
+    action = cardButton("ghost", t.get, () => void findApp(APP));
+  }
+  box.append(
+    el("div", "k-biz-row", [
+      el("span", "k-biz-img", "🎁"),
+      el("div", "k-biz-mid", [el("b", null, t.h), s === "on" ? el("div", "small muted", t.from) : null]),
+    ]),
+    el("p", "muted k-biz-p", text),
+    el("div", "k-biz-actions", action),
+  );
+}
+
+export const offers = {
+  APP,
+  /** The text table of the current language. */
+  get S() {
+    return T();
+  },
+  norm,
+  clean,
+  list,
+  active,
+  label,
+  finePrint,
+  discountFor,
+  check,
+  why,
+  uses,
+  keysOf,
+  hash,
+  expand,
+  forLink,
+  match,
+  get,
+  state,
+  read,
+  use,
+  referral,
+  refClean,
+  refOffer,
+  newCode,
+  draw,
+};

@@ -1,0 +1,79 @@
+// The all-questions list: every customer question from the person's business apps, read from those apps' boards
+// with the person's Allow.
+
+import { field, isRecord } from "../core/clean";
+import { threads as boardThreads, type Thread } from "./owner";
+import { cut } from "./thread";
+
+/** A board read from another app. */
+export interface ListedBoard {
+  id: string;
+  k: string;
+  t: string;
+  sk: JsonWebKey;
+  pk: string;
+  app: string;
+  title: string;
+}
+
+export interface ListedThread extends Thread {
+  app: string;
+  title: string;
+  c: ListedBoard;
+}
+
+const BOARD_ID = /^[0-9a-f]{20}$/;
+const nonEmpty = (v: unknown) => (typeof v === "string" && v.trim() ? v.trim() : "");
+
+/** A board's title from its data: the storefront's name, the title, the document's title, number or no, the biz. */
+function titleOf(data: unknown): string {
+  const d = isRecord(data) ? data : {};
+  const pick =
+    nonEmpty(field(field(d, "storefront"), "name")) ||
+    nonEmpty(field(d, "title")) ||
+    nonEmpty(field(field(d, "d"), "title")) ||
+    nonEmpty(field(field(d, "d"), "number")) ||
+    nonEmpty(field(field(d, "d"), "no")) ||
+    nonEmpty(field(field(d, "biz"), "name"));
+  return cut(pick, 60);
+}
+
+/** The boards with owner keys in other apps' stores (app id → that app's stored values). */
+export function boards(data: unknown): ListedBoard[] {
+  const out: ListedBoard[] = [];
+  if (!isRecord(data)) return out;
+  for (const app of Object.keys(data)) {
+    const live = field(data[app], "_live");
+    if (!isRecord(live)) continue;
+    for (const id of Object.keys(live)) {
+      const e = live[id];
+      if (!BOARD_ID.test(id) || !isRecord(e)) continue;
+      if (typeof e.t !== "string" || !e.t || !isRecord(e.sk) || typeof e.pk !== "string" || !e.pk) continue;
+      out.push({
+        id,
+        k: typeof e.k === "string" ? e.k : "",
+        t: e.t,
+        sk: e.sk as JsonWebKey,
+        pk: e.pk,
+        app,
+        title: titleOf(e.data),
+      });
+    }
+  }
+  return out;
+}
+
+/** Every thread of the listed boards, newest first; a board whose read fails gives none. */
+export async function threads(listed: readonly ListedBoard[]): Promise<ListedThread[]> {
+  const list = Array.isArray(listed) ? listed : [];
+  const per = await Promise.all(
+    list.map(async (b) => {
+      try {
+        return (await boardThreads(b)).map((th) => ({ ...th, app: b.app, title: b.title, c: b }));
+      } catch {
+        return [];
+      }
+    }),
+  );
+  return per.flat().sort((a, b) => b.lastAt - a.lastAt);
+}
