@@ -149,6 +149,10 @@ export function storeBusy(err: unknown): boolean {
   );
 }
 
+/** Takes an answer's seq, counts it and its bytes: n_answers grows by the first value, a_bytes becomes the second. */
+const TAKE_SEQ =
+  "UPDATE boards SET seq = seq + 1, n_answers = n_answers + ?, last_answer = seq + 1, a_bytes = ? WHERE id = ? RETURNING seq";
+
 /** An invite's rid ("i" + 30 hex digits) is written only with its invite, never named directly. */
 const INVITE_RID = /^i[0-9a-f]{30}$/;
 
@@ -314,37 +318,41 @@ export class Store {
   /** Files an answer: one per rid, a later one replacing it, under every rule of the board. */
   async addAnswer(x: AnswerIn): Promise<{ seq: number; at: number; vt: string } | Refusal> {
     return this.db.tx(async (db) => {
+      // One read takes the board's row (locked until the commit) and everything the rules below ask of the
+      // answer's rid: its invite, its earlier answer, its token, and its network's count when that is capped.
+      const h = x.inv ? sha256Hex(x.inv) : "";
+      const rid = x.inv ? inviteRid(h) : x.rid;
+      const net = x.net ?? "";
       const b = await db.get(
-        `SELECT closed, late, only_inv, email, n_answers, a_bytes FROM boards WHERE id = ?${db.forUpdate}`,
-        [x.id],
+        `SELECT closed, late, only_inv, email, n_answers, a_bytes,
+          (SELECT 1 FROM invites WHERE board = ? AND hash = ?) AS invited,
+          (SELECT seq FROM answers WHERE board = ? AND rid = ?) AS old_seq,
+          (SELECT LENGTH(a) FROM answers WHERE board = ? AND rid = ?) AS old_n,
+          (SELECT net FROM answers WHERE board = ? AND rid = ?) AS old_net,
+          (SELECT hash FROM answer_keys WHERE board = ? AND rid = ?) AS bound,
+          CASE WHEN ? = 1 THEN (SELECT COUNT(*) FROM answers WHERE board = ? AND net = ?) ELSE 0 END AS net_n
+        FROM boards WHERE id = ?${db.forUpdate}`,
+        [x.id, h, x.id, rid, x.id, rid, x.id, rid, x.id, rid, net && x.maxPerNetwork ? 1 : 0, x.id, net, x.id],
       );
       if (!b) return refuse(404, "not_found");
-      let rid = x.rid;
       if (x.inv) {
-        const h = sha256Hex(x.inv);
-        if (!(await db.get("SELECT 1 AS x FROM invites WHERE board = ? AND hash = ?", [x.id, h])))
-          return refuse(403, "not_invited");
-        rid = inviteRid(h);
+        if (!b.invited) return refuse(403, "not_invited");
       } else if (INVITE_RID.test(rid)) return refuse(403, "not_invited");
       else if (Number(b.only_inv)) return refuse(403, "invite_only");
-      const old = await db.get("SELECT seq, LENGTH(a) AS n, net FROM answers WHERE board = ? AND rid = ?", [x.id, rid]);
+      const old = b.old_seq == null ? undefined : { seq: b.old_seq, n: b.old_n, net: b.old_net };
       if (Number(b.closed) && !(Number(b.late) && old)) return refuse(403, "closed");
       if (!old && Number(b.n_answers) >= x.maxAnswers) return refuse(403, "full");
       const bytes = Number(b.a_bytes) - Number(old?.n ?? 0) + x.a.length;
       if (x.maxBytes && bytes > x.maxBytes && x.a.length > Number(old?.n ?? 0)) return refuse(403, "full");
-      const net = x.net ?? "";
       // One network fills at most its share of a board (replacing one's own answer always goes).
-      if (net && x.maxPerNetwork && (!old || old.net !== net)) {
-        const n = await db.get("SELECT COUNT(*) AS n FROM answers WHERE board = ? AND net = ?", [x.id, net]);
-        if (Number(n?.n ?? 0) >= x.maxPerNetwork) return refuse(403, "network_full");
-      }
+      if (net && x.maxPerNetwork && (!old || old.net !== net) && Number(b.net_n ?? 0) >= x.maxPerNetwork)
+        return refuse(403, "network_full");
       // A rid answered with a token belongs to that token (invite answers are governed by the invite).
       let bind = false;
       if (!x.inv) {
-        const k = await db.get("SELECT hash FROM answer_keys WHERE board = ? AND rid = ?", [x.id, rid]);
-        if (k && !sameHash(k.hash, x.key)) return refuse(403, "denied");
+        if (b.bound != null && !sameHash(b.bound, x.key)) return refuse(403, "denied");
         // An answer given without a token stays on that road: a token coming later must not lock its author out.
-        bind = !k && !old && x.key !== "";
+        bind = b.bound == null && !old && x.key !== "";
       }
       // Confirmed e-mail: a mailed code (checked, counted) or a token given with an earlier answer.
       let v: string | null = null;
@@ -373,17 +381,31 @@ export class Store {
         }
       }
       if (Number(b.email) && !v) return refuse(403, "email_required");
-      // One statement takes the seq and counts the answer (every expression reads the row before the update).
-      const seq = Number(
-        (await db.get(
-          "UPDATE boards SET seq = seq + 1, n_answers = n_answers + ?, last_answer = seq + 1, a_bytes = ? WHERE id = ? RETURNING seq",
-          [old ? 0 : 1, bytes, x.id],
-        ))!.seq,
-      );
-      await db.run(
-        "INSERT INTO answers (board, rid, seq, at, a, v, net) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (board, rid) DO UPDATE SET seq = excluded.seq, at = excluded.at, a = excluded.a, v = excluded.v, net = excluded.net",
-        [x.id, rid, seq, x.now, x.a, v, net],
-      );
+      // One statement takes the seq and counts the answer (every expression reads the row before the update);
+      // on PostgreSQL the same statement files the answer under it.
+      const count = [old ? 0 : 1, bytes, x.id];
+      const upsert =
+        " ON CONFLICT (board, rid) DO UPDATE SET seq = excluded.seq, at = excluded.at, a = excluded.a, v = excluded.v, net = excluded.net";
+      let seq: number;
+      if (db.kind === "pg") {
+        seq = Number(
+          (await db.get(
+            `WITH s AS (${TAKE_SEQ}) INSERT INTO answers (board, rid, seq, at, a, v, net) SELECT ?::text, ?::text, s.seq, ?::bigint, ?::bytea, ?::text, ?::text FROM s${upsert} RETURNING seq`,
+            [...count, x.id, rid, x.now, x.a, v, net],
+          ))!.seq,
+        );
+      } else {
+        seq = Number((await db.get(TAKE_SEQ, count))!.seq);
+        await db.run(`INSERT INTO answers (board, rid, seq, at, a, v, net) VALUES (?, ?, ?, ?, ?, ?, ?)${upsert}`, [
+          x.id,
+          rid,
+          seq,
+          x.now,
+          x.a,
+          v,
+          net,
+        ]);
+      }
       if (bind) await db.run("INSERT INTO answer_keys (board, rid, hash) VALUES (?, ?, ?)", [x.id, rid, x.key]);
       return { seq, at: x.now, vt };
     }, x.id);
