@@ -43,14 +43,13 @@ describe.skipIf(!PG_URL)("PostgreSQL", () => {
   it("commits concurrent transactions together, one that throws rolled back alone, each key in its order", async () => {
     const db = new PgDb(PG_URL, 6);
     open.push(db);
-    await db.run(`CREATE TABLE ${table} (k TEXT NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (k, n))`);
-    const log: string[] = [];
+    // `id` numbers the rows in the order they were written, so it shows the order of what was committed
+    await db.run(`CREATE TABLE ${table} (id BIGSERIAL, k TEXT NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (k, n))`);
     const put = (k: string, n: number, fail = false) =>
       db.tx(async (d) => {
         await d.run(`INSERT INTO ${table} (k, n) VALUES (?, ?)`, [k, n]);
         await d.run(`INSERT INTO ${table} (k, n) VALUES (?, ?)`, [k, n + 100]);
         if (fail) throw new Error(`no ${k}${n}`);
-        log.push(`${k}${n}`);
         return n;
       }, k);
     const jobs = [];
@@ -61,8 +60,9 @@ describe.skipIf(!PG_URL)("PostgreSQL", () => {
     const rows = await db.all(`SELECT k, n FROM ${table} WHERE n < 100 ORDER BY k, n`);
     expect(rows).toHaveLength(119);
     expect(rows.some((r) => r.k === "b" && r.n === 7)).toBe(false);
+    const written = await db.all(`SELECT k, n FROM ${table} WHERE n < 100 ORDER BY id`);
     for (const k of ["a", "b", "c"]) {
-      const order = log.filter((e) => e.startsWith(k)).map((e) => Number(e.slice(1)));
+      const order = written.filter((r) => r.k === k).map((r) => r.n as number);
       expect(order).toEqual([...order].sort((x, y) => x - y));
     }
   });

@@ -220,8 +220,8 @@ function laneOf(key: string, lanes: number): number {
 
 /**
  * PostgreSQL through a pool. Transactions that arrive together are committed together, as on SQLite: each batch
- * is one transaction on one connection, each of its transactions in its own savepoint, and each completes only once
- * the batch is committed. Transactions are spread by key (the board) over a few lanes that commit side by side:
+ * is one transaction on one connection, a transaction that throws rolled back alone (in its own savepoint), and each
+ * completes only once the batch is committed. Transactions are spread by key (the board) over a few lanes that commit side by side:
  * one board's transactions keep their order in one lane, and a batch takes its boards' rows in key order, so that
  * batches of this and of other instances never wait on each other in a circle.
  */
@@ -291,7 +291,6 @@ export class PgDb implements Db {
 
   /** Runs one batch as one transaction; gives each job's outcome, all failed when the commit fails. */
   private async commit(batch: PgJob[]): Promise<[boolean, unknown][]> {
-    const results: [boolean, unknown][] = [];
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();
@@ -300,18 +299,10 @@ export class PgDb implements Db {
     }
     let broken = false;
     try {
-      const inner = pgDb(client, this);
-      for (let i = 0; i < batch.length; i++) {
-        await client.query(i === 0 ? "BEGIN; SAVEPOINT job" : "RELEASE SAVEPOINT job; SAVEPOINT job");
-        try {
-          results.push([true, await batch[i]!.fn(inner)]);
-        } catch (e) {
-          await client.query("ROLLBACK TO SAVEPOINT job");
-          results.push([false, e]);
-        }
-      }
-      await client.query("COMMIT");
-      return results;
+      // Transactions almost never throw (a refusal is an answer, not a failure), so a batch first runs as it is;
+      // when one throws, the batch is rolled back and run again with each transaction in its own savepoint, so
+      // that the one that throws is rolled back alone.
+      return (await this.attempt(client, batch, false)) ?? (await this.attempt(client, batch, true))!;
     } catch (e) {
       broken = true;
       await client.query("ROLLBACK").catch(() => {});
@@ -320,6 +311,33 @@ export class PgDb implements Db {
     } finally {
       client.release(broken);
     }
+  }
+
+  /** One try at a batch; without savepoints it gives null, rolled back, when a job of several throws. */
+  private async attempt(
+    client: pg.PoolClient,
+    batch: PgJob[],
+    savepoints: boolean,
+  ): Promise<[boolean, unknown][] | null> {
+    const inner = pgDb(client, this);
+    const results: [boolean, unknown][] = [];
+    await client.query(savepoints ? "BEGIN; SAVEPOINT job" : "BEGIN");
+    for (let i = 0; i < batch.length; i++) {
+      if (savepoints && i > 0) await client.query("RELEASE SAVEPOINT job; SAVEPOINT job");
+      try {
+        results.push([true, await batch[i]!.fn(inner)]);
+      } catch (e) {
+        if (savepoints) {
+          await client.query("ROLLBACK TO SAVEPOINT job");
+          results.push([false, e]);
+          continue;
+        }
+        await client.query("ROLLBACK");
+        return batch.length === 1 ? [[false, e]] : null;
+      }
+    }
+    await client.query("COMMIT");
+    return results;
   }
 
   async close() {
