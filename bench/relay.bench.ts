@@ -290,31 +290,37 @@ async function several(pgUrl: string, data: string, target: number): Promise<voi
   const servers: Server[] = [];
   try {
     for (let k = 0; k < 3; k++) servers.push(await startRelay(join(data, `pg${k}`), "full", pgUrl, `relay ${k + 1}`));
-    const { boards, rev } = await makeBoards(servers[0]!);
-
-    // What notifications cost: two instances only listen while the first takes answers as fast as it can.
-    const quiet0 = servers.map((s) => cpuOf(s.proc.pid!));
-    await sleep(RATE_MS);
-    const quiet = servers.map((s, k) => cpuOf(s.proc.pid!) - quiet0[k]!);
-    const busy0 = servers.map((s) => cpuOf(s.proc.pid!));
-    const t0 = performance.now();
-    const one = await postRate([servers[0]!.base], boards, RATE_CONCURRENCY);
-    const secs = (performance.now() - t0) / 1000;
-    const busy = servers.map((s, k) => cpuOf(s.proc.pid!) - busy0[k]!);
-    const listenCpu = (busy[1]! + busy[2]!) / 2 / secs;
-    const quietCpu = (quiet[1]! + quiet[2]!) / 2 / (RATE_MS / 1000);
-    const three = await postRate(
-      servers.map((s) => s.base),
-      boards,
-      RATE_CONCURRENCY,
-    );
 
     // Reads held over the three; each answer goes to one of them and releases the reads held at all three.
+    const { boards, rev } = await makeBoards(servers[0]!);
     const per = [0, 1, 2].map((k) => Math.floor(target / BOARDS / 3) + (k < Math.floor(target / BOARDS) % 3 ? 1 : 0));
     const hold = await holdReads(servers, boards, rev, per, 2);
     const held = await hold.held();
     const { same, other } = await releaseDelays(servers, boards, hold.releases, per[0]! + per[1]! + per[2]!);
     await hold.stop();
+
+    // What notifications cost: two instances only listen while the first takes answers as fast as it can.
+    const cpus = () => servers.map((s) => cpuOf(s.proc.pid!));
+    const quiet0 = cpus();
+    await sleep(RATE_MS);
+    const quiet = cpus().map((c, k) => c - quiet0[k]!);
+    const busy0 = cpus();
+    let t0 = performance.now();
+    const one = await postRate([servers[0]!.base], boards, RATE_CONCURRENCY);
+    let secs = (performance.now() - t0) / 1000;
+    const busy = cpus().map((c, k) => (c - busy0[k]!) / secs);
+    const listenCpu = (busy[1]! + busy[2]!) / 2;
+    const quietCpu = (quiet[1]! + quiet[2]!) / 2 / (RATE_MS / 1000);
+    const all0 = cpus();
+    t0 = performance.now();
+    const three = await postRate(
+      servers.map((s) => s.base),
+      boards,
+      RATE_CONCURRENCY,
+    );
+    secs = (performance.now() - t0) / 1000;
+    const threeCpu = cpus().map((c, k) => (c - all0[k]!) / secs);
+    const pc = (x: number) => `${(x * 100).toFixed(0)}%`;
 
     console.log(`### Three relays on one PostgreSQL, ${RATE_CONCURRENCY} posters at each, against one of them alone\n`);
     console.log("| what | one relay | three relays | three against one | goal |");
@@ -322,6 +328,7 @@ async function several(pgUrl: string, data: string, target: number): Promise<voi
     console.log(
       `| answers/s (${RATE_CONCURRENCY} posters per relay, ${RATE_MS / 1000} s) | ${Math.round(one)} | ${Math.round(three)} | ${ratio(three, one)} | ≥ 2× |`,
     );
+    console.log(`| CPU of each relay (one core = 100%) | ${pc(busy[0]!)} | ${threeCpu.map(pc).join(", ")} | — | — |`);
     console.log("");
     console.log(`#### Answer → release of reads held on the three (${held} held, ${RELEASE_SAMPLES} answers)\n`);
     console.log("| reads held at | releases | p50 | p99 | goal |");
@@ -363,12 +370,16 @@ async function main() {
       cluster = await startCluster();
       pg = cluster?.url ?? "";
     }
-    const starts = [
-      () => startRelay(join(data, "full"), "full"),
-      () => startRelay(join(data, "normal"), "normal"),
-      ...(pg ? [() => startRelay(join(data, "pg"), "full", pg)] : []),
-      startBare,
-    ];
+    // RELAY_BENCH_ONLY=several measures only the three relays on PostgreSQL
+    const only = process.env.RELAY_BENCH_ONLY ?? "";
+    const starts = only
+      ? []
+      : [
+          () => startRelay(join(data, "full"), "full"),
+          () => startRelay(join(data, "normal"), "normal"),
+          ...(pg ? [() => startRelay(join(data, "pg"), "full", pg)] : []),
+          startBare,
+        ];
     for (const start of starts) {
       const s = await start();
       try {
@@ -377,22 +388,24 @@ async function main() {
         await s.stop();
       }
     }
-    console.log(
-      `### Long-poll: ${BOARDS} boards, reads held over ${CLIENT_PROCS} client processes (file limit ${limit}), ${RELEASE_SAMPLES} answers one at a time, then ${RATE_CONCURRENCY} posters for ${RATE_MS / 1000} s\n`,
-    );
-    const bare = rows[rows.length - 1]!;
-    console.log(
-      "| server | reads held at once | memory per held read | vs. bare | answer → release p50 | p99 | p99 vs. bare | answers/s |",
-    );
-    console.log("|---|---:|---:|---:|---:|---:|---:|---:|");
-    for (const r of rows)
+    if (rows.length) {
       console.log(
-        `| ${r.name} | ${r.held} | ${(r.bytesPerHeld / 1024).toFixed(1)} KiB | ${ratio(r.bytesPerHeld, bare.bytesPerHeld)} | ${ms(r.p50)} | ${ms(r.p99)} | ${ratio(r.p99, bare.p99)} | ${Math.round(r.perSecond)} |`,
+        `### Long-poll: ${BOARDS} boards, reads held over ${CLIENT_PROCS} client processes (file limit ${limit}), ${RELEASE_SAMPLES} answers one at a time, then ${RATE_CONCURRENCY} posters for ${RATE_MS / 1000} s\n`,
       );
-    console.log("");
-    console.log(
-      "Goals: p99 at most 1.3× the bare server's, memory per held read at most 1.2×; PostgreSQL at least 4,000 answers/s.\n",
-    );
+      const bare = rows[rows.length - 1]!;
+      console.log(
+        "| server | reads held at once | memory per held read | vs. bare | answer → release p50 | p99 | p99 vs. bare | answers/s |",
+      );
+      console.log("|---|---:|---:|---:|---:|---:|---:|---:|");
+      for (const r of rows)
+        console.log(
+          `| ${r.name} | ${r.held} | ${(r.bytesPerHeld / 1024).toFixed(1)} KiB | ${ratio(r.bytesPerHeld, bare.bytesPerHeld)} | ${ms(r.p50)} | ${ms(r.p99)} | ${ratio(r.p99, bare.p99)} | ${Math.round(r.perSecond)} |`,
+        );
+      console.log("");
+      console.log(
+        "Goals: p99 at most 1.3× the bare server's, memory per held read at most 1.2×; PostgreSQL at least 4,000 answers/s.\n",
+      );
+    }
     if (pg) await several(pg, data, target);
     else console.log("No PostgreSQL server here: the PostgreSQL rows and the three relays are left out.\n");
   } finally {
