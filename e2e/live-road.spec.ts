@@ -34,9 +34,9 @@ test("an order travels from the customer to the owner and its status back", asyn
   const { ctx: oc, owner, link } = await ownerWithBoard(browser, site);
   const { ctx: cc, page: customer, face } = await customerAt(browser, link);
 
-  // the face runs sandboxed: scripts only, on an opaque origin
+  // the face runs sandboxed on an opaque origin: scripts, and links it opens in windows of their own (a payment page)
   const frame = customer.locator("iframe.k-face");
-  await expect(frame).toHaveAttribute("sandbox", "allow-scripts");
+  await expect(frame).toHaveAttribute("sandbox", "allow-scripts allow-popups allow-popups-to-escape-sandbox");
   expect(await customer.frames()[1]!.evaluate(() => origin)).toBe("null");
 
   // the page obeys only its face's frame: a message from anywhere else is not an answer

@@ -55,6 +55,16 @@ async function buildKit() {
   });
   writeFileSync(out("kit/1/kit.js"), small.code);
   writeFileSync(out("kit/1/kit.js.map"), small.map);
+  // the guest worker, served beside customer pages
+  await esbuild.build({
+    entryPoints: [join(root, "pair/kit/live/guest-sw.ts")],
+    outfile: out("kit/1/guest-sw.js"),
+    bundle: true,
+    format: "iife",
+    minify: true,
+    target: ["es2020"],
+    logLevel: "warning",
+  });
   await esbuild.build({
     entryPoints: [join(root, "pair/kit/kit.css")],
     outfile: out("kit/1/kit.css"),
@@ -127,17 +137,26 @@ async function buildTv() {
     copyFileSync(join(src, f), out("tv", f));
   }
   if (existsSync(join(src, "tv.ts"))) {
-    await esbuild.build({
+    // the page's own script goes inline at the end of the page
+    const built = await esbuild.build({
       entryPoints: [join(src, "tv.ts")],
-      outfile: out("tv/tv.js"),
       bundle: true,
+      write: false,
       format: "iife",
       minify: true,
       target: ["es2020"],
       define: kitDefine,
       logLevel: "warning",
     });
+    const code = built.outputFiles[0].text.trim().replace(/<\/(script)/gi, "<\\/$1");
+    const page = readFileSync(out("tv/index.html"), "utf8");
+    writeFileSync(
+      out("tv/index.html"),
+      page.replace("<!--pairing-->", () => `<script>${code}</script>`),
+    );
   }
+  // the QR code generator the page draws its code with
+  copyFileSync(join(root, "node_modules/qrcode-generator/dist/qrcode.js"), out("tv/qrcode.js"));
   for (const f of ["kit.js", "kit.css"]) if (existsSync(out("kit/1", f))) copyFileSync(out("kit/1", f), out("tv", f));
 }
 

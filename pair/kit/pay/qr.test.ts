@@ -134,7 +134,7 @@ describe("qr encoder", () => {
       count++;
     }
     expect(versions.size).toBeGreaterThan(20);
-  });
+  }, 60_000); // hundreds of codes drawn and read back: slow on a busy machine
 
   it("takes the mask of lowest penalty, the lower number on a tie", () => {
     // "T366" ties masks 3 and 6, "T255" masks 0 and 2

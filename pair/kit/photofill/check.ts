@@ -5,7 +5,7 @@ import { field } from "../core/clean";
 import { el } from "../core/dom";
 import { texts } from "../core/frame";
 import { type SheetHandle, sheet } from "../core/sheet";
-import type { Control } from "./fields";
+import { type Control, write } from "./fields";
 import { CHECK } from "./fill.strings";
 import { checkStyle } from "./style";
 
@@ -75,13 +75,6 @@ function editorFor(c: Control, label: string): Control {
   return ed;
 }
 
-/** Puts the editor's value into the form control and lets the app's handlers see it. */
-function sendBack(ed: Control, c: Control): void {
-  c.value = ed.value;
-  c.dispatchEvent(new Event("input", { bubbles: true }));
-  c.dispatchEvent(new Event("change", { bubbles: true }));
-}
-
 function place(box: HTMLElement, b: [number, number, number, number]): void {
   box.style.left = `${b[0] / 10}%`;
   box.style.top = `${b[1] / 10}%`;
@@ -108,7 +101,11 @@ export function checkView(input: CheckInput): SheetHandle {
   const frame = el("div", "k-pc-frame", img);
   const stage = el("div", "k-pc-stage", frame);
   const lit = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
-  const light = (box: HTMLElement | null) => {
+  /**
+   * Lights the box and scrolls it into view; while the person is in an editor (`keep`), only as far as keeps that
+   * editor in view too, so that typing never happens out of sight.
+   */
+  const light = (box: HTMLElement | null, keep?: Element) => {
     if (!box) return;
     const before = lit.get(box);
     if (before !== undefined) clearTimeout(before);
@@ -120,6 +117,15 @@ export function checkView(input: CheckInput): SheetHandle {
         lit.delete(box);
       }, LIT_MS),
     );
+    const view = box.closest(".k-sheet");
+    if (keep && view) {
+      const v = view.getBoundingClientRect();
+      const b = box.getBoundingClientRect();
+      const k = keep.getBoundingClientRect();
+      if (b.top >= v.top && b.bottom <= v.bottom) return;
+      if (k.bottom - b.top <= v.height * 0.8) view.scrollTop += b.top - v.top - 8;
+      return;
+    }
     scrollTo(box);
   };
   const unsure = Array.isArray(input.unsure) ? input.unsure.map(String) : [];
@@ -146,9 +152,9 @@ export function checkView(input: CheckInput): SheetHandle {
       el("div", "k-pc-ed", [el("label", null, [w.label, ed]), amber ? el("span", "k-pc-unsure", t.unsure) : null]),
     ]);
     row.dataset.key = w.key;
-    ed.addEventListener("input", () => sendBack(ed, w.el));
+    ed.addEventListener("input", () => write(w.el, ed.value, false));
     ed.addEventListener("change", () => {
-      if (ed.value !== w.el.value) sendBack(ed, w.el);
+      if (ed.value !== w.el.value) write(w.el, ed.value, false);
     });
     if (b) {
       const box = mkBox(n, w.label, b, amber);
@@ -157,12 +163,12 @@ export function checkView(input: CheckInput): SheetHandle {
         ed.focus({ preventScroll: true });
       });
       num.addEventListener("click", () => light(box));
-      ed.addEventListener("focus", () => light(box));
-      num.setAttribute("aria-label", w.label);
+      ed.addEventListener("focus", () => light(box, ed));
+      num.setAttribute("aria-label", `${n}: ${w.label}`);
     } else {
       row.classList.add("k-nobox");
       num.title = t.nobox;
-      num.setAttribute("aria-label", `${w.label}: ${t.nobox}`);
+      num.setAttribute("aria-label", `${n}: ${w.label}: ${t.nobox}`);
     }
     rows.appendChild(row);
   });

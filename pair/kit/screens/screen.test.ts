@@ -116,6 +116,19 @@ describe("the page timer", () => {
     expect(shownIndex(s)).toBe("1");
   });
 
+  it("an app that keeps its page elements: a rebuild of the same page stays in view, with no fade from black", () => {
+    const kept = pagesOf(2)();
+    const s = openScreen({ pages: () => kept });
+    vi.advanceTimersByTime(20);
+    s.refresh();
+    const stage = s.el.querySelector(".k-screen-stage")!;
+    expect(stage.children).toHaveLength(1);
+    expect((stage.children[0] as HTMLElement).style.opacity).toBe("1");
+    expect(stage.textContent).toBe("p0");
+    s.next(); // another page cross-fades as usual
+    expect(stage.children).toHaveLength(2);
+  });
+
   it("pause stops the timer and keeps the page; resuming waits a full interval", () => {
     const s = openScreen({ pages: pagesOf(3), every: 4 });
     s.pause();

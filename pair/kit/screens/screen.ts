@@ -96,6 +96,7 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
     return b;
   };
   const playBtn = button(t.pause, "⏸", () => pause(!paused));
+  playBtn.classList.add("k-sign-pause");
   const ctl = el("div", "k-screen-ctl", [
     button(t.prev, "‹", () => turn(-1)),
     playBtn,
@@ -153,19 +154,23 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
       index = (((index + step) % n) + n) % n;
       const page = el("div", "k-screen-page");
       page.setAttribute("data-i", String(index));
-      page.style.opacity = "0";
       const content = pages[index];
+      const before = shown;
+      // the same element again (an app that keeps its pages) has nothing to fade from: it stays in view
+      const same = !!before && !!content && before.firstChild === content;
+      page.style.opacity = same ? "1" : "0";
       if (content && typeof (content as Node).nodeType === "number") page.appendChild(content);
       stage.appendChild(page);
-      const before = shown;
       shown = page;
-      nextFrame(() => {
-        page.style.opacity = "1";
-        if (before) {
-          before.style.opacity = "0";
-          setTimeout(() => before.remove(), FADE_MS);
-        }
-      });
+      if (same) before?.remove();
+      else
+        nextFrame(() => {
+          page.style.opacity = "1";
+          if (before) {
+            before.style.opacity = "0";
+            setTimeout(() => before.remove(), FADE_MS);
+          }
+        });
     }
     count = n;
     root.setAttribute("data-n", String(n));
@@ -189,6 +194,8 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
     root.setAttribute("data-paused", paused ? "1" : "");
     const label = paused ? t.play : t.pause;
     playBtn.textContent = paused ? "▶" : "⏸";
+    playBtn.classList.toggle("k-sign-pause", !paused);
+    playBtn.classList.toggle("k-sign-play", paused);
     playBtn.setAttribute("aria-label", label);
     turn(0);
   }

@@ -82,7 +82,8 @@ export function tvStatus(container: Element, id: string, options?: TvStatusOptio
         el("b", null, `📺 ${list.length > 1 ? fmt(t.tvN, i + 1) : t.tv}`),
         " · ",
         el("span", away ? "warn" : "ok", fmt(t.seen, since(r.at, now))),
-        typeof r.pages === "number" ? ` · ${fmt(t.page, r.page ?? 0, r.pages)}` : null,
+        typeof r.pages === "number" ? " · " : null,
+        typeof r.pages === "number" ? el("span", "k-tv-page", fmt(t.page, r.page ?? 0, r.pages)) : null,
       ]);
       const card = el("div", "k-tv", line);
       if (away) card.appendChild(el("p", "muted small", t.away));
