@@ -272,8 +272,8 @@ export function discountFor(lines: unknown, offer: unknown): { sub: number; off:
   if (!o) return { sub, off: 0, why: "none" };
   if (o.min > 0 && sub < o.min) return { sub, off: 0, why: "min" };
   let off: number;
-  if (o.kind === "pct") off = Math.round((sub * o.value) / 100);
-  else if (o.kind === "amt") off = o.value;
+  if (o.kind === "pct") off = Math.round((sub * n0(o.value)) / 100);
+  else if (o.kind === "amt") off = n0(o.value);
   else {
     const line = freeLine(lines, o.free);
     if (!line) return { sub, off: 0, why: "item" };
@@ -374,28 +374,23 @@ export async function hash(scope: unknown, code: unknown): Promise<string> {
   return hex;
 }
 
+/** The offers a cleaned offer stands for: itself, or one one-use offer per customer of a personal campaign. */
+function codesOf(o: Offer): Offer[] {
+  if (!o.personal) return [o];
+  const base: Offer = { ...o };
+  delete base.personal;
+  return o.personal.map((p) => {
+    const x: Offer = { ...base, id: `${o.id}~${p.code}`, code: p.code, per: 1, limit: 1, uses: p.uses, show: false };
+    // an entry without keys is no one's in particular: an empty "only" would refuse it to everyone
+    if (p.k.length) x.only = p.k;
+    return x;
+  });
+}
+
 /** The list as codes: each personal campaign becomes one one-use offer per customer. */
 export function expand(l: unknown): Offer[] {
   const out: Offer[] = [];
-  for (const o of list(l)) {
-    if (!o.personal) {
-      out.push(o);
-      continue;
-    }
-    const base: Offer = { ...o };
-    delete base.personal;
-    for (const p of o.personal)
-      out.push({
-        ...base,
-        id: `${o.id}~${p.code}`,
-        code: p.code,
-        per: 1,
-        limit: 1,
-        only: p.k,
-        uses: p.uses,
-        show: false,
-      });
-  }
+  for (const o of list(l)) out.push(...codesOf(o));
   return out;
 }
 
@@ -404,26 +399,29 @@ export async function forLink(l: unknown, scope: unknown): Promise<PublicOffer[]
   try {
     const day = today();
     const out: PublicOffer[] = [];
-    for (const o of expand(l)) {
-      if (o.ended || (o.until && o.until < day)) continue;
-      const p: PublicOffer = {
-        id: o.id,
-        h: await hash(scope, o.code),
-        title: o.title,
-        kind: o.kind,
-        value: o.value,
-        free: o.free,
-        min: o.min,
-        start: o.start,
-        until: o.until,
-        per: o.per,
-      };
-      if (o.show) {
-        p.show = true;
-        p.code = o.code;
+    for (const c of list(l))
+      for (const o of codesOf(c)) {
+        if (o.ended || (o.until && o.until < day)) continue;
+        const h = await hash(scope, o.code);
+        const p: PublicOffer = {
+          // a personal code's own id carries the code: the page gets the campaign's id and the hash instead
+          id: c.personal ? `${c.id}~${h.slice(0, 12)}` : o.id,
+          h,
+          title: o.title,
+          kind: o.kind,
+          value: o.value,
+          free: o.free,
+          min: o.min,
+          start: o.start,
+          until: o.until,
+          per: o.per,
+        };
+        if (o.show) {
+          p.show = true;
+          p.code = o.code;
+        }
+        out.push(p);
       }
-      out.push(p);
-    }
     return out;
   } catch {
     return [];
@@ -541,8 +539,9 @@ export function newCode(prefix?: unknown): string {
   globalThis.crypto.getRandomValues(bytes);
   let tail = "";
   for (const b of bytes) tail += ALPHABET[b % 32];
-  const p = typeof prefix === "string" && prefix.trim() ? prefix : "THX";
-  return norm(p + tail);
+  const p = typeof prefix === "string" && norm(prefix) ? prefix : "THX";
+  // a long prefix is cut so that the random part always fits in a code
+  return norm(p).slice(0, 20) + tail;
 }
 
 export interface OffersDrawOptions {
