@@ -76,6 +76,11 @@ describe("clean", () => {
     ],
     ["a pasted Cash App link", { pay: { cashapp: "https://cash.app/$rosa" } }, { pay: { cashapp: "rosa" } }],
     ["a pasted Venmo profile link", { pay: { venmo: "venmo.com/u/rosa-b" } }, { pay: { venmo: "rosa-b" } }],
+    [
+      "PayPal's and Venmo's longer link forms",
+      { pay: { paypal: "https://www.paypal.com/paypalme/rosa", venmo: "https://account.venmo.com/u/rosa-b" } },
+      { pay: { paypal: "rosa", venmo: "rosa-b" } },
+    ],
     ["a name that is only a link start", { pay: { paypal: "https://paypal.me/" } }, {}],
   ])("%s", (_, input, out) => expect(clean({ at: 5, ...input })).toEqual({ v: 1, at: 5, ...out }));
 
