@@ -28,7 +28,7 @@ export const LINK_START = {
   // a pasted link carries the "$" of the cashtag after the host
   cashapp: /^(?:https?:\/\/)?(?:www\.)?cash\.app\/\$?/i,
 };
-const LEAD = { paypal: "@", venmo: "@", cashapp: "$" };
+export const LEAD = { paypal: "@", venmo: "@", cashapp: "$" };
 
 /** The name shown for a pay method id. */
 export function name(id: string): string {

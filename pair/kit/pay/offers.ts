@@ -4,11 +4,12 @@
 
 import { field, isRecord, own } from "../core/clean";
 import { fmtDay, today } from "../core/dates";
-import { el } from "../core/dom";
+import { button } from "../core/dom";
 import { fmt, texts } from "../core/frame";
 import { callOpAsync, hasOp, hostField } from "../core/host";
 import { money, num } from "../core/money";
 import { load, save } from "../core/store";
+import { cardBody, cardFrame } from "../data/business";
 import { allow, asked, findApp } from "../data/sources";
 import { OFFER_TEXTS } from "./offers.strings";
 
@@ -152,20 +153,18 @@ export function clean(o: unknown): Offer | null {
   if (!isRecord(o)) return null;
   const id = str(o.id, 40);
   const code = norm(o.code);
-  const kind = typeof o.kind === "string" && KINDS.includes(o.kind) ? (o.kind as Kind) : null;
-  if (!id || !code || !kind) return null;
-  const value = giftValue(kind, o.value);
-  const free = kind === "item" ? str(o.free, 80).trim() : "";
-  if (kind === "item" ? !free : !(value > 0)) return null;
+  // kind, value and free item are cleaned and refused as a referral gift's are
+  const g = gift(o);
+  if (!id || !code || !g) return null;
   const ended = Number(o.ended);
   const out: Offer = {
     id,
     title: str(o.title, 80),
     details: str(o.details, 200),
     code,
-    kind,
-    value,
-    free,
+    kind: g.kind,
+    value: g.value,
+    free: g.free,
     min: cents0(o.min),
     start: typeof o.start === "string" && DAY.test(o.start) ? o.start : "",
     until: typeof o.until === "string" && DAY.test(o.until) ? o.until : "",
@@ -548,27 +547,13 @@ export interface OffersDrawOptions {
   onChange?: (list: Offer[]) => void;
 }
 
-function cardButton(cls: string | null, label: string, onClick: () => void): HTMLButtonElement {
-  const b = el("button", cls, label);
-  b.type = "button";
-  b.addEventListener("click", onClick);
-  return b;
-}
-
 /** The settings card of offer codes in a selling app. */
 export async function draw(box: HTMLElement | null | undefined, options?: OffersDrawOptions | null): Promise<void> {
   if (!box || typeof box.replaceChildren !== "function") return;
   const o = isRecord(options) ? (options as OffersDrawOptions) : {};
   const s = await state();
   const t = T();
-  box.replaceChildren();
-  box.classList.add("k-of");
-  box.setAttribute("data-state", s);
-  if (s === "own" || s === "none") {
-    box.hidden = true;
-    return;
-  }
-  box.hidden = false;
+  if (!cardFrame(box, "k-of", s, s === "own" || s === "none")) return;
   const day = today();
   const counted = get().filter((x) => active(x, day) && !x.id.startsWith("rw:"));
   let text: string;
@@ -576,29 +561,22 @@ export async function draw(box: HTMLElement | null | undefined, options?: Offers
   if (s === "on") {
     const codes = counted.slice(0, 6).map((x) => (x.personal ? `${x.code}…` : x.code));
     text = counted.length ? `${fmt(t.n, counted.length)} · ${codes.join(", ")}` : t.zero;
-    action = cardButton("ghost", t.edit, () => {
+    action = button("ghost", t.edit, () => {
       void callOpAsync("apps.open", undefined, APP, { from: String(hostField("id") ?? "") });
     });
   } else if (s === "pending") {
     text = t.pend;
-    action = cardButton(null, t.use, async () => {
-      action.disabled = true;
+    action = button(null, t.use, async (b) => {
+      b.disabled = true;
       const got = await use();
       if (typeof o.onChange === "function") o.onChange(got);
       await draw(box, o);
     });
   } else {
     text = t.why;
-    action = cardButton("ghost", t.get, () => void findApp(APP));
+    action = button("ghost", t.get, () => void findApp(APP));
   }
-  box.append(
-    el("div", "k-biz-row", [
-      el("span", "k-biz-img", "🎁"),
-      el("div", "k-biz-mid", [el("b", null, t.h), s === "on" ? el("div", "small muted", t.from) : null]),
-    ]),
-    el("p", "muted k-biz-p", text),
-    el("div", "k-biz-actions", action),
-  );
+  cardBody(box, "🎁", t.h, s === "on" ? t.from : "", text, [action]);
 }
 
 export const offers = {

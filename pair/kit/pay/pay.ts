@@ -1,7 +1,7 @@
 // "How to pay": the amount, one button per payment service with the amount filled in, a QR code of the chosen link,
 // the details to copy, and the customer's "I’ve paid" with the way they paid. The app owns the state and redraws.
 
-import { el } from "../core/dom";
+import { button, el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { fmt } from "../core/frame";
 import { money } from "../core/money";
@@ -23,13 +23,6 @@ export interface PayDrawOptions {
 }
 
 export const COPIED_MS = 1800;
-
-function button(cls: string | null, label: string, onClick: (b: HTMLButtonElement) => void): HTMLButtonElement {
-  const b = el("button", cls, label);
-  b.type = "button";
-  b.addEventListener("click", () => onClick(b));
-  return b;
-}
 
 /** A row of choice buttons, one pressed at a time. */
 function chips(
