@@ -277,6 +277,14 @@ describe("editing", () => {
     expect($<HTMLInputElement>("#k-biz-name").value).toBe("Old");
     expect($<HTMLSelectElement>("#k-biz-cur").value).toBe("EUR");
     expect($<HTMLLabelElement>('label[for="k-biz-website"]').textContent).toBe("Website");
+    // the fields in their order, each with its label bound to it
+    const ids = Array.from(document.querySelectorAll(".k-biz-form [id^=k-biz-]")).map((e) => e.id.slice(6));
+    expect(ids).toEqual([
+      ...["name", "about", "address", "phone", "email", "website", "hours", "cur", "tax"],
+      ...["paypal", "venmo", "cashapp", "zelle", "link", "bank", "note"],
+    ]);
+    for (const id of ids) expect(document.querySelector(`label[for="k-biz-${id}"]`)).not.toBeNull();
+    expect($<HTMLInputElement>("#k-biz-venmo").placeholder).toBe("e.g. @rosa-bakery");
     $<HTMLInputElement>("#k-biz-name").value = "  Rosa Bakery ";
     $<HTMLInputElement>("#k-biz-tax").value = "7,5";
     $<HTMLInputElement>("#k-biz-website").value = "rosa.example";

@@ -331,29 +331,16 @@ function editHere(): Promise<Profile | null> {
   const err = el("p", "err");
   err.hidden = true;
   err.setAttribute("role", "alert");
+  const row = (k: keyof typeof f) => labelled(k, f[k], t[k]);
   const form = el("div", "k-biz-form", [
-    ...labelled("name", f.name, t.name),
+    ...row("name"),
     el("label", "f", t.logo),
     el("div", "k-biz-logo", [pic, add, del]),
-    ...labelled("about", f.about, t.about),
-    ...labelled("address", f.address, t.address),
-    ...labelled("phone", f.phone, t.phone),
-    ...labelled("email", f.email, t.email),
-    ...labelled("website", f.website, t.website),
-    ...labelled("hours", f.hours, t.hours),
-    el("div", "field-row", [
-      el("div", null, labelled("cur", f.cur, t.cur)),
-      el("div", null, labelled("tax", f.tax, t.tax)),
-    ]),
+    ...(["about", "address", "phone", "email", "website", "hours"] as const).flatMap(row),
+    el("div", "field-row", [el("div", null, row("cur")), el("div", null, row("tax"))]),
     el("h2", null, t.pay),
     el("p", "muted", t.payP),
-    ...labelled("paypal", f.paypal, t.paypal),
-    ...labelled("venmo", f.venmo, t.venmo),
-    ...labelled("cashapp", f.cashapp, t.cashapp),
-    ...labelled("zelle", f.zelle, t.zelle),
-    ...labelled("link", f.link, t.link),
-    ...labelled("bank", f.bank, t.bank),
-    ...labelled("note", f.note, t.note),
+    ...PAY.flatMap(row),
     err,
   ]);
 
