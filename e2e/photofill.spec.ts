@@ -1,7 +1,24 @@
 // Filling a form from a photo in Invoice Pad, with the dev host's scripted AI: a fresh invoice filled without a
 // question, its lines and the check view; a contact sheet that asks before replacing a name typed in it.
+import { createRequire } from "node:module";
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+
+const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+/** The serious and critical accessibility violations on the page, one line each. */
+async function violations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: AXE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<any> } }).axe;
+    const r = await axe.run(document, { resultTypes: ["violations"] });
+    return r.violations
+      .filter((v: { impact?: string }) => v.impact === "serious" || v.impact === "critical")
+      .flatMap((v: { id: string; nodes: { target: unknown[] }[] }) =>
+        v.nodes.map((n) => `${v.id} at ${JSON.stringify(n.target)}`),
+      );
+  });
+}
 
 /** A picture of a bill, drawn by the browser itself. */
 async function billPhoto(browser: Browser): Promise<Buffer> {
@@ -94,6 +111,30 @@ test("a fresh invoice fills without a question, adds its lines and opens the che
   await expect(page.locator("#heading")).toHaveText("Invoice for Harbour St. Bakery");
   await rows.nth(4).locator("select").selectOption("cash");
   await expect(page.locator("[name=paid]")).toHaveValue("cash");
+
+  // focusing an editor lights its box and brings it into view with the editor when both fit; in a short window
+  // (a phone on its side) where they cannot, the editor stays where it is
+  const toBottom = () =>
+    page.locator(".k-sheet").evaluate((s) => {
+      s.scrollTop = s.scrollHeight;
+    });
+  const settled = () => page.waitForTimeout(600); // longer than a smooth scroll of the sheet
+  const paidBox = page.locator(".k-pc-box").nth(4);
+  const paidEditor = rows.nth(4).locator("select");
+  await toBottom();
+  await expect(paidBox).not.toBeInViewport();
+  await paidEditor.focus();
+  await expect(paidBox).toHaveClass(/k-lit/);
+  await settled();
+  await expect(paidBox).toBeInViewport();
+  await expect(paidEditor).toBeInViewport({ ratio: 1 });
+  const dateEditor = rows.nth(3).locator("input");
+  await rows.first().locator("input").focus();
+  await page.setViewportSize({ width: 390, height: 560 });
+  await toBottom();
+  await dateEditor.click();
+  await settled();
+  await expect(dateEditor).toBeInViewport({ ratio: 1 });
 
   await page.click(".k-sheet .actions button >> text=Looks right");
   await expect(page.locator(".k-shade")).toHaveCount(0);
@@ -201,3 +242,24 @@ test("an app that loads the Kit without its style sheet still gets the sheet's l
   expect(Math.round(box.y + box.height)).toBe(844);
   expect((await page.locator(".k-sheet .k-pf > button").boundingBox())!.height).toBeGreaterThanOrEqual(44);
 });
+
+for (const scheme of ["light", "dark"] as const) {
+  test(`${scheme} scheme: the check view and the replace question pass an accessibility scan`, async ({
+    page,
+    site,
+    browser,
+  }) => {
+    await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });
+    const png = await billPhoto(browser);
+    await page.goto(`${site}/apps/invoice-pad/?stay`);
+    await fillFrom(page, page.locator("#invoice .k-pf > button"), png);
+    await expect(page.locator(".k-sheet h2")).toHaveText("Check what was read");
+    expect(await violations(page)).toEqual([]);
+    await page.click(".k-sheet .actions button >> text=Looks right");
+    await page.click("#new-contact");
+    await page.locator(".k-sheet [name=name]").fill("Maya Chen");
+    await fillFrom(page, page.locator(".k-sheet .k-pf > button"), png);
+    await expect(page.locator(".k-sheet h2").last()).toHaveText("Replace what’s there?");
+    expect(await violations(page)).toEqual([]);
+  });
+}

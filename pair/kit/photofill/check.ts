@@ -101,7 +101,11 @@ export function checkView(input: CheckInput): SheetHandle {
   const frame = el("div", "k-pc-frame", img);
   const stage = el("div", "k-pc-stage", frame);
   const lit = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
-  const light = (box: HTMLElement | null) => {
+  /**
+   * Lights the box and scrolls it into view; while the person is in an editor (`keep`), only as far as keeps that
+   * editor in view too, so that typing never happens out of sight.
+   */
+  const light = (box: HTMLElement | null, keep?: Element) => {
     if (!box) return;
     const before = lit.get(box);
     if (before !== undefined) clearTimeout(before);
@@ -113,6 +117,15 @@ export function checkView(input: CheckInput): SheetHandle {
         lit.delete(box);
       }, LIT_MS),
     );
+    const view = box.closest(".k-sheet");
+    if (keep && view) {
+      const v = view.getBoundingClientRect();
+      const b = box.getBoundingClientRect();
+      const k = keep.getBoundingClientRect();
+      if (b.top >= v.top && b.bottom <= v.bottom) return;
+      if (k.bottom - b.top <= v.height * 0.8) view.scrollTop += b.top - v.top - 8;
+      return;
+    }
     scrollTo(box);
   };
   const unsure = Array.isArray(input.unsure) ? input.unsure.map(String) : [];
@@ -150,12 +163,12 @@ export function checkView(input: CheckInput): SheetHandle {
         ed.focus({ preventScroll: true });
       });
       num.addEventListener("click", () => light(box));
-      ed.addEventListener("focus", () => light(box));
-      num.setAttribute("aria-label", w.label);
+      ed.addEventListener("focus", () => light(box, ed));
+      num.setAttribute("aria-label", `${n}: ${w.label}`);
     } else {
       row.classList.add("k-nobox");
       num.title = t.nobox;
-      num.setAttribute("aria-label", `${w.label}: ${t.nobox}`);
+      num.setAttribute("aria-label", `${n}: ${w.label}: ${t.nobox}`);
     }
     rows.appendChild(row);
   });

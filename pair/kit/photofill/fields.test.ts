@@ -110,6 +110,15 @@ describe("fields", () => {
     ]);
   });
 
+  it("reads only labels inside the container", () => {
+    const box = form('<section><input id="x" placeholder="Inside"></section>');
+    const outside = document.createElement("label");
+    outside.htmlFor = "x";
+    outside.textContent = "Outside";
+    document.body.appendChild(outside);
+    expect(fields(box.querySelector("section")).map((f) => f.label)).toEqual(["Inside"]);
+  });
+
   it("takes no container and odd options without throwing", () => {
     expect(fields(null)).toEqual([]);
     expect(fields("form")).toEqual([]);
