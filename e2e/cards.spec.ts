@@ -21,7 +21,10 @@ async function card(page: import("@playwright/test").Page, id: string, top: numb
   );
 }
 
-test("the ⋯ menu opens under its button, or above it near the bottom, and one at a time", async ({ page, site }) => {
+test("the ⋯ menu opens under its button, or above it near the bottom, and one at a time", async ({
+  page,
+  site,
+}, info) => {
   await openBlank(page, site);
   await card(page, "top", 80);
   await card(page, "low", 844 - 60);
@@ -47,6 +50,8 @@ test("the ⋯ menu opens under its button, or above it near the bottom, and one 
   m = (await menu.boundingBox())!;
   expect(m.y + m.height).toBeCloseTo(b.y - 4, 0);
   expect(m.x).toBeGreaterThanOrEqual(8);
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: info.outputPath("menu-above.png") });
 
   // the button toggles; a tap outside closes; Escape closes
   await page.click("#low .k-more");
