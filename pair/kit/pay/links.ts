@@ -74,7 +74,8 @@ export function links(pay: unknown, amount?: unknown, currency?: unknown, note?:
   if (pp) add("paypal", `https://paypal.me/${enc(pp)}${counts && cur ? `/${amt}${enc(cur)}` : ""}`);
   const vm = handle("venmo", p.venmo);
   if (vm) {
-    const ref = note == null ? "" : Array.from(String(note)).slice(0, 100).join("");
+    const ref =
+      typeof note === "string" || typeof note === "number" ? Array.from(String(note)).slice(0, 100).join("") : "";
     add("venmo", `https://venmo.com/${enc(vm)}${usd ? `?txn=pay&amount=${amt}${ref ? `&note=${enc(ref)}` : ""}` : ""}`);
   }
   const ca = handle("cashapp", p.cashapp);

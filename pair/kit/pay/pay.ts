@@ -59,7 +59,7 @@ export function draw(box: HTMLElement, options?: PayDrawOptions | null): void {
   const state: PayState = o.state === "paid" || o.state === "claimed" ? o.state : "due";
   const to = typeof o.to === "string" && o.to.trim() ? o.to.trim() : T.seller;
   const amount = typeof o.amount === "number" && Number.isFinite(o.amount) ? o.amount : 0;
-  const note = o.note == null ? "" : String(o.note).trim();
+  const note = typeof o.note === "string" || typeof o.note === "number" ? String(o.note).trim() : "";
   box.replaceChildren();
   box.classList.add("k-pay");
   box.setAttribute("data-state", state);
