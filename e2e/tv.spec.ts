@@ -271,9 +271,22 @@ test.describe("pairing a TV with a phone", () => {
     await phoneCtx.close();
   });
 
+  test("a TV browser older than Object.hasOwn shows the code all the same", async ({ browser, site }) => {
+    const ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    await ctx.addInitScript(() => {
+      delete (Object as { hasOwn?: unknown }).hasOwn;
+    });
+    const tv = await ctx.newPage();
+    await tv.goto(`${site}/tv/`);
+    await expect(tv.locator("#qr svg")).toBeVisible({ timeout: 10_000 });
+    await expect(tv.locator("#st")).not.toHaveClass(/\berr\b/);
+    expect(await readCode(tv, tv.locator(".card"))).toBe(await tv.locator("#qr").getAttribute("data-url"));
+    await ctx.close();
+  });
+
   for (const [name, size] of [
-    ["landscape", { width: 1280, height: 720 }],
-    ["upright", { width: 540, height: 960 }],
+    ["landscape", { width: 1920, height: 1080 }],
+    ["upright", { width: 1080, height: 1920 }],
   ] as const) {
     test(`the pairing page ${name}, as a person sees it`, async ({ browser, site }, info) => {
       const ctx = await browser.newContext({ viewport: size });
