@@ -224,4 +224,23 @@ describe("keys, controls and closing", () => {
     expect(released).toHaveBeenCalledTimes(1);
     delete (navigator as { wakeLock?: unknown }).wakeLock;
   });
+
+  it("the page shown again while the lock is still being granted asks once, and close lets every lock go", async () => {
+    const granted: { release: ReturnType<typeof vi.fn> }[] = [];
+    const request = vi.fn(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+      const l = { release: vi.fn(() => Promise.resolve()), addEventListener() {} };
+      granted.push(l);
+      return l;
+    });
+    Object.defineProperty(navigator, "wakeLock", { value: { request }, configurable: true });
+    const s = openScreen({ pages: pagesOf(1) });
+    document.dispatchEvent(new Event("visibilitychange"));
+    await vi.advanceTimersByTimeAsync(100);
+    s.close();
+    expect(granted.length).toBeGreaterThan(0);
+    for (const l of granted) expect(l.release).toHaveBeenCalledTimes(1);
+    expect(request).toHaveBeenCalledTimes(1);
+    delete (navigator as { wakeLock?: unknown }).wakeLock;
+  });
 });

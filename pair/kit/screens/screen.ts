@@ -117,6 +117,7 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
   let pageTimer: ReturnType<typeof setTimeout> | undefined;
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
   let lock: WakeLock | null = null;
+  let asking = false;
 
   function place() {
     if (closed) return;
@@ -201,11 +202,14 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
   }
 
   async function askWakeLock() {
-    if (closed || lock || document.visibilityState === "hidden") return;
+    if (closed || lock || asking || document.visibilityState === "hidden") return;
     try {
       const wl = (navigator as { wakeLock?: { request(kind: string): Promise<WakeLock> } }).wakeLock;
       if (!wl) return;
+      // one request at a time: a second lock granted meanwhile would never be let go
+      asking = true;
       const got = await wl.request("screen");
+      asking = false;
       if (closed) void got.release().catch(() => undefined);
       else {
         lock = got;
@@ -215,7 +219,7 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
         });
       }
     } catch {
-      // refused or not offered: the pages turn all the same
+      asking = false; // refused or not offered: the pages turn all the same
     }
   }
 
