@@ -131,6 +131,7 @@ describe("the page timer", () => {
 
   it("pause stops the timer and keeps the page; resuming waits a full interval", () => {
     const s = openScreen({ pages: pagesOf(3), every: 4 });
+    expect(s.el.getAttribute("data-paused")).toBe(""); // written from the start, not only once paused
     s.pause();
     expect(s.state().paused).toBe(true);
     expect(s.el.getAttribute("data-paused")).toBe("1");

@@ -104,6 +104,7 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
     button(t.exit, "✕", () => close()),
   ]);
   const root = el("div", "k-screen", [stage, ctl]);
+  root.setAttribute("data-paused", "");
   // the few rules the screen cannot do without, so it fits even in a page without the Kit's style sheet
   root.style.cssText = "position:fixed;inset:0;z-index:2147482000;background:#000;overflow:hidden";
   stage.style.cssText = "position:absolute;overflow:hidden;transform-origin:50% 50%";
