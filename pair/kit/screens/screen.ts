@@ -106,7 +106,8 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
   const root = el("div", "k-screen", [stage, ctl]);
   root.setAttribute("data-paused", "");
   // the few rules the screen cannot do without, so it fits even in a page without the Kit's style sheet
-  root.style.cssText = "position:fixed;top:0;left:0;width:100%;height:100%;z-index:2147482000;background:#000;overflow:hidden";
+  root.style.cssText =
+    "position:fixed;top:0;left:0;width:100%;height:100%;z-index:2147482000;background:#000;overflow:hidden";
   stage.style.cssText = "position:absolute;overflow:hidden;transform-origin:50% 50%";
 
   let index = -1;
