@@ -412,3 +412,24 @@ test("an app shows a text on a dev host TV through the host's TV operations", as
   await tvCtx.close();
   await appCtx.close();
 });
+
+test("a dev host TV that cannot join waits before it asks again", async ({ page, site }) => {
+  let joins = 0;
+  let asks = 0;
+  await page.route("**/dev/tvs", (r) => {
+    if (r.request().method() !== "POST") return r.continue();
+    joins++;
+    return r.fulfill({ status: 503, contentType: "application/json", body: '{"error":"too many TVs on this dev host"}' });
+  });
+  await page.route("**/dev/tvs/*/next*", (r) => {
+    asks++;
+    return r.continue();
+  });
+  await page.clock.install();
+  await page.goto(`${site}/dev/tv`);
+  await expect.poll(() => joins).toBe(1);
+  await page.waitForTimeout(500); // a player that does not wait would ask again and again meanwhile
+  expect([joins, asks]).toEqual([1, 0]);
+  await page.clock.runFor(2100);
+  await expect.poll(() => joins).toBe(2);
+});

@@ -120,6 +120,7 @@ function start() {
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ name: params.get("name") || "Living room TV" }),
     });
+    if (!r.ok) throw new Error(`no place for this TV: ${r.status}`); // the loop waits before it asks again
     const p = (await r.json()) as { id: string; name: string };
     state.id = p.id;
     after = 0;
