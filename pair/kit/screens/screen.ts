@@ -233,7 +233,7 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
     if (closed) return;
     if (e.key === "ArrowRight") turn(1);
     else if (e.key === "ArrowLeft") turn(-1);
-    else if (e.key === " " || e.key === "Spacebar") {
+    else if (e.key === " ") {
       e.preventDefault();
       pause(!paused);
     } else if (e.key === "Escape") return close();
@@ -242,7 +242,7 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
   };
   // Space on a focused control would press it again when the key comes up
   const onKeyUp = (e: KeyboardEvent) => {
-    if (!closed && (e.key === " " || e.key === "Spacebar") && root.contains(e.target as Node)) e.preventDefault();
+    if (!closed && e.key === " " && root.contains(e.target as Node)) e.preventDefault();
   };
 
   function close() {
