@@ -330,8 +330,8 @@ async function tvReporting(browser: Browser, site: string, link: string, state: 
   return ctx;
 }
 
-test("the TV card tells which TV is away, off the screen or behind", async ({ browser, site }) => {
-  const ownerCtx = await browser.newContext();
+test("the TV card tells which TV is away, off the screen or behind", async ({ browser, site }, info) => {
+  const ownerCtx = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const owner = await ownerCtx.newPage();
   await owner.clock.install();
   await openBlank(owner, site);
@@ -347,6 +347,9 @@ test("the TV card tells which TV is away, off the screen or behind", async ({ br
       page: (n, upright) => {
         const d = document.createElement("div");
         d.className = `mini-${n}-${upright}`;
+        d.style.cssText =
+          "height:100%;padding:80px;box-sizing:border-box;background:#1d3557;color:#fff;font:700 150px system-ui";
+        d.textContent = `Page ${n}`;
         return d;
       },
     });
@@ -366,6 +369,14 @@ test("the TV card tells which TV is away, off the screen or behind", async ({ br
   ];
   expect(port.width / land.width).toBeCloseTo(0.34, 1);
   expect(port.height / port.width).toBeCloseTo(1920 / 1080, 1);
+  expect(land.height / land.width).toBeCloseTo(1080 / 1920, 2);
+  // the page drawn inside at the design size, scaled down to the frame's width
+  const inner = (await cards.nth(1).locator(".mini-1-false").boundingBox())!;
+  expect([inner.width, inner.height]).toEqual([land.width, land.height].map((v) => expect.closeTo(v, 0)));
+  for (const scheme of ["light", "dark"] as const) {
+    await owner.emulateMedia({ colorScheme: scheme });
+    await owner.screenshot({ path: info.outputPath(`tv-card-${scheme}.png`), fullPage: true });
+  }
 
   // a new version the TVs never took, and twenty minutes without a word
   await owner.evaluate((id) => kit.live.update(id, { notes: ["Closed today"] }), made.id);
@@ -419,7 +430,11 @@ test("a dev host TV that cannot join waits before it asks again", async ({ page,
   await page.route("**/dev/tvs", (r) => {
     if (r.request().method() !== "POST") return r.continue();
     joins++;
-    return r.fulfill({ status: 503, contentType: "application/json", body: '{"error":"too many TVs on this dev host"}' });
+    return r.fulfill({
+      status: 503,
+      contentType: "application/json",
+      body: '{"error":"too many TVs on this dev host"}',
+    });
   });
   await page.route("**/dev/tvs/*/next*", (r) => {
     asks++;
