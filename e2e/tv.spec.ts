@@ -68,6 +68,29 @@ test.describe("full-screen pages", () => {
     expect(box.height).toBeCloseTo(1280, 0);
   });
 
+  test("a turn cross-fades: the new page fades in over the old, which fades out", async ({ page, site }) => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await openBlank(page, site);
+    await openScreen(page, 2);
+    await page.waitForTimeout(800); // the first page has faded in
+    // the opacities two frames after the turn: both pages part way, neither at once at its end
+    const mid = await page.evaluate(async () => {
+      (window as unknown as { s: { next(): void } }).s.next();
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      await frame();
+      await frame();
+      await new Promise((r) => setTimeout(r, 150));
+      return [...document.querySelectorAll(".k-screen-page")].map((p) => Number(getComputedStyle(p).opacity));
+    });
+    expect(mid).toHaveLength(2);
+    const [old, now] = mid as [number, number];
+    expect(now).toBeGreaterThan(0);
+    expect(now).toBeLessThan(1);
+    expect(old).toBeGreaterThan(0);
+    expect(old).toBeLessThan(1);
+    await expect(page.locator(".k-screen-page")).toHaveCount(1);
+  });
+
   test("the page timer, keys and idle controls on a fake clock", async ({ page, site }) => {
     await page.setViewportSize({ width: 1280, height: 720 });
     await page.clock.install({ time: new Date("2026-03-02T10:00:00Z") });

@@ -166,7 +166,9 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
       stage.appendChild(page);
       shown = page;
       if (same) before?.remove();
-      else
+      else {
+        // computed once while still transparent, so the change on the next frame is animated (else it just appears)
+        void page.offsetWidth;
         nextFrame(() => {
           page.style.opacity = "1";
           if (before) {
@@ -174,6 +176,7 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
             setTimeout(() => before.remove(), FADE_MS);
           }
         });
+      }
     }
     count = n;
     root.setAttribute("data-n", String(n));
