@@ -176,7 +176,7 @@ export function sheet(options?: SheetOptions | null): SheetHandle {
   if (o.focus !== false) {
     setTimeout(() => {
       // a person (or the browser's autofill) who is already typing in the sheet keeps their place
-      const at = document.activeElement;
+      const at = box.ownerDocument.activeElement;
       if (closed || (at && at !== box && box.contains(at))) return;
       const field = box.querySelector<HTMLElement>(FOCUSABLE);
       (field ?? box).focus({ preventScroll: !field });
