@@ -61,15 +61,8 @@ export function fitFor(w: number, h: number): { o: "land" | "port"; w: number; h
 
 const size = (v: unknown) => (typeof v === "number" && Number.isFinite(v) && v > 0 ? v : 0);
 
-function displaySize(): { w: number; h: number } {
-  try {
-    return { w: size(globalThis.screen?.width), h: size(globalThis.screen?.height) };
-  } catch {
-    return { w: 0, h: 0 };
-  }
-}
-
-const nextFrame = (fn: () => void) =>
+/** Runs `fn` on the next drawing frame. */
+export const nextFrame = (fn: () => void) =>
   typeof requestAnimationFrame === "function" ? requestAnimationFrame(fn) : setTimeout(fn, 16);
 
 interface WakeLock {
@@ -301,8 +294,8 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
     pause,
     close,
     state(): ScreenState {
-      const d = displaySize();
-      return { page: shown ? index + 1 : 0, pages: count, o, paused, w: d.w, h: d.h };
+      const d = globalThis.screen;
+      return { page: shown ? index + 1 : 0, pages: count, o, paused, w: size(d?.width), h: size(d?.height) };
     },
   };
 }

@@ -5,7 +5,7 @@ import { el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { fmt, texts } from "../core/frame";
 import { ping, type TvReport, tvs } from "./reports";
-import { LAND, PORT } from "./screen";
+import { LAND, nextFrame, PORT } from "./screen";
 import { TV_STATUS_TEXTS } from "./tv-status.strings";
 
 const T = texts(TV_STATUS_TEXTS);
@@ -57,8 +57,7 @@ export function miniature(r: TvReport, draw: TvStatusOptions["page"]): HTMLEleme
   const fit = () => {
     holder.style.transform = `scale(${frame.clientWidth / d.w})`;
   };
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(fit);
-  else setTimeout(fit, 16);
+  nextFrame(fit);
   setTimeout(fit, 300);
   return frame;
 }
