@@ -31,7 +31,7 @@ describe("time since, in each language", () => {
     // a fresh copy of the modules, so the texts are built for the language
     vi.resetModules();
     const fresh = await import("../core/frame");
-    fresh.frame.lang = lang;
+    fresh.frame.lang = lang as typeof fresh.frame.lang;
     const { since } = await import("./tv-status");
     const { TV_STATUS_TEXTS } = await import("./tv-status.strings");
     const t = TV_STATUS_TEXTS()[lang as "en"];
