@@ -5,6 +5,7 @@ NODE_STAMP := node_modules/.package-lock.json
 .PHONY: start test build bench deps typecheck lint unit e2e clean
 
 $(NODE_STAMP): package.json package-lock.json
+	@node -e 'const [a,b]=process.versions.node.split(".").map(Number);if(a<20||(a===20&&b<19)){console.error("This project needs Node 20.19 or later (found "+process.version+").");process.exit(1)}'
 	npm ci --no-fund --no-audit
 	@touch $(NODE_STAMP)
 

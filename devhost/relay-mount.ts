@@ -5,6 +5,7 @@ import { readConfig } from "../relay/config";
 import { openRelay } from "../relay/relay";
 import { relayRoutes } from "../relay/routes";
 import { metricsRoute, relayLifecycle } from "../relay/server";
+import { devPage } from "./look";
 import { escapeHtml as esc, type Mount } from "./site";
 
 export const relayMount: Mount = async (app, opts) => {
@@ -32,16 +33,17 @@ export const relayMount: Mount = async (app, opts) => {
     const rows = mails()
       .map(
         (m) =>
-          `<article><h2>${esc(m.subject)}</h2><p class="meta">to <b>${esc(m.to)}</b> · ${esc(new Date(m.at).toISOString())}</p><pre>${esc(m.text)}</pre></article>`,
+          `<article><h2>${esc(m.subject)}</h2><p class="muted">to <b>${esc(m.to)}</b> · ${esc(new Date(m.at).toISOString())}</p><pre>${esc(m.text)}</pre></article>`,
       )
       .join("");
     return reply
       .type("text/html; charset=utf-8")
       .header("cache-control", "no-store")
       .send(
-        `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Dev mailbox</title>` +
-          `<style>body{font:16px/1.5 system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem}article{border-top:1px solid #ddd;padding:.5rem 0}.meta{color:#667;margin:0}pre{white-space:pre-wrap;font:inherit}</style></head>` +
-          `<body><h1>Dev mailbox</h1><p>Mails the relay would have sent, newest first. Nothing here leaves this machine.</p>${rows || "<p><i>No mail yet.</i></p>"}</body></html>`,
+        devPage(
+          "Dev mailbox",
+          `<h1>Dev mailbox</h1><p>Mails the relay would have sent, newest first. Nothing here leaves this machine.</p>${rows || "<p><i>No mail yet.</i></p>"}`,
+        ),
       );
   });
 };

@@ -36,7 +36,7 @@ export function loadSamples(root: string): Map<string, Sample> {
 export const samplesMount: Mount = (app, opts) => {
   app.get("/dev/apps", async () => {
     const samples = loadSamples(opts.root);
-    const list = listApps(opts.root).map((a) => ({
+    const list = listApps(opts.root, opts.apps).map((a) => ({
       id: a.id,
       name: typeof a.manifest.name === "string" ? a.manifest.name : a.id,
     }));

@@ -3,6 +3,8 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, join, resolve, sep } from "node:path";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import { devMount } from "./dev-pages";
+import { noApp, pageLinks, startPage } from "./start";
 
 export interface SiteOptions {
   /** The project's root (where dist/ and examples/ are). */
@@ -12,6 +14,10 @@ export interface SiteOptions {
   /** The origin the site is reached at, e.g. http://localhost:8787 (links and relay calls use it). */
   origin: () => string;
   logger?: boolean;
+  /** More folders of apps beside examples/ (an app developer's own). */
+  apps?: string[];
+  /** Reload an open app page when one of its files changes. */
+  watch?: boolean;
 }
 
 const TYPES: Record<string, string> = {
@@ -58,18 +64,19 @@ export interface AppInfo {
   manifest: Record<string, unknown>;
 }
 
-/** The example apps: every folder of examples/ with a readable plugin.json. */
-export function listApps(root: string): AppInfo[] {
-  const dir = join(root, "examples");
-  if (!existsSync(dir)) return [];
+/** The apps: every folder of examples/ (and of the other app folders) with a readable plugin.json; the first of an id wins. */
+export function listApps(root: string, more: readonly string[] = []): AppInfo[] {
   const apps: AppInfo[] = [];
-  for (const id of readdirSync(dir).sort()) {
-    const file = join(dir, id, "plugin.json");
-    if (!/^[a-z0-9-]+$/.test(id) || !existsSync(file)) continue;
-    try {
-      apps.push({ id, dir: join(dir, id), manifest: JSON.parse(readFileSync(file, "utf8")) });
-    } catch {
-      // an unreadable manifest hides the app from the list
+  for (const dir of [join(root, "examples"), ...more]) {
+    if (!existsSync(dir)) continue;
+    for (const id of readdirSync(dir).sort()) {
+      const file = join(dir, id, "plugin.json");
+      if (!/^[a-z0-9-]+$/.test(id) || !existsSync(file) || apps.some((a) => a.id === id)) continue;
+      try {
+        apps.push({ id, dir: join(dir, id), manifest: JSON.parse(readFileSync(file, "utf8")) });
+      } catch {
+        // an unreadable manifest hides the app from the list
+      }
     }
   }
   return apps;
@@ -80,32 +87,16 @@ export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
 
 /** The app page as the host serves it: for a Kit app, the bridge, the style sheet and the Kit come first. */
-export function appShell(html: string, app: AppInfo): string {
+export function appShell(html: string, app: AppInfo, reload = false): string {
   if (app.manifest.kit !== 1) return html;
   const head =
+    (reload ? `<script src="/dev/web/reload.js" data-app="${escapeHtml(app.id)}" defer></script>` : "") +
     `<script src="/dev/web/forge.js" data-app="${escapeHtml(app.id)}"></script>` +
     `<link rel="stylesheet" href="/ondrix/webapp/kit/1/kit.css">` +
     `<script src="/ondrix/webapp/kit/1/kit.js"></script>`;
   const m = /<head[^>]*>/i.exec(html);
   if (m) return html.slice(0, m.index + m[0].length) + head + html.slice(m.index + m[0].length);
   return head + html;
-}
-
-function startPage(apps: AppInfo[]): string {
-  const items = apps
-    .map((a) => {
-      const name = typeof a.manifest.name === "string" ? a.manifest.name : a.id;
-      return `<li><a href="/apps/${escapeHtml(a.id)}/">${escapeHtml(name)}</a> <code>/apps/${escapeHtml(a.id)}/</code></li>`;
-    })
-    .join("");
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>Kit dev host</title><style>body{font:16px/1.5 system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem}code{color:#667}select{font:inherit}</style></head>
-<body><h1>Kit dev host</h1><p>Gallery apps on this machine, each run with a simulated host bridge.</p><ul>${items}</ul>
-<p><label>Host language <select id="lang"><option value="system">System</option><option value="en">English</option><option value="zh">简体中文</option><option value="zh-hant">繁體中文</option><option value="es">Español</option><option value="pt">Português</option></select></label></p>
-<p><a href="/tv/">TV pairing page</a> · <a href="/dev/mail">Dev mailbox</a></p>
-<p>TVs: <a href="/dev/tv">a TV player</a> shows the pairing code, then what a phone or an app sends it; open it beside an app that uses <code>kit.tv</code>.</p>
-<script>const s=document.getElementById("lang");s.value=localStorage.getItem("ondrix:lang")||"system";s.onchange=()=>localStorage.setItem("ondrix:lang",s.value);</script>
-</body></html>`;
 }
 
 function sendFile(reply: FastifyReply, file: string, body?: string | Buffer) {
@@ -129,9 +120,11 @@ export type Mount = (app: FastifyInstance, opts: SiteOptions) => Promise<void> |
 export async function buildSite(opts: SiteOptions, mounts: Mount[] = []): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, trustProxy: false });
   const dist = join(opts.root, "dist");
+  const apps = () => listApps(opts.root, opts.apps);
+  const links = pageLinks(app, dist);
 
   app.get("/healthz", async () => ({ ok: true }));
-  app.get("/", async (_req, reply) => reply.type("text/html; charset=utf-8").send(startPage(listApps(opts.root))));
+  app.get("/", async (_req, reply) => reply.type("text/html; charset=utf-8").send(startPage(apps(), links())));
   app.get("/dev/empty", async (_req, reply) =>
     reply
       .type("text/html; charset=utf-8")
@@ -164,15 +157,15 @@ export async function buildSite(opts: SiteOptions, mounts: Mount[] = []): Promis
   app.get("/apps/:id", async (req, reply) => reply.redirect(`/apps/${(req.params as { id: string }).id}/`));
   app.get("/apps/:id/*", async (req, reply) => {
     const { id } = req.params as { id: string; "*": string };
-    const found = listApps(opts.root).find((a) => a.id === id);
-    if (!found) return reply.code(404).send("no such app");
+    const found = apps().find((a) => a.id === id);
+    if (!found) return reply.code(404).type("text/html; charset=utf-8").send(noApp(id));
     const rel = (req.params as { "*": string })["*"] || "index.html";
     const file = fileUnder(found.dir, rel);
     if (!file) return reply.code(404).send("not found");
-    if (rel === "index.html") return sendFile(reply, file, appShell(readFileSync(file, "utf8"), found));
+    if (rel === "index.html") return sendFile(reply, file, appShell(readFileSync(file, "utf8"), found, opts.watch));
     return sendFile(reply, file);
   });
 
-  for (const m of mounts) await m(app, opts);
+  for (const m of [devMount, ...mounts]) await m(app, opts);
   return app;
 }

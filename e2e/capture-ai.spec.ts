@@ -119,3 +119,17 @@ test("json of ai through the simulated host's scripted rules, with the picture c
   expect(out.err).toBe("The AI is busy. Try again in a minute.");
   expect(out.log[0]).toEqual({ prompt: "Read it", system: "You read a price list.", images: 1 });
 });
+
+test("a host without an AI (?ai=0): json fails with the sentence", async ({ page, site }) => {
+  await page.goto(`${site}/dev/empty?stay&ai=0`);
+  await page.addScriptTag({ url: "/dev/web/forge.js" });
+  await page.addScriptTag({ url: "/ondrix/webapp/kit/1/kit.js" });
+  expect(await page.evaluate(() => kit.ai.json("p").catch((e: Error) => e.message))).toBe(
+    "no AI available to this app",
+  );
+});
+
+test("no rule and no endpoint set: the dev host's AI says how to set one up", async ({ page }) => {
+  const err = await page.evaluate(() => kit.ai.json("Something nobody scripted").catch((e: Error) => e.message));
+  expect(err).toMatch(/^No AI reply is set up for this request\./);
+});

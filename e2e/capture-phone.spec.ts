@@ -187,3 +187,27 @@ test("on a phone: three codes scanned with many, through the Scan another? sheet
   ]);
   expect(await page.evaluate(() => kit.fromPhone.probe())).toEqual({ paired: false, here: true });
 });
+
+test("on a phone: a signature on the host's drawing pad comes back as a PNG file", async ({ page, site }) => {
+  await page.goto(`${site}/dev/empty?stay&device=phone`);
+  await page.addScriptTag({ url: "/dev/web/forge.js" });
+  await page.addScriptTag({ url: "/ondrix/webapp/kit/1/kit.js" });
+  await page.evaluate(() => {
+    (window as any).got = kit
+      .fromPhone({ kind: "signature", title: "Sign for the delivery" })
+      .then((r) => (r.ok ? { kind: r.kind, text: r.text, name: r.picture?.name, type: r.picture?.type } : r));
+  });
+  await expect(page.locator(".forge-tool h2")).toHaveText("Sign for the delivery");
+  // nothing drawn yet: Use does nothing
+  await page.click(".forge-tool button >> text=Use");
+  await expect(page.locator(".forge-tool")).toHaveCount(1);
+  const box = (await page.locator(".forge-tool canvas").boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 120, box.y + 90, { steps: 8 });
+  await page.mouse.up();
+  await page.click(".forge-tool button >> text=Use");
+  const r = await page.evaluate(() => (window as any).got);
+  expect(r).toMatchObject({ kind: "signature", text: "", type: "image/png" });
+  expect(r.name).toMatch(/^phone-\d+\.png$/);
+});

@@ -51,7 +51,7 @@ test.describe("at 390 px", () => {
         const b = buttons.nth(i);
         if (!(await b.isVisible()) || (await b.isDisabled())) continue;
         const label = (await b.textContent()) ?? "";
-        if (/open for orders|stop|delete/i.test(label)) continue;
+        if (/open for orders|stop|delete|from a photo/i.test(label)) continue;
         await b.click({ timeout: 2000 }).catch(() => undefined);
         const ask = page.locator("#forge-ask-deny");
         if (await ask.count()) await ask.click();
@@ -87,7 +87,8 @@ test.describe("at 390 px", () => {
     await row.click();
     await expect(sheet.locator("h2")).toHaveText(WORD);
     expect(await sideways(page)).toEqual([]);
-    // the sheet's buttons stay on screen
+    // the sheet's buttons stay on screen, once it has risen
+    await sheet.evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)));
     for (const b of await sheet.locator(".actions").last().locator("button").all()) {
       const box = await b.boundingBox();
       expect(box!.y + box!.height).toBeLessThanOrEqual(844);

@@ -198,3 +198,39 @@ test("an owner without a connection is told so, in plain words", async ({ browse
   await expect(owner.locator("#close")).toBeVisible();
   await oc.close();
 });
+
+test("every target on the owner's page and the customer's is at least 44 px", async ({ browser, site }) => {
+  const { ctx: oc, owner, link } = await ownerWithBoard(browser, site);
+  const { ctx: cc, page, face } = await customerAt(browser, link);
+  await order(face, "Ana");
+  await expect(owner.locator(".order")).toHaveCount(1, { timeout: 5000 });
+  const small = (where: Page | import("@playwright/test").Frame) =>
+    where.evaluate(() =>
+      [...document.querySelectorAll("button, a[href], input")]
+        .filter((e) => (e as HTMLElement).offsetParent !== null)
+        .map((e) => ({ e: `${e.tagName}#${e.id}.${e.className}`, b: e.getBoundingClientRect() }))
+        .filter(({ b }) => b.width < 44 || b.height < 44)
+        .map(({ e, b }) => `${e} ${Math.round(b.width)}×${Math.round(b.height)}`),
+    );
+  expect(await small(owner)).toEqual([]);
+  expect(await small(page.frames().find((f) => f !== page.mainFrame())!)).toEqual([]);
+  await oc.close();
+  await cc.close();
+});
+
+test("a customer without a connection is told so, and the order can be sent again", async ({ browser, site }) => {
+  const { ctx: oc, owner, link } = await ownerWithBoard(browser, site);
+  const { ctx: cc, page, face } = await customerAt(browser, link);
+  await page.route("**/relay/b/*/a?**", (route) => route.abort("internetdisconnected"));
+  await face.locator("#plus-tea").click();
+  await face.locator("#order").click();
+  await expect(face.locator("#note")).toHaveText("No connection. Check the internet connection and try again.");
+  await expect(face.locator("#order")).toHaveText("Place order");
+  await expect(face.locator("#order")).toBeEnabled();
+  await page.unroute("**/relay/b/*/a?**");
+  await face.locator("#order").click();
+  await expect(face.locator("#note")).toHaveText("Order sent");
+  await expect(owner.locator(".order")).toHaveCount(1, { timeout: 5000 });
+  await oc.close();
+  await cc.close();
+});

@@ -33,7 +33,6 @@ export function paced(
     onCut();
     const e = Object.assign(new Error("the request body came too slowly"), { code: SLOW_BODY, statusCode: 408 });
     out.destroy(e);
-    (body as unknown as { destroy?: (e?: Error) => void }).destroy?.();
   };
   const timer = setInterval(() => {
     if (seen - atTick < (rate * TICK_MS) / 1000 || Date.now() - start > deadlineMs) cut();

@@ -237,6 +237,26 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: "a code is mailed to a plain address only, never one inside other text",
+    steps: (_v, t) => [
+      make(),
+      ...["x<y@z.com>", "a@b.com,c", "g:h@i.com;", "Ana <ana@example.com>", "a@b"].flatMap((email): Step[] => [
+        { req: "POST /b/{id}/code", json: { email }, status: 400, has: { error: "bad_email" } },
+        answer("{rid}", "a", {
+          headers: { "x-live-email": email, "x-live-code": "123456" },
+          status: 400,
+          has: { error: "bad_email" },
+        }),
+      ]),
+      {
+        req: "POST /b/{id}/code",
+        json: { email: " ñandú.b+c@Correo.example " },
+        status: 200,
+        check: () => expect(t.relay.mailer.outbox.at(-1)?.to).toBe("ñandú.b+c@Correo.example"),
+      },
+    ],
+  },
+  {
     name: "a mailed code takes a bounded number of tries",
     steps: (v, t) => [
       make(),

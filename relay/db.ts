@@ -27,7 +27,7 @@ interface Job {
   reject: (e: unknown) => void;
 }
 
-const BUSY_MS = 100;
+const BUSY_MS = 20;
 
 /** SQLite: one connection; statements run at once unless a transaction is open, which they then wait for. */
 export class SqliteDb implements Db {

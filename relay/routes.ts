@@ -7,22 +7,45 @@ import { addressHash, newCode, sameHash, sha256Hex } from "./crypto";
 import { networkOf, type Window } from "./limits";
 import { endpointProblem } from "./push";
 import type { Relay } from "./relay";
-import { type Board, isRefusal, type Refusal, refuse, storeBusy } from "./store";
+import { type Answer, type Board, isRefusal, type Refusal, refuse, storeBusy } from "./store";
 
 const ID = "^[0-9a-f]{20}$";
 const ID_RE = new RegExp(ID);
-/** Replies with more answer bytes than this go out as a stream. */
+/** Replies with more answer bytes than this go out as a stream, and only this many such streams read at once. */
 const STREAM_FROM = 64 * 1024;
+const HEAVY_AT_ONCE = 4;
+
+/** Turns at something that only `n` may do at once: each waits for a turn and hands it on when done. */
+function turns(n: number): () => Promise<() => void> {
+  let busy = 0;
+  const queue: (() => void)[] = [];
+  const release = () => {
+    const next = queue.shift();
+    if (next) next();
+    else busy--;
+  };
+  return () =>
+    new Promise((resolve) => {
+      if (busy < n) {
+        busy++;
+        resolve(release);
+      } else queue.push(() => resolve(release));
+    });
+}
 const RID = "^[A-Za-z0-9_-]{8,64}={0,2}$";
 const INV = "^[A-Za-z0-9_-]{16,64}={0,2}$";
 const TOKEN_TEXT = "^[A-Za-z0-9_-]{16,128}={0,2}$";
 const TOKEN = /^Bearer ([A-Za-z0-9_-]{16,128}={0,2})$/;
 const NAME = "^[A-Za-z0-9_-]{16,64}$";
+const NAME_RE = new RegExp(NAME);
 const HASH = "^[0-9a-f]{64}$";
 const FLAG = "^(0|1|true|false)?$";
 const SEQ_MAX = 2_000_000_000;
 const LANGS = new Set(["en", "zh", "zh-hant", "es", "pt"]);
-const EMAIL = /^[^\s@\p{Cc}]{1,64}@[^\s@\p{Cc}]{1,253}$/u;
+// A plain address only: dot-atoms on both sides, no display name, list, group or route (`x<y@z.com>`,
+// `a@b.com,c` and `g:h@i.com;` would mail one address while the confirmed hash is of the whole text).
+const EMAIL =
+  /^(?=.{1,254}$)(?=[^@]{1,64}@)[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+(\.[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+)*@([\p{L}\p{N}]([\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?\.)+[\p{L}\p{N}]([\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?$/u;
 
 const ALLOW_HEADERS = "authorization, content-type, x-live-email, x-live-code, x-live-vt, x-live-tok, x-live-inv";
 
@@ -96,6 +119,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     if (r.status === 503) reply.header("retry-after", "1");
     return reply.code(r.status).send({ error: r.error });
   };
+  const heavy = turns(HEAVY_AT_ONCE);
   /** The network as the store keeps it: a keyed hash, never the address. */
   const netKey = (req: FastifyRequest) => store.keyed(`net:${networkOf(req.ip)}`).slice(0, 32);
   const limited = (reply: FastifyReply, w: Window, key: string) => {
@@ -151,9 +175,10 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
   const fileFirst = async (req: FastifyRequest, reply: FastifyReply, id: string, b: Board) => {
     const over = limited(reply, limits.files, networkOf(req.ip)) ?? limited(reply, limits.fileOwners, b.owner);
     if (over) return over;
+    const name = (req.params as { name?: string }).name ?? "";
+    if (!NAME_RE.test(name)) return fail(reply, refuse(400, "bad_request"));
     const size = Number(req.headers["content-length"] ?? 0);
     if (!(size > 0)) return;
-    const name = (req.params as { name?: string }).name ?? "";
     const used = await store.fileBytes(id, netKey(req), name);
     if (used.board + size > L.fileQuotaBytes || used.net + size > L.fileNetworkQuotaBytes)
       return fail(reply, refuse(413, "quota"));
@@ -263,7 +288,8 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       if (fresh && b.doc.length === 0) b = (await store.board(id, true)) ?? b;
       // One page of answers at most, so that a read costs bounded memory whatever the board holds; `more` and
       // `next` say where the following page starts.
-      const page = since >= b.last ? { answers: [], more: false } : await store.answersPage(id, since, L.pageBytes);
+      const page = since >= b.last ? null : await store.answersPlan(id, since, L.pageBytes);
+      const runs = page?.runs ?? [];
       const head = {
         rev: b.rev,
         closed: b.closed,
@@ -275,28 +301,42 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
         seen: b.seen,
       };
       const tail: Record<string, unknown> = {};
-      if (page.more) {
+      if (page?.more) {
         tail.more = true;
-        tail.next = page.answers.at(-1)!.seq;
+        tail.next = runs.at(-1)![1];
       }
       const doc = fresh ? b.doc : null;
-      const entry = (a: (typeof page.answers)[number]) => {
+      const entry = (a: Answer) => {
         const e: Record<string, unknown> = { seq: a.seq, rid: a.rid, at: a.at, a: a.a.toString("base64") };
         if (a.v) e.v = a.v;
-        return JSON.stringify(e);
+        return e;
       };
-      const size = page.answers.reduce((n, a) => n + a.a.length, doc?.length ?? 0);
-      if (size < STREAM_FROM) {
-        const out: Record<string, unknown> = { ...head, answers: page.answers.map((a) => JSON.parse(entry(a))) };
-        Object.assign(out, tail);
+      if ((page?.bytes ?? 0) + (doc?.length ?? 0) < STREAM_FROM) {
+        const answers = runs.length ? await store.answersBetween(id, since, runs.at(-1)![1]) : [];
+        const out: Record<string, unknown> = { ...head, answers: answers.map(entry), ...tail };
         if (doc) out.doc = doc.toString("base64");
         return out;
       }
-      // A large page goes out piece by piece: one answer's text at a time, never the whole reply as one string.
+      // A large page goes out piece by piece, read from the store run by run: never the whole page in memory nor
+      // the reply as one string, and other requests (health checks among them) are served between the runs.
+      // Only a few large pages are read at once; the others wait their turn without holding their answers.
+      const more = JSON.stringify(tail).slice(1, -1);
       async function* pieces() {
         yield `${JSON.stringify(head).slice(0, -1)},"answers":[`;
-        for (let i = 0; i < page.answers.length; i++) yield (i ? "," : "") + entry(page.answers[i]!);
-        yield `]${JSON.stringify(tail).slice(1, -1) ? `,${JSON.stringify(tail).slice(1, -1)}` : ""}`;
+        const release = await heavy();
+        try {
+          let first = true;
+          for (const [from, to] of runs) {
+            await new Promise((r) => setImmediate(r));
+            for (const a of await store.answersBetween(id, from, to)) {
+              yield (first ? "" : ",") + JSON.stringify(entry(a));
+              first = false;
+            }
+          }
+        } finally {
+          release();
+        }
+        yield `]${more ? `,${more}` : ""}`;
         if (doc) yield `,"doc":"${doc.toString("base64")}"`;
         yield "}";
       }

@@ -2,8 +2,10 @@
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import pg from "pg";
 import type { RelayConfig } from "./config";
 import { sameHash, sha256Hex } from "./crypto";
+import { PgDb } from "./db";
 import { networkOf } from "./limits";
 import { openRelay, type Relay } from "./relay";
 import { relayRoutes } from "./routes";
@@ -110,9 +112,14 @@ export async function buildRelayServer(cfg: RelayConfig, relay?: Relay): Promise
   });
   capConnections(app.server, cfg);
   // Ready means the store answers too, so a load balancer stops sending to an instance that lost its database.
+  // On PostgreSQL the check has a connection of its own: it must not wait behind a busy pool.
+  const own = r.store.db instanceof PgDb ? new pg.Pool({ connectionString: cfg.databaseUrl, max: 1 }) : null;
+  own?.on("error", () => {});
+  if (own) app.addHook("onClose", async () => own.end().catch(() => {}));
   app.get("/healthz", async (_req, reply) => {
     try {
-      await r.store.db.get("SELECT 1 AS x");
+      if (own) await own.query("SELECT 1");
+      else await r.store.db.get("SELECT 1 AS x");
       return { ok: true };
     } catch {
       return reply.code(503).send({ ok: false });

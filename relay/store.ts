@@ -124,6 +124,8 @@ async function nextSeq(db: Db, id: string): Promise<number> {
 /** A page of a board read holds at most this many answers, and counts each at its size plus this. */
 const PAGE_ROWS = 2000;
 const ENTRY_BYTES = 64;
+/** A page is read from the store in runs of about this many answer bytes. */
+const CHUNK_BYTES = 64 * 1024;
 
 /** Where a page ends: the last seq that fits in `maxBytes` (the first always does), and whether more follow. */
 function pageEnd(sizes: Row[], maxBytes: number): { upto: number; more: boolean } {
@@ -192,6 +194,10 @@ export class Store {
       await store.writable();
     } catch (e) {
       await db.close().catch(() => {});
+      if (/^(SQLITE_READONLY|25006)/.test(String((e as { code?: unknown }).code ?? "")))
+        throw new Error(
+          `the relay's database takes no writes (${(e as Error).message}): give the relay a store it can write`,
+        );
       throw e;
     }
     return store;
@@ -281,21 +287,49 @@ export class Store {
   }
 
   /**
-   * One page of the answers above `since`, in seq order: as many as fit in `maxBytes` (always at least one), and
-   * whether more follow. The sizes are looked at first, so a page never loads more than it gives.
+   * Plans one page of the answers above `since`, in seq order: as many as fit in `maxBytes` (always at least
+   * one), cut into runs of seqs of about CHUNK_BYTES each (`from` exclusive, `to` inclusive) that are read one
+   * after the other, so that a page never holds more than one run in memory. Only sizes are read here.
    */
-  async answersPage(id: string, since: number, maxBytes: number): Promise<{ answers: Answer[]; more: boolean }> {
+  async answersPlan(
+    id: string,
+    since: number,
+    maxBytes: number,
+  ): Promise<{ runs: [from: number, to: number][]; bytes: number; more: boolean }> {
     const sizes = await this.db.all(
       "SELECT seq, LENGTH(a) AS n FROM answers WHERE board = ? AND seq > ? ORDER BY seq LIMIT ?",
       [id, since, PAGE_ROWS + 1],
     );
     const { upto, more } = pageEnd(sizes, maxBytes);
-    if (!upto) return { answers: [], more: false };
+    const runs: [number, number][] = [];
+    let bytes = 0;
+    let run = 0;
+    let from = since;
+    let last = since;
+    for (const r of sizes) {
+      const seq = Number(r.seq);
+      if (seq > upto) break;
+      const n = Number(r.n);
+      if (run > 0 && run + n > CHUNK_BYTES) {
+        runs.push([from, last]);
+        from = last;
+        run = 0;
+      }
+      run += n;
+      bytes += n;
+      last = seq;
+    }
+    if (last > from) runs.push([from, last]);
+    return { runs, bytes, more };
+  }
+
+  /** The answers with seq in (from, to], in seq order. */
+  async answersBetween(id: string, from: number, to: number): Promise<Answer[]> {
     const rows = await this.db.all(
       "SELECT seq, rid, at, a, v FROM answers WHERE board = ? AND seq > ? AND seq <= ? ORDER BY seq",
-      [id, since, upto],
+      [id, from, to],
     );
-    return { answers: rows.map(answer), more };
+    return rows.map(answer);
   }
 
   async answersSince(id: string, since: number): Promise<Answer[]> {

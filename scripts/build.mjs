@@ -6,6 +6,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import * as esbuild from "esbuild";
+import { minify } from "terser";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const args = process.argv.slice(2);
@@ -24,16 +25,40 @@ const kitDefine = { __KIT_SITE__: JSON.stringify(site) };
 
 async function buildKit() {
   mkdirSync(out("kit/1/fonts"), { recursive: true });
-  await esbuild.build({
+  // esbuild bundles and minifies; a second, deeper pass of terser takes the script about 5 % further (every app
+  // page on a phone evaluates it), with the source map carried through both
+  const bundled = await esbuild.build({
     entryPoints: [join(root, "pair/kit/main.ts")],
     outfile: out("kit/1/kit.js"),
     bundle: true,
     format: "iife",
     minify: true,
-    sourcemap: "linked",
+    sourcemap: "external",
     target: ["es2020", "chrome90", "safari14"],
     define: kitDefine,
     legalComments: "none",
+    logLevel: "warning",
+    write: false,
+  });
+  const code = bundled.outputFiles.find((f) => f.path.endsWith(".js")).text;
+  const map = bundled.outputFiles.find((f) => f.path.endsWith(".map")).text;
+  const small = await minify(code, {
+    ecma: 2020,
+    compress: { passes: 2 },
+    mangle: true,
+    format: { comments: false },
+    sourceMap: { content: map, url: "kit.js.map" },
+  });
+  writeFileSync(out("kit/1/kit.js"), small.code);
+  writeFileSync(out("kit/1/kit.js.map"), small.map);
+  // the guest worker, served beside customer pages
+  await esbuild.build({
+    entryPoints: [join(root, "pair/kit/live/guest-sw.ts")],
+    outfile: out("kit/1/guest-sw.js"),
+    bundle: true,
+    format: "iife",
+    minify: true,
+    target: ["es2020"],
     logLevel: "warning",
   });
   await esbuild.build({

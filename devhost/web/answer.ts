@@ -5,6 +5,9 @@
 // This script runs before the Kit: it gives the page a store for the Kit (this browser's responder ids, answer
 // tokens and own copies live in the page's own storage), then starts once the document is ready.
 
+import { askDock } from "./forge/ask-dock";
+import { guestStore } from "./forge/guest-store";
+
 interface Loaded {
   face: string;
   [k: string]: unknown;
@@ -19,6 +22,7 @@ interface PageKit {
     code(email: string, opts: { at: unknown }): Promise<unknown>;
     watch(fn: (b: any) => void, opts: { link: string; onError?: (e: unknown) => void }): { stop(): void; poke(): void };
     unavailable(): void;
+    markSeen?(at: unknown): Promise<boolean>;
   };
 }
 
@@ -98,41 +102,7 @@ const KIND = "kit-face";
 const MAX_ANSWER = 256 * 1024;
 
 // ------------------------------------------------------------------ the page's store, before the Kit loads
-(() => {
-  const prefix = "answer:";
-  // A value the browser's storage would not take (blocked or full) is kept in the page's memory instead, so the
-  // page still answers under one responder id and shows this person's own answer until it is closed.
-  const memory = new Map<string, string | null>();
-  const kv = {
-    getJSON(key: string, dflt: unknown = null): unknown {
-      let t: string | null | undefined = memory.get(key);
-      if (t === undefined) {
-        try {
-          t = localStorage.getItem(prefix + key);
-        } catch {
-          t = null;
-        }
-      }
-      if (t === null) return dflt;
-      try {
-        return JSON.parse(t);
-      } catch {
-        return dflt;
-      }
-    },
-    setJSON(key: string, value: unknown): void {
-      const t = value === null || value === undefined ? null : JSON.stringify(value);
-      try {
-        if (t === null) localStorage.removeItem(prefix + key);
-        else localStorage.setItem(prefix + key, t);
-        memory.delete(key);
-      } catch {
-        memory.set(key, t);
-      }
-    },
-  };
-  (window as unknown as { forge: unknown }).forge = { kv };
-})();
+(window as unknown as { forge: unknown }).forge = { kv: guestStore("answer:") };
 
 /**
  * Runs inside the frame, before the face's own script: a small `kit` whose `live` members ask the page.
@@ -274,7 +244,8 @@ async function start() {
 
   const frame = document.createElement("iframe");
   frame.className = "k-face";
-  frame.setAttribute("sandbox", "allow-scripts");
+  // payment and contact links on a customer page open in a new window of their own, outside the sandbox
+  frame.setAttribute("sandbox", "allow-scripts allow-popups allow-popups-to-escape-sandbox");
   frame.setAttribute("title", T.frame);
   frame.style.cssText = "position:fixed;inset:0;width:100%;height:100%;border:0";
   frame.srcdoc = withBridge(board.face, kit.lang);
@@ -328,6 +299,10 @@ async function start() {
     { once: true },
   );
   document.body.replaceChildren(frame);
+  // "Viewed": the owner sees that the link was opened (once per page load)
+  void kit.live.markSeen?.(at);
+  // questions to the business, on a board only its owner reads
+  if (board.private === true) askDock(kit as unknown as Parameters<typeof askDock>[0], board as { data?: unknown }, at);
 }
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => void start());

@@ -1,15 +1,33 @@
 // The simulated host bridge: what the host product gives a gallery app page, on this machine.
 // It defines the page global `forge` only; test hooks live under `forge.dev`.
 
+import { langOf } from "../../pair/kit/core/frame";
 import { captureForge } from "./forge/capture";
+import { liveForge } from "./forge/live";
 import { officeForge } from "./forge/office";
 import { tvOps } from "./forge/tv";
+
+/** The host's own words (its Back button and its question before an app reads another's data). */
+const HOST_TEXTS = {
+  en: { back: "Back", ask: "Let %1 read what %2 has saved?", allow: "Allow", deny: "Don't allow" },
+  zh: { back: "返回", ask: "允许“%1”读取“%2”保存的内容吗？", allow: "允许", deny: "不允许" },
+  "zh-hant": { back: "返回", ask: "允許「%1」讀取「%2」儲存的內容嗎？", allow: "允許", deny: "不允許" },
+  es: { back: "Atrás", ask: "¿Permitir que %1 lea lo que %2 ha guardado?", allow: "Permitir", deny: "No permitir" },
+  pt: { back: "Voltar", ask: "Permitir que %1 leia o que %2 salvou?", allow: "Permitir", deny: "Não permitir" },
+};
 
 (() => {
   const script = document.currentScript as HTMLScriptElement | null;
   const appId = script?.dataset.app || "app";
   const prefix = `forge:${appId}:`;
   const params = new URLSearchParams(location.search);
+  let setting = "";
+  try {
+    setting = localStorage.getItem("ondrix:lang") ?? "";
+  } catch {
+    setting = "";
+  }
+  const H = HOST_TEXTS[langOf(!setting || setting === "system" ? navigator.language || "en" : setting)];
 
   const kv = {
     get(key: string): string | null {
@@ -43,11 +61,17 @@ import { tvOps } from "./forge/tv";
   const style = () => {
     const s = document.createElement("style");
     s.textContent =
-      "#forge-bar{position:fixed;top:6px;left:6px;z-index:2147483000;display:flex;gap:6px;font:13px system-ui,sans-serif}" +
-      "#forge-bar button{font:inherit;padding:4px 10px;border-radius:14px;border:1px solid #8886;background:#fffe;color:#222;cursor:pointer}" +
-      "#forge-toast{position:fixed;left:50%;top:12px;transform:translateX(-50%);z-index:2147483001;background:#222;color:#fff;" +
-      "padding:8px 14px;border-radius:8px;font:14px system-ui,sans-serif;max-width:80vw;pointer-events:none;opacity:0;transition:opacity .2s}" +
-      "#forge-toast.on{opacity:1}";
+      ":root{--forge-bg:#fff;--forge-fg:#1c1d21;--forge-line:#8a8f99;--forge-accent:#2456c8;--forge-accent-fg:#fff}" +
+      "@media (prefers-color-scheme:dark){:root{--forge-bg:#23252c;--forge-fg:#eceef3;--forge-line:#8a8f99;--forge-accent:#8fb3ff;--forge-accent-fg:#0b1630}}" +
+      "#forge-bar{position:fixed;top:4px;left:4px;z-index:2147483000;display:flex;gap:6px;font:14px system-ui,sans-serif}" +
+      "#forge-bar button{font:inherit;min-height:44px;padding:0 14px;border-radius:22px;border:1px solid var(--forge-line);background:var(--forge-bg);color:var(--forge-fg);cursor:pointer}" +
+      "#forge-toast{position:fixed;left:50%;top:12px;transform:translateX(-50%);z-index:2147483001;background:#222;color:#fff;box-sizing:border-box;" +
+      "padding:8px 14px;border-radius:8px;font:14px system-ui,sans-serif;max-width:calc(100vw - 24px);overflow-wrap:anywhere;pointer-events:none;opacity:0;transition:opacity .2s}" +
+      "#forge-toast.on{opacity:1}" +
+      "#forge-ask .box{background:var(--forge-bg);color:var(--forge-fg);border-radius:14px;padding:20px;max-width:340px;margin:12px;overflow-wrap:anywhere}" +
+      "#forge-ask .row{display:flex;flex-wrap:wrap;gap:8px;justify-content:flex-end}" +
+      "#forge-ask button{font:inherit;font-weight:600;min-height:44px;padding:0 18px;border-radius:10px;cursor:pointer;border:1px solid var(--forge-line);background:transparent;color:var(--forge-fg)}" +
+      "#forge-ask button.main{background:var(--forge-accent);border-color:var(--forge-accent);color:var(--forge-accent-fg)}";
     document.head.appendChild(s);
   };
 
@@ -82,7 +106,7 @@ import { tvOps } from "./forge/tv";
     const b = document.createElement("button");
     b.type = "button";
     b.id = "forge-back";
-    b.textContent = "← Back";
+    b.textContent = `← ${H.back}`;
     b.addEventListener("click", back);
     bar.appendChild(b);
     document.body.appendChild(bar);
@@ -186,15 +210,15 @@ import { tvOps } from "./forge/tv";
             shade.id = "forge-ask";
             shade.setAttribute("role", "dialog");
             shade.setAttribute("aria-modal", "true");
+            shade.setAttribute("aria-labelledby", "forge-ask-text");
             shade.style.cssText =
-              "position:fixed;inset:0;z-index:2147483002;background:#0007;display:flex;align-items:center;justify-content:center;font:15px/1.4 system-ui,sans-serif";
+              "position:fixed;inset:0;z-index:2147483002;background:#0009;display:flex;align-items:center;justify-content:center;font:16px/1.4 system-ui,sans-serif";
             const box = document.createElement("div");
-            box.style.cssText =
-              "background:#fff;color:#222;border-radius:12px;padding:18px;max-width:320px;margin:12px";
+            box.className = "box";
             const p = document.createElement("p");
             p.id = "forge-ask-text";
-            p.style.margin = "0 0 14px";
-            p.textContent = `Let ${appName()} read what ${other} has saved?`;
+            p.style.margin = "0 0 16px";
+            p.textContent = H.ask.replace("%1", appName()).replace("%2", other);
             const answer = (yes: boolean) => {
               shade.remove();
               resolve(yes);
@@ -204,14 +228,18 @@ import { tvOps } from "./forge/tv";
               b.type = "button";
               b.id = id;
               b.textContent = label;
-              b.style.cssText =
-                "font:inherit;padding:6px 14px;margin-right:8px;border-radius:8px;border:1px solid #8886";
+              if (yes) b.className = "main";
               b.addEventListener("click", () => answer(yes));
               return b;
             };
-            box.append(p, mk("forge-ask-allow", "Allow", true), mk("forge-ask-deny", "Don't allow", false));
+            const row = document.createElement("div");
+            row.className = "row";
+            const allow = mk("forge-ask-allow", H.allow, true);
+            row.append(mk("forge-ask-deny", H.deny, false), allow);
+            box.append(p, row);
             shade.appendChild(box);
             document.body.appendChild(shade);
+            allow.focus();
           });
         }),
     );
@@ -292,9 +320,12 @@ import { tvOps } from "./forge/tv";
     }
   });
 
+  const liveOps = liveForge(appId, appName);
+
   const forge = {
     ...capture.ops,
     ...office.ops,
+    ...liveOps.ops,
     id: appId,
     preview: params.get("preview") === "1",
     kv,
@@ -332,6 +363,7 @@ import { tvOps } from "./forge/tv";
       forget: () => localStorage.removeItem(grantKey),
       capture: capture.dev,
       office: office.dev,
+      live: liveOps.dev,
     },
   };
 

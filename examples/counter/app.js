@@ -1,10 +1,16 @@
 // Tally: a counter that survives a reload, in the person's language.
 const T = kit.strings({
-  en: { title: "Tally", add: "Add one", reset: "Start over", lang: "Language: %s", saved: "Saved" },
-  zh: { title: "计数", add: "加一", reset: "重新开始", lang: "语言：%s", saved: "已保存" },
-  "zh-hant": { title: "計數", add: "加一", reset: "重新開始", lang: "語言：%s", saved: "已儲存" },
-  es: { title: "Cuenta", add: "Sumar uno", reset: "Empezar de nuevo", lang: "Idioma: %s" },
-  pt: { title: "Contagem", add: "Somar um", reset: "Recomeçar", lang: "Idioma: %s", saved: "Salvo" },
+  en: { title: "Tally", add: "Add one", reset: "Start over", lang: "Language: %s", cleared: "Started over from %s" },
+  zh: { title: "计数", add: "加一", reset: "重新开始", lang: "语言：%s", cleared: "已从 %s 重新开始" },
+  "zh-hant": { title: "計數", add: "加一", reset: "重新開始", lang: "語言：%s", cleared: "已從 %s 重新開始" },
+  es: {
+    title: "Cuenta",
+    add: "Sumar uno",
+    reset: "Empezar de nuevo",
+    lang: "Idioma: %s",
+    cleared: "Cuenta reiniciada desde %s",
+  },
+  pt: { title: "Contagem", add: "Somar um", reset: "Recomeçar", lang: "Idioma: %s", cleared: "Contagem zerada de %s" },
 });
 
 const app = kit.$("#app");
@@ -14,19 +20,21 @@ shown.id = "count";
 
 const add = kit.el("button", null, T.add);
 add.id = "add";
-add.onclick = () => {
-  count += 1;
-  kit.save("count", count);
-  shown.textContent = String(count);
-};
+add.onclick = () => show(count + 1);
 
 const reset = kit.el("button", "ghost", T.reset);
 reset.id = "reset";
+const show = (n) => {
+  count = n;
+  kit.save("count", n);
+  shown.textContent = String(n);
+};
+// starting over is one tap, and one tap on Undo brings the count back
 reset.onclick = () => {
-  count = 0;
-  kit.save("count", 0);
-  shown.textContent = "0";
-  kit.toast(T.saved);
+  const was = count;
+  if (!was) return;
+  show(0);
+  kit.undo(kit.fmt(T.cleared, was), () => show(was));
 };
 
 app.append(

@@ -29,6 +29,7 @@ const T = kit.strings({
     failed: "That did not work. Try again in a moment.",
     anon: "A customer",
     total: "Total %s",
+    questions: "Questions without an order",
     changed: "Changed since you marked it “%s”",
     states: { received: "Received", preparing: "Preparing", ready: "Ready for pickup", collected: "Collected" },
     menu: { flat: "Flat white", tea: "Green tea", croissant: "Croissant" },
@@ -59,6 +60,7 @@ const T = kit.strings({
     failed: "操作未成功。请稍后再试。",
     anon: "一位顾客",
     total: "合计 %s",
+    questions: "未下单的提问",
     changed: "标为“%s”后订单有改动",
     states: { received: "已收到", preparing: "制作中", ready: "可取餐", collected: "已取餐" },
     menu: { flat: "馥芮白", tea: "绿茶", croissant: "牛角包" },
@@ -89,6 +91,7 @@ const T = kit.strings({
     failed: "操作未成功。請稍後再試。",
     anon: "一位顧客",
     total: "合計 %s",
+    questions: "未下單的提問",
     changed: "標為「%s」後訂單有變更",
     states: { received: "已收到", preparing: "製作中", ready: "可取餐", collected: "已取餐" },
     menu: { flat: "馥芮白", tea: "綠茶", croissant: "可頌" },
@@ -119,6 +122,7 @@ const T = kit.strings({
     failed: "No se pudo. Vuelve a intentarlo en un momento.",
     anon: "Un cliente",
     total: "Total %s",
+    questions: "Preguntas sin pedido",
     changed: "Cambió después de marcarlo «%s»",
     states: { received: "Recibido", preparing: "En preparación", ready: "Listo para recoger", collected: "Entregado" },
     menu: { flat: "Flat white", tea: "Té verde", croissant: "Cruasán" },
@@ -149,6 +153,7 @@ const T = kit.strings({
     failed: "Não deu certo. Tente de novo em instantes.",
     anon: "Um cliente",
     total: "Total %s",
+    questions: "Perguntas sem pedido",
     changed: "Mudou depois de marcado como “%s”",
     states: { received: "Recebido", preparing: "Preparando", ready: "Pronto para retirar", collected: "Retirado" },
     menu: { flat: "Flat white", tea: "Chá verde", croissant: "Croissant" },
@@ -172,6 +177,8 @@ let gone = kit.load("gone", false) === true;
 let orders = [];
 // rid → { state, seq }: the status given and the order it was given to (older versions kept the state alone)
 let statuses = kit.load("statuses", {});
+/** The customers' question threads of the board, kept current by the thread follower. */
+let threads = [];
 
 const toast = (text) => kit.toast(text);
 const statusOf = (rid) => {
@@ -239,9 +246,16 @@ function orderRow(o) {
     kit.el("div", "muted", kit.fmt(T.total, money.format(o.total))),
     changed ? kit.el("div", "changed", kit.fmt(T.changed, T.states[current.state] || current.state)) : null,
     kit.el("div", "states", buttons),
+    questionButton(o.rid, o.name),
   ]);
   li.dataset.rid = o.rid;
   return li;
+}
+
+/** The "💬 Question" button of a customer's thread, when they asked something. */
+function questionButton(rid, name) {
+  const th = threads.find((t) => t.rid === rid);
+  return th ? kit.live.askButton(board, th, { name: name === T.anon ? "" : name, onSent: render }) : null;
 }
 
 /** Closes the board to new orders, or opens it again; orders and statuses stay as they are. */
@@ -367,6 +381,19 @@ function render() {
     remove.onclick = askRemove;
     const list = orders.length ? kit.el("ul", "orders", orders.map(orderRow)) : kit.el("p", "muted none", T.none);
     list.id = "orders";
+    const loose = threads.filter((t) => !orders.some((o) => o.rid === t.rid));
+    const asked = loose.length
+      ? [
+          kit.el("h2", null, T.questions),
+          kit.el(
+            "ul",
+            "orders questions",
+            loose.map((t) =>
+              kit.el("li", "order", [kit.el("div", "who", t.name || T.anon), questionButton(t.rid, "")]),
+            ),
+          ),
+        ]
+      : [];
     parts.push(
       heading,
       kit.el("div", "share", [input, copy, visit]),
@@ -374,6 +401,7 @@ function render() {
       kit.el("p", "actions", [flip, remove]),
       kit.el("h2", null, T.orders),
       list,
+      ...asked,
     );
   }
   app.replaceChildren(...parts);
@@ -387,6 +415,15 @@ kit.live.follow(
     render();
   },
   { ids: () => (board ? [board] : []), answersOnly: true },
+);
+
+// every customer's question thread, live: a new question shows on the order's card within about a second
+kit.live.threadFollow(
+  (map) => {
+    threads = (board && map[board]) || [];
+    render();
+  },
+  { ids: () => (board ? [board] : []) },
 );
 
 render();

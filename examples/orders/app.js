@@ -24,6 +24,11 @@ const T = kit.strings({
     finished: "Marked done: %s",
     reopened: "Back in open orders: %s",
     need: "Enter the customer’s name",
+    chars: "%s of %s characters",
+    tooLong: "Keep it to %s characters or fewer",
+    range: "From %s to %s",
+    outOfRange: "Enter an amount from %s to %s",
+    notNumber: "Enter the amount as a number, like 12.50",
     made: "Taken %s",
   },
   zh: {
@@ -49,6 +54,11 @@ const T = kit.strings({
     finished: "已完成：%s",
     reopened: "已移回进行中：%s",
     need: "请输入顾客姓名",
+    chars: "%s / %s 个字符",
+    tooLong: "请不要超过 %s 个字符",
+    range: "%s 至 %s",
+    outOfRange: "请输入 %s 至 %s 之间的金额",
+    notNumber: "请输入数字金额，例如 12.50",
     made: "下单于 %s",
   },
   "zh-hant": {
@@ -74,6 +84,11 @@ const T = kit.strings({
     finished: "已完成：%s",
     reopened: "已移回進行中：%s",
     need: "請輸入顧客姓名",
+    chars: "%s / %s 個字元",
+    tooLong: "請不要超過 %s 個字元",
+    range: "%s 至 %s",
+    outOfRange: "請輸入 %s 至 %s 之間的金額",
+    notNumber: "請輸入數字金額，例如 12.50",
     made: "下單於 %s",
   },
   es: {
@@ -99,6 +114,11 @@ const T = kit.strings({
     finished: "Hecho: %s",
     reopened: "De nuevo abierto: %s",
     need: "Escribe el nombre del cliente",
+    chars: "%s de %s caracteres",
+    tooLong: "Usa %s caracteres o menos",
+    range: "De %s a %s",
+    outOfRange: "Escribe un importe de %s a %s",
+    notNumber: "Escribe el importe como número, por ejemplo 12.50",
     made: "Pedido el %s",
   },
   pt: {
@@ -124,6 +144,11 @@ const T = kit.strings({
     finished: "Pronto: %s",
     reopened: "De volta aos abertos: %s",
     need: "Digite o nome do cliente",
+    chars: "%s de %s caracteres",
+    tooLong: "Use até %s caracteres",
+    range: "De %s a %s",
+    outOfRange: "Digite um valor de %s a %s",
+    notNumber: "Digite o valor como número, por exemplo 12.50",
     made: "Feito em %s",
   },
 });
@@ -278,8 +303,24 @@ function detailSheet(id) {
 }
 
 // ---- the form, in a sheet over whatever is open
+const LIMITS = { name: 80, note: 300, amount: 1_000_000 };
+
 function editSheet(o, then) {
-  const field = (label, control) => kit.el("label", null, [label, control]);
+  const field = (label, control, hint) => {
+    hint.id = `hint-${control.name}`;
+    control.setAttribute("aria-describedby", hint.id);
+    return kit.el("div", "field", [kit.el("label", null, [label, control]), hint]);
+  };
+  const counter = (control, max) => {
+    const hint = kit.el("span", "hint");
+    const show = () => {
+      hint.textContent = kit.fmt(T.chars, control.value.length, max);
+      hint.classList.toggle("over", control.value.length > max);
+    };
+    control.addEventListener("input", show);
+    show();
+    return hint;
+  };
   const name = kit.el("input");
   name.name = "name";
   name.autocomplete = "off";
@@ -287,33 +328,49 @@ function editSheet(o, then) {
   const amount = kit.el("input");
   amount.name = "amount";
   amount.type = "number";
-  amount.step = "0.01";
+  amount.step = "any";
   amount.min = "0";
+  amount.max = String(LIMITS.amount);
   amount.inputMode = "decimal";
   amount.value = o ? String(o.amount ?? "") : "";
   const note = kit.el("textarea");
   note.name = "note";
   note.rows = 3;
   note.value = o?.note ?? "";
-  const form = kit.el("form", null, [field(T.name, name), field(T.amount, amount), field(T.note, note)]);
+  const range = [money.format(0), money.format(LIMITS.amount)];
+  const form = kit.el("form", null, [
+    field(T.name, name, counter(name, LIMITS.name)),
+    field(T.amount, amount, kit.el("span", "hint", kit.fmt(T.range, ...range))),
+    field(T.note, note, counter(note, LIMITS.note)),
+  ]);
+  // the form's own messages, in the app's language, rather than the browser's
+  form.noValidate = true;
+  /** The field's message, or nothing when it is fine; a refused field shows it and takes the focus. */
+  const refuse = (control, message) => {
+    control.setCustomValidity(message);
+    control.reportValidity();
+    return false;
+  };
   const ok = () => {
-    const n = name.value.trim().slice(0, 80);
-    if (!n) {
-      name.setCustomValidity(T.need);
-      name.reportValidity();
-      return false;
-    }
+    const n = name.value.trim();
+    if (!n) return refuse(name, T.need);
+    if (n.length > LIMITS.name) return refuse(name, kit.fmt(T.tooLong, LIMITS.name));
+    const a = amount.value.trim() === "" ? 0 : Number(amount.value);
+    if (amount.validity.badInput || !Number.isFinite(a)) return refuse(amount, T.notNumber);
+    if (a < 0 || a > LIMITS.amount) return refuse(amount, kit.fmt(T.outOfRange, ...range));
+    const text = note.value.trim();
+    if (text.length > LIMITS.note) return refuse(note, kit.fmt(T.tooLong, LIMITS.note));
     const rec = o ?? { id: `o${Date.now().toString(36)}`, done: false, at: Date.now() };
     rec.name = n;
-    rec.amount = Math.round((Number.parseFloat(amount.value) || 0) * 100) / 100;
-    rec.note = note.value.trim().slice(0, 300);
+    rec.amount = Math.round(a * 100) / 100;
+    rec.note = text;
     if (!o) orders.unshift(rec);
     store();
     draw();
     if (then) then();
     if (chosen === rec.id) pick(rec.id);
   };
-  name.oninput = () => name.setCustomValidity("");
+  for (const c of [name, amount, note]) c.addEventListener("input", () => c.setCustomValidity(""));
   const s = kit.sheet({
     title: o ? T.edit : T.add,
     body: form,

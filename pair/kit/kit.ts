@@ -1,6 +1,8 @@
 // The Kit's entry: the loading rule, every family's set-up, and the exported object.
 
+import { addFrom, addFromPage, readPages } from "./capture/addfrom";
 import * as ai from "./capture/ai";
+import * as pageBeside from "./capture/page";
 import * as photos from "./capture/photos";
 import { chart } from "./core/chart";
 import { csv } from "./core/csv";
@@ -33,6 +35,7 @@ import { pay } from "./pay/pay";
 import { qr } from "./pay/qr";
 import * as photoFill from "./photofill/fill";
 import * as toRemind from "./remind/remind";
+import * as picture from "./screens/picture";
 import * as screen from "./screens/screen";
 import * as styles from "./screens/styles";
 import * as tv from "./screens/tv";
@@ -103,6 +106,20 @@ function makeKit() {
     // pictures, input from the phone
     photos: photos.photos,
     fromPhone: Object.assign(photos.fromPhone, { probe: photos.probe, listen: photos.listen }),
+    // the web page beside the app
+    page: {
+      here: pageBeside.here,
+      read: pageBeside.read,
+      opened: pageBeside.opened,
+      put: pageBeside.put,
+      putButton: pageBeside.putButton,
+      pictures: pageBeside.pictures,
+      picture: pageBeside.picture,
+    },
+    // add one item, or read many from pictures or the page
+    addFrom,
+    readPages,
+    addFromPage,
     // live links
     live,
     // call, text, WhatsApp and e-mail links
@@ -201,6 +218,41 @@ function makeKit() {
       fontsOf: styles.fontsOf,
       css: styles.css,
       names: styles.names,
+    },
+    // a board's style read from a picture
+    styleFromPicture: {
+      clean: picture.clean,
+      fix: picture.fix,
+      variants: picture.variants,
+      css: picture.css,
+      bgOf: picture.bgOf,
+      bgCss: picture.bgCss,
+      range: picture.range,
+      row: picture.row,
+      adjust: picture.adjust,
+      ornUrl: picture.ornUrl,
+      get DEFAULTS() {
+        return picture.P().DEFAULTS;
+      },
+      get TEX() {
+        return picture.P().TEX;
+      },
+      get ENUM() {
+        return picture.P().ENUM;
+      },
+      get LAYOUTS() {
+        return picture.P().LAYOUTS;
+      },
+      get ORN_IDS() {
+        return picture.P().ORN_IDS;
+      },
+      get PAIRS() {
+        return picture.P().PAIRS;
+      },
+      get ADJUST() {
+        return picture.P().ADJUST;
+      },
+      MIN: picture.MIN,
     },
     tv: { list: tv.list, show: tv.show, first: tv.first },
     // reminders to customers

@@ -1,7 +1,7 @@
 // The simulated host's capture operations: the AI (scripted replies, or an outside endpoint through the dev host),
 // the paired phone (a second tab at /dev/phone, reached over a broadcast channel), the drawing pad and the code
 // scanner. `?device=phone` stands for the host on a phone (no paired phone, this device captures); `?device=web`
-// for the web (no drawing pad, no scanner either).
+// for the web (no drawing pad, no scanner either); `?ai=0` for a host without an AI.
 
 /** One scripted AI reply. Every condition given must hold; rules are tried in order and the first that holds answers. */
 export interface AiRule {
@@ -268,7 +268,7 @@ export function captureForge(appId: string, params: URLSearchParams) {
     });
   }
 
-  const ops: Record<string, unknown> = { ai };
+  const ops: Record<string, unknown> = params.get("ai") === "0" ? {} : { ai };
   if (device === "computer") Object.assign(ops, { phonePhoto, fromPhone, fromPhoneListen });
   if (device !== "web") Object.assign(ops, { draw, scanCode });
   return {

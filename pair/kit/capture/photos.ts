@@ -8,7 +8,8 @@ import { hostOp } from "../core/host";
 import { sheet } from "../core/sheet";
 import { PHONE_TEXTS, PICTURE_TEXTS } from "./photos.strings";
 
-const P = texts(PICTURE_TEXTS);
+export const pictureTexts = texts(PICTURE_TEXTS);
+const P = pictureTexts;
 const I = texts(PHONE_TEXTS);
 
 export type Kind = "text" | "sketch" | "signature" | "barcode" | "photo";

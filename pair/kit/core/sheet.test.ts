@@ -240,6 +240,16 @@ describe("sheet: focus", () => {
     expect(document.activeElement?.id).toBe("t");
   });
 
+  it("someone already typing in the sheet keeps their place", () => {
+    vi.useFakeTimers();
+    const form = document.createElement("form");
+    form.innerHTML = '<input id="a"><input id="b">';
+    sheet({ body: form });
+    (form.querySelector("#b") as HTMLInputElement).focus();
+    vi.advanceTimersByTime(60);
+    expect(document.activeElement?.id).toBe("b");
+  });
+
   it("focus false leaves the focus where it is; a closed sheet takes no focus", () => {
     vi.useFakeTimers();
     const outside = document.createElement("input");

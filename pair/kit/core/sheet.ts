@@ -175,7 +175,9 @@ export function sheet(options?: SheetOptions | null): SheetHandle {
   document.body.appendChild(shade);
   if (o.focus !== false) {
     setTimeout(() => {
-      if (closed) return;
+      // a person (or the browser's autofill) who is already typing in the sheet keeps their place
+      const at = document.activeElement;
+      if (closed || (at && at !== box && box.contains(at))) return;
       const field = box.querySelector<HTMLElement>(FOCUSABLE);
       (field ?? box).focus({ preventScroll: !field });
     }, FOCUS_MS);

@@ -1,6 +1,8 @@
 // The business's own profile: set once in Company Card, read by every business app after the person's Allow, kept
 // as a copy for offline use and for what the app publishes. A field the app filled itself wins over the profile.
 
+import { thumb } from "../capture/ai";
+import { photos } from "../capture/photos";
 import { field, isRecord } from "../core/clean";
 import { el } from "../core/dom";
 import { toast } from "../core/feedback";
@@ -43,6 +45,8 @@ export type ProfileState = "own" | "on" | "pending" | "absent" | "off" | "none";
 
 const LOGO = /^data:image\/(?:jpeg|png|webp);base64,/;
 export const LOGO_MAX = 40000;
+const LOGO_SIDE = 192;
+const LOGO_BYTES = 16000;
 const LEAD: Record<string, string> = { paypal: "@", venmo: "@", cashapp: "$" };
 
 function asText(v: unknown, max: number): string {
@@ -232,14 +236,10 @@ async function handOff(): Promise<unknown> {
   return null;
 }
 
-/** The picture chooser behind "Add a logo": a small JPEG data URL, or "" when none came back. */
-export type LogoPicker = () => Promise<string>;
-
-let logoPicker: LogoPicker = () => Promise.resolve("");
-
-/** Sets how "Add a logo" gets its picture (the capture family registers here). */
-export function setLogoPicker(fn: LogoPicker): void {
-  logoPicker = fn;
+/** "Add a logo": one picture from the library, the camera or the paired phone, as a small JPEG data URL. */
+async function pickLogo(): Promise<string> {
+  const files = await photos({ multiple: false, title: T().logoAdd });
+  return files[0] ? thumb(files[0], { side: LOGO_SIDE, maxBytes: LOGO_BYTES }) : "";
 }
 
 function labelled(key: string, input: HTMLElement, text: string): HTMLElement[] {
@@ -296,15 +296,15 @@ function editHere(): Promise<Profile | null> {
   for (const c of [...new Set([...regionCurrencies(), "EUR", chosen])].sort()) {
     const o = el("option", null, c);
     o.value = c;
-    if (c === chosen) o.selected = true;
     f.cur.appendChild(o);
   }
+  f.cur.value = chosen;
 
   const pic = el("img", "k-biz-img");
   pic.alt = "";
-  const add = el("button", "ghost small", t.logoAdd);
+  const add = el("button", "ghost", t.logoAdd);
   add.type = "button";
-  const del = el("button", "ghost small", t.logoDel);
+  const del = el("button", "ghost", t.logoDel);
   del.type = "button";
   const showLogo = () => {
     pic.hidden = !logo;
@@ -316,7 +316,7 @@ function editHere(): Promise<Profile | null> {
   add.addEventListener("click", async () => {
     add.disabled = true;
     try {
-      const url = await logoPicker();
+      const url = await pickLogo();
       if (typeof url === "string" && url) logo = url;
     } catch {
       // no picture: the logo stays as it was

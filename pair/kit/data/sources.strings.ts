@@ -25,7 +25,7 @@ export const SOURCE_TEXTS: StringTable<{
     allow: "允许",
     notIn: "此设备上没有",
     get: "获取",
-    no: "未获允许。如需更改：在 Tambrel 主屏幕上长按 %s，然后打开开关。",
+    no: "未获允许。如需更改：在 Tambrel 主屏幕上长按%s，然后打开开关。",
     noRead: "此版本的 Tambrel 还不能共享其他应用的数据。请更新 Tambrel 以使用 %s。",
   },
   "zh-hant": {
@@ -34,7 +34,7 @@ export const SOURCE_TEXTS: StringTable<{
     allow: "允許",
     notIn: "此裝置上沒有",
     get: "取得",
-    no: "未獲允許。如要變更：在 Tambrel 主畫面上長按 %s，然後開啟開關。",
+    no: "未獲允許。如要變更：在 Tambrel 主畫面上長按%s，然後開啟開關。",
     noRead: "此版本的 Tambrel 還不能共享其他 App 的資料。請更新 Tambrel 以使用 %s。",
   },
   es: {

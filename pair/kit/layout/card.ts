@@ -60,7 +60,6 @@ function openList(button: HTMLElement, items: MenuItem[]): void {
     list.remove();
     document.removeEventListener("click", onOutside, true);
     document.removeEventListener("keydown", onKey, true);
-    clearTimeout(listenLater);
     unBack?.();
     button.setAttribute("aria-expanded", "false");
     if (refocus) button.focus();
@@ -102,8 +101,8 @@ function openList(button: HTMLElement, items: MenuItem[]): void {
   current = { button, close };
   document.body.appendChild(list);
   place(list, button);
-  // from the next turn of events on, so that the opening tap does not close it
-  const listenLater = setTimeout(() => document.addEventListener("click", onOutside, true), 0);
+  // added while the opening tap is being dispatched, past the page's capture phase: that tap never reaches it
+  document.addEventListener("click", onOutside, true);
   document.addEventListener("keydown", onKey, true);
   const onBack = hostOp("onBack");
   if (onBack) {

@@ -52,13 +52,14 @@ export function customerHeader(business: unknown, options?: HeaderOptions | null
   const row: HTMLElement[] = [];
   const phone = text(b.phone);
   const dial = phone.replace(/[^0-9+]/g, "");
-  if (phone && dial) {
-    const a = el("a", "k-ch-c", `📞 ${phone}`);
-    a.href = `tel:${dial}`;
+  if (phone) {
+    // a number without a digit to dial is shown, not linked
+    const a = el(dial ? "a" : "span", "k-ch-c", `📞 ${phone}`);
+    if (dial) a.setAttribute("href", `tel:${dial}`);
     row.push(a);
   }
   const email = text(b.email);
-  if (email && /^[^\s@]+@[^\s@]+$/.test(email)) {
+  if (email) {
     const a = el("a", "k-ch-c", `✉️ ${email}`);
     a.href = `mailto:${email}`;
     row.push(a);

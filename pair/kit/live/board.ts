@@ -184,7 +184,7 @@ export async function readBoard(
     } else if (!text) throw fail("the board has no document");
     else doc ??= JSON.parse(text) as BoardDoc;
     cache.set(id, { rev: answer.rev, doc: text, k });
-    if (!Array.isArray(answer.answers)) throw fail("the relay gave no answers");
+    if (!Array.isArray(answer.answers)) throw fail("the board came back incomplete: try again in a moment");
     opened.push(...(await Promise.all(answer.answers.map((a: unknown) => openAnswer(a, k, sk)))));
     const next = num(answer.next);
     if (answer.more !== true || next <= from) break;

@@ -6,8 +6,8 @@ import { el } from "../core/dom";
 import { texts } from "../core/frame";
 import { hostOp } from "../core/host";
 import { load, save } from "../core/store";
-import { here } from "./answer";
-import { boardEntry, boardStore, readBoard } from "./board";
+import { address, here } from "./answer";
+import { boardEntry, boardStore, type LiveAddress, readBoard } from "./board";
 import { NOTIFY_TEXTS } from "./notify.strings";
 import { boardPath, relayCall } from "./relay";
 import { callSafely } from "./watch";
@@ -138,9 +138,12 @@ export function notifyRow(
 /** Boards this page load has already marked viewed. */
 const marked = new Set<string>();
 
-/** Tells the relay once per page load that the page's board was opened; true when this call told it. */
-export async function markSeen(): Promise<boolean> {
-  const id = here().id;
+/**
+ * Tells the relay once per page load that the page's board was opened (or the board of an address from `here`);
+ * true when this call told it.
+ */
+export async function markSeen(at?: LiveAddress | null): Promise<boolean> {
+  const id = address(at ?? here()).id;
   if (!id || marked.has(id)) return false;
   marked.add(id);
   try {

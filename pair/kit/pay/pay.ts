@@ -149,7 +149,7 @@ export function draw(box: HTMLElement, options?: PayDrawOptions | null): void {
     if (l.id !== "note") {
       let timer: ReturnType<typeof setTimeout> | undefined;
       line.appendChild(
-        button("ghost small", T.copy, (b) => {
+        button("ghost", T.copy, (b) => {
           void copyText(l.text!).then(() => {
             b.textContent = T.copied;
             clearTimeout(timer);

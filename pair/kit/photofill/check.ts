@@ -5,7 +5,7 @@ import { field } from "../core/clean";
 import { el } from "../core/dom";
 import { texts } from "../core/frame";
 import { type SheetHandle, sheet } from "../core/sheet";
-import type { Control } from "./fields";
+import { type Control, write } from "./fields";
 import { CHECK } from "./fill.strings";
 import { checkStyle } from "./style";
 
@@ -75,13 +75,6 @@ function editorFor(c: Control, label: string): Control {
   return ed;
 }
 
-/** Puts the editor's value into the form control and lets the app's handlers see it. */
-function sendBack(ed: Control, c: Control): void {
-  c.value = ed.value;
-  c.dispatchEvent(new Event("input", { bubbles: true }));
-  c.dispatchEvent(new Event("change", { bubbles: true }));
-}
-
 function place(box: HTMLElement, b: [number, number, number, number]): void {
   box.style.left = `${b[0] / 10}%`;
   box.style.top = `${b[1] / 10}%`;
@@ -146,9 +139,9 @@ export function checkView(input: CheckInput): SheetHandle {
       el("div", "k-pc-ed", [el("label", null, [w.label, ed]), amber ? el("span", "k-pc-unsure", t.unsure) : null]),
     ]);
     row.dataset.key = w.key;
-    ed.addEventListener("input", () => sendBack(ed, w.el));
+    ed.addEventListener("input", () => write(w.el, ed.value, false));
     ed.addEventListener("change", () => {
-      if (ed.value !== w.el.value) sendBack(ed, w.el);
+      if (ed.value !== w.el.value) write(w.el, ed.value, false);
     });
     if (b) {
       const box = mkBox(n, w.label, b, amber);

@@ -55,10 +55,11 @@ describe("fields", () => {
     ["a search input counts as text", '<input type=search aria-label="Find">', [["Find", "text"]]],
     ["a decimal text input counts as a number", '<input inputmode=decimal aria-label="Total">', [["Total", "number"]]],
     [
-      "skipped: hidden, disabled, read-only, check box, password, data-photo off, no label",
+      "skipped: hidden, disabled (also by its fieldset), read-only, check box, password, data-photo off, no label",
       '<div hidden><input aria-label="A"></div><input disabled aria-label="B"><input readonly aria-label="C">' +
         '<input type=checkbox aria-label="D"><input type=password aria-label="E"><input data-photo="off" aria-label="F">' +
-        '<input hidden aria-label="G"><input><input type=hidden aria-label="H"><textarea aria-label="Note"></textarea>',
+        '<input hidden aria-label="G"><input><input type=hidden aria-label="H"><textarea aria-label="Note"></textarea>' +
+        '<fieldset disabled><input aria-label="I"></fieldset>',
       [["Note", "textarea"]],
     ],
     [

@@ -1,7 +1,7 @@
 // A form's fields as the page draws them: which controls can be filled, their labels and types, whether a proposed
 // value fits one, and writing a value in so that the app's own handlers run.
 
-import { field, isRecord } from "../core/clean";
+import { field, isRecord, own } from "../core/clean";
 import { day, parseDay } from "../core/dates";
 import { callOp, hasOp, host, hostField } from "../core/host";
 import { parseAmount } from "../core/money";
@@ -110,6 +110,14 @@ export function readLabel(c: Control, container: Element): string {
   return "";
 }
 
+/** Inside a disabled fieldset (but not in its first legend), a control is disabled too. */
+function inDisabledSet(c: Control): boolean {
+  const set = c.closest("fieldset[disabled]");
+  if (!set) return false;
+  const legend = Array.from(set.children).find((n) => n.tagName === "LEGEND");
+  return !legend?.contains(c);
+}
+
 function typeOf(c: Control): string {
   const tag = c.tagName;
   if (tag === "SELECT") return "select";
@@ -128,7 +136,7 @@ function numberAttr(c: Control, name: string): number | undefined {
 function setting(map: Record<string, unknown> | null, c: Control, label: string): unknown {
   if (!map) return undefined;
   for (const k of [c.getAttribute("data-photo"), c.id, c.getAttribute("name"), label]) {
-    if (k && Object.hasOwn(map, k)) return map[k];
+    if (k && own(map, k)) return map[k];
   }
   return undefined;
 }
@@ -144,7 +152,8 @@ export function fields(container: unknown, options?: unknown): Field[] {
     let type = typeOf(c);
     if (c.tagName === "INPUT" && !PF_TYPES.includes(` ${type} `)) continue;
     if (type === "search") type = "text";
-    if (c.disabled || (c as HTMLInputElement).readOnly === true || c.hasAttribute("readonly")) continue;
+    if (c.disabled || inDisabledSet(c) || (c as HTMLInputElement).readOnly === true || c.hasAttribute("readonly"))
+      continue;
     if (c.closest("[hidden]") || c.getAttribute("data-photo") === "off") continue;
     let label = readLabel(c, box);
     let note: string | undefined;
@@ -264,14 +273,16 @@ const flashes = new WeakMap<Element, ReturnType<typeof setTimeout>>();
 
 /**
  * Puts the text into the control as if the person had typed it: the value through the element's own setter (so a
- * framework watching the property sees it), then bubbling input and change events, then a 2.6 s flash.
+ * framework watching the property sees it), then bubbling input and change events, then (unless `flash` is false) a
+ * 2.6 s flash.
  */
-export function write(c: Control, text: string): void {
+export function write(c: Control, text: string, flash = true): void {
   const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(c), "value")?.set;
   if (setter) setter.call(c, text);
   else c.value = text;
   c.dispatchEvent(new Event("input", { bubbles: true }));
   c.dispatchEvent(new Event("change", { bubbles: true }));
+  if (!flash) return;
   const before = flashes.get(c);
   if (before !== undefined) clearTimeout(before);
   c.classList.remove("k-filled");

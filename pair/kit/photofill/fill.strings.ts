@@ -136,7 +136,7 @@ export const CHECK = (): StringTable<CheckTexts> => ({
   es: {
     title: "Revisa lo que se leyó",
     p: "Cada recuadro muestra dónde se leyó un valor en la foto. Corrige aquí lo que esté mal; pasa al formulario.",
-    unsure: "No es seguro",
+    unsure: "Dudoso",
     nobox: "No está marcado en la foto",
     ok: "Está bien",
     lines: "Líneas añadidas",
@@ -145,7 +145,7 @@ export const CHECK = (): StringTable<CheckTexts> => ({
   pt: {
     title: "Confira o que foi lido",
     p: "Cada quadro mostra onde um valor foi lido na foto. Corrija aqui o que estiver errado; vai para o formulário.",
-    unsure: "Não é certo",
+    unsure: "Incerto",
     nobox: "Não está marcado na foto",
     ok: "Está certo",
     lines: "Linhas adicionadas",

@@ -260,6 +260,41 @@ describe("a run", () => {
     expect([pf.button.disabled, pf.button.textContent]).toEqual([false, "📷 Fill from a photo"]);
   });
 
+  it("a form closed while the AI reads is left alone", async () => {
+    const f = form(CONTACT);
+    const onFill = vi.fn();
+    const pf = photoFill(f, { onFill, check: true })!;
+    let answer!: (v: unknown) => void;
+    withHost({
+      ai: () => new Promise((r) => (answer = r)),
+      files: { read: () => "{}" },
+      toast: (t: string) => toasts.push(t),
+    });
+    const running = pf.run();
+    await vi.waitFor(() => expect(pf.button.disabled).toBe(true));
+    f.remove();
+    answer('{"fields":{"f1":"Ana"}}');
+    expect(await running).toBeNull();
+    expect([onFill.mock.calls.length, toasts.length, sheetTitle()]).toEqual([0, 0, undefined]);
+    expect(f.querySelector<HTMLInputElement>("[name=name]")!.value).toBe("");
+  });
+
+  it("a picker that never answers does not block the next run", async () => {
+    const pf = photoFill(form(CONTACT))!;
+    g.kit = { photos: () => new Promise(() => {}) };
+    void pf.run();
+    g.kit = { photos: async () => [photo] };
+    replies.push({ fields: { f1: "Ana" } });
+    expect((await pf.run())!.map((r) => r.value)).toEqual(["Ana"]);
+  });
+
+  it("a page run away from a page says where that works, and asks nothing", async () => {
+    const pf = photoFill(form(CONTACT))!;
+    expect(await pf.run(true)).toBeNull();
+    expect(toasts).toEqual(["Open this app beside the page, in Tambrel for Chrome."]);
+    expect(calls).toHaveLength(0);
+  });
+
   it("dismissed, offline or without fields: nothing asked, null", async () => {
     const pf = photoFill(form(CONTACT))!;
     picked = [];

@@ -2,6 +2,7 @@
 // the person's own values are replaced, and the check view after.
 
 import { json } from "../capture/ai";
+import * as pageSide from "../capture/page";
 import { field, isRecord } from "../core/clean";
 import { today } from "../core/dates";
 import { el } from "../core/dom";
@@ -9,7 +10,7 @@ import { toast } from "../core/feedback";
 import { fmt, texts } from "../core/frame";
 import { addSheetHook, type SheetPhoto, sheet } from "../core/sheet";
 import { checkView, type Written } from "./check";
-import { type Control, can, cleanLabel, enough, type Field, fields, value, write } from "./fields";
+import { type Control, can, cleanLabel, enough, type Field, type FieldMap, fields, value, write } from "./fields";
 import { FILL } from "./fill.strings";
 import { aiField, type PageText, pagePrompt, photoPrompt, systemText } from "./prompt";
 import { blockStyle } from "./style";
@@ -26,11 +27,17 @@ export interface FillList {
 }
 
 export interface PhotoFillOptions {
+  /** What the photo usually is, in the person's language ("a business card"). */
   hint?: string;
-  fields?: Record<string, unknown>;
+  /** Per field (by data-photo, identifier, name or label): false leaves it out, a text is a note for the AI. */
+  fields?: FieldMap;
+  /** The block goes before this element of the form; otherwise first in it. */
   at?: Element | null;
+  /** Called with what was put in. */
   onFill?: (result: FillResult) => void;
+  /** Repeated lines (an invoice's items), handed to `add`. */
   list?: FillList;
+  /** After a photo filled the form, show where each value was read. */
   check?: boolean;
 }
 
@@ -47,19 +54,9 @@ export interface PhotoFill {
   el: HTMLElement;
   button: HTMLButtonElement;
   pageButton: HTMLButtonElement | null;
-  run: (fromPage?: unknown) => Promise<FillResult | null>;
+  /** true reads the page beside the app; anything else asks for a photo. */
+  run: (fromPage?: boolean) => Promise<FillResult | null>;
   reset: () => void;
-}
-
-/** What the page beside the app gives the photo fill; none until that family is on the page. */
-interface PageSide {
-  here(): boolean;
-  read(): Promise<PageText>;
-  texts: { fill: string; reading: string; filled: string; none: string; fail: string; note: string };
-}
-
-function pageSide(): PageSide | null {
-  return null;
 }
 
 const LIST_MAX = 60;
@@ -153,25 +150,21 @@ const offlineError = (e: unknown): boolean =>
   offline() || /offline|network|failed to fetch|unreachable/i.test(String((e as Error)?.message ?? e));
 
 /** Puts the photo-fill block into the container; null when there is none or this app may not ask the AI. */
-export function photoFill(container: unknown, options?: PhotoFillOptions | null): PhotoFill | null {
+export function photoFill(container: Element | null | undefined, options?: PhotoFillOptions | null): PhotoFill | null {
   if (!container || typeof (container as Element).querySelectorAll !== "function" || !can()) return null;
   const box = container as HTMLElement;
   const o: PhotoFillOptions = isRecord(options) ? (options as PhotoFillOptions) : {};
   const t = T();
-  const side = pageSide();
-  const beside = !!side?.here();
+  const beside = pageSide.here();
+  const pt = beside ? pageSide.pageTexts() : null;
   blockStyle();
 
   const button = el("button", "ghost", t.btn);
   button.type = "button";
-  const pageButton = beside && side ? el("button", "ghost", side.texts.fill) : null;
+  const pageButton = pt ? el("button", "ghost", pt.fill) : null;
   if (pageButton) pageButton.type = "button";
   const hint = typeof o.hint === "string" ? o.hint.trim() : "";
-  const note = el(
-    "p",
-    "k-pf-note small muted",
-    `${hint ? `${fmt(t.hint, hint)} ` : ""}${beside && side ? side.texts.note : t.note}`,
-  );
+  const note = el("p", "k-pf-note small muted", `${hint ? `${fmt(t.hint, hint)} ` : ""}${pt ? pt.note : t.note}`);
   const done = el("p", "k-pf-done");
   done.setAttribute("role", "status");
   done.hidden = true;
@@ -197,152 +190,151 @@ export function photoFill(container: unknown, options?: PhotoFillOptions | null)
   let busy = false;
   async function run(fromPage?: unknown): Promise<FillResult | null> {
     if (busy) return null;
-    const page = fromPage === true && side && beside ? side : null;
-    const s = page ? page.texts : t;
-    busy = true;
-    try {
-      // 1–3. the source
-      let photo: Blob | undefined;
-      let text: PageText | undefined;
-      if (page) {
-        if (offline()) {
-          toast(t.offline);
-          return null;
-        }
-        try {
-          text = await page.read();
-        } catch (e) {
-          toast((e as { page?: unknown })?.page === true && (e as Error).message ? (e as Error).message : s.fail);
-          return null;
-        }
-        if (!text) return null;
-      } else {
-        const photos = (globalThis as { kit?: { photos?: unknown } }).kit?.photos;
-        if (typeof photos !== "function") return null;
-        let files: unknown;
-        try {
-          files = await photos({ title: t.title });
-        } catch {
-          files = [];
-        }
-        photo = Array.isArray(files) ? (files[0] as Blob | undefined) : undefined;
-        if (!photo) return null;
-      }
+    const page = fromPage === true;
+    const s = page ? pageSide.pageTexts() : t;
+    // 1–3. the source (a picker the person backs out of may never answer: nothing waits on it)
+    let photo: Blob | undefined;
+    let text: PageText | undefined;
+    if (page) {
       if (offline()) {
         toast(t.offline);
         return null;
       }
-
-      // 4–5. the fields afresh, and what the AI is told of them
-      const list = fields(box, o);
-      if (!list.length) {
-        toast(s.none);
-        return null;
-      }
-      const sent: unknown[] = list.map((f) => aiField(f, own(f)));
-      const lines = isRecord(o.list) ? o.list : undefined;
-      const each: Record<string, string> = {};
-      for (const k of listKeys(lines)) each[k] = String(field(lines?.fields, k) ?? "").slice(0, LINE_TEXT);
-      const payload = lines
-        ? { fields: sent, list: { key: "_list", label: cleanLabel(lines.label ?? ""), each } }
-        : sent;
-      const sys = systemText(page ? "page" : "photo", {
-        check: o.check === true,
-        hint,
-        list: lines ? cleanLabel(lines.label ?? "") : null,
-      });
-      const prompt = page && text ? pagePrompt(payload, today(), text) : photoPrompt(payload, today());
-
-      // 6–9. ask, with the button saying so
-      const by = page ? pageButton! : button;
-      const label = by.textContent;
-      by.disabled = true;
-      by.textContent = s.reading;
-      done.hidden = true;
-      let reply: unknown;
       try {
-        reply = await json(prompt, sys, page ? {} : { images: [photo] });
+        text = await pageSide.read();
       } catch (e) {
-        toast(offlineError(e) ? t.offline : s.fail);
+        toast((e as { page?: unknown })?.page === true && (e as Error).message ? (e as Error).message : s.fail);
         return null;
-      } finally {
-        by.disabled = false;
-        by.textContent = label;
       }
-      const values = isRecord(field(reply, "fields")) ? field(reply, "fields") : reply;
+      if (!text) return null;
+    } else {
+      const photos = (globalThis as { kit?: { photos?: unknown } }).kit?.photos;
+      if (typeof photos !== "function") return null;
+      let files: unknown;
+      try {
+        files = await photos({ title: t.title });
+      } catch {
+        files = [];
+      }
+      photo = Array.isArray(files) ? (files[0] as Blob | undefined) : undefined;
+      if (!photo) return null;
+    }
+    if (offline()) {
+      toast(t.offline);
+      return null;
+    }
 
-      // 10. lines
-      let rows: Record<string, string | number>[] = [];
-      if (lines) {
-        const src = Array.isArray(field(reply, "_list")) ? field(reply, "_list") : field(values, "_list");
-        rows = readLines(src, listKeys(lines));
-      }
+    // 4–5. the fields afresh, and what the AI is told of them
+    const list = fields(box, o);
+    if (!list.length) {
+      toast(s.none);
+      return null;
+    }
+    const sent: unknown[] = list.map((f) => aiField(f, own(f)));
+    const lines = isRecord(o.list) ? o.list : undefined;
+    const each: Record<string, string> = {};
+    for (const k of listKeys(lines)) each[k] = String(field(lines?.fields, k) ?? "").slice(0, LINE_TEXT);
+    const payload = lines ? { fields: sent, list: { key: "_list", label: cleanLabel(lines.label ?? ""), each } } : sent;
+    const sys = systemText(page ? "page" : "photo", {
+      check: o.check === true,
+      hint,
+      list: lines ? cleanLabel(lines.label ?? "") : null,
+    });
+    const prompt = page && text ? pagePrompt(payload, today(), text) : photoPrompt(payload, today());
 
-      // 11–12. what fits, and whose value it would replace
-      const empty: Clash[] = [];
-      const clashes: Clash[] = [];
-      for (const f of list) {
-        const v = value(f, field(values, f.key));
-        if (v == null || v === f.el.value) continue;
-        (own(f) ? clashes : empty).push({ f, v, now: shown(f.el), next: f.type === "select" ? optionLabel(f, v) : v });
-      }
-      if (!empty.length && !clashes.length && !rows.length) {
-        toast(s.none);
-        return [] as FillResult;
-      }
-
-      // 13–14. ask before replacing the person's own values, then write
-      const replace = clashes.length ? await askReplace(clashes) : false;
-      const result = [] as FillResult;
-      const written: Written[] = [];
-      for (const c of replace ? empty.concat(clashes) : empty) {
-        write(c.f.el, c.v);
-        result.push({ label: c.f.label, value: c.v, el: c.f.el });
-        written.push({ key: c.f.key, label: c.f.label, el: c.f.el });
-      }
-
-      // 15–17. lines to the app, the filled line, the app's callback
-      if (rows.length) {
-        result.list = rows;
-        const add = lines?.add;
-        if (typeof add === "function") {
-          try {
-            add(rows);
-          } catch (e) {
-            setTimeout(() => {
-              throw e;
-            });
-          }
-        }
-      }
-      if (written.length || rows.length) {
-        done.textContent = s.filled;
-        done.hidden = false;
-      }
-      if (typeof o.onFill === "function") {
-        try {
-          o.onFill(result);
-        } catch {
-          // the app's callback does not undo the fill
-        }
-      }
-
-      // 18. the check view, for a photo
-      if (o.check === true && photo && (written.length || rows.length)) {
-        checkView({
-          photo,
-          written,
-          where: field(reply, "where") ?? field(values, "where"),
-          unsure: field(reply, "unsure") ?? field(values, "unsure"),
-          lines: rows,
-          lineWhere: field(reply, "_where") ?? field(values, "_where"),
-          lineKeys: listKeys(lines),
-        });
-      }
-      return result;
+    // 6–9. ask, with the button saying so
+    const by = (page && pageButton) || button;
+    const shownAtStart = box.isConnected;
+    const label = by.textContent;
+    if (busy) return null;
+    busy = true;
+    by.disabled = true;
+    by.textContent = s.reading;
+    done.hidden = true;
+    let reply: unknown;
+    try {
+      reply = await json(prompt, sys, page ? {} : { images: [photo] });
+    } catch (e) {
+      toast(offlineError(e) ? t.offline : s.fail);
+      return null;
     } finally {
       busy = false;
+      by.disabled = false;
+      by.textContent = label;
     }
+    // a form closed while the AI read (its sheet dismissed) is left alone
+    if (shownAtStart && !box.isConnected) return null;
+    const values = isRecord(field(reply, "fields")) ? field(reply, "fields") : reply;
+
+    // 10. lines
+    let rows: Record<string, string | number>[] = [];
+    if (lines) {
+      const src = Array.isArray(field(reply, "_list")) ? field(reply, "_list") : field(values, "_list");
+      rows = readLines(src, listKeys(lines));
+    }
+
+    // 11–12. what fits, and whose value it would replace
+    const empty: Clash[] = [];
+    const clashes: Clash[] = [];
+    for (const f of list) {
+      const v = value(f, field(values, f.key));
+      if (v == null || v === f.el.value) continue;
+      (own(f) ? clashes : empty).push({ f, v, now: shown(f.el), next: f.type === "select" ? optionLabel(f, v) : v });
+    }
+    if (!empty.length && !clashes.length && !rows.length) {
+      toast(s.none);
+      return [] as FillResult;
+    }
+
+    // 13–14. ask before replacing the person's own values, then write
+    const replace = clashes.length ? await askReplace(clashes) : false;
+    const result = [] as FillResult;
+    const written: Written[] = [];
+    for (const c of replace ? empty.concat(clashes) : empty) {
+      write(c.f.el, c.v);
+      result.push({ label: c.f.label, value: c.v, el: c.f.el });
+      written.push({ key: c.f.key, label: c.f.label, el: c.f.el });
+    }
+
+    // 15–17. lines to the app, the filled line, the app's callback
+    if (rows.length) {
+      result.list = rows;
+      const add = lines?.add;
+      if (typeof add === "function") {
+        try {
+          add(rows);
+        } catch (e) {
+          setTimeout(() => {
+            throw e;
+          });
+        }
+      }
+    }
+    if (written.length || rows.length) {
+      done.textContent = s.filled;
+      done.hidden = false;
+    }
+    if (typeof o.onFill === "function") {
+      try {
+        o.onFill(result);
+      } catch {
+        // the app's callback does not undo the fill
+      }
+    }
+
+    // 18. the check view, for a photo
+    if (o.check === true && photo && (written.length || rows.length)) {
+      checkView({
+        photo,
+        written,
+        where: field(reply, "where") ?? field(values, "where"),
+        unsure: field(reply, "unsure") ?? field(values, "unsure"),
+        lines: rows,
+        lineWhere: field(reply, "_where") ?? field(values, "_where"),
+        lineKeys: listKeys(lines),
+      });
+    }
+    return result;
   }
 
   button.addEventListener("click", () => void run(false));
@@ -375,7 +367,7 @@ export type PhotoFillFamily = typeof photoFill & {
 
 /** `photoFill` with its helpers; the system text is written when first read. */
 export function family(): PhotoFillFamily {
-  const f = ((container: unknown, options?: PhotoFillOptions | null) =>
+  const f = ((container: Element | null | undefined, options?: PhotoFillOptions | null) =>
     photoFill(container, options)) as PhotoFillFamily;
   return Object.defineProperties(f, {
     fields: { value: fields, enumerable: true },

@@ -36,19 +36,18 @@ export function checkStyle(): void {
       ".k-pc-frame{position:relative;line-height:0}" +
       ".k-pc-frame>img{display:block;max-width:100%;max-height:46vh;max-height:46dvh;width:auto;height:auto}" +
       ".k-pc-box{position:absolute;box-sizing:border-box;min-height:0;min-width:0;margin:0;padding:0;border:2px solid #2f6fed;" +
-      "border-radius:4px;background:rgba(47,111,237,.14);color:#fff;font:700 12px/1 system-ui,sans-serif;cursor:pointer}" +
+      "border-radius:4px;background:rgba(47,111,237,.08);color:#fff;font:700 12px/1 system-ui,sans-serif;cursor:pointer}" +
       ".k-pc-box::after{content:'';position:absolute;inset:-8px}" +
       ".k-pc-box>span{position:absolute;left:-2px;top:-2px;padding:3px 5px;border-radius:3px 0 4px 0;background:#2f6fed}" +
       ".k-pc-box.k-amber{border-color:#f5b03d;background:rgba(245,176,61,.2)}.k-pc-box.k-amber>span{background:#f5b03d;color:#241500}" +
       ".k-pc-box.k-lit{z-index:1;outline:3px solid #fff;box-shadow:0 0 0 6px #2f6fed;animation:none}" +
       ".k-pc-rows{list-style:none;margin:0 0 12px;padding:0;display:grid;gap:10px}" +
       ".k-pc-rows>li{display:flex;gap:10px;align-items:flex-start}" +
-      ".k-pc-n{flex:none;min-width:44px;min-height:44px;margin-top:4px;padding:0 6px;border:0;border-radius:22px;background:#2f6fed;color:#fff;font-weight:700}" +
+      ".k-pc-n{flex:none;display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;min-width:44px;min-height:44px;margin-top:4px;padding:0 6px;border:0;border-radius:22px;background:#2f6fed;color:#fff;font-weight:700}" +
       ".k-amber>.k-pc-n{background:#f5b03d;color:#241500}.k-nobox>.k-pc-n{background:#8883;color:inherit;font-weight:500}" +
-      ".k-nobox>.k-pc-ed{opacity:.75}" +
       ".k-pc-ed{flex:1;min-width:0}.k-pc-ed>label{margin:0}" +
       ".k-pc-unsure{display:block;margin-top:4px;font-size:14px;font-weight:600;color:#a35f00}" +
       "@media (prefers-color-scheme:dark){.k-pc-unsure{color:#f5b03d}}" +
-      ".k-pc-line{display:flex;gap:10px;align-items:center}.k-pc-line>span{flex:1;min-width:0;overflow-wrap:anywhere}",
+      ".k-pc-rows>.k-pc-line{align-items:center}.k-pc-line>.k-pc-n{margin:0}.k-pc-line>span+span{flex:1;min-width:0;overflow-wrap:anywhere}",
   );
 }

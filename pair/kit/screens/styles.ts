@@ -81,7 +81,7 @@ const svg = (body: string, w: number, h: number) =>
   )}")`;
 
 /** Specks of one colour: fractal noise made that colour, its alpha k × noise − 0.45 k, drawn at opacity a. */
-function grain(r: number, g: number, b: number, a: number, f: number, k: number): string {
+export function grain(r: number, g: number, b: number, a: number, f: number, k: number): string {
   return svg(
     `<filter id="g"><feTurbulence type="fractalNoise" baseFrequency="${f}" numOctaves="3" stitchTiles="stitch"/>` +
       `<feColorMatrix values="0 0 0 0 ${r} 0 0 0 0 ${g} 0 0 0 0 ${b} 0 0 0 ${k} ${-0.45 * k}"/></filter>` +
@@ -91,16 +91,17 @@ function grain(r: number, g: number, b: number, a: number, f: number, k: number)
   );
 }
 
-const WOOD = () =>
+/** The wood-grain tile: noise made the colour (r, g, b) with alpha k × noise + off, and a seam line when asked. */
+export const wood = (r: number, g: number, b: number, k: number, off: number, seam: boolean) =>
   `${svg(
     `<filter id="w"><feTurbulence type="fractalNoise" baseFrequency="0.0025 0.12" numOctaves="4" seed="7" stitchTiles="stitch"/>` +
-      `<feColorMatrix values="0 0 0 0 0.16 0 0 0 0 0.09 0 0 0 0 0.04 0 0 0 2.4 -0.95"/></filter>` +
-      `<rect width="1920" height="240" filter="url(#w)"/><rect y="238" width="1920" height="2" fill="rgba(20,10,4,.55)"/>`,
+      `<feColorMatrix values="0 0 0 0 ${r} 0 0 0 0 ${g} 0 0 0 0 ${b} 0 0 0 ${k} ${off}"/></filter>` +
+      `<rect width="1920" height="240" filter="url(#w)"/>${seam ? '<rect y="238" width="1920" height="2" fill="rgba(20,10,4,.55)"/>' : ""}`,
     1920,
     240,
   )} 0 0/1920px 240px`;
 
-const stripes = (c: string) =>
+export const stripes = (c: string) =>
   ["0deg", "90deg"].map((a) => `repeating-linear-gradient(${a},${c} 0 2px,transparent 2px 5px)`);
 
 let tables:
@@ -127,7 +128,12 @@ const STACKS: Record<string, string> = {
   mono: "SF Mono,Menlo,Consolas,Roboto Mono,Liberation Mono,DejaVu Sans Mono,monospace",
 };
 /** The Kit font at the head of a stack. */
-const STACK_FONT: Record<string, string> = { serif: "playfair", disp: "playfair", modern: "rubik", hand: "caveat" };
+export const STACK_FONT: Record<string, string> = {
+  serif: "playfair",
+  disp: "playfair",
+  modern: "rubik",
+  hand: "caveat",
+};
 const KIT_FAMILIES = ["Caveat", "Playfair", "Rubik"];
 
 /** The tables ST, BG, GEN, OLD and F, made the first time one is asked for. */
@@ -188,7 +194,11 @@ export function T() {
       lo: "#0f0f0e",
       hi: "#26251f",
     },
-    wood: { layers: [WOOD(), "linear-gradient(180deg,#5a3a22,#3d2716)"], lo: "#2f1d10", hi: "#5e3e25" },
+    wood: {
+      layers: [wood(0.16, 0.09, 0.04, 2.4, -0.95, true), "linear-gradient(180deg,#5a3a22,#3d2716)"],
+      lo: "#2f1d10",
+      hi: "#5e3e25",
+    },
     sage: {
       layers: [
         "radial-gradient(rgba(44,110,53,.09) 2.5px,transparent 3.5px) 0 0/34px 34px",
@@ -225,7 +235,7 @@ export function T() {
 
 // ---- colours (WCAG 2)
 
-const rgb = (hex: unknown): number[] => {
+export const rgb = (hex: unknown): number[] => {
   const h = typeof hex === "string" ? hex.replace(/^#/, "") : "";
   return [0, 2, 4].map((i) => {
     const v = Number.parseInt(h.slice(i, i + 2), 16);
@@ -275,15 +285,15 @@ export interface Inks {
 }
 
 /** The weakest contrast of a style's text over a background running from lo to hi, under a veil of strength a. */
-export function weakest(st: Inks, lo: string, hi: string, a: number, veil = veilOf(st)): number {
+export function weakest(st: Inks, lo: string, hi: string, a: number, veil = veilOf(st), plain = false): number {
   let w = 99;
   for (const bgc of [lo, hi]) {
     const v = mix(bgc, veil, a);
     const roles: [string | undefined, number][] = [
       [st.ink, 4.5],
       [st.price === "pill" ? undefined : st.pri, 4.5],
-      [st.acc, 3],
-      [st.mut, 3],
+      [st.acc, plain ? 4.5 : 3],
+      [st.mut, plain ? 4.5 : 3],
     ];
     for (const r of roles) if (r[0]) w = Math.min(w, (ratio(r[0], v) / r[1]) * 4.5);
   }
@@ -291,9 +301,9 @@ export function weakest(st: Inks, lo: string, hi: string, a: number, veil = veil
 }
 
 /** The first veil in steps of 0.05 (at most 0.95) under which every text meets its bar. */
-export function neededVeil(st: Inks, lo: string, hi: string, veil?: string): number {
+export function neededVeil(st: Inks, lo: string, hi: string, veil?: string, plain = false): number {
   let a = 0;
-  while (a < 0.95 && weakest(st, lo, hi, a, veil) < 4.5) a = Math.round((a + 0.05) * 100) / 100;
+  while (a < 0.95 && weakest(st, lo, hi, a, veil, plain) < 4.5) a = Math.round((a + 0.05) * 100) / 100;
   return a;
 }
 

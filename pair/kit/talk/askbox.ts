@@ -5,7 +5,8 @@ import { isRecord } from "../core/clean";
 import { el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { fmt, texts } from "../core/frame";
-import { here } from "../live/answer";
+import { address, here } from "../live/answer";
+import type { LiveAddress } from "../live/board";
 import { ASK_TEXTS } from "./askbox.strings";
 import { buttons } from "./contact";
 import { canPush, guestOn, guestRenew, guestTurnOff, guestTurnOn, isIos } from "./guest";
@@ -23,6 +24,8 @@ export interface AskBoxOptions {
   title?: string;
   open?: boolean;
   notify?: boolean;
+  /** The address of the board to ask on (from `here`); the page's own without one. */
+  at?: LiveAddress;
 }
 
 const given = (v: unknown) => {
@@ -39,7 +42,7 @@ export function askBox(
   options?: AskBoxOptions | null,
 ): { el: HTMLElement; refresh: () => Promise<void>; stop: () => void } {
   const o: AskBoxOptions = isRecord(options) ? options : {};
-  const at = here();
+  const at = o.at ? address(o.at) : here();
   const biz = isRecord(o.biz) ? o.biz : {};
   const bizName = typeof biz.name === "string" ? biz.name.trim() : "";
   const phone = typeof biz.phone === "string" ? biz.phone : "";

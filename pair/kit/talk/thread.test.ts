@@ -17,13 +17,15 @@ import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ROOT, type Running, startServer } from "../../../e2e/server";
 import { chooseHost } from "../core/host";
+import { answer } from "../live/answer";
 import { forgetBoard } from "../live/board";
 import { fromB64u } from "../live/codec";
-import { create } from "../live/organizer";
+import { create, invite, invites, remove } from "../live/organizer";
 import { relayCall, setRelayBase } from "../live/relay";
-import { newSecret } from "../live/seal";
+import { newKeyPair, newSecret, sealMessage } from "../live/seal";
 import { dropFile, file, myKey, putFile } from "./files";
-import { groupThreads, reply, threads } from "./owner";
+import { boards as mailBoards, threads as mailThreads } from "./mailroom";
+import { groupThreads, reply, type ThreadMap, threadFollow, threads } from "./owner";
 import { ask, ensureThreadKeys, type Msg, thread, threadKeys } from "./thread";
 
 let relay: Running;
@@ -193,6 +195,36 @@ describe("asking", () => {
     ).rejects.toMatchObject({ status: 403 });
   });
 
+  it("refuses a stranger who asks under the responder id of someone who answered, before that person asks", async () => {
+    const b = await board();
+    await answer({ items: ["tea"] }, { at: b.at });
+    const rid = (kv.get("_liveMe") as Record<string, string>)[b.id]!;
+    // another browser that learnt Ana's responder id, with its own thread keys and answer token (the same page
+    // would lend it Ana's, so it is made by hand here)
+    const theirs = await newKeyPair();
+    const sealed = await sealMessage(b.pk, theirs.pk, { t: "Where is my order?", pk: theirs.pk });
+    for (const proof of [{}, { "X-Live-Tok": newSecret(32) }] as Record<string, string>[]) {
+      await expect(relayCall("POST", `/b/${b.id}/m?rid=${rid}`, sealed, newSecret(32), proof)).rejects.toMatchObject({
+        status: 403,
+      });
+    }
+    // Ana herself still asks and reads the owner's reply
+    await ask("Where is my order?", { at: b.at });
+    await reply(b.id, rid, "On its way.");
+    expect((await thread({ at: b.at })).msgs.map((m) => m.text)).toEqual(["Where is my order?", "On its way."]);
+  });
+
+  it("asks from a personal link under the invite's responder id, proved by the invite", async () => {
+    const b = await board();
+    const [inv] = await invite(b.id, ["Bo"]);
+    const at = { ...b.at, inv: inv!.inv, name: "Bo" };
+    await answer({ items: ["cake"] }, { at });
+    await ask("Can I add a candle?", { at });
+    const [th] = await threads(b.id);
+    expect(th!.rid).toMatch(/^i[0-9a-f]{30}$/);
+    expect(th!.rid).toBe(invites(b.id)[0]!.rid);
+  });
+
   it("keeps no message text on the relay: every stored body is sealed", async () => {
     const b = await board();
     const secret = "Allergic to peanuts — call 555-0199";
@@ -271,6 +303,46 @@ describe("the owner's side", () => {
     const before = JSON.stringify(kv.get("sampleThreads"));
     expect(await reply("b1", "nobody", "Hi")).toEqual({ ok: true, seq: 9 });
     expect(JSON.stringify(kv.get("sampleThreads"))).toBe(before);
+  });
+});
+
+describe("following every thread", () => {
+  it("sees a new question of each wanted board, and drops a board once it is gone", async () => {
+    const a = await board();
+    const b = await board();
+    const seen: ThreadMap[] = [];
+    const f = threadFollow((m) => seen.push(m));
+    try {
+      await ask("First on A", { at: a.at });
+      await vi.waitFor(() => expect(f.all()[a.id]?.[0]?.text).toBe("First on A"), { timeout: 3000 });
+      await ask("First on B", { at: b.at });
+      await vi.waitFor(() => expect(f.all()[b.id]?.[0]?.text).toBe("First on B"), { timeout: 3000 });
+      await ask("Second on A", { at: a.at });
+      await vi.waitFor(() => expect(f.all()[a.id]?.[0]?.msgs).toHaveLength(2), { timeout: 3000 });
+      // deleted here and on the relay: the board leaves the map
+      await remove(b.id);
+      await vi.waitFor(() => expect(Object.keys(f.all())).toEqual([a.id]), { timeout: 3000 });
+      expect(seen.at(-1)).toEqual(f.all());
+    } finally {
+      f.stop();
+    }
+  });
+});
+
+describe("the all-questions list", () => {
+  it("lists the boards with owner keys of other apps and reads every thread, newest first", async () => {
+    const a = await board();
+    await ask("Question one", { at: a.at });
+    const own = kv.get("_live") as Record<string, Record<string, unknown>>;
+    const entry = { ...own[a.id]!, data: { storefront: { name: "  " }, d: { number: "INV-7" } } };
+    const listed = mailBoards({
+      invoices: { _live: { [a.id]: entry, "not-a-board": entry, "0123456789abcdef0123": { ...entry, sk: null } } },
+      empty: { _live: "x" },
+      nothing: null,
+    });
+    expect(listed.map((l) => [l.id, l.app, l.title])).toEqual([[a.id, "invoices", "INV-7"]]);
+    const list = await mailThreads([...listed, { ...listed[0]!, id: "ffffffffffffffffffff" }]);
+    expect(list.map((t) => [t.text, t.app, t.title, t.c.id])).toEqual([["Question one", "invoices", "INV-7", a.id]]);
   });
 });
 

@@ -1,0 +1,56 @@
+// The service answer page's questions: on a private board, the Kit's ask box docked at the foot of the page, over
+// the board's own page in its frame, so a customer who opened the share link can ask the business about their order.
+
+interface DockKit {
+  lang: string;
+  el(tag: string, cls?: string | null, children?: unknown): HTMLElement;
+  live: {
+    askBox?(
+      container: Element,
+      opts: { biz?: { name?: string }; ref?: unknown; name?: unknown; at?: unknown },
+    ): {
+      el: HTMLElement;
+      refresh(): Promise<void>;
+    };
+  };
+}
+
+const CLOSE: Record<string, string> = { en: "Close", zh: "关闭", "zh-hant": "關閉", es: "Cerrar", pt: "Fechar" };
+
+const STYLE =
+  ".k-ask-dock{position:fixed;z-index:10;right:12px;bottom:calc(12px + env(safe-area-inset-bottom,0px));" +
+  "max-width:min(26rem,calc(100vw - 24px));box-sizing:border-box}" +
+  ".k-ask-dock .k-th{margin:0}" +
+  ".k-ask-dock .k-th-head{box-shadow:var(--k-shadow);border-radius:999px}" +
+  ".k-ask-dock .k-th-panel{max-height:min(72vh,36rem);overflow-y:auto;box-shadow:var(--k-shadow);position:relative}" +
+  ".k-ask-dock .k-ask-close{position:absolute;top:6px;right:6px;min-width:44px}";
+
+/** Docks the ask box over the page; the board's title names the business in it. */
+export function askDock(kit: DockKit, board: { data?: unknown; me?: unknown; mine?: unknown }, at: unknown): void {
+  if (typeof kit.live.askBox !== "function") return;
+  const data = board.data && typeof board.data === "object" ? (board.data as { title?: unknown }) : {};
+  const mine = board.mine && typeof board.mine === "object" ? (board.mine as { name?: unknown }) : {};
+  const style = document.createElement("style");
+  style.textContent = STYLE;
+  document.head.appendChild(style);
+  const dock = kit.el("div", "k-ask-dock");
+  document.body.appendChild(dock);
+  const box = kit.live.askBox(dock, {
+    biz: { name: typeof data.title === "string" ? data.title : "" },
+    at,
+    ref: () => (typeof board.me === "string" ? board.me : ""),
+    name: () => (typeof mine.name === "string" ? mine.name : ""),
+  });
+  const panel = box.el.querySelector<HTMLElement>(".k-th-panel");
+  const head = box.el.querySelector<HTMLElement>(".k-th-head");
+  if (!panel || !head) return;
+  const close = kit.el("button", "small ghost k-ask-close", "×");
+  close.setAttribute("type", "button");
+  close.setAttribute("aria-label", CLOSE[kit.lang] ?? CLOSE.en!);
+  close.addEventListener("click", () => {
+    panel.hidden = true;
+    head.hidden = false;
+    head.focus();
+  });
+  panel.prepend(close);
+}

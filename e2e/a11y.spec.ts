@@ -1,0 +1,93 @@
+// An accessibility scan (axe-core) of every example app, the customer answer page and the dev host's own pages, in
+// both schemes: no serious or critical violation.
+import { readdirSync } from "node:fs";
+import { createRequire } from "node:module";
+import { join } from "node:path";
+import type { Frame, Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { ROOT } from "./server";
+
+const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+const EXAMPLES = readdirSync(join(ROOT, "examples")).filter((id) => /^[a-z0-9-]+$/.test(id));
+
+/** The serious and critical violations on a page or frame, one line each. */
+async function violations(where: Page | Frame): Promise<string[]> {
+  await where.addScriptTag({ path: AXE });
+  return where.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<any> } }).axe;
+    const r = await axe.run(document, { iframes: false, resultTypes: ["violations"] });
+    return r.violations
+      .filter((v: { impact?: string }) => v.impact === "serious" || v.impact === "critical")
+      .flatMap((v: { id: string; nodes: { target: unknown[]; failureSummary?: string }[] }) =>
+        v.nodes.map((n) => `${v.id} at ${JSON.stringify(n.target)}: ${(n.failureSummary ?? "").split("\n")[1] ?? ""}`),
+      );
+  });
+}
+
+for (const scheme of ["light", "dark"] as const) {
+  test.describe(`${scheme} scheme`, () => {
+    test.use({ colorScheme: scheme });
+
+    for (const id of EXAMPLES) {
+      test(`example ${id}`, async ({ page, site }) => {
+        await page.goto(`${site}/apps/${id}/?stay`);
+        await page.waitForLoadState("load");
+        await page.waitForTimeout(200);
+        expect(await violations(page)).toEqual([]);
+      });
+    }
+
+    test("Order Pad with its sheet open, and its desk split", async ({ page, site }) => {
+      await page.goto(`${site}/apps/orders/?stay`);
+      await page.click("#add");
+      await expect(page.locator(".k-sheet")).toBeVisible();
+      await page.waitForTimeout(300);
+      expect(await violations(page)).toEqual([]);
+      await page.keyboard.press("Escape");
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.locator(".order").first().click();
+      await expect(page.locator(".k-split-detail h2")).toBeVisible();
+      expect(await violations(page)).toEqual([]);
+    });
+
+    test("Order Desk with a board and an order, and the customer's answer page", async ({ browser, site }) => {
+      const oc = await browser.newContext({ colorScheme: scheme });
+      const owner = await oc.newPage();
+      await owner.goto(`${site}/apps/order-desk/?stay`);
+      await owner.click("#open");
+      const link = await owner.locator("#link").inputValue({ timeout: 10_000 });
+      const cc = await browser.newContext({ colorScheme: scheme });
+      const customer = await cc.newPage();
+      await customer.goto(link);
+      const face = customer.frameLocator("iframe.k-face");
+      await face.locator("#plus-tea").click();
+      await face.locator("#order").click();
+      await expect(face.locator("#note")).toHaveText("Order sent");
+      await expect(owner.locator(".order")).toHaveCount(1, { timeout: 5000 });
+      await owner.locator('.order button[data-state="ready"]').click();
+      await expect(face.locator("#status")).toHaveText("Ready for pickup", { timeout: 5000 });
+      expect(await violations(owner), "owner").toEqual([]);
+      expect(await violations(customer), "answer page").toEqual([]);
+      const frame = customer.frames().find((f) => f !== customer.mainFrame())!;
+      expect(await violations(frame), "the board's face").toEqual([]);
+      await owner.click("#close");
+      await expect(face.locator("#closed")).not.toBeEmpty({ timeout: 5000 });
+      expect(await violations(frame), "the face of a closed board").toEqual([]);
+      await oc.close();
+      await cc.close();
+    });
+
+    test("the dev host's pages", async ({ page, site }) => {
+      await page.goto(`${site}/`);
+      const pages = await page
+        .locator("nav a[href]")
+        .evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).getAttribute("href")!));
+      for (const path of ["/", "/ondrix/webapp/#open=find-app&app=trip-book", ...pages]) {
+        await page.goto(`${site}${path}`);
+        await page.waitForLoadState("load");
+        await page.waitForTimeout(200);
+        expect(await violations(page), path).toEqual([]);
+      }
+    });
+  });
+}

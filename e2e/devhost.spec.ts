@@ -1,0 +1,142 @@
+// The dev host as an app developer meets it: its start page, its own words and look, a new app from the script, and
+// the reload of an app's page as its files change.
+import { spawnSync } from "node:child_process";
+import { appendFileSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, test } from "./fixtures";
+import { ROOT, startServer } from "./server";
+
+test("the start page lists every example app and links only pages that are there", async ({ page, site }) => {
+  await page.goto(`${site}/`);
+  const examples = readdirSync(join(ROOT, "examples")).filter((id) => /^[a-z0-9-]+$/.test(id));
+  for (const id of examples) await expect(page.locator(`a[href="/apps/${id}/"]`)).toHaveCount(1);
+  const hrefs = await page.locator("a[href]").evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href));
+  expect(hrefs.length).toBeGreaterThan(examples.length);
+  for (const href of hrefs) expect((await page.request.get(href)).status(), href).toBe(200);
+});
+
+test("every page has an icon", async ({ page, site }) => {
+  const r = await page.request.get(`${site}/favicon.ico`);
+  expect(r.status()).toBe(200);
+  expect(r.headers()["content-type"]).toBe("image/x-icon");
+  await page.goto(`${site}/`);
+  const size = await page.evaluate(async () => {
+    const img = new Image();
+    img.src = "/favicon.ico";
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight];
+  });
+  expect(size).toEqual([32, 32]);
+});
+
+test("the start page and the mailbox follow the dark scheme", async ({ page, site }) => {
+  await page.emulateMedia({ colorScheme: "dark" });
+  for (const path of ["/", "/dev/mail", "/ondrix/webapp/"]) {
+    await page.goto(`${site}${path}`);
+    const [bg, fg] = await page.evaluate(() => {
+      const s = getComputedStyle(document.body);
+      return [s.backgroundColor, s.color];
+    });
+    expect(bg, path).toBe("rgb(18, 19, 23)");
+    expect(fg, path).toBe("rgb(236, 238, 243)");
+  }
+});
+
+test("the host's Back button and Allow question speak the host's language", async ({ page, site }) => {
+  await page.goto(`${site}/dev/empty`);
+  await page.evaluate(() => localStorage.setItem("ondrix:lang", "es"));
+  await page.goto(`${site}/apps/money-desk/?stay`);
+  await expect(page.locator("#forge-back")).toHaveText("← Atrás");
+  await page.evaluate(() => forge.dev.forget());
+  await page.locator(".k-src button").first().click();
+  const ask = page.getByRole("dialog", { name: "¿Permitir que Money Desk lea lo que Storefront ha guardado?" });
+  await expect(ask).toBeVisible();
+  await expect(ask.getByRole("button", { name: "Permitir", exact: true })).toHaveClass("main");
+  await expect(ask.getByRole("button", { name: "No permitir" })).not.toHaveClass("main");
+  await ask.getByRole("button", { name: "No permitir" }).click();
+  await page.evaluate(() => localStorage.removeItem("ondrix:lang"));
+});
+
+test('"Get it" opens the dev host\'s app finder, which says what it can', async ({ page, site }) => {
+  await page.goto(`${site}/ondrix/webapp/#open=find-app&app=trip-book`);
+  await expect(page.locator("#what")).toHaveText(
+    "“trip-book” is not installed on this dev host, so it cannot be read or opened here.",
+  );
+  await page.goto(`${site}/ondrix/webapp/#open=find-app&app=orders`);
+  await expect(page.locator("#what a")).toHaveAttribute("href", "/apps/orders/");
+});
+
+test("a port already taken is named, with the way to pick another", async ({ site }) => {
+  const port = new URL(site).port;
+  const run = spawnSync(process.execPath, [join(ROOT, "dist/devhost/main.js"), "--port", port, "--data", tmpdir()], {
+    encoding: "utf8",
+    env: { ...process.env, DEVHOST_WATCH: "0" },
+    timeout: 20_000,
+  });
+  expect(run.status).toBe(1);
+  expect(run.stderr).toContain(`Port ${port} is already taken by another program`);
+  expect(run.stderr).toMatch(/PORT=\d+ make start/);
+  expect(run.stderr).not.toContain("EADDRINUSE");
+});
+
+test("a new app from the script opens at once, and its page reloads when a file changes", async ({ browser }) => {
+  test.setTimeout(60_000);
+  const dir = mkdtempSync(join(tmpdir(), "kit-apps-"));
+  const made = spawnSync(
+    process.execPath,
+    [join(ROOT, "scripts/new-app.mjs"), "bake-sale", "Bake Sale", "--dir", dir],
+    {
+      encoding: "utf8",
+    },
+  );
+  expect(made.status, made.stderr).toBe(0);
+  const refused = spawnSync(process.execPath, [join(ROOT, "scripts/new-app.mjs"), "bake-sale", "--dir", dir], {
+    encoding: "utf8",
+  });
+  expect(refused.status).toBe(2);
+  expect(refused.stderr).toContain("already exists");
+
+  const host = await startServer("devhost", { env: { DEVHOST_APPS: dir, DEVHOST_WATCH: "1" } });
+  const ctx = await browser.newContext();
+  try {
+    const page = await ctx.newPage();
+    await page.goto(`${host.url}/`);
+    await page.click('a[href="/apps/bake-sale/"]');
+    await expect(page.locator("h1")).toHaveText("Bake Sale");
+    await expect(page.locator("#notes li")).toHaveText("Nothing here yet.");
+    // a sheet and the store
+    await page.click("#add");
+    await page.locator('.k-sheet [name="note"]').fill("Three dozen scones");
+    await page.locator(".k-sheet").getByRole("button", { name: "Save" }).click();
+    await expect(page.locator("#notes li p").first()).toHaveText("Three dozen scones");
+    await page.reload();
+    await expect(page.locator("#notes li p").first()).toHaveText("Three dozen scones");
+
+    // an edit on disk reloads the open page
+    await page.evaluate(() => {
+      (window as unknown as { before: boolean }).before = true;
+    });
+    await page.waitForTimeout(300);
+    appendFileSync(join(dir, "bake-sale", "app.js"), '\nkit.$("h1").dataset.edited = "yes";\n');
+    await expect(page.locator("h1")).toHaveAttribute("data-edited", "yes", { timeout: 10_000 });
+    expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBeUndefined();
+  } finally {
+    await ctx.close();
+    await host.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("the dev host stops at once while app pages listen for changes", async ({ browser }) => {
+  const host = await startServer("devhost", { env: { DEVHOST_WATCH: "1" } });
+  const ctx = await browser.newContext();
+  const page = await ctx.newPage();
+  await page.goto(`${host.url}/apps/counter/?stay`);
+  await expect(page.locator("h1")).toHaveText("Tally");
+  const t0 = Date.now();
+  await host.stop();
+  expect(host.proc.exitCode).toBe(0);
+  expect(Date.now() - t0).toBeLessThan(4000);
+  await ctx.close();
+});

@@ -1,0 +1,207 @@
+// The web page beside the app, in the browser's side panel: the person's selection or the page's text, the
+// page's pictures, and typing a text into the box open on the page. Every question goes to the panel, the
+// parent frame, as a message; the first answer of the question's kind from the parent frame settles it.
+
+import { isRecord } from "../core/clean";
+import { el } from "../core/dom";
+import { toast } from "../core/feedback";
+import { texts } from "../core/frame";
+import { PAGE_TEXTS, type PageTexts } from "./page.strings";
+
+export const pageTexts = texts(PAGE_TEXTS);
+
+export interface PageRecord {
+  url: string;
+  title: string;
+  text: string;
+  selected: boolean;
+}
+export interface PagePicture {
+  src: string;
+  w: number;
+  h: number;
+  alt: string;
+}
+export interface FetchedPicture {
+  data: string;
+  type: string;
+  bytes: number;
+}
+
+/** A failure meant for the person: its message is the sentence to show as it is. */
+export class PageError extends Error {
+  readonly page = true;
+  constructor(readonly code: "notHere" | "cannot" | "putFail") {
+    super(pageTexts()[code]);
+  }
+}
+
+export const WAIT_MS = 15_000;
+export const PICTURE_WAIT_MS = 60_000;
+const MAX_TEXT = 16_000;
+
+function params(): string[] {
+  return location.search.slice(1).split("&");
+}
+
+/** True when the app runs in a frame whose address has the parameter ext=1. */
+export function here(): boolean {
+  try {
+    return window.parent !== window && params().includes("ext=1");
+  } catch {
+    return false;
+  }
+}
+
+let askedOpened = false;
+/** True on the first call when the panel opened the app for the page; false on every later call. */
+export function opened(): boolean {
+  if (askedOpened) return false;
+  askedOpened = true;
+  try {
+    return here() && params().includes("from=page");
+  } catch {
+    return false;
+  }
+}
+
+type Answer = Record<string, unknown>;
+
+/** Asks the panel one question; fails with "cannot" when no answer of its kind comes within the wait. */
+function ask(desk: string, extra: Answer = {}, wait = WAIT_MS): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const parent = window.parent;
+    const stop = () => {
+      removeEventListener("message", on);
+      clearTimeout(timer);
+    };
+    const on = (e: MessageEvent) => {
+      if (e.source !== parent || !isRecord(e.data) || e.data.desk !== desk) return;
+      stop();
+      resolve(e.data);
+    };
+    const timer = setTimeout(() => {
+      stop();
+      reject(new PageError("cannot"));
+    }, wait);
+    addEventListener("message", on);
+    try {
+      // the panel is an extension page whose origin the app cannot know
+      parent.postMessage({ ...extra, desk }, "*");
+    } catch {
+      stop();
+      reject(new PageError("cannot"));
+    }
+  });
+}
+
+const str = (v: unknown) => (typeof v === "string" ? v : "");
+
+function must(): void {
+  if (!here()) throw new PageError("notHere");
+}
+
+/** The first n characters, never splitting a character made of two code units. */
+function cut(s: string, n: number): string {
+  if (s.length <= n) return s;
+  const c = s.charCodeAt(n - 1);
+  return s.slice(0, c >= 0xd800 && c <= 0xdbff ? n - 1 : n);
+}
+
+/** The person's selection on the page when it has 20 characters or more, otherwise the page's readable text. */
+export async function read(): Promise<PageRecord> {
+  must();
+  // both questions at once: the panel answers each kind on its own, and a silent panel fails within one wait
+  const selection = ask("selection");
+  const whole = ask("page");
+  whole.catch(() => {});
+  let sel = "";
+  try {
+    const a = await selection;
+    if (!a.error && (a.via === "page-selection" || a.via === "editor-selection")) sel = str(a.text).trim();
+  } catch {
+    sel = "";
+  }
+  const useSel = sel.length >= 20;
+  let p = await whole.catch(() => {
+    throw new PageError("cannot");
+  });
+  if (p.error) {
+    if (!useSel) throw new PageError("cannot");
+    p = {};
+  }
+  const headings = Array.isArray(p.headings) ? p.headings.filter((h) => typeof h === "string" && h).join("\n") : "";
+  const text = (
+    useSel ? sel : [str(p.title), str(p.description), headings, str(p.text)].filter(Boolean).join("\n\n")
+  ).trim();
+  if (!text) throw new PageError("cannot");
+  return { url: str(p.url), title: str(p.title), text: cut(text, MAX_TEXT), selected: useSel };
+}
+
+/** Types the text into the box open on the page, without sending it. */
+export async function put(text: unknown): Promise<true> {
+  must();
+  const a = await ask("insert", { text: text == null ? "" : String(text) }).catch(() => {
+    throw new PageError("cannot");
+  });
+  if (a.ok === true) return true;
+  throw new PageError("putFail");
+}
+
+/** A button that puts the text (or what the function gives) into the page; none when not beside a page. */
+export function putButton(text: unknown, options?: { cls?: string; label?: string } | null): HTMLButtonElement | null {
+  if (!here()) return null;
+  const o = isRecord(options) ? options : {};
+  const t: PageTexts = pageTexts();
+  const b = el("button", typeof o.cls === "string" ? o.cls : "ghost", typeof o.label === "string" ? o.label : t.put);
+  b.type = "button";
+  b.addEventListener("click", (e) => {
+    e.stopPropagation();
+    const v = typeof text === "function" ? text() : text;
+    const s = v == null ? "" : String(v);
+    if (!s || b.disabled) return;
+    b.disabled = true;
+    put(s)
+      .then(
+        () => toast(t.putDone),
+        (err) => toast(err instanceof PageError && err.code === "notHere" ? t.notHere : t.putFail),
+      )
+      .finally(() => {
+        b.disabled = false;
+      });
+  });
+  return b;
+}
+
+const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? Math.round(v) : 0);
+
+/** The pictures the page shows, largest first, as the panel lists them. */
+export async function pictures(): Promise<PagePicture[]> {
+  must();
+  const a = await ask("pictures").catch(() => {
+    throw new PageError("cannot");
+  });
+  if (a.error) throw new PageError("cannot");
+  if (!Array.isArray(a.list)) return [];
+  return a.list
+    .filter((p): p is Answer => isRecord(p) && typeof p.src === "string" && p.src !== "")
+    .map((p) => ({ src: p.src as string, w: num(p.w), h: num(p.h), alt: str(p.alt).slice(0, 500) }));
+}
+
+const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
+
+/** One of the page's pictures, fetched in the page's tab, as a data URL. */
+export async function picture(src: unknown): Promise<FetchedPicture> {
+  must();
+  const a = await ask("picture", { src: src == null ? "" : String(src) }, PICTURE_WAIT_MS).catch(() => {
+    throw new PageError("cannot");
+  });
+  if (typeof a.b64 !== "string" || !a.b64) throw new PageError("cannot");
+  // a type that is not a plain media type would change what the data URL says
+  const type = typeof a.type === "string" && MEDIA_TYPE.test(a.type) ? a.type : "";
+  return {
+    data: `data:${type || "application/octet-stream"};base64,${a.b64}`,
+    type,
+    bytes: typeof a.bytes === "number" && a.bytes >= 0 ? a.bytes : 0,
+  };
+}

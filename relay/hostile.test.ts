@@ -1,0 +1,504 @@
+// The relay under hostile load: each attack a stranger could make from outside, run against the built relay as
+// its own process on SQLite and PostgreSQL, with the figure it must now hold: peak memory (the process's own high
+// water mark), /healthz latency beside the attack, a 4xx with the relay's own code, and nothing stored changed
+// by a refusal. Loopback only; several /24 networks are 127.0.N.1 source addresses; every loop is bounded.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { request } from "node:http";
+import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freePort, ROOT } from "../e2e/server";
+import { newId, newName, newRid, newTok, PG_SECRET, PG_URL, STORES } from "./testkit";
+
+const MiB = 1024 * 1024;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** A source address on network N (127.0.N.0/24). */
+const from = (n: number) => `127.0.${n}.1`;
+const HEALTH_NET = 250;
+/**
+ * The bound a health check must keep beside an attack here. It tells the fault (checks of many seconds, or
+ * none answered) from the mend on a busy shared machine; the figures themselves are the benchmark's
+ * (bench/hostile.bench.ts), which measures them quietly.
+ */
+const HEALTH_MS = 1000;
+
+interface Proc {
+  base: string;
+  port: number;
+  data: string;
+  proc: ChildProcess;
+  output(): string;
+  /** The process's resident memory now and at its peak, bytes. */
+  rss(): { now: number; peak: number };
+  stop(): Promise<void>;
+}
+
+beforeAll(() => {
+  execFileSync(process.execPath, [join(ROOT, "scripts/build.mjs"), "--only", "servers", "--quiet"], { cwd: ROOT });
+}, 120_000);
+
+const dirs: string[] = [];
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+async function startRelay(kind: "sqlite" | "pg", env: Record<string, string> = {}): Promise<Proc> {
+  const port = await freePort();
+  const data = mkdtempSync(join(tmpdir(), "relay-hostile-"));
+  dirs.push(data);
+  const proc = spawn(process.execPath, [join(ROOT, "dist/relay/main.js"), "--port", String(port), "--data", data], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      RELAY_DATABASE_URL: kind === "pg" ? PG_URL : "",
+      RELAY_SECRET_KEY: kind === "pg" ? PG_SECRET : "",
+      RELAY_PUSH: "0",
+      RELAY_LOG_LEVEL: "info",
+      RELAY_SQLITE_SYNC: "normal",
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  proc.stdout!.on("data", (d) => {
+    out += d;
+  });
+  proc.stderr!.on("data", (d) => {
+    out += d;
+  });
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    if (proc.exitCode !== null) throw new Error(`relay exited early:\n${out}`);
+    try {
+      if ((await fetch(`${base}/healthz`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`relay not ready:\n${out}`);
+    await sleep(50);
+  }
+  return {
+    base,
+    port,
+    data,
+    proc,
+    output: () => out,
+    rss() {
+      const s = readFileSync(`/proc/${proc.pid}/status`, "utf8");
+      const kb = (k: string) => Number(new RegExp(`${k}:\\s+(\\d+) kB`).exec(s)?.[1] ?? 0) * 1024;
+      return { now: kb("VmRSS"), peak: kb("VmHWM") };
+    },
+    async stop() {
+      if (proc.exitCode !== null) return;
+      const done = new Promise((r) => proc.once("exit", r));
+      proc.kill("SIGTERM");
+      await Promise.race([done, sleep(5000)]);
+      if (proc.exitCode === null) proc.kill("SIGKILL");
+    },
+  };
+}
+
+interface Got {
+  status: number;
+  body: any;
+  headers: Record<string, string | string[] | undefined>;
+  ms: number;
+}
+
+/** One request on its own connection from network `net`. */
+function send(
+  r: Proc,
+  method: string,
+  path: string,
+  o: { net?: number; token?: string; body?: Buffer | string; headers?: Record<string, string> } = {},
+): Promise<Got> {
+  const t0 = performance.now();
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { ...o.headers };
+    if (o.token) headers.authorization = `Bearer ${o.token}`;
+    if (o.body !== undefined) {
+      headers["content-type"] ??= "application/octet-stream";
+      headers["content-length"] = String(Buffer.byteLength(o.body));
+    }
+    const q = request(
+      { host: "127.0.0.1", port: r.port, method, path, headers, localAddress: from(o.net ?? 1), agent: false },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on("data", (d) => parts.push(d));
+        res.on("end", () => {
+          const text = Buffer.concat(parts).toString("utf8");
+          let body: unknown = text;
+          try {
+            body = JSON.parse(text);
+          } catch {
+            // kept as text
+          }
+          resolve({ status: res.statusCode ?? 0, body, headers: res.headers, ms: performance.now() - t0 });
+        });
+        res.on("error", reject);
+      },
+    );
+    q.on("error", reject);
+    q.end(o.body);
+  });
+}
+
+/**
+ * Probes /healthz every 20 ms from its own network and its own process (so that the test's own work on the
+ * replies does not count), until `stop`; gives the slowest answer (ms), the failures and the number of probes.
+ */
+function healthProbe(r: Proc) {
+  const src = `
+    const http = require("node:http");
+    let worst = 0, failures = 0, n = 0, on = true;
+    process.stdin.on("data", () => { on = false; });
+    const one = () => new Promise((res) => {
+      const t = performance.now();
+      const q = http.get({ host: "127.0.0.1", port: ${r.port}, path: "/healthz", localAddress: "${from(HEALTH_NET)}", agent: false }, (s) => {
+        s.resume();
+        s.on("end", () => { if (s.statusCode !== 200) failures++; worst = Math.max(worst, performance.now() - t); res(); });
+      });
+      q.on("error", () => { failures++; res(); });
+    });
+    (async () => {
+      while (on) { await one(); n++; await new Promise((r) => setTimeout(r, 20)); }
+      process.stdout.write(JSON.stringify({ worst, failures, n }), () => process.exit(0));
+    })();`;
+  const child = spawn(process.execPath, ["-e", src], { stdio: ["pipe", "pipe", "inherit"] });
+  let out = "";
+  child.stdout!.on("data", (d) => {
+    out += d;
+  });
+  const started = sleep(300);
+  return {
+    started,
+    async stop(): Promise<{ worst: number; failures: number; n: number }> {
+      await sleep(100);
+      const done = new Promise((res) => child.once("exit", res));
+      child.stdin!.write("stop\n");
+      await done;
+      return JSON.parse(out);
+    },
+  };
+}
+
+/** A raw connection from network `net` that sends `head` and then waits, for requests that never finish. */
+function rawOpen(r: Proc, head: string, net = 1): Promise<{ sock: Socket; reply: Promise<string> }> {
+  return new Promise((resolve, reject) => {
+    const sock = connect({ host: "127.0.0.1", port: r.port, localAddress: from(net) });
+    let out = "";
+    const reply = new Promise<string>((res) => {
+      sock.on("data", (d) => {
+        out += d;
+      });
+      sock.on("close", () => res(out));
+      sock.on("error", () => res(out));
+    });
+    sock.once("connect", () => {
+      if (head) sock.write(head);
+      resolve({ sock, reply });
+    });
+    sock.once("error", reject);
+  });
+}
+
+const b64 = (b: Buffer) => b.toString("base64");
+
+describe.each(STORES)("the relay under hostile load on %s", (kind) => {
+  it("one board's large answers: reads come in pages, memory stays bounded, healthz stays quick, the board fills", {
+    timeout: 120_000,
+  }, async () => {
+    const r = await startRelay(kind);
+    try {
+      const id = newId();
+      const tok = newTok();
+      expect((await send(r, "PUT", `/b/${id}`, { token: tok, body: "doc" })).status).toBe(200);
+      const big = Buffer.alloc(256 * 1024, 7);
+      const codes = new Map<string, number>();
+      // 400 answers of 256 KiB from four networks, a few at a time
+      for (let i = 0; i < 400; i += 8) {
+        const got = await Promise.all(
+          Array.from({ length: 8 }, (_, j) =>
+            send(r, "POST", `/b/${id}/a?rid=${newRid()}`, { net: 1 + ((i + j) % 4), body: big }),
+          ),
+        );
+        for (const g of got) {
+          const c = g.status === 200 ? "ok" : `${g.status} ${g.body?.error}`;
+          codes.set(c, (codes.get(c) ?? 0) + 1);
+        }
+      }
+      // the board holds at most 64 MiB of answers; past it, "full"
+      const ok = codes.get("ok") ?? 0;
+      expect(ok).toBeGreaterThan(200);
+      expect(ok).toBeLessThanOrEqual(256);
+      expect(codes.get("403 full")).toBe(400 - ok);
+      const before = r.rss().now;
+      // forty reads from the start at once, with no token
+      const probe = healthProbe(r);
+      const reads = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => send(r, "GET", `/b/${id}?since=0`, { net: 10 + (i % 4) })),
+      );
+      const health = await probe.stop();
+      for (const g of reads) {
+        expect(g.status).toBe(200);
+        expect(g.body).toMatchObject({ count: ok, more: true });
+        expect(g.body.answers.length).toBeGreaterThan(0);
+        expect(g.body.answers.length).toBeLessThanOrEqual(2);
+      }
+      const { peak } = r.rss();
+      expect(peak, `peak ${(peak / MiB).toFixed(0)} MiB (before the reads ${(before / MiB).toFixed(0)})`).toBeLessThan(
+        300 * MiB,
+      );
+      expect(health.failures).toBe(0);
+      expect(health.worst, `slowest healthz ${health.worst.toFixed(0)} ms of ${health.n}`).toBeLessThan(HEALTH_MS);
+      // paging on from each reply's next gives every answer once, in seq order
+      const seqs: number[] = [];
+      let since = 0;
+      for (let pages = 0; pages < 1000; pages++) {
+        const g = await send(r, "GET", `/b/${id}?since=${since}&have=1`);
+        seqs.push(...g.body.answers.map((a: { seq: number }) => a.seq));
+        if (!g.body.more) break;
+        expect(g.body).not.toHaveProperty("doc");
+        since = g.body.next;
+      }
+      expect(seqs.length).toBe(ok);
+      expect([...seqs].sort((a, b) => a - b)).toEqual(seqs);
+    } finally {
+      await r.stop();
+    }
+  });
+
+  it("bodies are refused before they are read, trickling bodies are cut, and one network's connections are capped", {
+    timeout: 90_000,
+  }, async () => {
+    const r = await startRelay(kind, { RELAY_MAX_CONNECTIONS_PER_NETWORK: "300" });
+    try {
+      const id = newId();
+      const tok = newTok();
+      const name = newName();
+      expect((await send(r, "PUT", `/b/${id}`, { token: tok, body: "doc" })).status).toBe(200);
+      const probe = healthProbe(r);
+      // 200 file PUTs that declare 4 MiB and send none of it: each refused at once by its headers alone
+      const heads = [
+        [`/b/${newId()}/f/${name}`, "", 404],
+        [`/b/${newId()}/f/${name}`, `authorization: Bearer ${newTok()}\r\n`, 404],
+        [`/b/${id}/f/${name}`, `authorization: Bearer ${newTok()}\r\n`, 403],
+        [`/b/${id}`, `authorization: Bearer ${newTok()}\r\n`, 403],
+      ] as const;
+      const opened = await Promise.all(
+        Array.from({ length: 200 }, (_, i) => {
+          const [path, auth] = heads[i % heads.length]!;
+          return rawOpen(
+            r,
+            `PUT ${path} HTTP/1.1\r\nhost: x\r\ncontent-type: application/octet-stream\r\n${auth}content-length: ${4 * MiB}\r\n\r\n`,
+            20 + (i % 4),
+          );
+        }),
+      );
+      const replies = await Promise.race([Promise.all(opened.map((o) => o.reply)), sleep(10_000).then(() => null)]);
+      expect(replies, "every refused connection is closed by the relay").not.toBeNull();
+      replies!.forEach((text, i) => {
+        const want = heads[i % heads.length]![2];
+        expect(text.split("\r\n")[0]).toBe(
+          `HTTP/1.1 ${want} ${{ 401: "Unauthorized", 403: "Forbidden", 404: "Not Found" }[want]}`,
+        );
+        expect(text).toMatch(/\r\n\r\n\{"error":"(not_found|denied)"\}$/);
+      });
+      expect(r.rss().peak).toBeLessThan(300 * MiB);
+
+      // an owner's upload that trickles, one byte a second: cut within a few seconds
+      const t0 = Date.now();
+      const slow = await rawOpen(
+        r,
+        `PUT /b/${id}/f/${name} HTTP/1.1\r\nhost: x\r\nauthorization: Bearer ${tok}\r\ncontent-type: application/octet-stream\r\ncontent-length: 1000\r\n\r\n`,
+        30,
+      );
+      const drip = setInterval(() => slow.sock.writable && slow.sock.write("x"), 1000);
+      const text = await Promise.race([slow.reply, sleep(20_000).then(() => "still open")]);
+      clearInterval(drip);
+      slow.sock.destroy();
+      expect(text.split("\r\n")[0]).toBe("HTTP/1.1 408 Request Timeout");
+      expect(text).toContain('{"error":"too_slow"}');
+      expect(Date.now() - t0).toBeLessThan(15_000);
+      expect((await send(r, "GET", `/b/${id}/f/${name}`)).status).toBe(404);
+
+      // one network opens more connections than its cap: the rest are closed at once, others still get in
+      const idle = await Promise.all(Array.from({ length: 350 }, () => rawOpen(r, "", 40)));
+      await sleep(500);
+      const closed = idle.filter((o) => o.sock.destroyed || o.sock.readyState !== "open").length;
+      expect(closed).toBeGreaterThanOrEqual(50);
+      expect((await send(r, "GET", `/b/${id}`, { net: 41 })).status).toBe(200);
+      for (const o of idle) o.sock.destroy();
+      const health = await probe.stop();
+      expect(health.failures).toBe(0);
+      expect(health.worst).toBeLessThan(100);
+    } finally {
+      await r.stop();
+    }
+  });
+
+  it("one network cannot fill another's board, and is counted in /metrics", { timeout: 60_000 }, async () => {
+    const r = await startRelay(kind, {
+      RELAY_MAX_ANSWERS_PER_NETWORK: "50",
+      RELAY_MAX_ANSWERS: "100",
+      RELAY_LIMIT_POSTS: "0",
+    });
+    try {
+      const id = newId();
+      expect((await send(r, "PUT", `/b/${id}`, { token: newTok(), body: "doc" })).status).toBe(200);
+      const got = await Promise.all(
+        Array.from({ length: 80 }, () => send(r, "POST", `/b/${id}/a?rid=${newRid()}`, { net: 50, body: "x" })),
+      );
+      const by = (s: number) => got.filter((g) => g.status === s);
+      expect(by(200).length).toBe(50);
+      expect(by(403).map((g) => g.body.error)).toEqual(Array(30).fill("network_full"));
+      // a refusal changes nothing; an answer of one's own is still replaced; another network's customer gets in
+      expect((await send(r, "GET", `/b/${id}`)).body).toMatchObject({ count: 50, last: 50 });
+      const own = newRid();
+      expect((await send(r, "POST", `/b/${id}/a?rid=${own}`, { net: 51, body: "mine" })).status).toBe(200);
+      expect((await send(r, "POST", `/b/${id}/a?rid=${own}`, { net: 51, body: "mine 2" })).status).toBe(200);
+      const b = (await send(r, "GET", `/b/${id}?since=50`)).body;
+      expect(b.count).toBe(51);
+      expect(b.answers.map((a: { a: string }) => a.a)).toEqual([b64(Buffer.from("mine 2"))]);
+      const m = await (await fetch(`${r.base}/metrics`)).text();
+      expect(m).toMatch(/^relay_refusals_total\{reason="network_full"\} 30$/m);
+    } finally {
+      await r.stop();
+    }
+  });
+
+  it("files have a rate and a stored-bytes quota per owner and per network", { timeout: 60_000 }, async () => {
+    const r = await startRelay(kind, {
+      RELAY_LIMIT_FILES: "8",
+      RELAY_FILE_QUOTA_BYTES: String(3 * MiB),
+      RELAY_FILE_QUOTA_NETWORK_BYTES: String(5 * MiB),
+      // a secret of its own: networks are kept as keyed hashes, so earlier runs' files on a shared database
+      // do not count against this run's networks
+      ...(kind === "pg" ? { RELAY_SECRET_KEY: randomBytes(32).toString("base64") } : {}),
+    });
+    try {
+      const file = Buffer.alloc(MiB, 1);
+      const board = async () => {
+        const id = newId();
+        const tok = newTok();
+        expect((await send(r, "PUT", `/b/${id}`, { token: tok, body: "doc" })).status).toBe(200);
+        return { id, tok };
+      };
+      const a = await board();
+      const names = Array.from({ length: 4 }, newName);
+      const put = (b: { id: string; tok: string }, n: string, net: number) =>
+        send(r, "PUT", `/b/${b.id}/f/${n}`, { token: b.tok, body: file, net });
+      expect((await put(a, names[0]!, 60)).status).toBe(200);
+      expect((await put(a, names[1]!, 60)).status).toBe(200);
+      expect((await put(a, names[2]!, 60)).status).toBe(200);
+      // the owner's quota: 3 MiB stored; a fourth is refused by its declared size, and nothing is kept
+      const over = await put(a, names[3]!, 60);
+      expect([over.status, over.body.error]).toEqual([413, "quota"]);
+      expect((await send(r, "GET", `/b/${a.id}/f/${names[3]}`)).status).toBe(404);
+      // replacing a file counts it once
+      expect((await put(a, names[0]!, 60)).status).toBe(200);
+      // the network's quota: 5 MiB across its boards
+      const b = await board();
+      expect((await put(b, names[0]!, 60)).status).toBe(200);
+      expect((await put(b, names[1]!, 60)).status).toBe(200);
+      expect(await put(b, names[2]!, 60)).toMatchObject({ status: 413, body: { error: "quota" } });
+      // the rate: eight puts a minute from one network (refusals count too)
+      const c = await board();
+      const fast = await put(c, names[0]!, 60);
+      expect([fast.status, fast.body.error]).toEqual([429, "too_many"]);
+      expect(Number(fast.headers["retry-after"])).toBeGreaterThan(0);
+      expect((await put(c, names[0]!, 61)).status).toBe(200);
+    } finally {
+      await r.stop();
+    }
+  });
+
+  it("numbers out of range, bad URLs and stray bytes get the relay's own codes, and logs name no path", async () => {
+    const r = await startRelay(kind);
+    try {
+      const id = newId();
+      const tok = newTok();
+      expect((await send(r, "PUT", `/b/${id}`, { token: tok, body: "doc" })).status).toBe(200);
+      const bad = ["Infinity", "-Infinity", "1e400", "9".repeat(400), "-1", "1.5", "2000000001"];
+      for (const v of bad)
+        for (const path of [`/b/${id}?since=${v}`, `/b/${id}?since=0&have=1&wait=${v}`, `/b/${id}/m?since=${v}`])
+          expect((await send(r, "GET", path, { token: tok })).body, path).toEqual({ error: "bad_request" });
+      for (const v of bad) expect((await send(r, "DELETE", `/b/${id}/a/${v}`, { token: tok })).status).toBe(400);
+      const secret = `secret${newTok()}`;
+      for (const path of [`/b/%zz?q=${secret}`, `/b/${"a".repeat(5000)}?q=${secret}`, `/b/${id}/%?${secret}`]) {
+        const g = await send(r, "GET", path);
+        expect(g.status, path.slice(0, 30)).toBe(path.includes("aaaa") ? 400 : 400);
+        expect(g.body).toEqual({ error: "bad_request" });
+      }
+      const pipelined = await rawOpen(r, `GET /b/${id} HTTP/1.1\r\nhost: x\r\n\r\n\x00\x01junk ${secret}\r\n\r\n`);
+      setTimeout(() => pipelined.sock.end(), 300);
+      const text = await pipelined.reply;
+      expect(text).toContain('{"error":"bad_request"}');
+      expect(text).not.toContain(secret);
+      expect((await send(r, "GET", `/b/${id}/nothing/here`)).body).toEqual({ error: "not_found" });
+      await sleep(200);
+      expect(r.output()).not.toContain(id);
+      expect(r.output()).not.toContain(secret);
+    } finally {
+      await r.stop();
+    }
+  });
+});
+
+describe("the store under another process's lock", () => {
+  it("answers 503 with retry-after while locked, keeps healthz quick, and takes writes again after", async () => {
+    const r = await startRelay("sqlite");
+    const other = new Database(join(r.data, "relay.sqlite"));
+    try {
+      const id = newId();
+      expect((await send(r, "PUT", `/b/${id}`, { token: newTok(), body: "doc" })).status).toBe(200);
+      other.exec("BEGIN EXCLUSIVE");
+      const probe = healthProbe(r);
+      await probe.started;
+      const got = await Promise.all(
+        Array.from({ length: 10 }, () => send(r, "POST", `/b/${id}/a?rid=${newRid()}`, { body: "x" })),
+      );
+      await sleep(300);
+      const health = await probe.stop();
+      for (const g of got) {
+        expect([g.status, g.body.error]).toEqual([503, "busy"]);
+        expect(g.headers["retry-after"]).toBe("1");
+      }
+      expect(health.failures).toBe(0);
+      expect(health.worst, `slowest healthz ${health.worst.toFixed(0)} ms of ${health.n}`).toBeLessThan(HEALTH_MS);
+      other.exec("COMMIT");
+      expect((await send(r, "POST", `/b/${id}/a?rid=${newRid()}`, { body: "x" })).status).toBe(200);
+      expect((await send(r, "GET", `/b/${id}`)).body).toMatchObject({ count: 1 });
+      // only the relay's own user may read its database
+      for (const f of ["relay.sqlite", "relay.sqlite-wal", "relay.sqlite-shm", "relay.key"])
+        expect(statSync(join(r.data, f)).mode & 0o777, f).toBe(0o600);
+    } finally {
+      other.close();
+      await r.stop();
+    }
+  });
+
+  it.runIf(PG_URL)("a relay refuses to start on a store that takes no writes", { timeout: 60_000 }, async () => {
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    const name = `relay_ro_${process.pid}`;
+    try {
+      await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+      await admin.query(`CREATE DATABASE ${name}`);
+      const url = PG_URL.replace(/\/[^/]*$/, `/${name}`);
+      const first = await startRelay("pg", { RELAY_DATABASE_URL: url });
+      await first.stop();
+      await admin.query(`ALTER DATABASE ${name} SET default_transaction_read_only = on`);
+      await expect(startRelay("pg", { RELAY_DATABASE_URL: url })).rejects.toThrow(/takes no writes/);
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name}`).catch(() => {});
+      await admin.end();
+    }
+  });
+});
