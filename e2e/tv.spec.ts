@@ -200,8 +200,10 @@ test.describe("pairing a TV with a phone", () => {
     const asked = Date.now();
     await owner.evaluate((id) => kit.live.ping(id), made.id);
     await expect.poll(async () => (await reports())[0]!.sent, { timeout: 15_000 }).toBeGreaterThan(report!.sent);
-    // within the gap (10 s) of the last report, and so within about 10 s of the ping
-    expect(Date.now() - asked).toBeLessThan(12_000);
+    // sent once the gap (10 s) since the last report had passed, and so within about 10 s of the ping
+    const [fresh] = await reports();
+    expect(fresh!.sent - asked).toBeLessThan(11_000);
+    expect(fresh!.sent - report!.sent).toBeGreaterThanOrEqual(10_000 - 50);
     expect(await reports()).toHaveLength(1);
 
     // the owner's TV card
