@@ -223,8 +223,10 @@ test.describe("pairing a TV with a phone", () => {
     const asked = Date.now();
     await owner.evaluate((id) => kit.live.ping(id), made.id);
     await expect.poll(async () => (await reports())[0]!.sent, { timeout: 15_000 }).toBeGreaterThan(report!.sent);
-    // within the gap (10 s) of the last report, and so within about 10 s of the ping
-    expect(Date.now() - asked).toBeLessThan(12_000);
+    // sent once the gap (10 s) since the last report had passed, and so within about 10 s of the ping
+    const [fresh] = await reports();
+    expect(fresh!.sent - asked).toBeLessThan(11_000);
+    expect(fresh!.sent - report!.sent).toBeGreaterThanOrEqual(10_000 - 50);
     expect(await reports()).toHaveLength(1);
 
     // the owner's TV card
@@ -443,6 +445,34 @@ test("an app shows a text on a dev host TV through the host's TV operations", as
   expect(await app.evaluate(() => kit.tv.show("tv-gone", { kind: "stop" }))).toMatchObject({ ok: false });
   expect(await app.evaluate((id) => kit.tv.show(id!, { kind: "stop" }), id)).toEqual({ ok: true });
   await expect(tv.locator("#tv-stage .idle")).toBeVisible();
+
+  // each kind as the player shows it; what it must not show leaves the screen as it was
+  const png =
+    "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+  const send = (m: Record<string, unknown>) =>
+    app.evaluate(([id, m]) => kit.tv.show(id!, m as never), [id, m] as const);
+  await send({ kind: "image", data: png });
+  await expect(tv.locator("#tv-stage img")).toHaveAttribute("src", png);
+  await send({ kind: "html", html: "<p id='score'>3 : 1</p>" });
+  const own = tv.locator("#tv-stage iframe");
+  await expect(own).toHaveAttribute("sandbox", "allow-scripts");
+  await expect(tv.frameLocator("#tv-stage iframe").locator("#score")).toHaveText("3 : 1");
+  for (const bad of [
+    { kind: "web", url: "javascript:alert(1)" },
+    { kind: "image", data: "https://example.invalid/x.png" },
+    { kind: "board", link: "not a link" },
+  ])
+    await send(bad);
+  const player = () => tv.evaluate(() => (window as unknown as { __tv: { refused: number } }).__tv.refused);
+  await expect.poll(player).toBe(3);
+  await expect(tv.frameLocator("#tv-stage iframe").locator("#score")).toHaveText("3 : 1");
+  await send({ kind: "video", url: `${site}/dev/none.mp4` });
+  await expect(tv.locator("#tv-stage video")).toHaveCount(1);
+  expect(await tv.evaluate(() => (window as unknown as { __tv: { shown: { kind: string } } }).__tv.shown.kind)).toBe(
+    "video",
+  );
+  await send({ kind: "web", url: `${site}/dev/empty` });
+  await expect(tv.locator("#tv-stage iframe")).toHaveAttribute("src", `${site}/dev/empty`);
   await tvCtx.close();
   await appCtx.close();
 });
