@@ -15,7 +15,7 @@ const params = new URLSearchParams(location.search);
 const g = window as unknown as {
   TV?: { paired(link: string): boolean };
   __pairT?: Record<string, number>;
-  __tv?: { id: string; shown: Message | null };
+  __tv?: { id: string; shown: Message | null; refused: number };
 };
 
 // timings for the pairing page it frames, from the address (tests), and the hook the pairing page hands over to
@@ -37,6 +37,7 @@ font:700 7vh/1.2 system-ui,sans-serif;overflow-wrap:anywhere;white-space:pre-wra
 
 function frame(src: string, sandbox?: string): HTMLIFrameElement {
   const f = document.createElement("iframe");
+  f.title = "What the TV shows";
   if (sandbox !== undefined) f.setAttribute("sandbox", sandbox);
   f.setAttribute("allow", "fullscreen; screen-wake-lock");
   f.title = "What the TV shows";
@@ -63,7 +64,7 @@ function start() {
   const name = document.createElement("div");
   name.id = "tv-name";
   document.body.replaceChildren(stage, name);
-  const state: { id: string; shown: Message | null } = { id: "", shown: null };
+  const state: { id: string; shown: Message | null; refused: number } = { id: "", shown: null, refused: 0 };
   g.__tv = state;
 
   function show(m: Message): boolean {
@@ -91,10 +92,14 @@ function start() {
       } catch {
         at = null;
       }
-      if (!at?.id || !at.k) return false;
+      if (!at?.id || !at.k) {
+        state.refused++;
+        return false;
+      }
       node = frame(`/dev/tv/board?b=${encodeURIComponent(at.id)}#k=${encodeURIComponent(at.k)}`);
     } else if (m.kind === "html" && typeof m.html === "string") {
       const f = document.createElement("iframe");
+      f.title = "What the TV shows";
       f.setAttribute("sandbox", "allow-scripts");
       f.title = "What the TV shows";
       f.srcdoc = m.html;
@@ -104,7 +109,10 @@ function start() {
       node.className = "idle";
       node.textContent = "Nothing on the screen";
     }
-    if (!node) return false;
+    if (!node) {
+      state.refused++;
+      return false;
+    }
     stage.replaceChildren(node);
     state.shown = m;
     return true;
@@ -120,6 +128,7 @@ function start() {
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ name: params.get("name") || "Living room TV" }),
     });
+    if (!r.ok) throw new Error(`no place for this TV: ${r.status}`); // the loop waits before it asks again
     const p = (await r.json()) as { id: string; name: string };
     state.id = p.id;
     after = 0;
