@@ -28,6 +28,8 @@ describe("reading", () => {
   it("plain text loses markup and control characters", () => {
     expect(plain("<b>Tasty</b>\u0007 <script>x</script> menu >> ok", 40)).toBe("Tasty x menu ok");
     expect(plain("a".repeat(50), 40)).toHaveLength(40);
+    // the cut counts characters and never leaves half of one
+    expect(plain(`${"a".repeat(39)}😀😀`, 40)).toBe(`${"a".repeat(39)}😀`);
   });
 });
 
@@ -157,6 +159,10 @@ describe("variants and adjust", () => {
     const lighter = adjust({ bg: "#e0e0e0", ink: "#202020" }, "lighter")!;
     expect(lighter.bg).toBe(mixHex("#e0e0e0", "#ffffff", 0.18));
     expect(adjust("x", "warmer")).toBeNull();
+    // warmer raises the saturation of the board's colours, and only turns the picture's swatches
+    const warm = adjust({ ...base, swatches: ["#996633", "#336699"] }, "warmer")!;
+    expect(warm.swatches).toEqual([toward("#996633", 30), toward("#336699", 30)]);
+    expect(warm.band).toBe(toward("#3366ff", 30, 0.04));
   });
 });
 

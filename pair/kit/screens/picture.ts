@@ -148,11 +148,10 @@ export function color(v: unknown): string {
 /** Plain text: tags, control characters and angle brackets made spaces, runs of white space one, cut to `max`. */
 export function plain(v: unknown, max: number): string {
   if (typeof v !== "string") return "";
-  let s = v.replace(/<[^>]*>/g, " ");
   let out = "";
-  for (const ch of s) out += ch === "<" || ch === ">" || ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127 ? " " : ch;
-  s = out.replace(/\s+/g, " ").trim();
-  return s.slice(0, max);
+  for (const ch of v.replace(/<[^>]*>/g, " "))
+    out += ch === "<" || ch === ">" || ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127 ? " " : ch;
+  return Array.from(out.replace(/\s+/g, " ").trim()).slice(0, max).join("");
 }
 
 const pickOf = (list: string[], v: unknown, dflt: string) => (typeof v === "string" && list.includes(v) ? v : dflt);
@@ -596,7 +595,7 @@ export function adjust(spec: unknown, op: unknown, value?: unknown): Spec | null
   const A = P().ADJUST;
   const turn = (hue: number, more: number) => {
     for (const k of ["bg", "bg2", "acc", "band", "pill"] as const) s[k] = toward(s[k], hue, more);
-    s.swatches = s.swatches.map((c) => toward(c, hue, more));
+    s.swatches = s.swatches.map((c) => toward(c, hue));
   };
   const shade = (to: string) => {
     s.bg = mix(s.bg, to, 0.18);

@@ -421,6 +421,6 @@ export function css(styleId: unknown, bg?: unknown) {
 
 /** The display names for a language, else the Kit's language, else English (whole tables). */
 export function names(lang?: unknown): StyleNames {
-  const all = NAMES() as Record<string, StyleNames | undefined>;
-  return all[typeof lang === "string" ? lang : ""] ?? all[frame.lang as Lang] ?? all.en!;
+  const all = NAMES() as Record<string, StyleNames>;
+  return all[typeof lang === "string" && own(all, lang) ? lang : own(all, frame.lang) ? frame.lang : "en"]!;
 }
