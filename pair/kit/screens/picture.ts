@@ -8,17 +8,15 @@ import {
   bgOf as boardBg,
   css as boardCss,
   T as boardTables,
-  cssUrl,
   fonts,
   grain,
   lum,
   mix,
-  neededVeil,
   ratio,
   rgb,
   STACK_FONT,
   stripes,
-  weakest,
+  wear,
   wood,
 } from "./styles";
 
@@ -442,38 +440,8 @@ export function bgOf(spec: unknown, choice?: unknown): BgRecord & { veilColor: s
   const s = clean(spec);
   if (!s) return { ...boardBg({}), veilColor: "#0a0a0c" };
   const veilColor = s.tone === "d" ? "#0a0a0c" : "#fbf8f1";
-  const inks = { ink: s.ink, pri: s.pri, acc: s.acc, mut: s.mut, price: s.price };
-  const c = isRecord(choice) ? choice : {};
-  const BG = boardTables().BG;
-  const photo = c.kind === "photo" ? cssUrl(c.img) : "";
-  const gen = c.kind === "gen" && typeof c.id === "string" && own(BG, c.id) ? BG[c.id] : undefined;
-  if (!photo && !gen) {
-    const r = range(s);
-    return {
-      kind: "style",
-      css: bgCss(s),
-      veil: 0,
-      need: 0,
-      blur: 0,
-      ratio: weakest(inks, r[0], r[1], 0, veilColor, true),
-      veilColor,
-    };
-  }
-  const hex = (v: unknown, d: string) => color(v) || d;
-  const lo = gen ? gen.lo : hex(c.lo, BLACK);
-  const hi = gen ? gen.hi : hex(c.hi, WHITE);
-  const need = neededVeil(inks, lo, hi, veilColor, true);
-  const dim = isNum(c.dim) ? Math.min(c.dim, 0.95) : 0;
-  const veil = Math.max(dim, need);
-  return {
-    kind: gen ? "gen" : "photo",
-    css: gen ? gen.layers.join(",") : `${photo} center/cover no-repeat`,
-    veil,
-    need,
-    blur: gen ? 0 : clamp(isNum(c.blur) ? c.blur : 0, 0, 30),
-    ratio: weakest(inks, lo, hi, veil, veilColor, true),
-    veilColor,
-  };
+  const r = range(s);
+  return { ...wear(choice, s, bgCss(s), r[0], r[1], veilColor, true), veilColor };
 }
 
 /** The row height of a spec, in px. */

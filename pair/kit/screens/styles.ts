@@ -2,7 +2,7 @@
 // and the WCAG contrast check that decides how strong a veil must lie between a background and the text.
 
 import { isRecord, own } from "../core/clean";
-import { frame, type Lang } from "../core/frame";
+import { frame } from "../core/frame";
 import { NAMES, type StyleNames } from "./styles.strings";
 
 // ---- fonts
@@ -342,28 +342,34 @@ const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0
 
 /** The background a board wears, the veil over it and the weakest contrast of its text under that veil. */
 export function bgOf(d: unknown): BgRecord {
-  const t = T();
-  const ST = t.ST;
-  const BG = t.BG;
-  const st = ST[styleOf(d)]!;
-  const c = isRecord(d) && isRecord(d.bg) ? d.bg : {};
+  const BG = T().BG;
+  const st = T().ST[styleOf(d)]!;
+  const own = BG[st.bg]!;
+  return wear(isRecord(d) ? d.bg : undefined, st, own.layers.join(","), own.lo, own.hi, veilOf(st), false);
+}
+
+/**
+ * The record for a background choice: the style's own layers (no veil), else a generated background or a photo under
+ * the veil its text needs or the person's dim, whichever is stronger.
+ */
+export function wear(choice: unknown, st: Inks, layers: string, lo: string, hi: string, vc: string, plain: boolean) {
+  const BG = T().BG;
+  const c = isRecord(choice) ? choice : {};
   const photo = c.kind === "photo" ? cssUrl(c.img) : "";
   const gen = c.kind === "gen" && typeof c.id === "string" && own(BG, c.id) ? BG[c.id] : undefined;
-  if (!photo && !gen) {
-    const own = BG[st.bg]!;
+  if (!photo && !gen)
     return {
       kind: "style",
-      css: own.layers.join(","),
+      css: layers,
       veil: 0,
       need: 0,
       blur: 0,
-      ratio: weakest(st, own.lo, own.hi, 0),
-    };
-  }
+      ratio: weakest(st, lo, hi, 0, vc, plain),
+    } as BgRecord;
   const hex = (v: unknown, d: string) => (typeof v === "string" && /^#[0-9a-f]{6}$/i.test(v) ? v : d);
-  const lo = gen ? gen.lo : hex(c.lo, "#000000");
-  const hi = gen ? gen.hi : hex(c.hi, "#ffffff");
-  const need = neededVeil(st, lo, hi);
+  const l = gen ? gen.lo : hex(c.lo, "#000000");
+  const h = gen ? gen.hi : hex(c.hi, "#ffffff");
+  const need = neededVeil(st, l, h, vc, plain);
   const veil = Math.max(Math.min(num(c.dim), 0.95), need);
   return {
     kind: gen ? "gen" : "photo",
@@ -371,8 +377,8 @@ export function bgOf(d: unknown): BgRecord {
     veil,
     need,
     blur: gen ? 0 : Math.max(0, Math.min(num(c.blur), 30)),
-    ratio: weakest(st, lo, hi, veil),
-  };
+    ratio: weakest(st, l, h, veil, vc, plain),
+  } as BgRecord;
 }
 
 /** The Kit fonts a style uses: its font's, then its price font's when different. */
