@@ -91,10 +91,13 @@ export function grain(r: number, g: number, b: number, a: number, f: number, k: 
   );
 }
 
-/** The wood-grain tile: noise made the colour (r, g, b) with alpha k × noise + off, and a seam line when asked. */
+/**
+ * The wood-grain tile: noise made the colour (r, g, b) with alpha k × noise + off, and a seam line when asked. The
+ * colour is taken as written (sRGB), so the grain darkens the wood as its darkest and lightest colours say.
+ */
 export const wood = (r: number, g: number, b: number, k: number, off: number, seam: boolean) =>
   `${svg(
-    `<filter id="w"><feTurbulence type="fractalNoise" baseFrequency="0.0025 0.12" numOctaves="4" seed="7" stitchTiles="stitch"/>` +
+    `<filter id="w" color-interpolation-filters="sRGB"><feTurbulence type="fractalNoise" baseFrequency="0.0025 0.12" numOctaves="4" seed="7" stitchTiles="stitch"/>` +
       `<feColorMatrix values="0 0 0 0 ${r} 0 0 0 0 ${g} 0 0 0 0 ${b} 0 0 0 ${k} ${off}"/></filter>` +
       `<rect width="1920" height="240" filter="url(#w)"/>${seam ? '<rect y="238" width="1920" height="2" fill="rgba(20,10,4,.55)"/>' : ""}`,
     1920,
