@@ -206,6 +206,20 @@ describe("drawing", () => {
       expect(svg).not.toMatch(/"[CD]"/);
       expect(new DOMParser().parseFromString(svg, "image/svg+xml").querySelector("parsererror")).toBeNull();
     }
+    // every leaf grows from the stem (M10 32 Q60 24 110 8): the base end of each leaf lies on it
+    const leaves = decodeURIComponent(ornUrl("leaves", "#000").slice(19));
+    const stem = (x: number) => {
+      const t = (x - 10) / 100;
+      return 32 - 16 * t - 8 * t * t;
+    };
+    const found = [...leaves.matchAll(/cx="([\d.]+)" cy="([\d.]+)" rx="([\d.]+)".*?rotate\((-?[\d.]+)/g)];
+    expect(found).toHaveLength(4);
+    for (const m of found) {
+      const a = (Number(m[4]) * Math.PI) / 180;
+      const bx = Number(m[1]) - Number(m[3]) * Math.cos(a);
+      const by = Number(m[2]) - Number(m[3]) * Math.sin(a);
+      expect(Math.abs(by - stem(bx))).toBeLessThan(1.5);
+    }
     expect(ornUrl("none", "#000")).toBe("");
     expect(ornUrl("toString", "#000")).toBe("");
   });

@@ -480,7 +480,7 @@ const DRAW: Record<string, () => string> = {
       .join("")}${grainAt(110, 20, 0)}`,
   stars: () => star(30, 21, 9) + star(60, 20, 14) + star(90, 21, 9),
   leaves: () =>
-    `<path d="M10 32Q60 24 110 8" stroke="C" stroke-width="2.4" fill="none" stroke-linecap="round"/>${leaf(32, 24, -40)}${leaf(50, 32, 20)}${leaf(72, 16, -50)}${leaf(88, 24, 10)}`,
+    `<path d="M10 32Q60 24 110 8" stroke="C" stroke-width="2.4" fill="none" stroke-linecap="round"/>${leaf(40, 21.6, -45)}${leaf(61, 27.2, 35)}${leaf(80, 13.3, -45)}${leaf(101, 16.6, 35)}`,
   beans: () => bean(46, -25) + bean(74, 25),
   sparkles: () => sparkle(30, 22, 8) + sparkle(60, 20, 14) + sparkle(90, 22, 8),
   hearts: () => heart(30, 21, 7) + heart(60, 20, 11) + heart(90, 21, 7),
