@@ -130,7 +130,14 @@ export async function threads(ref: BoardRef): Promise<Thread[]> {
   const c = ownerContext(ref);
   if (!c) throw notMine();
   if (!hasSk(c)) return [];
-  return groupThreads(c.id, (await readOf(c)(0, 0)).msgs);
+  const msgs: Msg[] = [];
+  for (let since = 0; ; ) {
+    const page = await readOf(c)(since, 0);
+    msgs.push(...page.msgs);
+    if (!page.more || page.last <= since) break;
+    since = page.last;
+  }
+  return groupThreads(c.id, msgs);
 }
 
 /** Replies to one customer's thread; on a try page the reply goes into the sample and nothing is sent. */

@@ -46,6 +46,8 @@ export interface Msg {
 export interface MsgPage {
   msgs: Msg[];
   last: number;
+  /** More messages follow from `last` (a large thread comes in pages). */
+  more?: boolean;
 }
 
 const str = (v: unknown) => (typeof v === "string" ? v : "");
@@ -128,7 +130,7 @@ async function openPage(answer: RelayAnswer, sk: PrivateKey, half: 0 | 1): Promi
       }
     }),
   );
-  return { msgs: opened.filter((m): m is Msg => !!m), last: num(answer.last) };
+  return { msgs: opened.filter((m): m is Msg => !!m), last: num(answer.last), more: answer.more === true };
 }
 
 function msgPath(id: string, rid: string | null, since: unknown, wait: unknown): string {
