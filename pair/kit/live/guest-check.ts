@@ -75,6 +75,17 @@ export async function checkWaits(records: readonly unknown[], fetcher: typeof fe
   return out;
 }
 
+/**
+ * The record to keep once a knock's note is due, read again just before: none (and no note) when the thread was
+ * turned off meanwhile or the page has shown that reply since; else the current record with `seen` moved past it.
+ */
+export function settle(current: unknown, k: Knock): Wait | null {
+  const w = asWait(current);
+  if (!w) return null;
+  const seen = typeof w.seen === "number" && Number.isFinite(w.seen) ? w.seen : 0;
+  return seen < k.record.seen ? { ...w, seen: k.record.seen } : null;
+}
+
 /** A push subscription as the worker hands it to the relay. */
 export interface SubscriptionJson {
   endpoint?: string;
