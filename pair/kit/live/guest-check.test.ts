@@ -210,3 +210,20 @@ it("announces a reply only while its record is still there and has not moved pas
     if (out) expect(out.title, c[0]).toBe((c[1] as { title?: string }).title);
   }
 });
+
+it("finds an owner reply behind a full page of the customer's own messages", async () => {
+  const small = await startServer("relay", { env: { RELAY_PAGE_BYTES: "1024", RELAY_LIMIT_POSTS: "10000" } });
+  try {
+    setRelayBase(small.url);
+    const made = await create("bakery", { title: "Bakery" }, { private: true });
+    const at = { id: made.id, k: new URL(made.link).hash.slice(3), inv: "", name: "", circle: "", ct: "" };
+    for (let i = 0; i < 5; i++) await ask(`Question ${i}: ${"x".repeat(200)}`, { at });
+    const rid = (await threads(made.id))[0]!.rid;
+    const sent = await reply(made.id, rid, "Yes");
+    const record = { id: `m:${made.id}`, kind: "reply", board: made.id, rid, t: threadKeys(made.id)!.t, seen: 0 };
+    const notes = await checkWaits([{ ...record, url: "", title: "Bakery", body: "New reply", relay: small.url }]);
+    expect(notes.map((n) => n.record.seen)).toEqual([sent.seq]);
+  } finally {
+    await small.stop();
+  }
+}, 30_000);
