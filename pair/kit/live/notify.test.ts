@@ -123,7 +123,12 @@ describe("Viewed", () => {
 
   it("hands the notifier each board made, again once it gains an owner key, and lets it go when removed", async () => {
     const calls: { op: string; boards?: { id: string; sk?: unknown; t: string }[]; quiet?: boolean }[] = [];
-    installHost({ liveNotify: async (o: (typeof calls)[0]) => (calls.push(o), { on: true, why: "" }) });
+    installHost({
+      liveNotify: async (o: (typeof calls)[0]) => {
+        calls.push(o);
+        return { on: true, why: "" };
+      },
+    });
     kv.set("_liveNotify", { labels: { new: "New order" } });
     const made = await create("shop", { n: 1 });
     await flush();
