@@ -37,7 +37,7 @@ export const CIRCLE_TEXTS = (): StringTable<CircleTexts> => ({
   },
   es: {
     title: "Enviar a un círculo",
-    p: "Todos en el círculo reciben el enlace en Tambrel y responde cada uno con su propio nombre.",
+    p: "Todos en el círculo reciben el enlace en Tambrel y cada uno responde con su propio nombre.",
     send: "Enviar",
     cancel: "Cancelar",
     done: "Enviado a %s",
