@@ -4,7 +4,7 @@
 import { isRecord, setOwn } from "../core/clean";
 import { frame, texts } from "../core/frame";
 import { load, save } from "../core/store";
-import { boardEntry, boardStore, hasOwn } from "../live/board";
+import { boardEntry, boardStore, hasOwn, num } from "../live/board";
 import { fail, notMine } from "../live/fail";
 import { boardPath, type RelayAnswer, relayCall } from "../live/relay";
 import { type PrivateKey, sealMessage } from "../live/seal";
@@ -330,8 +330,6 @@ export function unread(map: ThreadMap | null | undefined): number {
   }
   return n;
 }
-
-const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 // ---------------------------------------------------------------- saved replies
 

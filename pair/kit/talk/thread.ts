@@ -7,7 +7,7 @@ import { frame } from "../core/frame";
 import { hostField } from "../core/host";
 import { load, save } from "../core/store";
 import { address, answerToken, here, inviteRid, loadAt, me, organizerKey } from "../live/answer";
-import { hasOwn, type LiveAddress } from "../live/board";
+import { hasOwn, type LiveAddress, num, str } from "../live/board";
 import { fromB64 } from "../live/codec";
 import { fail } from "../live/fail";
 import { boardPath, type RelayAnswer, relayCall } from "../live/relay";
@@ -49,9 +49,6 @@ export interface MsgPage {
   /** More messages follow from `last` (a large thread comes in pages). */
   more?: boolean;
 }
-
-const str = (v: unknown) => (typeof v === "string" ? v : "");
-const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** The text cut to `n` UTF-16 code units, never inside a surrogate pair. */
 export function cut(s: string, n: number): string {
