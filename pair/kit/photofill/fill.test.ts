@@ -279,6 +279,21 @@ describe("a run", () => {
     expect(f.querySelector<HTMLInputElement>("[name=name]")!.value).toBe("");
   });
 
+  it("Escape during the question closes the form's sheet too: nothing is written into the closed form", async () => {
+    const f = form(CONTACT);
+    f.querySelector<HTMLInputElement>("[name=name]")!.value = "Maya";
+    sheet({ body: f, photo: false });
+    const onFill = vi.fn();
+    const pf = photoFill(f, { onFill, check: true })!;
+    replies.push({ fields: { f1: "Ana", f2: "555 0101" }, where: { f2: [100, 100, 300, 200] } });
+    const running = pf.run();
+    await vi.waitFor(() => expect(sheetTitle()).toBe("Replace what’s there?"));
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    expect(await running).toBeNull();
+    expect([f.isConnected, onFill.mock.calls.length, sheetTitle()]).toEqual([false, 0, undefined]);
+    expect(f.querySelector<HTMLInputElement>("[name=phone]")!.value).toBe("");
+  });
+
   it("a picker that never answers does not block the next run", async () => {
     const pf = photoFill(form(CONTACT))!;
     g.kit = { photos: () => new Promise(() => {}) };

@@ -244,7 +244,9 @@ export function photoFill(container: Element | null | undefined, options?: Photo
 
     // 6–9. ask, with the button saying so
     const by = (page && pageButton) || button;
-    const shownAtStart = box.isConnected;
+    // a form closed meanwhile (its sheet dismissed) is left alone
+    const was = box.isConnected;
+    const gone = () => was && !box.isConnected;
     const label = by.textContent;
     if (busy) return null;
     busy = true;
@@ -262,8 +264,7 @@ export function photoFill(container: Element | null | undefined, options?: Photo
       by.disabled = false;
       by.textContent = label;
     }
-    // a form closed while the AI read (its sheet dismissed) is left alone
-    if (shownAtStart && !box.isConnected) return null;
+    if (gone()) return null;
     const values = isRecord(field(reply, "fields")) ? field(reply, "fields") : reply;
 
     // 10. lines
@@ -288,6 +289,8 @@ export function photoFill(container: Element | null | undefined, options?: Photo
 
     // 13–14. ask before replacing the person's own values, then write
     const replace = clashes.length ? await askReplace(clashes) : false;
+    // Escape closes every sheet, the form's own among them
+    if (gone()) return null;
     const result = [] as FillResult;
     const written: Written[] = [];
     for (const c of replace ? empty.concat(clashes) : empty) {
