@@ -198,6 +198,16 @@ describe("a run", () => {
     expect(document.querySelector<HTMLSelectElement>("[name=kind]")!.value).toBe("c");
   });
 
+  it("a number read as the amount already there (12.50 and 12.5) is no change and asks nothing", async () => {
+    const f = form(
+      '<label>Name <input name="name" value="Bo"></label><label>Price <input name="p" type="number" value="12.50"></label>',
+    );
+    const pf = photoFill(f)!;
+    replies.push({ fields: { f1: "Bo", f2: 12.5 } });
+    expect(await pf.run()).toEqual([]);
+    expect([sheetTitle(), input("p").value]).toEqual([undefined, "12.50"]);
+  });
+
   it("reset takes the values now in the form as its opening ones", async () => {
     const f = form(CONTACT);
     const pf = photoFill(f)!;

@@ -8,6 +8,7 @@ import { today } from "../core/dates";
 import { el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { fmt, texts } from "../core/frame";
+import { parseAmount } from "../core/money";
 import { addSheetHook, type SheetPhoto, sheet } from "../core/sheet";
 import { checkView, type Written } from "./check";
 import { type Control, can, cleanLabel, enough, type Field, type FieldMap, fields, value, write } from "./fields";
@@ -279,7 +280,8 @@ export function photoFill(container: Element | null | undefined, options?: Photo
     const clashes: Clash[] = [];
     for (const f of list) {
       const v = value(f, field(values, f.key));
-      if (v == null || v === f.el.value) continue;
+      // a number counts as the one there when it is the same amount (12.5 and 12.50)
+      if (v == null || v === f.el.value || (f.type === "number" && parseAmount(f.el.value) === Number(v))) continue;
       (own(f) ? clashes : empty).push({ f, v, now: shown(f.el), next: f.type === "select" ? optionLabel(f, v) : v });
     }
     if (!empty.length && !clashes.length && !rows.length) {
