@@ -65,15 +65,18 @@ function merge<T>(found: T[], got: unknown, same?: AddOptions<T>["same"]): void 
   if (!Array.isArray(got)) return;
   for (const it of got as T[]) {
     if (it == null) continue;
-    if (typeof same === "function" && found.some((f) => safeSame(same, it, f))) continue;
+    if (
+      typeof same === "function" &&
+      found.some((f) => {
+        try {
+          return !!same(it, f);
+        } catch {
+          return false;
+        }
+      })
+    )
+      continue;
     found.push(it);
-  }
-}
-function safeSame<T>(same: (a: T, b: T) => boolean, a: T, b: T): boolean {
-  try {
-    return same(a, b) === true;
-  } catch {
-    return false;
   }
 }
 
