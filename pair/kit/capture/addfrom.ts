@@ -167,13 +167,7 @@ function pagesSheet<T>(o: AddOptions<T>, files: File[]): SheetHandle {
   const max = typeof o.max === "number" && o.max >= 1 ? Math.floor(o.max) : 12;
   const pages: Page[] = [];
   let closed = false;
-  const release = (p: Page) => {
-    try {
-      if (p.url) URL.revokeObjectURL(p.url);
-    } catch {
-      // nothing to release
-    }
-  };
+  const release = (p: Page) => p.url && URL.revokeObjectURL(p.url);
   const note = el("p", "k-af-note");
   const grid = el("div", "k-pages");
   const more = el("button", "ghost", t.more);
