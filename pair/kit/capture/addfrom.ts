@@ -17,7 +17,7 @@ export interface AddOptions<T = unknown> {
   one?: { label?: string; onClick?: () => void };
   read?: (file: File, at: { i: number; n: number; prev: T | undefined }) => T[] | Promise<T[]>;
   readText?: (text: string, page: PageRecord) => T[] | Promise<T[]>;
-  same?: (item: T, earlier: T) => boolean;
+  same?: (item: T, earlier: T) => unknown;
   done?: (items: T[], info: { skipped: number[]; page?: PageRecord }) => void;
   max?: number;
   title?: string;
