@@ -1,13 +1,16 @@
 // The relay against a bare node:http long-poll server that does nothing but hold and release, side by side:
 // concurrent held reads on one server process, memory per held read, the delay from an answer to the release of
-// the reads held on its board (p50, p99), and answers per second. Loopback only; every loop is bounded.
-// RELAY_BENCH_PG_URL=postgres://… adds a row for the relay on PostgreSQL.
+// the reads held on its board (p50, p99), and answers per second; on SQLite and on PostgreSQL. Then three relays on
+// one PostgreSQL: answers per second of three against one, the release of reads held on the other instances, and
+// what one instance's notifications cost the others. Loopback only; every loop is bounded.
+// PostgreSQL: RELAY_BENCH_PG_URL=postgres://…, else a throwaway cluster when a PostgreSQL server is installed.
 import { type ChildProcess, execFileSync, fork, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { freePort } from "../e2e/server";
+import { type Cluster, startCluster } from "./pg-cluster";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const BOARDS = 1000;
@@ -73,7 +76,7 @@ const stopper = (proc: ChildProcess) => async () => {
   if (proc.exitCode === null) proc.kill("SIGKILL");
 };
 
-async function startRelay(data: string, sync: "full" | "normal", pgUrl = ""): Promise<Server> {
+async function startRelay(data: string, sync: "full" | "normal", pgUrl = "", name = ""): Promise<Server> {
   const port = await freePort();
   const proc = withFiles([process.execPath, "dist/relay/main.js", "--port", String(port), "--data", data], {
     RELAY_LOG_LEVEL: "silent",
@@ -91,7 +94,7 @@ async function startRelay(data: string, sync: "full" | "normal", pgUrl = ""): Pr
   const base = `http://127.0.0.1:${port}`;
   await waitHealthy(`${base}/healthz`, proc);
   return {
-    name: pgUrl ? "relay (PostgreSQL)" : `relay (SQLite, synchronous=${sync.toUpperCase()})`,
+    name: name || (pgUrl ? "relay (PostgreSQL)" : `relay (SQLite, synchronous=${sync.toUpperCase()})`),
     base,
     proc,
     async held() {
@@ -144,77 +147,97 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? Number.NaN;
 };
 
-async function measure(server: Server, target: number): Promise<Figures> {
+const clientProc = () =>
+  fork(join(ROOT, "bench/relay-clients.ts"), [], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+
+const exited = (c: ChildProcess) => new Promise((r) => (c.exitCode !== null ? r(0) : c.once("exit", r)));
+
+async function makeBoards(server: Server): Promise<{ boards: string[]; rev: number }> {
   const boards = Array.from({ length: BOARDS }, () => hex(10));
   let rev = 1;
   for (let i = 0; i < boards.length; i += 50)
     rev = Math.max(...(await Promise.all(boards.slice(i, i + 50).map(server.makeBoard))));
-  await sleep(500);
-  const idle = rssOf(server.proc.pid!);
+  return { boards, rev };
+}
 
-  // Hold `target` reads: `per` on each board, the boards spread over the client processes.
-  const per = Math.max(1, Math.floor(target / BOARDS));
-  const releases = new Map<string, number[]>();
-  const clients = Array.from({ length: CLIENT_PROCS }, () =>
-    fork(join(ROOT, "bench/relay-clients.ts"), [], {
-      execArgv: ["--import", "tsx"],
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
-    }),
-  );
-  for (const c of clients)
-    c.on("message", (m: { released?: string; t?: number }) => {
-      if (m.released) {
+/** Held reads: `per[k]` on every board at `servers[k]`, each server's reads over `procs` client processes. */
+async function holdReads(servers: Server[], boards: string[], rev: number, per: number[], procs: number) {
+  const releases = new Map<string, { t: number; at: number }[]>();
+  const clients: ChildProcess[] = [];
+  servers.forEach((server, at) => {
+    const slice = Math.ceil(boards.length / procs);
+    for (let k = 0; k < procs; k++) {
+      const c = clientProc();
+      c.on("message", (m: { released?: string; t?: number }) => {
+        if (!m.released) return;
         const list = releases.get(m.released) ?? [];
-        list.push(m.t!);
+        list.push({ t: m.t!, at });
         releases.set(m.released, list);
-      }
-    });
-  const slice = Math.ceil(BOARDS / CLIENT_PROCS);
-  clients.forEach((c, k) => {
-    c.send({ hold: { base: server.base, boards: boards.slice(k * slice, (k + 1) * slice), per, rev, wait: 100 } });
+      });
+      c.send({
+        hold: { base: server.base, boards: boards.slice(k * slice, (k + 1) * slice), per: per[at], rev, wait: 100 },
+      });
+      clients.push(c);
+    }
   });
-  const want = per * BOARDS;
-  let held = 0;
+  const want = per.map((n) => n * boards.length);
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
-    held = await server.held();
-    if (held >= want) break;
+    const held = await Promise.all(servers.map((s) => s.held()));
+    if (held.every((h, i) => h >= want[i]!)) break;
     await sleep(200);
   }
   await sleep(500);
-  const heldRss = rssOf(server.proc.pid!);
-  held = await server.held();
+  return {
+    releases,
+    held: async () => (await Promise.all(servers.map((s) => s.held()))).reduce((a, b) => a + b, 0),
+    async stop() {
+      for (const c of clients) c.send({ stop: true });
+      await Promise.all(clients.map(exited));
+      await sleep(300);
+    },
+  };
+}
 
-  // The delay from an answer to the release of every read held on its board, one board at a time.
-  const delays: number[] = [];
+/**
+ * The delay from an answer to the release of every read held on its board, one board at a time, the answer sent to
+ * server `k % n` for the k-th sample. Gives the delays of releases at that same server and at the others.
+ */
+async function releaseDelays(
+  servers: Server[],
+  boards: string[],
+  releases: Map<string, { t: number; at: number }[]>,
+  perBoard: number,
+) {
+  const same: number[] = [];
+  const other: number[] = [];
   for (let i = 0; i < RELEASE_SAMPLES && i < boards.length; i++) {
     const id = boards[i * Math.floor(boards.length / RELEASE_SAMPLES)]!;
+    const to = i % servers.length;
     const t0 = now();
-    await fetch(`${server.base}/b/${id}/a?rid=${b64u(16)}`, {
+    await fetch(`${servers[to]!.base}/b/${id}/a?rid=${b64u(16)}`, {
       method: "POST",
       headers: { "content-type": "application/octet-stream" },
       body: new Uint8Array(120),
     }).then((r) => r.arrayBuffer());
     const until = Date.now() + 5000;
-    while ((releases.get(id)?.length ?? 0) < per && Date.now() < until) await sleep(1);
-    for (const t of releases.get(id) ?? []) delays.push(t - t0);
+    while ((releases.get(id)?.length ?? 0) < perBoard && Date.now() < until) await sleep(1);
+    for (const r of releases.get(id) ?? []) (r.at === to ? same : other).push(r.t - t0);
     await sleep(5);
   }
-  for (const c of clients) c.send({ stop: true });
-  await Promise.all(clients.map((c) => new Promise((r) => (c.exitCode !== null ? r(0) : c.once("exit", r)))));
-  await sleep(300);
+  return { same, other };
+}
 
-  // Answers per second: posters in the client processes for a fixed time, no reads held.
-  const posters = Array.from({ length: CLIENT_PROCS }, () =>
-    fork(join(ROOT, "bench/relay-clients.ts"), [], {
-      execArgv: ["--import", "tsx"],
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
-    }),
-  );
+/** Answers per second: `concurrency` posters at each of `bases` for a fixed time, no reads held. */
+async function postRate(bases: string[], boards: string[], concurrency: number, procsPerBase = 2): Promise<number> {
+  const posters = bases.flatMap((base) => Array.from({ length: procsPerBase }, () => ({ base, c: clientProc() })));
   const t0 = performance.now();
   const counts = await Promise.all(
     posters.map(
-      (c) =>
+      ({ base, c }) =>
         new Promise<number>((resolve) => {
           c.on("message", (m: { posted?: number }) => {
             if (m.posted !== undefined) {
@@ -222,12 +245,27 @@ async function measure(server: Server, target: number): Promise<Figures> {
               c.send({ stop: true });
             }
           });
-          c.send({ rate: { base: server.base, boards, ms: RATE_MS, concurrency: RATE_CONCURRENCY / CLIENT_PROCS } });
+          c.send({ rate: { base, boards, ms: RATE_MS, concurrency: concurrency / procsPerBase } });
         }),
     ),
   );
-  const ok = counts.reduce((a, b) => a + b, 0);
-  const perSecond = ok / ((performance.now() - t0) / 1000);
+  const secs = (performance.now() - t0) / 1000;
+  await Promise.all(posters.map(({ c }) => exited(c)));
+  return counts.reduce((a, b) => a + b, 0) / secs;
+}
+
+async function measure(server: Server, target: number): Promise<Figures> {
+  const { boards, rev } = await makeBoards(server);
+  await sleep(500);
+  const idle = rssOf(server.proc.pid!);
+  // Hold `target` reads: `per` on each board, the boards spread over the client processes.
+  const per = Math.max(1, Math.floor(target / BOARDS));
+  const hold = await holdReads([server], boards, rev, [per], CLIENT_PROCS);
+  const heldRss = rssOf(server.proc.pid!);
+  const held = await hold.held();
+  const { same: delays } = await releaseDelays([server], boards, hold.releases, per);
+  await hold.stop();
+  const perSecond = await postRate([server.base], boards, RATE_CONCURRENCY, CLIENT_PROCS);
   return {
     name: server.name,
     held,
@@ -236,6 +274,81 @@ async function measure(server: Server, target: number): Promise<Figures> {
     p99: pct(delays, 99),
     perSecond,
   };
+}
+
+/** CPU seconds (user and system) a process has used. */
+function cpuOf(pid: number): number {
+  const f = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+  return (Number(f[11]) + Number(f[12])) / 100;
+}
+
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+
+/** Three relays on one PostgreSQL, each a process of its own, against one of them alone. */
+async function several(pgUrl: string, data: string, target: number): Promise<void> {
+  const servers: Server[] = [];
+  try {
+    for (let k = 0; k < 3; k++) servers.push(await startRelay(join(data, `pg${k}`), "full", pgUrl, `relay ${k + 1}`));
+
+    // Reads held over the three; each answer goes to one of them and releases the reads held at all three.
+    const { boards, rev } = await makeBoards(servers[0]!);
+    const per = [0, 1, 2].map((k) => Math.floor(target / BOARDS / 3) + (k < Math.floor(target / BOARDS) % 3 ? 1 : 0));
+    const hold = await holdReads(servers, boards, rev, per, 2);
+    const held = await hold.held();
+    const { same, other } = await releaseDelays(servers, boards, hold.releases, per[0]! + per[1]! + per[2]!);
+    await hold.stop();
+
+    // What notifications cost: two instances only listen while the first takes answers as fast as it can.
+    const cpus = () => servers.map((s) => cpuOf(s.proc.pid!));
+    const quiet0 = cpus();
+    await sleep(RATE_MS);
+    const quiet = cpus().map((c, k) => c - quiet0[k]!);
+    const busy0 = cpus();
+    let t0 = performance.now();
+    const one = await postRate([servers[0]!.base], boards, RATE_CONCURRENCY);
+    let secs = (performance.now() - t0) / 1000;
+    const busy = cpus().map((c, k) => (c - busy0[k]!) / secs);
+    const listenCpu = (busy[1]! + busy[2]!) / 2;
+    const quietCpu = (quiet[1]! + quiet[2]!) / 2 / (RATE_MS / 1000);
+    const all0 = cpus();
+    t0 = performance.now();
+    const three = await postRate(
+      servers.map((s) => s.base),
+      boards,
+      RATE_CONCURRENCY,
+    );
+    secs = (performance.now() - t0) / 1000;
+    const threeCpu = cpus().map((c, k) => (c - all0[k]!) / secs);
+    const pc = (x: number) => `${(x * 100).toFixed(0)}%`;
+
+    console.log(`### Three relays on one PostgreSQL, ${RATE_CONCURRENCY} posters at each, against one of them alone\n`);
+    console.log("| what | one relay | three relays | three against one | goal |");
+    console.log("|---|---:|---:|---:|---:|");
+    console.log(
+      `| answers/s (${RATE_CONCURRENCY} posters per relay, ${RATE_MS / 1000} s) | ${Math.round(one)} | ${Math.round(three)} | ${ratio(three, one)} | ≥ 2× |`,
+    );
+    console.log(`| CPU of each relay (one core = 100%) | ${pc(busy[0]!)} | ${threeCpu.map(pc).join(", ")} | — | — |`);
+    console.log("");
+    console.log(`#### Answer → release of reads held on the three (${held} held, ${RELEASE_SAMPLES} answers)\n`);
+    console.log("| reads held at | releases | p50 | p99 | goal |");
+    console.log("|---|---:|---:|---:|---:|");
+    console.log(
+      `| the relay that took the answer | ${same.length} | ${ms(pct(same, 50))} | ${ms(pct(same, 99))} | — |`,
+    );
+    console.log(`| another relay | ${other.length} | ${ms(pct(other, 50))} | ${ms(pct(other, 99))} | p99 < 50 ms |`);
+    console.log("");
+    console.log("#### What one relay's notifications cost the others\n");
+    console.log("| a relay that only listens | CPU (one core = 100%) | per answer taken elsewhere |");
+    console.log("|---|---:|---:|");
+    console.log(`| while nothing happens | ${(quietCpu * 100).toFixed(1)}% | — |`);
+    console.log(
+      `| while another takes ${Math.round(one)} answers/s | ${(listenCpu * 100).toFixed(1)}% | ${(((listenCpu - quietCpu) / one) * 1e6).toFixed(1)} µs |`,
+    );
+    console.log("");
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+  }
 }
 
 async function main() {
@@ -250,14 +363,23 @@ async function main() {
   const target = Math.min(10_000, limit - 500);
   const rows: Figures[] = [];
   const data = mkdtempSync(join(tmpdir(), "relay-bench-"));
+  let cluster: Cluster | null = null;
   try {
-    const pg = process.env.RELAY_BENCH_PG_URL ?? "";
-    const starts = [
-      () => startRelay(join(data, "full"), "full"),
-      () => startRelay(join(data, "normal"), "normal"),
-      ...(pg ? [() => startRelay(join(data, "pg"), "full", pg)] : []),
-      startBare,
-    ];
+    let pg = process.env.RELAY_BENCH_PG_URL ?? "";
+    if (!pg) {
+      cluster = await startCluster();
+      pg = cluster?.url ?? "";
+    }
+    // RELAY_BENCH_ONLY=several measures only the three relays on PostgreSQL
+    const only = process.env.RELAY_BENCH_ONLY ?? "";
+    const starts = only
+      ? []
+      : [
+          () => startRelay(join(data, "full"), "full"),
+          () => startRelay(join(data, "normal"), "normal"),
+          ...(pg ? [() => startRelay(join(data, "pg"), "full", pg)] : []),
+          startBare,
+        ];
     for (const start of starts) {
       const s = await start();
       try {
@@ -266,19 +388,30 @@ async function main() {
         await s.stop();
       }
     }
+    if (rows.length) {
+      console.log(
+        `### Long-poll: ${BOARDS} boards, reads held over ${CLIENT_PROCS} client processes (file limit ${limit}), ${RELEASE_SAMPLES} answers one at a time, then ${RATE_CONCURRENCY} posters for ${RATE_MS / 1000} s\n`,
+      );
+      const bare = rows[rows.length - 1]!;
+      console.log(
+        "| server | reads held at once | memory per held read | vs. bare | answer → release p50 | p99 | p99 vs. bare | answers/s |",
+      );
+      console.log("|---|---:|---:|---:|---:|---:|---:|---:|");
+      for (const r of rows)
+        console.log(
+          `| ${r.name} | ${r.held} | ${(r.bytesPerHeld / 1024).toFixed(1)} KiB | ${ratio(r.bytesPerHeld, bare.bytesPerHeld)} | ${ms(r.p50)} | ${ms(r.p99)} | ${ratio(r.p99, bare.p99)} | ${Math.round(r.perSecond)} |`,
+        );
+      console.log("");
+      console.log(
+        "Goals: p99 at most 1.3× the bare server's, memory per held read at most 1.2×; PostgreSQL at least 4,000 answers/s.\n",
+      );
+    }
+    if (pg) await several(pg, data, target);
+    else console.log("No PostgreSQL server here: the PostgreSQL rows and the three relays are left out.\n");
   } finally {
+    cluster?.stop();
     rmSync(data, { recursive: true, force: true });
   }
-  console.log(
-    `### Long-poll: ${BOARDS} boards, reads held over ${CLIENT_PROCS} client processes (file limit ${limit}), ${RELEASE_SAMPLES} answers one at a time, then ${RATE_CONCURRENCY} posters for ${RATE_MS / 1000} s\n`,
-  );
-  console.log("| server | reads held at once | memory per held read | answer → release p50 | p99 | answers/s |");
-  console.log("|---|---:|---:|---:|---:|---:|");
-  for (const r of rows)
-    console.log(
-      `| ${r.name} | ${r.held} | ${(r.bytesPerHeld / 1024).toFixed(1)} KiB | ${r.p50.toFixed(2)} ms | ${r.p99.toFixed(2)} ms | ${Math.round(r.perSecond)} |`,
-    );
-  console.log("");
 }
 
 await main();

@@ -43,6 +43,8 @@ export interface RelayConfig {
   data: string;
   /** postgres://… to use PostgreSQL instead of SQLite. */
   databaseUrl: string;
+  /** Connections to PostgreSQL per instance (half of them, 8 at most, commit answers side by side). */
+  pgPool: number;
   /** SQLite's synchronous mode: "full" (default, survives power loss) or "normal". */
   sqliteSync: "full" | "normal";
   /** Fastify's trustProxy: false, true, a hop count or a list of addresses/CIDRs of trusted proxies. */
@@ -150,6 +152,7 @@ export function readConfig(argv: string[] = [], env: Env = process.env, over: Pa
     host: flag(argv, "host") ?? env.RELAY_HOST ?? env.HOST ?? "127.0.0.1",
     data: resolve(flag(argv, "data") ?? env.RELAY_DATA_DIR ?? env.DATA_DIR ?? ".data/relay"),
     databaseUrl: env.RELAY_DATABASE_URL ?? "",
+    pgPool: num(env, "RELAY_PG_POOL", 20, 2),
     sqliteSync: sync,
     trustProxy: trustOf(env.RELAY_TRUST_PROXY),
     maxWait: num(env, "RELAY_MAX_WAIT", 30),

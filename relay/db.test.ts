@@ -2,8 +2,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, expect, it } from "vitest";
-import { SqliteDb } from "./db";
+import { afterEach, describe, expect, it } from "vitest";
+import { PgDb, SqliteDb } from "./db";
 
 let dir = "";
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -27,4 +27,65 @@ it("a failing transaction among concurrent ones is rolled back alone; reads wait
   const again = new SqliteDb(dir, "full");
   expect((await again.all("SELECT n FROM t")).length).toBe(4);
   await again.close();
+});
+
+// The same on PostgreSQL, with transactions spread over lanes by key and two instances on one database.
+const PG_URL = process.env.RELAY_TEST_PG_URL ?? "";
+describe.skipIf(!PG_URL)("PostgreSQL", () => {
+  const open: PgDb[] = [];
+  const table = `t_${process.pid}_${Date.now() % 100000}`;
+  afterEach(async () => {
+    const db = open[0];
+    if (db) await db.run(`DROP TABLE IF EXISTS ${table}`);
+    for (const d of open.splice(0)) await d.close();
+  });
+
+  it("commits concurrent transactions together, one that throws rolled back alone, each key in its order", async () => {
+    const db = new PgDb(PG_URL, 6);
+    open.push(db);
+    // `id` numbers the rows in the order they were written, so it shows the order of what was committed
+    await db.run(`CREATE TABLE ${table} (id BIGSERIAL, k TEXT NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (k, n))`);
+    const put = (k: string, n: number, fail = false) =>
+      db.tx(async (d) => {
+        await d.run(`INSERT INTO ${table} (k, n) VALUES (?, ?)`, [k, n]);
+        await d.run(`INSERT INTO ${table} (k, n) VALUES (?, ?)`, [k, n + 100]);
+        if (fail) throw new Error(`no ${k}${n}`);
+        return n;
+      }, k);
+    const jobs = [];
+    for (let n = 0; n < 40; n++) for (const k of ["a", "b", "c"]) jobs.push(put(k, n, n === 7 && k === "b"));
+    jobs.push(put("a", 0)); // a duplicate key: its insert fails, alone
+    const results = await Promise.allSettled(jobs);
+    expect(results.filter((r) => r.status === "rejected")).toHaveLength(2);
+    const rows = await db.all(`SELECT k, n FROM ${table} WHERE n < 100 ORDER BY k, n`);
+    expect(rows).toHaveLength(119);
+    expect(rows.some((r) => r.k === "b" && r.n === 7)).toBe(false);
+    const written = await db.all(`SELECT k, n FROM ${table} WHERE n < 100 ORDER BY id`);
+    for (const k of ["a", "b", "c"]) {
+      const order = written.filter((r) => r.k === k).map((r) => r.n as number);
+      expect(order).toEqual([...order].sort((x, y) => x - y));
+    }
+  });
+
+  it("two instances taking the same rows in crossing orders both finish, nothing lost", async () => {
+    const one = new PgDb(PG_URL, 4);
+    const two = new PgDb(PG_URL, 4);
+    open.push(one, two);
+    await one.run(`CREATE TABLE ${table} (k TEXT PRIMARY KEY, n INTEGER NOT NULL)`);
+    const keys = Array.from({ length: 20 }, (_, i) => `k${String(i).padStart(2, "0")}`);
+    for (const k of keys) await one.run(`INSERT INTO ${table} (k, n) VALUES (?, 0)`, [k]);
+    const bump = (db: PgDb, k: string) =>
+      db.tx(async (d) => {
+        await d.get(`SELECT n FROM ${table} WHERE k = ? FOR UPDATE`, [k]);
+        await d.run(`UPDATE ${table} SET n = n + 1 WHERE k = ?`, [k]);
+      }, k);
+    const jobs = [];
+    for (let round = 0; round < 10; round++) {
+      for (const k of keys) jobs.push(bump(one, k));
+      for (const k of [...keys].reverse()) jobs.push(bump(two, k));
+    }
+    await Promise.all(jobs);
+    const total = await one.get(`SELECT SUM(n) AS s FROM ${table}`);
+    expect(Number(total!.s)).toBe(400);
+  });
 });

@@ -16,8 +16,11 @@ export interface Db {
   all(sql: string, params?: Param[]): Promise<Row[]>;
   /** Runs a statement; gives the number of rows it changed. */
   run(sql: string, params?: Param[]): Promise<number>;
-  /** Runs `fn` in one transaction: committed when it completes, rolled back when it throws. */
-  tx<T>(fn: (db: Db) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in one transaction: committed when it completes, rolled back when it throws. `key` names what it
+   * changes (the board): transactions of one key are committed in the order they came.
+   */
+  tx<T>(fn: (db: Db) => Promise<T>, key?: string): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -155,13 +158,16 @@ export class SqliteDb implements Db {
   }
 }
 
-const pgText = new Map<string, string>();
-/** "?" placeholders become $1, $2, … (the store's SQL never holds a literal "?"). */
-function toPg(sql: string): string {
+const pgText = new Map<string, { text: string; name: string }>();
+/**
+ * "?" placeholders become $1, $2, … (the store's SQL never holds a literal "?"); each text gets a statement name,
+ * so that every connection parses and plans it once and then only binds values to it.
+ */
+function toPg(sql: string): { text: string; name: string } {
   let out = pgText.get(sql);
   if (out === undefined) {
     let n = 0;
-    out = sql.replace(/\?/g, () => `$${++n}`);
+    out = { text: sql.replace(/\?/g, () => `$${++n}`), name: `r${pgText.size}` };
     pgText.set(sql, out);
   }
   return out;
@@ -174,30 +180,72 @@ const types = {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+function query(q: Queryable, sql: string, values: Param[]) {
+  const { text, name } = toPg(sql);
+  return q.query({ text, name, values, types } as any);
+}
+
 function pgDb(q: Queryable, pool: PgDb): Db {
   return {
     kind: "pg",
     forUpdate: " FOR UPDATE",
-    get: async (sql, p = []) => (await q.query({ text: toPg(sql), values: p, types } as any)).rows[0],
-    all: async (sql, p = []) => (await q.query({ text: toPg(sql), values: p, types } as any)).rows,
-    run: async (sql, p = []) => (await q.query({ text: toPg(sql), values: p, types } as any)).rowCount ?? 0,
-    tx: (fn) => (q === pool.pool ? pool.tx(fn) : fn(pgDb(q, pool))),
+    get: async (sql, p = []) => (await query(q, sql, p)).rows[0],
+    all: async (sql, p = []) => (await query(q, sql, p)).rows,
+    run: async (sql, p = []) => (await query(q, sql, p)).rowCount ?? 0,
+    tx: (fn, key) => (q === pool.pool ? pool.tx(fn, key) : fn(pgDb(q, pool))),
     close: async () => {},
   };
 }
 
-/** PostgreSQL through a pool; transactions take one client of the pool. */
+interface PgJob extends Job {
+  key: string;
+  tries: number;
+}
+
+/** Transactions of one batch, at most: each takes a subtransaction, and PostgreSQL caches 64 per transaction. */
+const BATCH = 48;
+/** Lock waits that PostgreSQL broke (deadlock, serialization): such a transaction is run again, this many times. */
+const RETRIES = 3;
+const retryable = (e: unknown) => {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === "40P01" || code === "40001";
+};
+
+/** The lane of a key: a few bits of a string hash. */
+function laneOf(key: string, lanes: number): number {
+  let h = 0;
+  for (let i = 0; i < key.length; i++) h = (Math.imul(h, 31) + key.charCodeAt(i)) | 0;
+  return (h >>> 0) % lanes;
+}
+
+/**
+ * PostgreSQL through a pool. Transactions that arrive together are committed together, as on SQLite: each batch
+ * is one transaction on one connection, a transaction that throws rolled back alone (in its own savepoint), and each
+ * completes only once the batch is committed. Transactions are spread by key (the board) over a few lanes that commit side by side:
+ * one board's transactions keep their order in one lane, and a batch takes its boards' rows in key order, so that
+ * batches of this and of other instances never wait on each other in a circle.
+ */
 export class PgDb implements Db {
   readonly kind = "pg";
   readonly forUpdate = " FOR UPDATE";
   readonly pool: pg.Pool;
   private readonly d: Db;
+  private readonly queues: PgJob[][];
+  private readonly draining: boolean[];
+  private idleWaiters: Array<() => void> = [];
 
-  constructor(readonly url: string) {
-    this.pool = new pg.Pool({ connectionString: url, max: 20 });
+  /** `size`: connections of the pool; half of them at most (and 8 at most) commit batches, the rest read. */
+  constructor(
+    readonly url: string,
+    size = 20,
+  ) {
+    this.pool = new pg.Pool({ connectionString: url, max: Math.max(2, size) });
     // An idle client that loses its server must not bring the process down; the next query reconnects.
     this.pool.on("error", () => {});
     this.d = pgDb(this.pool, this);
+    const lanes = Math.max(1, Math.min(8, Math.floor(Math.max(2, size) / 2)));
+    this.queues = Array.from({ length: lanes }, () => []);
+    this.draining = this.queues.map(() => false);
   }
 
   get(sql: string, p?: Param[]) {
@@ -210,22 +258,90 @@ export class PgDb implements Db {
     return this.d.run(sql, p);
   }
 
-  async tx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+  tx<T>(fn: (db: Db) => Promise<T>, key = ""): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const lane = laneOf(key, this.queues.length);
+      this.queues[lane]!.push({ fn, resolve, reject, key, tries: 0 } as PgJob);
+      if (!this.draining[lane]) {
+        this.draining[lane] = true;
+        setImmediate(() => void this.drain(lane));
+      }
+    });
+  }
+
+  private async drain(lane: number): Promise<void> {
+    const queue = this.queues[lane]!;
+    while (queue.length) {
+      const batch = queue.splice(0, BATCH);
+      // rows in key order (a stable sort: one board's transactions keep the order they came in)
+      batch.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+      const results = await this.commit(batch);
+      const again: PgJob[] = [];
+      batch.forEach((job, i) => {
+        const [ok, v] = results[i]!;
+        if (ok) job.resolve(v);
+        else if (retryable(v) && job.tries < RETRIES) again.push({ ...job, tries: job.tries + 1 });
+        else job.reject(v);
+      });
+      queue.unshift(...again);
+    }
+    this.draining[lane] = false;
+    if (this.draining.every((d) => !d)) for (const w of this.idleWaiters.splice(0)) w();
+  }
+
+  /** Runs one batch as one transaction; gives each job's outcome, all failed when the commit fails. */
+  private async commit(batch: PgJob[]): Promise<[boolean, unknown][]> {
+    let client: pg.PoolClient;
     try {
-      await client.query("BEGIN");
-      const out = await fn(pgDb(client, this));
-      await client.query("COMMIT");
-      return out;
+      client = await this.pool.connect();
     } catch (e) {
+      return batch.map(() => [false, e]);
+    }
+    let broken = false;
+    try {
+      // Transactions almost never throw (a refusal is an answer, not a failure), so a batch first runs as it is;
+      // when one throws, the batch is rolled back and run again with each transaction in its own savepoint, so
+      // that the one that throws is rolled back alone.
+      return (await this.attempt(client, batch, false)) ?? (await this.attempt(client, batch, true))!;
+    } catch (e) {
+      broken = true;
       await client.query("ROLLBACK").catch(() => {});
-      throw e;
+      // nothing of the batch is kept: every job fails with the error, a lock break to be tried again
+      return batch.map(() => [false, e]);
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
 
+  /** One try at a batch; without savepoints it gives null, rolled back, when a job of several throws. */
+  private async attempt(
+    client: pg.PoolClient,
+    batch: PgJob[],
+    savepoints: boolean,
+  ): Promise<[boolean, unknown][] | null> {
+    const inner = pgDb(client, this);
+    const results: [boolean, unknown][] = [];
+    await client.query(savepoints ? "BEGIN; SAVEPOINT job" : "BEGIN");
+    for (let i = 0; i < batch.length; i++) {
+      if (savepoints && i > 0) await client.query("RELEASE SAVEPOINT job; SAVEPOINT job");
+      try {
+        results.push([true, await batch[i]!.fn(inner)]);
+      } catch (e) {
+        if (savepoints) {
+          await client.query("ROLLBACK TO SAVEPOINT job");
+          results.push([false, e]);
+          continue;
+        }
+        await client.query("ROLLBACK");
+        return batch.length === 1 ? [[false, e]] : null;
+      }
+    }
+    await client.query("COMMIT");
+    return results;
+  }
+
   async close() {
+    if (this.draining.some(Boolean)) await new Promise<void>((r) => this.idleWaiters.push(r));
     await this.pool.end();
   }
 }

@@ -116,6 +116,11 @@ async function fileBytesOf(db: Db, id: string, net: string, name: string): Promi
   return { board: Number(b?.n ?? 0), net: Number(n?.n ?? 0) };
 }
 
+/** One answer fewer from a network on a board. */
+async function uncount(db: Db, id: string, net: string): Promise<void> {
+  await db.run("UPDATE nets SET n = n - 1 WHERE board = ? AND net = ? AND n > 0", [id, net]);
+}
+
 /** The board's next seq: answers and messages share one rising count per board. */
 async function nextSeq(db: Db, id: string): Promise<number> {
   return Number((await db.get("UPDATE boards SET seq = seq + 1 WHERE id = ? RETURNING seq", [id]))!.seq);
@@ -151,10 +156,25 @@ export function storeBusy(err: unknown): boolean {
   );
 }
 
+/** Takes an answer's seq, counts it and its bytes: n_answers grows by the first value, a_bytes becomes the second. */
+const TAKE_SEQ =
+  "UPDATE boards SET seq = seq + 1, n_answers = n_answers + ?, last_answer = seq + 1, a_bytes = ? WHERE id = ? RETURNING seq";
+
 /** An invite's rid ("i" + 30 hex digits) is written only with its invite, never named directly. */
 const INVITE_RID = /^i[0-9a-f]{30}$/;
 
-const BOARD_TABLES = ["answers", "answer_keys", "invites", "msgs", "threads", "files", "guests", "codes", "vts"];
+const BOARD_TABLES = [
+  "answers",
+  "nets",
+  "answer_keys",
+  "invites",
+  "msgs",
+  "threads",
+  "files",
+  "guests",
+  "codes",
+  "vts",
+];
 
 export class Store {
   private key: Buffer | null = null;
@@ -172,8 +192,13 @@ export class Store {
     return createHmac("sha256", this.key).update(text, "utf8").digest("hex");
   }
 
-  static async open(opts: { databaseUrl: string; data: string; sqliteSync?: "full" | "normal" }): Promise<Store> {
-    const db = opts.databaseUrl ? new PgDb(opts.databaseUrl) : new SqliteDb(opts.data, opts.sqliteSync);
+  static async open(opts: {
+    databaseUrl: string;
+    data: string;
+    sqliteSync?: "full" | "normal";
+    pgPool?: number;
+  }): Promise<Store> {
+    const db = opts.databaseUrl ? new PgDb(opts.databaseUrl, opts.pgPool) : new SqliteDb(opts.data, opts.sqliteSync);
     const store = new Store(db);
     try {
       if (db instanceof PgDb) {
@@ -275,7 +300,7 @@ export class Store {
         [doc, closed ? 1 : 0, late ? 1 : 0, now, id],
       );
       return { rev: Number(u!.rev), made: false };
-    });
+    }, id);
   }
 
   async deleteBoard(id: string): Promise<boolean> {
@@ -283,7 +308,7 @@ export class Store {
       const n = await db.run("DELETE FROM boards WHERE id = ?", [id]);
       for (const t of BOARD_TABLES) await db.run(`DELETE FROM ${t} WHERE board = ?`, [id]);
       return n > 0;
-    });
+    }, id);
   }
 
   /**
@@ -343,37 +368,40 @@ export class Store {
   /** Files an answer: one per rid, a later one replacing it, under every rule of the board. */
   async addAnswer(x: AnswerIn): Promise<{ seq: number; at: number; vt: string } | Refusal> {
     return this.db.tx(async (db) => {
+      // One read takes the board's row (locked until the commit) and everything the rules below ask of the
+      // answer's rid: its invite, its earlier answer and its token.
+      const h = x.inv ? sha256Hex(x.inv) : "";
+      const rid = x.inv ? inviteRid(h) : x.rid;
+      const net = x.net ?? "";
       const b = await db.get(
-        `SELECT closed, late, only_inv, email, n_answers, a_bytes FROM boards WHERE id = ?${db.forUpdate}`,
-        [x.id],
+        `SELECT closed, late, only_inv, email, n_answers, a_bytes,
+          (SELECT 1 FROM invites WHERE board = ? AND hash = ?) AS invited,
+          (SELECT seq FROM answers WHERE board = ? AND rid = ?) AS old_seq,
+          (SELECT LENGTH(a) FROM answers WHERE board = ? AND rid = ?) AS old_n,
+          (SELECT net FROM answers WHERE board = ? AND rid = ?) AS old_net,
+          (SELECT hash FROM answer_keys WHERE board = ? AND rid = ?) AS bound
+        FROM boards WHERE id = ?${db.forUpdate}`,
+        [x.id, h, x.id, rid, x.id, rid, x.id, rid, x.id, rid, x.id],
       );
       if (!b) return refuse(404, "not_found");
-      let rid = x.rid;
       if (x.inv) {
-        const h = sha256Hex(x.inv);
-        if (!(await db.get("SELECT 1 AS x FROM invites WHERE board = ? AND hash = ?", [x.id, h])))
-          return refuse(403, "not_invited");
-        rid = inviteRid(h);
+        if (!b.invited) return refuse(403, "not_invited");
       } else if (INVITE_RID.test(rid)) return refuse(403, "not_invited");
       else if (Number(b.only_inv)) return refuse(403, "invite_only");
-      const old = await db.get("SELECT seq, LENGTH(a) AS n, net FROM answers WHERE board = ? AND rid = ?", [x.id, rid]);
+      const old = b.old_seq == null ? undefined : { seq: b.old_seq, n: b.old_n, net: b.old_net };
       if (Number(b.closed) && !(Number(b.late) && old)) return refuse(403, "closed");
       if (!old && Number(b.n_answers) >= x.maxAnswers) return refuse(403, "full");
       const bytes = Number(b.a_bytes) - Number(old?.n ?? 0) + x.a.length;
       if (x.maxBytes && bytes > x.maxBytes && x.a.length > Number(old?.n ?? 0)) return refuse(403, "full");
-      const net = x.net ?? "";
-      // One network fills at most its share of a board (replacing one's own answer always goes).
-      if (net && x.maxPerNetwork && (!old || old.net !== net)) {
-        const n = await db.get("SELECT COUNT(*) AS n FROM answers WHERE board = ? AND net = ?", [x.id, net]);
-        if (Number(n?.n ?? 0) >= x.maxPerNetwork) return refuse(403, "network_full");
-      }
+      // One network fills at most its share of a board (replacing one's own answer always goes); the count is
+      // kept per board and network, and taken only once every other rule has let the answer in.
+      const moved = !!net && (!old || old.net !== net);
       // A rid answered with a token belongs to that token (invite answers are governed by the invite).
       let bind = false;
       if (!x.inv) {
-        const k = await db.get("SELECT hash FROM answer_keys WHERE board = ? AND rid = ?", [x.id, rid]);
-        if (k && !sameHash(k.hash, x.key)) return refuse(403, "denied");
+        if (b.bound != null && !sameHash(b.bound, x.key)) return refuse(403, "denied");
         // An answer given without a token stays on that road: a token coming later must not lock its author out.
-        bind = !k && !old && x.key !== "";
+        bind = b.bound == null && !old && x.key !== "";
       }
       // Confirmed e-mail: a mailed code (checked, counted) or a token given with an earlier answer.
       let v: string | null = null;
@@ -402,20 +430,44 @@ export class Store {
         }
       }
       if (Number(b.email) && !v) return refuse(403, "email_required");
-      // One statement takes the seq and counts the answer (every expression reads the row before the update).
-      const seq = Number(
-        (await db.get(
-          "UPDATE boards SET seq = seq + 1, n_answers = n_answers + ?, last_answer = seq + 1, a_bytes = ? WHERE id = ? RETURNING seq",
-          [old ? 0 : 1, bytes, x.id],
-        ))!.seq,
-      );
-      await db.run(
-        "INSERT INTO answers (board, rid, seq, at, a, v, net) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (board, rid) DO UPDATE SET seq = excluded.seq, at = excluded.at, a = excluded.a, v = excluded.v, net = excluded.net",
-        [x.id, rid, seq, x.now, x.a, v, net],
-      );
+      if (moved) {
+        // Counts the answer for its network, unless the network is at its cap: then everything above is undone.
+        const counted = await db.get(
+          "INSERT INTO nets (board, net, n) VALUES (?, ?, 1) ON CONFLICT (board, net) DO UPDATE SET n = nets.n + 1 WHERE nets.n < ? RETURNING n",
+          [x.id, net, x.maxPerNetwork || Number.MAX_SAFE_INTEGER],
+        );
+        if (!counted) throw refuse(403, "network_full");
+        if (old?.net) await uncount(db, x.id, old.net);
+      }
+      // One statement takes the seq and counts the answer (every expression reads the row before the update);
+      // on PostgreSQL the same statement files the answer under it.
+      const count = [old ? 0 : 1, bytes, x.id];
+      const upsert =
+        " ON CONFLICT (board, rid) DO UPDATE SET seq = excluded.seq, at = excluded.at, a = excluded.a, v = excluded.v, net = excluded.net";
+      let seq: number;
+      if (db.kind === "pg") {
+        seq = Number(
+          (await db.get(
+            `WITH s AS (${TAKE_SEQ}) INSERT INTO answers (board, rid, seq, at, a, v, net) SELECT ?::text, ?::text, s.seq, ?::bigint, ?::bytea, ?::text, ?::text FROM s${upsert} RETURNING seq`,
+            [...count, x.id, rid, x.now, x.a, v, net],
+          ))!.seq,
+        );
+      } else {
+        seq = Number((await db.get(TAKE_SEQ, count))!.seq);
+        await db.run(`INSERT INTO answers (board, rid, seq, at, a, v, net) VALUES (?, ?, ?, ?, ?, ?, ?)${upsert}`, [
+          x.id,
+          rid,
+          seq,
+          x.now,
+          x.a,
+          v,
+          net,
+        ]);
+      }
       if (bind) await db.run("INSERT INTO answer_keys (board, rid, hash) VALUES (?, ?, ?)", [x.id, rid, x.key]);
+
       return { seq, at: x.now, vt };
-    });
+    }, x.id);
   }
 
   /** Deletes one answer by seq; gives whether there was one. */
@@ -423,8 +475,9 @@ export class Store {
     return this.db.tx(async (db) => {
       // The board's row first, as answers take it: counting alongside an answer under way would count it out.
       if (!(await db.get(`SELECT 1 AS x FROM boards WHERE id = ?${db.forUpdate}`, [id]))) return false;
-      const n = await db.run("DELETE FROM answers WHERE board = ? AND seq = ?", [id, seq]);
-      if (!n) return false;
+      const gone = await db.get("DELETE FROM answers WHERE board = ? AND seq = ? RETURNING net", [id, seq]);
+      if (!gone) return false;
+      if (gone.net) await uncount(db, id, gone.net);
       const r = await db.get(
         "SELECT COUNT(*) AS n, MAX(seq) AS last, COALESCE(SUM(LENGTH(a)), 0) AS bytes FROM answers WHERE board = ?",
         [id],
@@ -436,7 +489,7 @@ export class Store {
         id,
       ]);
       return true;
-    });
+    }, id);
   }
 
   /** Notes the first open; gives whether this call set it. */
@@ -462,7 +515,7 @@ export class Store {
       if (change.only !== undefined) await db.run("UPDATE boards SET only_inv = ? WHERE id = ?", [+change.only, id]);
       if (change.email !== undefined) await db.run("UPDATE boards SET email = ? WHERE id = ?", [+change.email, id]);
       return { invites: n };
-    });
+    }, id);
   }
 
   // ---- mailed codes
@@ -537,7 +590,7 @@ export class Store {
         m,
       ]);
       return { seq, at: now, thread: owner ? ((t?.hash as string) ?? null) : key };
-    });
+    }, id);
   }
 
   /** One page of messages above `since` (of one thread, or all), as `answersPage` cuts pages. */
@@ -615,7 +668,26 @@ export class Store {
         [id, name, data, expires, quota.net],
       );
       return { ok: true as const };
-    });
+    }, id);
+  }
+
+  /** A live file's size in bytes, or null. */
+  async fileSize(id: string, name: string, now: number): Promise<number | null> {
+    const r = await this.db.get("SELECT LENGTH(data) AS n FROM files WHERE board = ? AND name = ? AND expires > ?", [
+      id,
+      name,
+      now,
+    ]);
+    return r ? Number(r.n) : null;
+  }
+
+  /** `len` bytes of a file from `offset`, while the file is still the one of `size` bytes; null otherwise. */
+  async filePiece(id: string, name: string, offset: number, len: number, size: number): Promise<Buffer | null> {
+    const r = await this.db.get(
+      "SELECT SUBSTR(data, ?, ?) AS p FROM files WHERE board = ? AND name = ? AND LENGTH(data) = ?",
+      [offset + 1, len, id, name, size],
+    );
+    return (r?.p as Buffer) ?? null;
   }
 
   async file(id: string, name: string, now: number): Promise<Buffer | null> {
@@ -643,7 +715,7 @@ export class Store {
       for (const r of rows.slice(max))
         await db.run("DELETE FROM guests WHERE board = ? AND hash = ? AND endpoint = ?", [id, hash, r.endpoint]);
       return { ok: true as const };
-    });
+    }, id);
   }
 
   async deleteGuests(id: string, hash: string): Promise<void> {

@@ -1,9 +1,14 @@
 // Wake-ups: a held request waits on its board's or thread's key in this process; a change fires the key.
-// With PostgreSQL every change is also sent through NOTIFY so that the other instances fire it too.
+// With PostgreSQL every change is also sent through NOTIFY so that the other instances fire it too: the keys fired
+// in one turn of the event loop go out together, as few notifications as their length allows.
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 
 type Fn = () => void;
+
+const NOTIFY = "SELECT pg_notify('relay_wake', $1)";
+/** Characters of one notification at most (PostgreSQL takes payloads below 8000 bytes; keys are ASCII). */
+const NOTIFY_MAX = 7900;
 
 export class Wake {
   private readonly keys = new Map<string, Set<Fn>>();
@@ -11,6 +16,7 @@ export class Wake {
   private readonly me = randomBytes(6).toString("hex");
   private closed = false;
   private pool: pg.Pool | null = null;
+  private outgoing = new Set<string>();
 
   /** Calls `fn` on the next change of `key`; gives the function that stops listening. */
   on(key: string, fn: Fn): () => void {
@@ -31,7 +37,28 @@ export class Wake {
   /** Fires `key` here, and on the other instances when they share a database. */
   fire(key: string): void {
     this.local(key);
-    if (this.pool) this.pool.query("SELECT pg_notify('relay_wake', $1)", [`${this.me} ${key}`]).catch(() => {});
+    if (!this.pool) return;
+    if (this.outgoing.size === 0) setImmediate(() => this.send());
+    this.outgoing.add(key);
+  }
+
+  /** Sends the keys fired since the last turn: "<instance> <key> <key> …", each payload under PostgreSQL's cap. */
+  private send(): void {
+    const keys = [...this.outgoing];
+    this.outgoing.clear();
+    const pool = this.pool;
+    if (!pool || this.closed) return;
+    const payloads: string[] = [];
+    let line = this.me;
+    for (const k of keys) {
+      if (line.length + 1 + k.length > NOTIFY_MAX) {
+        payloads.push(line);
+        line = this.me;
+      }
+      line += ` ${k}`;
+    }
+    payloads.push(line);
+    for (const p of payloads) pool.query(NOTIFY, [p]).catch(() => {});
   }
 
   private local(key: string): void {
@@ -47,10 +74,9 @@ export class Wake {
     const connect = async (): Promise<void> => {
       const c = new pg.Client({ connectionString: url });
       c.on("notification", (n) => {
-        const p = n.payload ?? "";
-        const sp = p.indexOf(" ");
-        if (sp < 0 || p.slice(0, sp) === this.me) return;
-        this.local(p.slice(sp + 1));
+        const words = (n.payload ?? "").split(" ");
+        if (words.length < 2 || words[0] === this.me) return;
+        for (let i = 1; i < words.length; i++) this.local(words[i]!);
       });
       c.on("error", () => {
         if (this.closed) return;

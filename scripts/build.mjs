@@ -4,9 +4,9 @@ import { execFileSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
 import * as esbuild from "esbuild";
 import { minify } from "terser";
+import { BUDGET, weigh } from "./budget.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const args = process.argv.slice(2);
@@ -21,7 +21,11 @@ const out = (...p) => join(root, "dist", ...p);
 const log = (...m) => quiet || console.log(...m);
 const want = (part) => !only || only === part;
 
-const kitDefine = { __KIT_SITE__: JSON.stringify(site) };
+// Build-time settings are replaced in the bundle, so that the Kit never looks them up on the page at load.
+const kitDefine = {
+  __KIT_SITE__: JSON.stringify(site),
+  __KIT_WA__: process.env.KIT_WA ? JSON.stringify(process.env.KIT_WA) : "undefined",
+};
 
 async function buildKit() {
   mkdirSync(out("kit/1/fonts"), { recursive: true });
@@ -75,8 +79,14 @@ async function buildKit() {
   };
   for (const [name, from] of Object.entries(fonts))
     copyFileSync(join(root, "node_modules", from), out("kit/1/fonts", name));
-  const js = readFileSync(out("kit/1/kit.js"));
-  log(`kit.js: ${js.length} bytes minified, ${gzipSync(js, { level: 9 }).length} bytes gzip`);
+  const built = { "kit.js": readFileSync(out("kit/1/kit.js")), "kit.css": readFileSync(out("kit/1/kit.css")) };
+  const { sizes, over } = weigh(built);
+  for (const [name, bytes] of Object.entries(built))
+    log(`${name}: ${bytes.length} bytes minified, ${sizes[name]} bytes gzip (budget ${BUDGET[name]})`);
+  if (over.length) {
+    for (const m of over) console.error(m);
+    process.exit(1);
+  }
 }
 
 function buildTypes() {

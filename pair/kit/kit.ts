@@ -122,7 +122,7 @@ function makeKit() {
     readPages,
     addFromPage,
     // live links
-    live,
+    live: live(),
     // call, text, WhatsApp and e-mail links
     contact: { links: contact.links, buttons: contact.buttons },
     // every customer question from the person's business apps
@@ -137,7 +137,7 @@ function makeKit() {
       draw: sources.draw,
     },
     moneyRecords: {
-      apps: moneyRecords.apps.slice(),
+      apps: moneyRecords.apps(),
       rows: moneyRecords.rows,
       put: moneyRecords.put,
       read: moneyRecords.read,

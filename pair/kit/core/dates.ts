@@ -1,7 +1,7 @@
 // Day keys ("YYYY-MM-DD" of a local calendar day) and their arithmetic. A key's date is that day at 12:00 local
 // time, so a 23- or 25-hour day around a daylight-saving change never moves the arithmetic onto the wrong day.
 
-import { frame } from "./frame";
+import { frame, once } from "./frame";
 
 const DAY_MS = 86_400_000;
 
@@ -72,16 +72,16 @@ export function daysUntil(key: string): number {
   return Math.round((parseDay(key).getTime() - parseDay(today()).getTime()) / DAY_MS);
 }
 
-const DEFAULT_DAY: Intl.DateTimeFormatOptions = { month: "short", day: "numeric" };
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
+const dayFormats = once(() => new Map<string, Intl.DateTimeFormat>());
 
 function dayFormat(opts: Intl.DateTimeFormatOptions | undefined): Intl.DateTimeFormat {
   const id = `${frame.locale}|${opts === undefined ? "" : JSON.stringify(opts)}`;
-  let f = dayFormats.get(id);
+  const cache = dayFormats();
+  let f = cache.get(id);
   if (!f) {
-    f = new Intl.DateTimeFormat(frame.locale, opts ?? DEFAULT_DAY);
-    if (dayFormats.size >= 64) dayFormats.clear();
-    dayFormats.set(id, f);
+    f = new Intl.DateTimeFormat(frame.locale, opts ?? { month: "short", day: "numeric" });
+    if (cache.size >= 64) cache.clear();
+    cache.set(id, f);
   }
   return f;
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { baseFrom, fmt, frame, langOf, localeOf, setupFrame, strings } from "./frame";
+import { baseFrom, fmt, frame, langOf, localeOf, once, setupFrame, strings, texts } from "./frame";
 
 describe("language and locale", () => {
   const cases: Array<[string, string, string, string]> = [
@@ -111,5 +111,38 @@ describe("fmt", () => {
     [["%s%s", 0, false], "0false"],
   ])("%j → %s", (args, out) => {
     expect(fmt(...(args as [unknown, ...unknown[]]))).toBe(out);
+  });
+});
+
+describe("values made on first use", () => {
+  it("once makes its value on the first call only, and again after a make that threw", () => {
+    const make = vi.fn(() => ({ made: true }));
+    const get = once(make);
+    expect(make).not.toHaveBeenCalled();
+    expect(get()).toBe(get());
+    expect(make).toHaveBeenCalledTimes(1);
+    let fail = true;
+    const flaky = once(() => {
+      if (fail) throw new Error("not yet");
+      return 0;
+    });
+    expect(flaky).toThrow("not yet");
+    fail = false;
+    expect(flaky()).toBe(0);
+  });
+
+  it("texts builds a table given as a function in the language fixed by then, once", () => {
+    const table = vi.fn(() => ({ en: { a: "A", b: "B" }, es: { a: "Á" } }));
+    const get = texts(table);
+    expect(table).not.toHaveBeenCalled();
+    const lang = frame.lang;
+    frame.lang = "es";
+    try {
+      expect(get()).toEqual({ a: "Á", b: "B" });
+      expect(get()).toBe(get());
+      expect(table).toHaveBeenCalledTimes(1);
+    } finally {
+      frame.lang = lang;
+    }
   });
 });

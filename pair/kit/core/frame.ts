@@ -22,11 +22,9 @@ export const frame = {
   locale: "en",
 };
 
-const BASE_SCHEMES = ["http:", "https:", "file:", "ondrix:"];
-
 /** The base address from the address of the Kit's own script, or the service's kit path. */
 export function baseFrom(src: string | null | undefined): string {
-  if (src && BASE_SCHEMES.some((s) => src.toLowerCase().startsWith(s))) {
+  if (src && /^(https?|file|ondrix):/i.test(src)) {
     try {
       // "." drops the last path segment, the query and the fragment; an address without a path throws
       return new URL(".", src).href;
@@ -94,11 +92,12 @@ export function setupFrame(): void {
     src = null;
   }
   frame.base = baseFrom(src);
-  const browser = browserLang();
+  // the browser's tag is read only when it decides something: the language, or the locale of English
   let chosen = hostLangSetting();
-  if (!chosen || chosen === "system") chosen = browser || "en";
+  const browser = !chosen || chosen === "system" ? browserLang() : undefined;
+  if (browser !== undefined) chosen = browser || "en";
   frame.lang = langOf(chosen);
-  frame.locale = localeOf(frame.lang, browser);
+  frame.locale = localeOf(frame.lang, frame.lang === "en" ? (browser ?? browserLang()) : "");
   try {
     document.documentElement.setAttribute("lang", frame.lang === "zh-hant" ? "zh-Hant" : frame.lang);
   } catch {
@@ -119,10 +118,22 @@ export function strings<T extends Record<string, unknown>>(table: StringTable<T>
  * returning it, so that not even its literal is built before an app asks for a text.
  */
 export function texts<T extends Record<string, unknown>>(table: StringTable<T> | (() => StringTable<T>)): () => T {
-  let cache: T | undefined;
+  return once(() => strings(typeof table === "function" ? table() : table));
+}
+
+/**
+ * A getter for a value made on first use and kept: what a module would otherwise build at load (a table, a map, a
+ * cache) is built only when an app first needs it, so that loading the Kit does no work for it.
+ */
+export function once<T>(make: () => T): () => T {
+  let made = false;
+  let value: T;
   return () => {
-    cache ??= strings(typeof table === "function" ? table() : table);
-    return cache;
+    if (!made) {
+      value = make();
+      made = true;
+    }
+    return value;
   };
 }
 

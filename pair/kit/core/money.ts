@@ -1,40 +1,43 @@
 // The person's currency, money and number texts in the formatting locale, and a forgiving reader of typed amounts.
 
-import { frame } from "./frame";
+import { frame, once } from "./frame";
 
-const REGION_CURRENCY: Record<string, string> = {
-  US: "USD",
-  GB: "GBP",
-  CN: "CNY",
-  TW: "TWD",
-  HK: "HKD",
-  MO: "MOP",
-  SG: "SGD",
-  JP: "JPY",
-  KR: "KRW",
-  AU: "AUD",
-  IN: "INR",
-  BR: "BRL",
-  PT: "EUR",
-  ES: "EUR",
-  FR: "EUR",
-  DE: "EUR",
-  IT: "EUR",
-  NL: "EUR",
-  CA: "CAD",
-  NZ: "NZD",
-  IE: "EUR",
-  AT: "EUR",
-  BE: "EUR",
-  MX: "MXN",
-  AR: "ARS",
-  CL: "CLP",
-  CO: "COP",
-  PE: "PEN",
-  CH: "CHF",
-};
+const regionCurrency = once(
+  (): Record<string, string> => ({
+    US: "USD",
+    GB: "GBP",
+    CN: "CNY",
+    TW: "TWD",
+    HK: "HKD",
+    MO: "MOP",
+    SG: "SGD",
+    JP: "JPY",
+    KR: "KRW",
+    AU: "AUD",
+    IN: "INR",
+    BR: "BRL",
+    PT: "EUR",
+    ES: "EUR",
+    FR: "EUR",
+    DE: "EUR",
+    IT: "EUR",
+    NL: "EUR",
+    CA: "CAD",
+    NZ: "NZD",
+    IE: "EUR",
+    AT: "EUR",
+    BE: "EUR",
+    MX: "MXN",
+    AR: "ARS",
+    CL: "CLP",
+    CO: "COP",
+    PE: "PEN",
+    CH: "CHF",
+  }),
+);
 
-const LANG_CURRENCY: Record<string, string> = { zh: "CNY", "zh-hant": "TWD", pt: "BRL" };
+const langCurrency = (lang: string) =>
+  lang === "zh" ? "CNY" : lang === "zh-hant" ? "TWD" : lang === "pt" ? "BRL" : "";
 
 function browserTag(): string {
   try {
@@ -47,12 +50,12 @@ function browserTag(): string {
 /** The currency for a browser language tag and the Kit's language. */
 export function currencyFor(tag: string, lang: string): string {
   const region = /-([A-Za-z]{2})\b/.exec(tag)?.[1]?.toUpperCase();
-  return (region && REGION_CURRENCY[region]) || LANG_CURRENCY[lang] || "USD";
+  return (region && regionCurrency()[region]) || langCurrency(lang) || "USD";
 }
 
 /** Every currency of the region table, without repeats. */
 export function regionCurrencies(): string[] {
-  return [...new Set(Object.values(REGION_CURRENCY))];
+  return [...new Set(Object.values(regionCurrency()))];
 }
 
 /** The guessed currency code: the browser's region, else the Kit's language. */
@@ -73,15 +76,16 @@ export function cents(x: number): number {
   return r === 0 ? 0 : r;
 }
 
-const numberFormats = new Map<string, Intl.NumberFormat>();
+const numberFormats = once(() => new Map<string, Intl.NumberFormat>());
 
 function numberFormat(opts: Intl.NumberFormatOptions | undefined): Intl.NumberFormat {
   const id = `${frame.locale}|${opts === undefined ? "" : JSON.stringify(opts)}`;
-  let f = numberFormats.get(id);
+  const cache = numberFormats();
+  let f = cache.get(id);
   if (!f) {
     f = new Intl.NumberFormat(frame.locale, opts);
-    if (numberFormats.size >= 64) numberFormats.clear();
-    numberFormats.set(id, f);
+    if (cache.size >= 64) cache.clear();
+    cache.set(id, f);
   }
   return f;
 }

@@ -3,11 +3,11 @@
 
 import { own } from "../core/clean";
 import { el } from "../core/dom";
-import { frame, LANGS, type Lang } from "../core/frame";
+import { frame, LANGS, type Lang, once } from "../core/frame";
 import { CATEGORY_NAMES } from "./categories.strings";
 
 /** Id, icon and Schedule C (2025) line, in the order of every list and choice control. */
-const TABLE: readonly (readonly [id: string, icon: string, line: string])[] = [
+const table = once((): readonly (readonly [id: string, icon: string, line: string])[] => [
   ["advertising", "📣", "8"],
   ["car", "🚗", "9"],
   ["fees", "💳", "10"],
@@ -25,25 +25,27 @@ const TABLE: readonly (readonly [id: string, icon: string, line: string])[] = [
   ["utilities", "📱", "25"],
   ["other", "🧾", "27a"],
   ["personal", "🙍", "personal"],
-];
+]);
 
-const BY_ID = new Map(TABLE.map((r) => [r[0], r]));
+const byId = once(() => new Map(table().map((r) => [r[0], r])));
 
 /** Older categories of three apps and the shared category each one means (all sure). */
-const LEGACY: Record<string, Record<string, string>> = {
-  "expense-box": {
-    food: "meals",
-    groceries: "personal",
-    transport: "car",
-    shopping: "supplies",
-    bills: "utilities",
-    health: "personal",
-    other: "other",
-  },
-  "recurring-costs": { software: "office", cloud: "office", phone: "utilities", news: "other" },
-  // distance entries are filed under the app's own id
-  "trip-book": { "trip-book": "car", parking: "car", tolls: "car" },
-};
+const legacyTable = once(
+  (): Record<string, Record<string, string>> => ({
+    "expense-box": {
+      food: "meals",
+      groceries: "personal",
+      transport: "car",
+      shopping: "supplies",
+      bills: "utilities",
+      health: "personal",
+      other: "other",
+    },
+    "recurring-costs": { software: "office", cloud: "office", phone: "utilities", news: "other" },
+    // distance entries are filed under the app's own id
+    "trip-book": { "trip-book": "car", parking: "car", tolls: "car" },
+  }),
+);
 
 export interface CategoryOptions {
   /** Include `personal`, which is not a business category. */
@@ -57,7 +59,7 @@ export interface Category {
   name: string;
 }
 
-const known = (id: unknown): id is string => typeof id === "string" && BY_ID.has(id);
+const known = (id: unknown): id is string => typeof id === "string" && byId().has(id);
 
 /** True for a known id other than "personal": what a money row may carry as `bcat`. */
 export function isBusinessId(id: unknown): id is string {
@@ -65,7 +67,7 @@ export function isBusinessId(id: unknown): id is string {
 }
 
 export function ids(o?: CategoryOptions): string[] {
-  const all = TABLE.map((r) => r[0]);
+  const all = table().map((r) => r[0]);
   return o?.personal === true ? all : all.filter((id) => id !== "personal");
 }
 
@@ -74,17 +76,18 @@ export function has(id: unknown): boolean {
 }
 
 export function icon(id: unknown): string {
-  return known(id) ? BY_ID.get(id)![1] : "";
+  return known(id) ? byId().get(id)![1] : "";
 }
 
 export function line(id: unknown): string {
-  return known(id) ? BY_ID.get(id)![2] : "";
+  return known(id) ? byId().get(id)![2] : "";
 }
 
 export function categoryName(id: unknown, lang?: string): string {
   if (!known(id)) return String(id);
   const l: Lang = lang === undefined ? frame.lang : LANGS.includes(lang as Lang) ? (lang as Lang) : "en";
-  return (CATEGORY_NAMES[l] as Record<string, string> | undefined)?.[id] || CATEGORY_NAMES.en[id] || id;
+  const names = CATEGORY_NAMES();
+  return (names[l] as Record<string, string> | undefined)?.[id] || names.en[id] || id;
 }
 
 export function list(o?: CategoryOptions): Category[] {
@@ -116,7 +119,8 @@ export interface LegacyOptions {
 export function legacy(app: unknown, category: unknown, o?: LegacyOptions): { id: string; sure: boolean } {
   let cat = category == null ? "" : String(category);
   if (cat.startsWith("subscription:")) cat = cat.slice("subscription:".length);
-  const table = typeof app === "string" && own(LEGACY, app) ? LEGACY[app]! : undefined;
+  const all = legacyTable();
+  const table = typeof app === "string" && own(all, app) ? all[app]! : undefined;
   if (table && own(table, cat)) return { id: table[cat]!, sure: true };
   if (app === "expense-box" && known(cat)) return { id: cat, sure: true };
   if (app === "recurring-costs")

@@ -3,6 +3,7 @@
 
 import { field, isRecord, own, setOwn, text } from "../core/clean";
 import { addDays, addMonths, day, today } from "../core/dates";
+import { once } from "../core/frame";
 import { hostOp } from "../core/host";
 import { save } from "../core/store";
 import { isBusinessId, legacy } from "./categories";
@@ -36,20 +37,11 @@ export interface MoneyRow {
   method?: string;
 }
 
-/** The money apps, the default list of a read, in order. */
-const APPS = [
-  "storefront",
-  "harvest-list",
-  "roster",
-  "estimates-bills",
-  "appointments",
-  "gig-earnings",
-  "expense-box",
-  "recurring-costs",
-  "call-in-sales",
-] as const;
-
-export const apps: readonly string[] = APPS;
+/** The money apps, the default list of a read, in order (a new list each time). */
+export const apps = (): string[] =>
+  "storefront harvest-list roster estimates-bills appointments gig-earnings expense-box recurring-costs call-in-sales".split(
+    " ",
+  );
 
 /** Renewals counted back from a subscription's next one, at most. */
 const MAX_RENEWALS = 600;
@@ -337,15 +329,17 @@ const recurringCosts: Mapping = (kv) => {
   return rows;
 };
 
-const MAPPINGS: Record<string, Mapping> = {
-  storefront,
-  "harvest-list": liveRecords,
-  roster: liveRecords,
-  "estimates-bills": estimatesBills,
-  "gig-earnings": gigEarnings,
-  "expense-box": expenseBox,
-  "recurring-costs": recurringCosts,
-};
+const mappings = once(
+  (): Record<string, Mapping> => ({
+    storefront,
+    "harvest-list": liveRecords,
+    roster: liveRecords,
+    "estimates-bills": estimatesBills,
+    "gig-earnings": gigEarnings,
+    "expense-box": expenseBox,
+    "recurring-costs": recurringCosts,
+  }),
+);
 
 // ---- rows, put, read
 
@@ -360,7 +354,8 @@ export function rows(app: string, kv: unknown): MoneyRow[] {
   const store = isRecord(kv) ? kv : {};
   const money = field(store, "money");
   if (isRecord(money) && Array.isArray(money.rows)) return money.rows.filter(exportable) as MoneyRow[];
-  const map = own(MAPPINGS, app) ? MAPPINGS[app]! : undefined;
+  const all = mappings();
+  const map = own(all, app) ? all[app]! : undefined;
   if (!map) return [];
   try {
     return map(store, app).filter((r) => r.date !== "");
@@ -381,7 +376,7 @@ export interface ReadMoney {
 
 /** Reads the apps one after another (default: the money apps) and gathers their rows, sorted by day. */
 export async function read(ids?: readonly string[]): Promise<ReadMoney> {
-  const list = (Array.isArray(ids) ? ids : APPS).map(String);
+  const list = (Array.isArray(ids) ? ids : apps()).map(String);
   const counts: Record<string, number | null> = {};
   const readApp = hostOp("apps.read");
   if (!readApp) {

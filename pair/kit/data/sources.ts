@@ -3,7 +3,7 @@
 
 import { field, isRecord, own, setOwn } from "../core/clean";
 import { el } from "../core/dom";
-import { fmt, frame, SITE, texts } from "../core/frame";
+import { fmt, frame, once, SITE, texts } from "../core/frame";
 import { callOpAsync, hasOp, hostField } from "../core/host";
 import { load, save } from "../core/store";
 import { APP_NAMES, SOURCE_TEXTS } from "./sources.strings";
@@ -11,24 +11,26 @@ import { APP_NAMES, SOURCE_TEXTS } from "./sources.strings";
 const T = texts(SOURCE_TEXTS);
 
 /** The gallery apps that others read, in list order, with their icons. */
-const ICONS: Record<string, string> = {
-  storefront: "🏪",
-  "call-in-sales": "📞",
-  "harvest-list": "🥬",
-  roster: "📋",
-  "estimates-bills": "📝",
-  takings: "💳",
-  "gig-earnings": "💼",
-  "expense-box": "🧾",
-  "recurring-costs": "🔁",
-  "trip-book": "🚗",
-  "shared-basket": "🧺",
-  "company-card": "🏢",
-  appointments: "📅",
-  "dish-display": "🍽️",
-  "line-up": "⏳",
-  mailroom: "📨",
-};
+const icons = once(
+  (): Record<string, string> => ({
+    storefront: "🏪",
+    "call-in-sales": "📞",
+    "harvest-list": "🥬",
+    roster: "📋",
+    "estimates-bills": "📝",
+    takings: "💳",
+    "gig-earnings": "💼",
+    "expense-box": "🧾",
+    "recurring-costs": "🔁",
+    "trip-book": "🚗",
+    "shared-basket": "🧺",
+    "company-card": "🏢",
+    appointments: "📅",
+    "dish-display": "🍽️",
+    "line-up": "⏳",
+    mailroom: "📨",
+  }),
+);
 
 export type SourceState = "on" | "pending" | "absent" | "off";
 
@@ -45,12 +47,14 @@ export interface DrawOptions {
 }
 
 export function icon(id: string): string {
-  return own(ICONS, id) ? ICONS[id]! : "";
+  const all = icons();
+  return own(all, id) ? all[id]! : "";
 }
 
 export function appName(id: string): string {
-  if (!own(APP_NAMES.en, id)) return String(id);
-  return (field(APP_NAMES[frame.lang], id) as string | undefined) || APP_NAMES.en[id]!;
+  const names = APP_NAMES();
+  if (!own(names.en, id)) return String(id);
+  return (field(names[frame.lang], id) as string | undefined) || names.en[id]!;
 }
 
 /** kv "asked": app id → true for every app the person tapped Allow on in this app. */

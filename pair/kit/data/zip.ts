@@ -1,6 +1,7 @@
 // ZIP archives in memory (stored entries, UTF-8 names, CRC-32), and handing bytes to the person through the host.
 
 import { parseDay } from "../core/dates";
+import { once } from "../core/frame";
 import { callOpAsync, hasOp, host } from "../core/host";
 import { base64 } from "../live/codec";
 
@@ -65,7 +66,7 @@ function crcSlices(): Int32Array {
   return s;
 }
 
-const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+const littleEndian = once(() => new Uint8Array(new Uint32Array([1]).buffer)[0] === 1);
 
 /** The CRC-32 of the bytes, as an unsigned number. */
 export function crc32(bytes: Uint8Array): number {
@@ -78,7 +79,7 @@ export function crc32(bytes: Uint8Array): number {
     // bytes one by one up to a 4-byte boundary, then 8 at a time read as two little-endian words
     for (; (bytes.byteOffset + i) & 3; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
     const words = (n - i) >>> 3;
-    if (LITTLE_ENDIAN) {
+    if (littleEndian()) {
       const w = new Int32Array(bytes.buffer, bytes.byteOffset + i, words * 2);
       for (let j = 0; j < w.length; j += 2) {
         const a = c ^ w[j]!;

@@ -1,6 +1,7 @@
 // The bottom tab bar: one panel per tab, each with its own scroll position; Back returns to the first tab.
 
 import { el } from "../core/dom";
+import { once } from "../core/frame";
 import { hostOp } from "../core/host";
 import { load, save } from "../core/store";
 
@@ -166,9 +167,11 @@ function typing(): boolean {
   const a = document.activeElement as HTMLElement | null;
   if (!a) return false;
   if (a.isContentEditable || a.tagName === "TEXTAREA") return true;
-  return a.tagName === "INPUT" && !NOT_TYPED.has((a as HTMLInputElement).type);
+  return a.tagName === "INPUT" && !NOT_TYPED().has((a as HTMLInputElement).type);
 }
-const NOT_TYPED = new Set(["button", "submit", "reset", "checkbox", "radio", "range", "color", "file", "image"]);
+const NOT_TYPED = once(
+  () => new Set(["button", "submit", "reset", "checkbox", "radio", "range", "color", "file", "image"]),
+);
 
 /**
  * 7. The bar steps aside while the on-screen keyboard is up: the visual viewport is then more than 150 px shorter

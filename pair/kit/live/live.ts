@@ -41,7 +41,8 @@ import {
   who,
 } from "./organizer";
 
-export const live = {
+/** The family record, made when `kit` is put on the page. */
+export const live = () => ({
   // organizer operations
   create,
   update,
@@ -110,4 +111,4 @@ export const live = {
   ping,
   hasOwnerKey,
   tvStatus,
-};
+});

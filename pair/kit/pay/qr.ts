@@ -1,7 +1,7 @@
 // QR codes (ISO/IEC 18004, Model 2) with one fixed set of choices: byte mode over UTF-8, error correction level M,
 // the smallest version 1–40 that fits, and the mask of lowest penalty under rules 1, 2 and 4.
 
-import { texts } from "../core/frame";
+import { once, texts } from "../core/frame";
 import { QR_STRINGS } from "./qr.strings";
 
 const T = texts(QR_STRINGS);
@@ -12,17 +12,16 @@ const MIN_VERSION = 1;
 const MAX_VERSION = 40;
 
 // Level M, indexed by version (index 0 unused).
-const ECC_CODEWORDS_PER_BLOCK = [
+const ECC_CODEWORDS_PER_BLOCK = once(() => [
   0, 10, 16, 26, 18, 24, 16, 18, 22, 22, 26, 30, 22, 22, 24, 24, 28, 28, 26, 26, 26, 26, 28, 28, 28, 28, 28, 28, 28, 28,
   28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28,
-];
-const NUM_ERROR_CORRECTION_BLOCKS = [
+]);
+const NUM_ERROR_CORRECTION_BLOCKS = once(() => [
   0, 1, 1, 1, 2, 2, 4, 4, 4, 5, 5, 5, 8, 9, 9, 10, 10, 11, 13, 14, 16, 17, 17, 18, 20, 21, 23, 25, 26, 28, 29, 31, 33,
   35, 37, 38, 40, 43, 45, 47, 49,
-];
+]);
 
 const MODE_INDICATOR_BYTE = 0b0100;
-const PAD_CODEWORDS = [0xec, 0x11];
 const FORMAT_GENERATOR = 0x537;
 const FORMAT_MASK = 0x5412;
 const VERSION_GENERATOR = 0x1f25;
@@ -53,7 +52,9 @@ export function getNumRawDataModules(ver: number): number {
 }
 
 export function getNumDataCodewords(ver: number): number {
-  return Math.floor(getNumRawDataModules(ver) / 8) - ECC_CODEWORDS_PER_BLOCK[ver]! * NUM_ERROR_CORRECTION_BLOCKS[ver]!;
+  return (
+    Math.floor(getNumRawDataModules(ver) / 8) - ECC_CODEWORDS_PER_BLOCK()[ver]! * NUM_ERROR_CORRECTION_BLOCKS()[ver]!
+  );
 }
 
 function characterCountBits(ver: number): number {
@@ -92,7 +93,7 @@ function encodeDataCodewords(bytes: Uint8Array, ver: number): Uint8Array {
   const room = capacity * 8 - (pos * 8 + nacc);
   put(0, Math.min(4, room)); // terminator
   if (nacc > 0) put(0, 8 - nacc); // up to the byte boundary
-  for (let i = 0; pos < capacity; i++) out[pos++] = PAD_CODEWORDS[i & 1]!;
+  for (let i = 0; pos < capacity; i++) out[pos++] = i & 1 ? 0x11 : 0xec; // the pad codewords, in turn
   return out;
 }
 
@@ -100,7 +101,7 @@ function encodeDataCodewords(bytes: Uint8Array, ver: number): Uint8Array {
 
 let EXP: Uint8Array | undefined; // α^i, doubled so that a sum of two logs needs no reduction
 let LOG: Uint8Array | undefined;
-const divisors = new Map<number, Uint8Array>();
+const divisors = once(() => new Map<number, Uint8Array>());
 
 function gfTables(): void {
   EXP = new Uint8Array(512);
@@ -124,7 +125,7 @@ function gfMultiply(a: number, b: number): number {
  * power down, the leading 1 left out. Each degree is built once.
  */
 function reedSolomonComputeDivisor(degree: number): Uint8Array {
-  const cached = divisors.get(degree);
+  const cached = divisors().get(degree);
   if (cached) return cached;
   if (!EXP) gfTables();
   const result = new Uint8Array(degree);
@@ -138,21 +139,21 @@ function reedSolomonComputeDivisor(degree: number): Uint8Array {
     }
     root = gfMultiply(root, 2);
   }
-  divisors.set(degree, result);
+  divisors().set(degree, result);
   return result;
 }
 
 // For each divisor, the product of every coefficient with every byte: row j holds divisor[j] × 0 … 255.
-const products = new Map<Uint8Array, Uint8Array>();
+const products = once(() => new Map<Uint8Array, Uint8Array>());
 
 function productTable(divisor: Uint8Array): Uint8Array {
-  let t = products.get(divisor);
+  let t = products().get(divisor);
   if (t) return t;
   t = new Uint8Array(divisor.length * 256);
   for (let j = 0; j < divisor.length; j++) {
     for (let f = 0; f < 256; f++) t[j * 256 + f] = gfMultiply(divisor[j]!, f);
   }
-  products.set(divisor, t);
+  products().set(divisor, t);
   return t;
 }
 
@@ -178,8 +179,8 @@ function reedSolomonComputeRemainder(
 
 /** The data split into blocks, each followed by its error correction, then interleaved codeword by codeword. */
 function addEccAndInterleave(data: Uint8Array, ver: number): Uint8Array {
-  const numBlocks = NUM_ERROR_CORRECTION_BLOCKS[ver]!;
-  const blockEccLen = ECC_CODEWORDS_PER_BLOCK[ver]!;
+  const numBlocks = NUM_ERROR_CORRECTION_BLOCKS()[ver]!;
+  const blockEccLen = ECC_CODEWORDS_PER_BLOCK()[ver]!;
   const rawCodewords = Math.floor(getNumRawDataModules(ver) / 8);
   const numShortBlocks = numBlocks - (rawCodewords % numBlocks);
   const shortDataLen = Math.floor(rawCodewords / numBlocks) - blockEccLen;
@@ -355,16 +356,18 @@ function drawCodewords(g: Grid, codewords: Uint8Array): void {
 // ---- Masks and penalty ---------------------------------------------------------------------------------------
 
 /** The eight mask conditions of the standard, x the column and y the row. */
-const MASK_CONDITIONS: ReadonlyArray<(x: number, y: number) => boolean> = [
-  (x, y) => (x + y) % 2 === 0,
-  (_x, y) => y % 2 === 0,
-  (x) => x % 3 === 0,
-  (x, y) => (x + y) % 3 === 0,
-  (x, y) => (Math.floor(x / 3) + Math.floor(y / 2)) % 2 === 0,
-  (x, y) => ((x * y) % 2) + ((x * y) % 3) === 0,
-  (x, y) => (((x * y) % 2) + ((x * y) % 3)) % 2 === 0,
-  (x, y) => (((x + y) % 2) + ((x * y) % 3)) % 2 === 0,
-];
+const MASK_CONDITIONS = once(
+  (): ReadonlyArray<(x: number, y: number) => boolean> => [
+    (x, y) => (x + y) % 2 === 0,
+    (_x, y) => y % 2 === 0,
+    (x) => x % 3 === 0,
+    (x, y) => (x + y) % 3 === 0,
+    (x, y) => (Math.floor(x / 3) + Math.floor(y / 2)) % 2 === 0,
+    (x, y) => ((x * y) % 2) + ((x * y) % 3) === 0,
+    (x, y) => (((x * y) % 2) + ((x * y) % 3)) % 2 === 0,
+    (x, y) => (((x + y) % 2) + ((x * y) % 3)) % 2 === 0,
+  ],
+);
 
 // Every condition repeats every 6 columns and every 12 rows.
 const PERIOD_X = 6;
@@ -375,7 +378,7 @@ function applyMask(g: Grid, mask: number): void {
   const size = g.size;
   const modules = g.modules;
   const isFunction = g.isFunction;
-  const cond = MASK_CONDITIONS[mask]!;
+  const cond = MASK_CONDITIONS()[mask]!;
   for (let y = 0, i = 0; y < size; y++) {
     for (let x = 0; x < size; x++, i++) if (!isFunction[i] && cond(x, y)) modules[i] ^= 1;
   }
@@ -435,6 +438,8 @@ interface Packed {
   dataCols: Int32Array;
   masked: Int32Array; // scratch: the rows, then the columns, with a mask applied
   pairValid: Int32Array; // bits 0 … size − 2: positions that have a right-hand neighbour
+  same: Int32Array; // scratch: one line's equal-neighbour bits
+  sameAbove: Int32Array; // scratch: the previous row's
 }
 
 function packGrid(g: Grid): Packed {
@@ -461,19 +466,31 @@ function packGrid(g: Grid): Packed {
   }
   const pairValid = new Int32Array(words);
   for (let i = 0; i < size - 1; i++) pairValid[i >>> 5] |= 1 << (i & 31);
-  return { size, words, rows, cols, dataRows, dataCols, masked: new Int32Array(2 * len), pairValid };
+  const masked = new Int32Array(2 * len);
+  return {
+    size,
+    words,
+    rows,
+    cols,
+    dataRows,
+    dataCols,
+    masked,
+    pairValid,
+    same: new Int32Array(words),
+    sameAbove: new Int32Array(words),
+  };
 }
 
 // Mask patterns packed per size: for each mask, PERIOD_Y row patterns and PERIOD_X column patterns.
-const patternCache = new Map<number, Int32Array>();
+const patternCache = once(() => new Map<number, Int32Array>());
 
 function maskPatterns(size: number, words: number): Int32Array {
-  const cached = patternCache.get(size);
+  const cached = patternCache().get(size);
   if (cached) return cached;
   const per = (PERIOD_Y + PERIOD_X) * words;
   const t = new Int32Array(8 * per);
   for (let m = 0; m < 8; m++) {
-    const cond = MASK_CONDITIONS[m]!;
+    const cond = MASK_CONDITIONS()[m]!;
     for (let py = 0; py < PERIOD_Y; py++) {
       for (let x = 0; x < size; x++) if (cond(x, py)) t[m * per + py * words + (x >>> 5)] |= 1 << (x & 31);
     }
@@ -482,19 +499,15 @@ function maskPatterns(size: number, words: number): Int32Array {
       for (let y = 0; y < size; y++) if (cond(px, y)) t[at + (y >>> 5)] |= 1 << (y & 31);
     }
   }
-  patternCache.set(size, t);
+  patternCache().set(size, t);
   return t;
 }
-
-// Scratch for one line's equal-neighbour bits, this line's and the previous row's.
-const same = new Int32Array(8);
-const sameAbove = new Int32Array(8);
 
 /**
  * Rule 1 on one packed line at `at`: a run of L ≥ 5 scores L − 2, which is the number of its 5-module windows plus
  * 2 for its first. Leaves the line's equal-neighbour bits in `same`.
  */
-function runPenalty(line: Int32Array, at: number, words: number, pairValid: Int32Array): number {
+function runPenalty(line: Int32Array, at: number, words: number, pairValid: Int32Array, same: Int32Array): number {
   for (let j = 0; j < words; j++) {
     const b = line[at + j]!;
     const next = j + 1 < words ? line[at + j + 1]! : 0;
@@ -543,11 +556,13 @@ function maskedPenalty(p: Packed, mask: number): number {
       m[c] &= ~(1 << (y & 31));
     }
   });
+  const same = p.same;
+  const sameAbove = p.sameAbove;
   let result = 0;
   let dark = 0;
   for (let y = 0; y < size; y++) {
     const at = y * words;
-    result += runPenalty(m, at, words, p.pairValid);
+    result += runPenalty(m, at, words, p.pairValid, same);
     for (let j = 0; j < words; j++) {
       dark += popcount(m[at + j]!);
       // rule 2: equal right neighbours in both rows, and the rows equal to each other
@@ -555,7 +570,7 @@ function maskedPenalty(p: Packed, mask: number): number {
       sameAbove[j] = same[j]!;
     }
   }
-  for (let x = 0; x < size; x++) result += runPenalty(m, len + x * words, words, p.pairValid);
+  for (let x = 0; x < size; x++) result += runPenalty(m, len + x * words, words, p.pairValid, same);
   return result + penaltyOfBalance(dark, size);
 }
 

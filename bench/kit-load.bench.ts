@@ -1,0 +1,99 @@
+// What the Kit costs an app's page at opening, on a mid-range phone (Chromium's CPU slowed 4× through the DevTools
+// protocol): the built kit.js compiled alone (the same bytes inside a function that is never called), run whole as
+// a first load, and run as a second copy that yields to a Kit already on the page. Each figure is the median of
+// interleaved runs whose sources differ by a trailing comment, so that none comes from the engine's compile cache.
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium } from "@playwright/test";
+import { chromiumPath } from "../e2e/browser";
+import { ROOT, startServer } from "../e2e/server";
+
+const RUNS = 21;
+const SLOWDOWN = 4;
+/** Goals: a first load at most this many times the compile-only time, a yielding copy at most that many. */
+const FIRST_GOAL = 1.25;
+const YIELD_GOAL = 1.1;
+
+type Kind = "compile" | "first" | "yield";
+const KINDS: Kind[] = ["compile", "first", "yield"];
+
+const js = process.env.KIT_LOAD_FILE || join(ROOT, "dist/kit/1/kit.js");
+if (!existsSync(js)) execFileSync(process.execPath, [join(ROOT, "scripts/build.mjs"), "--quiet"], { stdio: "inherit" });
+const code = readFileSync(js, "utf8").replace(/\n\/\/# sourceMappingURL=.*\s*$/, "\n");
+const gzip = gzipSync(code, { level: 9 }).length;
+
+/** The source of one run: the Kit as it is, or wrapped so that it is compiled and never run. */
+function source(kind: Kind, run: number): string {
+  const tag = `\n// ${kind} ${run}\n`;
+  return kind === "compile" ? `function __kitNeverCalled(){\n${code}\n}${tag}` : `${code}${tag}`;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+
+const host = await startServer("devhost");
+const args = ["--disable-gpu", "--js-flags=--expose-gc"];
+if (process.getuid?.() === 0) args.push("--no-sandbox");
+const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+try {
+  const page = await browser.newPage();
+  const cdp = await page.context().newCDPSession(page);
+  const times: Record<Kind, number[]> = { compile: [], first: [], yield: [] };
+  let failures = "";
+  for (let run = 0; run < RUNS; run++) {
+    await page.goto(`${host.url}/dev/empty`);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+    // rotate the order so that no kind always runs first in a fresh page
+    for (let k = 0; k < KINDS.length; k++) {
+      const kind = KINDS[(k + run) % KINDS.length]!;
+      const r = await page.evaluate(
+        ({ kind, text }) => {
+          const g = globalThis as { kit?: unknown; gc?: () => void };
+          // a first load finds no Kit; a yielding copy finds one of the same revision
+          if (kind === "yield") g.kit = { rev: 57, version: 1 };
+          else delete g.kit;
+          g.gc?.();
+          const s = document.createElement("script");
+          s.textContent = text;
+          const t0 = performance.now();
+          document.head.appendChild(s);
+          const ms = performance.now() - t0;
+          s.remove();
+          const k = g.kit as { rev?: unknown; toast?: unknown } | undefined;
+          const ok =
+            kind === "compile"
+              ? k === undefined
+              : kind === "first"
+                ? typeof k?.toast === "function"
+                : k?.toast === undefined && k?.rev === 57;
+          return { ms, ok };
+        },
+        { kind, text: source(kind, run) },
+      );
+      if (!r.ok) failures += `run ${run}: the ${kind} run left the wrong kit on the page\n`;
+      times[kind].push(r.ms);
+    }
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  if (failures) throw new Error(failures);
+
+  const c = median(times.compile);
+  const f = median(times.first);
+  const y = median(times.yield);
+  const ratio = (x: number) => `${(x / c).toFixed(2)}×`;
+  console.log(
+    `### Kit load in Chromium, CPU slowed ${SLOWDOWN}× (median of ${RUNS} interleaved runs), kit.js ${(code.length / 1024).toFixed(1)} KB, ${(gzip / 1024).toFixed(1)} KB gzip\n`,
+  );
+  console.log("| what | time | vs. compile-only | goal |");
+  console.log("|---|---:|---:|---:|");
+  console.log(`| compile only (wrapped in a function never called) | ${c.toFixed(1)} ms | 1.00× | — |`);
+  console.log(`| first load (compile and run) | ${f.toFixed(1)} ms | ${ratio(f)} | ≤ ${FIRST_GOAL}× |`);
+  console.log(
+    `| yielding copy (a Kit of this revision is there) | ${y.toFixed(1)} ms | ${ratio(y)} | ≤ ${YIELD_GOAL}× |`,
+  );
+  console.log("");
+} finally {
+  await browser.close();
+  await host.stop();
+}
