@@ -242,7 +242,7 @@ async function captureHere(kind: Kind, o: FromPhoneOptions, title: string, many:
     if (draw) {
       const r = await draw({ mode: kind, title });
       // no picture, or one that is no data URL: nothing was drawn
-      return resultOf([{ kind, picture: r && r.picture, text: r && typeof r.text === "string" ? r.text : "" }], true);
+      return resultOf([{ kind, picture: r?.picture, text: typeof r?.text === "string" ? r.text : "" }], true);
     }
   }
   return { ok: false, unsupported: true, error: I().none };
