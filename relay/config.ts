@@ -28,6 +28,8 @@ export interface Limits {
   /** Answer bytes one board may hold in all, and answers one network may hold on one board. */
   boardBytes: number;
   answersPerNetwork: number;
+  /** Customers' messages one network may write on one board. */
+  messagesPerNetwork: number;
   /** Answer bytes one board read gives at most; the reply then says where the next page starts. */
   pageBytes: number;
   /** File puts per minute, per network and per owner token; stored file bytes per owner token and per network. */
@@ -141,6 +143,7 @@ export function readConfig(argv: string[] = [], env: Env = process.env, over: Pa
     guestsPerThread: num(env, "RELAY_MAX_GUESTS", 5, 1),
     boardBytes: num(env, "RELAY_MAX_BOARD_BYTES", 64 * 1024 * 1024, 1024),
     answersPerNetwork: num(env, "RELAY_MAX_ANSWERS_PER_NETWORK", 1_000, 1),
+    messagesPerNetwork: num(env, "RELAY_MAX_MESSAGES_PER_NETWORK", 2_000, 1),
     pageBytes: num(env, "RELAY_PAGE_BYTES", 512 * 1024, 1024),
     filesPerMinute: num(env, "RELAY_LIMIT_FILES", 30),
     fileQuotaBytes: num(env, "RELAY_FILE_QUOTA_BYTES", 256 * 1024 * 1024, 1024),

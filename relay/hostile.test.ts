@@ -346,15 +346,19 @@ describe.each(STORES)("the relay under hostile load on %s", (kind) => {
     }
   });
 
-  it("one network cannot fill another's board, and is counted in /metrics", { timeout: 60_000 }, async () => {
+  it("one network cannot fill another's board with answers or questions, and is counted in /metrics", {
+    timeout: 60_000,
+  }, async () => {
     const r = await startRelay(kind, {
       RELAY_MAX_ANSWERS_PER_NETWORK: "50",
       RELAY_MAX_ANSWERS: "100",
+      RELAY_MAX_MESSAGES_PER_NETWORK: "20",
       RELAY_LIMIT_POSTS: "0",
     });
     try {
       const id = newId();
-      expect((await send(r, "PUT", `/b/${id}`, { token: newTok(), body: "doc" })).status).toBe(200);
+      const ownerTok = newTok();
+      expect((await send(r, "PUT", `/b/${id}`, { token: ownerTok, body: "doc" })).status).toBe(200);
       const got = await Promise.all(
         Array.from({ length: 80 }, () => send(r, "POST", `/b/${id}/a?rid=${newRid()}`, { net: 50, body: "x" })),
       );
@@ -369,8 +373,25 @@ describe.each(STORES)("the relay under hostile load on %s", (kind) => {
       const b = (await send(r, "GET", `/b/${id}?since=50`)).body;
       expect(b.count).toBe(51);
       expect(b.answers.map((a: { a: string }) => a.a)).toEqual([b64(Buffer.from("mine 2"))]);
-      const m = await (await fetch(`${r.base}/metrics`)).text();
+      let m = await (await fetch(`${r.base}/metrics`)).text();
       expect(m).toMatch(/^relay_refusals_total\{reason="network_full"\} 30$/m);
+      // the same for questions: 25 new threads from one network, 20 taken, and no thread bound by a refusal
+      const asks = await Promise.all(
+        Array.from({ length: 25 }, async () => {
+          const rid = newRid();
+          const g = await send(r, "POST", `/b/${id}/m?rid=${rid}`, { net: 52, token: newTok(), body: "q" });
+          return { g, rid };
+        }),
+      );
+      expect(asks.filter((x) => x.g.status === 200).length).toBe(20);
+      const refused = asks.filter((x) => x.g.status !== 200);
+      expect(refused.map((x) => [x.g.status, x.g.body.error])).toEqual(Array(5).fill([403, "network_full"]));
+      // a refused rid is still free for its real customer, who asks from another network
+      const again = await send(r, "POST", `/b/${id}/m?rid=${refused[0]!.rid}`, { net: 53, token: newTok(), body: "q" });
+      expect(again.status).toBe(200);
+      expect((await send(r, "GET", `/b/${id}/m?since=0`, { token: ownerTok })).body.msgs.length).toBe(21);
+      m = await (await fetch(`${r.base}/metrics`)).text();
+      expect(m).toMatch(/^relay_refusals_total\{reason="network_full"\} 35$/m);
     } finally {
       await r.stop();
     }

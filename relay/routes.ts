@@ -573,6 +573,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
         Date.now(),
         L.messagesPerBoard,
         proof,
+        { net: netKey(req), max: L.messagesPerNetwork },
       );
       if (isRefusal(r)) return fail(reply, r);
       metrics.count("relay_messages_total", { owner: owner ? "1" : "0" });

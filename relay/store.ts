@@ -556,6 +556,7 @@ export class Store {
     now: number,
     maxMessages: number,
     proof: ThreadProof = NO_PROOF,
+    quota: { net: string; max: number } = { net: "", max: 0 },
   ): Promise<{ seq: number; at: number; thread: string | null } | Refusal> {
     return this.db.tx(async (db) => {
       const b = await db.get(`SELECT closed FROM boards WHERE id = ?${db.forUpdate}`, [id]);
@@ -579,6 +580,15 @@ export class Store {
             return refuse(403, "closed");
           await db.run("INSERT INTO threads (board, rid, hash) VALUES (?, ?, ?)", [id, rid, key]);
         }
+      }
+      // One network writes at most its share of a board's messages (the owner's replies are not counted); past
+      // it the whole message is undone, a thread it would have bound included.
+      if (!owner && quota.net && quota.max) {
+        const counted = await db.get(
+          "INSERT INTO nets (board, net, n) VALUES (?, ?, 1) ON CONFLICT (board, net) DO UPDATE SET n = nets.n + 1 WHERE nets.n < ? RETURNING n",
+          [id, `m:${quota.net}`, quota.max],
+        );
+        if (!counted) throw refuse(403, "network_full");
       }
       const seq = await nextSeq(db, id);
       await db.run("INSERT INTO msgs (board, seq, rid, at, o, m) VALUES (?, ?, ?, ?, ?, ?)", [
