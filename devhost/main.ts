@@ -10,7 +10,7 @@ import { captureMount } from "./capture";
 import { guestPages } from "./guest-pages";
 import { relayMount } from "./relay-mount";
 import { samplesMount } from "./samples";
-import { buildSite, type Mount } from "./site";
+import { buildSite, listApps, type Mount } from "./site";
 import { tvMount } from "./tv";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -48,7 +48,11 @@ const addr = app.server.address();
 if (addr && typeof addr === "object") origin = `http://localhost:${addr.port}`;
 
 console.log(`Kit dev host ready on ${origin}/`);
-console.log(`  apps:  ${origin}/apps/<id>/   start page: ${origin}/`);
+console.log(`  start page: ${origin}/`);
+for (const a of listApps(root, apps)) {
+  const name = typeof a.manifest.name === "string" ? a.manifest.name : a.id;
+  console.log(`  ${name.padEnd(16)} ${origin}/apps/${a.id}/`);
+}
 console.log(`  kit:   ${origin}/ondrix/webapp/kit/1/kit.js`);
 const tv = existsSync(resolve(root, "dist/tv/index.html")) ? `   tv: ${origin}/tv/` : "";
 console.log(`  relay: ${origin}/relay/${tv}   mail: ${origin}/dev/mail`);

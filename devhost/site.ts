@@ -90,7 +90,7 @@ export const escapeHtml = (s: string) =>
 export function appShell(html: string, app: AppInfo, reload = false): string {
   if (app.manifest.kit !== 1) return html;
   const head =
-    (reload ? `<script src="/dev/web/reload.js" data-app="${escapeHtml(app.id)}" defer></script>` : "") +
+    (reload ? `<script src="/dev/web/reload.js" data-app="${escapeHtml(app.id)}"></script>` : "") +
     `<script src="/dev/web/forge.js" data-app="${escapeHtml(app.id)}"></script>` +
     `<link rel="stylesheet" href="/ondrix/webapp/kit/1/kit.css">` +
     `<script src="/ondrix/webapp/kit/1/kit.js"></script>`;

@@ -62,10 +62,11 @@ export function startPage(apps: AppInfo[], links: DevLink[]): string {
   return devPage(
     "Kit dev host",
     `<h1>Kit dev host</h1><p>Gallery apps on this machine, each run with a simulated host bridge. Edit an app's files and
-its open page reloads.</p><ul class="cards">${items || "<li><p>No apps yet.</p></li>"}</ul>
-<p class="muted">A new app: <code>npm run new-app -- my-app "My App"</code>, then open <code>/apps/my-app/</code>.</p>
+its open page reloads.</p>
 <p><label>Host language <select id="lang">${options}</select></label></p>
 ${nav ? `<nav aria-label="Dev host pages">${nav}</nav>` : ""}
+<h2>Apps</h2><ul class="cards">${items || "<li><p>No apps yet.</p></li>"}</ul>
+<p class="muted">A new app: <code>npm run new-app -- my-app "My App"</code>, then open <code>/apps/my-app/</code>.</p>
 <script>const s=document.getElementById("lang");s.value=localStorage.getItem("ondrix:lang")||"system";s.onchange=()=>localStorage.setItem("ondrix:lang",s.value);</script>`,
   );
 }

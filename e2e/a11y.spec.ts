@@ -1,28 +1,12 @@
 // An accessibility scan (axe-core) of every example app, the customer answer page and the dev host's own pages, in
 // both schemes: no serious or critical violation.
 import { readdirSync } from "node:fs";
-import { createRequire } from "node:module";
 import { join } from "node:path";
-import type { Frame, Page } from "@playwright/test";
+import { violations } from "./axe";
 import { expect, test } from "./fixtures";
 import { ROOT } from "./server";
 
-const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 const EXAMPLES = readdirSync(join(ROOT, "examples")).filter((id) => /^[a-z0-9-]+$/.test(id));
-
-/** The serious and critical violations on a page or frame, one line each. */
-async function violations(where: Page | Frame): Promise<string[]> {
-  await where.addScriptTag({ path: AXE });
-  return where.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<any> } }).axe;
-    const r = await axe.run(document, { iframes: false, resultTypes: ["violations"] });
-    return r.violations
-      .filter((v: { impact?: string }) => v.impact === "serious" || v.impact === "critical")
-      .flatMap((v: { id: string; nodes: { target: unknown[]; failureSummary?: string }[] }) =>
-        v.nodes.map((n) => `${v.id} at ${JSON.stringify(n.target)}: ${(n.failureSummary ?? "").split("\n")[1] ?? ""}`),
-      );
-  });
-}
 
 for (const scheme of ["light", "dark"] as const) {
   test.describe(`${scheme} scheme`, () => {

@@ -21,7 +21,10 @@ async function card(page: import("@playwright/test").Page, id: string, top: numb
   );
 }
 
-test("the ⋯ menu opens under its button, or above it near the bottom, and one at a time", async ({ page, site }) => {
+test("the ⋯ menu opens under its button, or above it near the bottom, and one at a time", async ({
+  page,
+  site,
+}, info) => {
   await openBlank(page, site);
   await card(page, "top", 80);
   await card(page, "low", 844 - 60);
@@ -47,6 +50,8 @@ test("the ⋯ menu opens under its button, or above it near the bottom, and one 
   m = (await menu.boundingBox())!;
   expect(m.y + m.height).toBeCloseTo(b.y - 4, 0);
   expect(m.x).toBeGreaterThanOrEqual(8);
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: info.outputPath("menu-above.png") });
 
   // the button toggles; a tap outside closes; Escape closes
   await page.click("#low .k-more");
@@ -209,4 +214,55 @@ test("no text from a profile, an offer or a status is ever read as markup", asyn
   expect(made.menu).toContain("<img");
   for (const h of made.hrefs) expect(h).toMatch(/^(https:|tel:|mailto:)/);
   expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+});
+
+test("the ⋯ button is a 44 px target, and every text of the card and customer-page pieces meets 4.5:1 in both schemes", async ({
+  page,
+  site,
+}) => {
+  const axe = (await import("node:module")).createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+  for (const scheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await openBlank(page, site);
+    await page.addScriptTag({ path: axe });
+    await page.evaluate(() => {
+      const pay = { paypal: "rosa", venmo: "rosa", zelle: "hi@rosa.example", note: "Cash is fine" };
+      const box = (state: string) => {
+        const b = kit.el("div");
+        kit.pay.draw(b, { pay, amount: 9.5, cur: "USD", note: "#4", state: state as "due", onPaid: () => {} });
+        return b;
+      };
+      document.body.append(
+        kit.customerHeader({ name: "Rosa", about: "Bread", phone: "555 0100", website: "https://rosa.example" }),
+        kit.timeline(
+          [
+            { id: "a", label: "Received" },
+            { id: "b", label: "Baking" },
+            { id: "c", label: "Ready" },
+          ],
+          { current: "b", at: { a: Date.now() } },
+        ),
+        kit.timeline([{ id: "a", label: "Received" }], { current: "a", stopped: { label: "Cancelled" } }),
+        kit.confirmCard({ number: "#4", lines: ["1 × Loaf"], total: "$9.50", note: "See you soon" }),
+        kit.payBadge(true, { method: "venmo" }),
+        kit.payBadge(false, { claim: { method: "cash" } }),
+        kit.payBadge(false),
+        kit.cardActions(kit.el("button", null, "Mark ready"), [{ label: "Edit" }, { label: "Delete", danger: true }]),
+        box("due"),
+        box("claimed"),
+        box("paid"),
+      );
+    });
+    const more = (await page.locator(".k-more").boundingBox())!;
+    expect(more.width).toBeGreaterThanOrEqual(44);
+    expect(more.height).toBeGreaterThanOrEqual(44);
+    await page.click(".k-more");
+    // past the menu's fade-in
+    await page.waitForTimeout(300);
+    const bad = await page.evaluate(async () => {
+      const r = await (window as any).axe.run(document, { runOnly: ["color-contrast"], resultTypes: ["violations"] });
+      return r.violations.flatMap((v: any) => v.nodes.map((n: any) => `${n.target}: ${n.any[0]?.message ?? ""}`));
+    });
+    expect(bad, scheme).toEqual([]);
+  }
 });

@@ -69,7 +69,8 @@ test('"Get it" opens the dev host\'s app finder, which says what it can', async 
 
 test("a port already taken is named, with the way to pick another", async ({ site }) => {
   const port = new URL(site).port;
-  const run = spawnSync(process.execPath, [join(ROOT, "dist/devhost/main.js"), "--port", port, "--data", tmpdir()], {
+  const data = mkdtempSync(join(tmpdir(), "kit-taken-"));
+  const run = spawnSync(process.execPath, [join(ROOT, "dist/devhost/main.js"), "--port", port, "--data", data], {
     encoding: "utf8",
     env: { ...process.env, DEVHOST_WATCH: "0" },
     timeout: 20_000,
@@ -78,6 +79,7 @@ test("a port already taken is named, with the way to pick another", async ({ sit
   expect(run.stderr).toContain(`Port ${port} is already taken by another program`);
   expect(run.stderr).toMatch(/PORT=\d+ make start/);
   expect(run.stderr).not.toContain("EADDRINUSE");
+  rmSync(data, { recursive: true, force: true });
 });
 
 test("a new app from the script opens at once, and its page reloads when a file changes", async ({ browser }) => {
@@ -121,6 +123,15 @@ test("a new app from the script opens at once, and its page reloads when a file 
     appendFileSync(join(dir, "bake-sale", "app.js"), '\nkit.$("h1").dataset.edited = "yes";\n');
     await expect(page.locator("h1")).toHaveAttribute("data-edited", "yes", { timeout: 10_000 });
     expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBeUndefined();
+
+    // a mistake in the app's script shows at the foot of the page, file and line with it
+    appendFileSync(join(dir, "bake-sale", "app.js"), "\nnotDefinedAnywhere();\n");
+    const bar = page.getByRole("alert");
+    await expect(bar).toContainText("ReferenceError: notDefinedAnywhere is not defined (/apps/bake-sale/app.js:", {
+      timeout: 10_000,
+    });
+    await bar.getByRole("button", { name: "Hide the error" }).click();
+    await expect(page.locator("#dev-error")).toHaveCount(0);
   } finally {
     await ctx.close();
     await host.stop();

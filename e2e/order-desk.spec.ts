@@ -234,3 +234,19 @@ test("a customer without a connection is told so, and the order can be sent agai
   await oc.close();
   await cc.close();
 });
+
+test("an owner whose device goes offline is told so until it is back, and the order arrives then", async ({
+  browser,
+  site,
+}) => {
+  const { ctx: oc, owner, link } = await ownerWithBoard(browser, site);
+  const { ctx: cc, face } = await customerAt(browser, link);
+  await oc.setOffline(true);
+  await expect(owner.locator("#away")).toHaveText("You are offline. New orders show here once the connection is back.");
+  await order(face, "Ana");
+  await oc.setOffline(false);
+  await expect(owner.locator("#away")).toHaveCount(0);
+  await expect(owner.locator(".order")).toHaveCount(1, { timeout: 3000 });
+  await oc.close();
+  await cc.close();
+});

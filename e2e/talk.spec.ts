@@ -2,6 +2,7 @@
 // reaches the owner's thread follower, the owner replies from the thread sheet, the customer's box shows it; a third
 // browser cannot read the thread. Also the reply switch when notifications are refused, and sending to a circle.
 import type { Browser } from "@playwright/test";
+import { violations } from "./axe";
 import { expect, test } from "./fixtures";
 
 async function ownerWithBoard(browser: Browser, site: string) {
@@ -396,11 +397,18 @@ test("a customer who opened the share link asks from the service page's dock, be
   // the page told the relay it was opened: the owner reads "Viewed"
   const id = /\/a\/([0-9a-f]{20})/.exec(link)![1]!;
   await expect.poll(() => owner.evaluate((b) => kit.live.seen(b), id)).toBeGreaterThan(Date.now() - 60_000);
+  // the customer orders after the page opened: their question still carries the name of that order
+  await face.locator("#plus-tea").click();
+  await face.locator("#name").fill("Rui");
+  await face.locator("#order").click();
+  await expect(face.locator("#note")).toHaveText("Order sent");
   await dock.locator(".k-th-head").click();
   await dock.locator(".k-th-form textarea").fill("Do you deliver?");
   await dock.locator(".k-th-form button").click();
   await expect(dock.locator(".k-th-m.me .k-th-t")).toHaveText("Do you deliver?");
-  await expect(owner.locator(".questions .k-ask")).toHaveText("💬 New question", { timeout: 3000 });
+  const ask = owner.locator(".order").filter({ hasText: "Rui" }).locator(".k-ask");
+  await expect(ask).toHaveText("💬 New question", { timeout: 3000 });
+  expect((await owner.evaluate(async (b) => kit.live.threads(b), id))[0]!.name).toBe("Rui");
   await dock.getByRole("button", { name: "Close" }).click();
   await expect(dock.locator(".k-th-panel")).toBeHidden();
   await expect(dock.locator(".k-th-head")).toBeVisible();
@@ -470,3 +478,38 @@ test("the ask box words the relay's refusals: a closed board, and a board withou
   await oc.close();
   await cc.close();
 });
+
+for (const scheme of ["light", "dark"] as const) {
+  test(`the ask box, the dock and the thread sheet pass the accessibility scan (${scheme})`, async ({
+    browser,
+    site,
+  }) => {
+    const oc = await browser.newContext({ colorScheme: scheme });
+    const owner = await oc.newPage();
+    await owner.goto(`${site}/apps/order-desk/?stay`);
+    await owner.click("#open");
+    const link = await owner.locator("#link").inputValue({ timeout: 10_000 });
+    const [, id, k] = /\/a\/([0-9a-f]{20})#k=(.+)$/.exec(link)!;
+    const cc = await browser.newContext({ colorScheme: scheme });
+    const customer = await cc.newPage();
+    await customer.goto(`${site}/apps/order-desk/answer.html?b=${id}#k=${k}`);
+    await customer.locator(".k-th-head").click();
+    await customer.locator(".k-th-form textarea").fill("Is there a vegan option?");
+    await customer.locator(".k-th-form button").click();
+    await owner.locator(".k-ask").click();
+    const sheet = owner.locator(".k-sheet.k-th-wide");
+    await sheet.locator("textarea").fill("Yes, the oat flat white.");
+    await sheet.getByRole("button", { name: "Send", exact: true }).click();
+    await expect(customer.locator(".k-th-m:not(.me)")).toHaveCount(1, { timeout: 5000 });
+    await customer.waitForTimeout(300);
+    expect(await violations(customer), "the ask box").toEqual([]);
+    expect(await violations(owner), "the thread sheet").toEqual([]);
+    const dockPage = await cc.newPage();
+    await dockPage.goto(link);
+    await dockPage.locator(".k-ask-dock .k-th-head").click();
+    await expect(dockPage.locator(".k-ask-dock .k-th-panel")).toBeVisible();
+    expect(await violations(dockPage), "the dock").toEqual([]);
+    await oc.close();
+    await cc.close();
+  });
+}

@@ -1,11 +1,23 @@
 // Request bodies that trickle: a body must keep up a minimum rate and arrive within a deadline, or it is cut,
 // so that a client sending one byte now and then cannot hold a connection and its buffers for minutes.
+import type { IncomingMessage } from "node:http";
 import { Transform } from "node:stream";
 
 /** The error code of a body cut for being too slow. */
 export const SLOW_BODY = "RELAY_SLOW_BODY";
 /** How often the rate is looked at; a body must bring `rate` bytes a second over each such stretch. */
 const TICK_MS = 5000;
+
+/**
+ * Whether part of the request's body has yet to arrive: a small body usually comes with the headers and already
+ * waits in the request's buffer, and needs no watching (nor closing the connection when it is refused unread).
+ */
+export function bodyPending(raw: IncomingMessage): boolean {
+  if (raw.complete || raw.readableEnded) return false;
+  if (raw.headers["transfer-encoding"] !== undefined) return true;
+  const len = Number(raw.headers["content-length"] ?? 0);
+  return len > 0 && raw.readableLength < len;
+}
 
 /**
  * The body stream as the parser reads it, cut with SLOW_BODY when a stretch of TICK_MS brings fewer than

@@ -30,7 +30,7 @@ interface Step {
   has?: Record<string, unknown>;
   /** Members the answer must not have. */
   lacks?: string[];
-  check?: (body: any, v: Vars, r: Reply) => void;
+  check?: (body: any, v: Vars, r: Reply) => unknown;
 }
 
 interface Case {
@@ -253,6 +253,24 @@ const CASES: Case[] = [
         json: { email: " ñandú.b+c@Correo.example " },
         status: 200,
         check: () => expect(t.relay.mailer.outbox.at(-1)?.to).toBe("ñandú.b+c@Correo.example"),
+      },
+    ],
+  },
+  {
+    name: "a mailed code is kept as a hash keyed with the relay's secret, never a plain one that could be tried offline",
+    steps: (v, t) => [
+      make(),
+      {
+        req: "POST /b/{id}/code",
+        json: { email: "ana@example.com" },
+        status: 200,
+        check: async () => {
+          const code = mailed(t);
+          const addr = sha256Hex(`${v.id}:ana@example.com`);
+          const row = await t.relay.store.db.get("SELECT hash FROM codes WHERE board = ?", [v.id]);
+          expect(row?.hash).toBe(t.relay.store.keyed(`code:${v.id}:${addr}:${code}`));
+          expect(row?.hash).not.toBe(sha256Hex(`${v.id}:${addr}:${code}`));
+        },
       },
     ],
   },
@@ -593,7 +611,7 @@ async function run(t: TestRelay, step: Step, v: Vars, i: number): Promise<void> 
   expect(r.status, where).toBe(step.status);
   if (step.has) expect(r.body, where).toMatchObject(fillDeep(step.has, v) as object);
   for (const k of step.lacks ?? []) expect(r.body, where).not.toHaveProperty(k);
-  step.check?.(r.body, v, r);
+  await step.check?.(r.body, v, r);
 }
 
 describe.each(STORES)("relay conformance on %s", (kind) => {

@@ -49,7 +49,18 @@ interface Fixture {
 async function dump(t: TestRelay, id: string): Promise<string> {
   const db = t.relay.store.db;
   const out: Record<string, unknown> = { boards: await db.all("SELECT * FROM boards WHERE id = ?", [id]) };
-  for (const table of ["answers", "answer_keys", "invites", "msgs", "threads", "files", "guests", "codes", "vts"])
+  for (const table of [
+    "answers",
+    "nets",
+    "answer_keys",
+    "invites",
+    "msgs",
+    "threads",
+    "files",
+    "guests",
+    "codes",
+    "vts",
+  ])
     out[table] = (await db.all(`SELECT * FROM ${table} WHERE board = ?`, [id])).map((r) =>
       Object.fromEntries(
         Object.entries(r)

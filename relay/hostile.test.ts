@@ -337,7 +337,7 @@ describe.each(STORES)("the relay under hostile load on %s", (kind) => {
       for (const o of idle) o.sock.destroy();
       const health = await probe.stop();
       expect(health.failures).toBe(0);
-      expect(health.worst).toBeLessThan(100);
+      expect(health.worst, `slowest healthz ${health.worst.toFixed(0)} ms of ${health.n}`).toBeLessThan(HEALTH_MS);
     } finally {
       await r.stop();
     }
@@ -414,6 +414,33 @@ describe.each(STORES)("the relay under hostile load on %s", (kind) => {
       expect([fast.status, fast.body.error]).toEqual([429, "too_many"]);
       expect(Number(fast.headers["retry-after"])).toBeGreaterThan(0);
       expect((await put(c, names[0]!, 61)).status).toBe(200);
+    } finally {
+      await r.stop();
+    }
+  });
+
+  it("forty reads of a large file at once: read a few at a time, in pieces that join up", {
+    timeout: 60_000,
+  }, async () => {
+    const r = await startRelay(kind);
+    try {
+      const id = newId();
+      const tok = newTok();
+      const name = newName();
+      expect((await send(r, "PUT", `/b/${id}`, { token: tok, body: "doc" })).status).toBe(200);
+      const file = randomBytes(4 * MiB - 7);
+      expect((await send(r, "PUT", `/b/${id}/f/${name}`, { token: tok, body: file })).status).toBe(200);
+      const put = r.rss().peak;
+      const reads = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => send(r, "GET", `/b/${id}/f/${name}`, { net: 70 + (i % 4) })),
+      );
+      for (const g of reads) expect(Buffer.from(g.body.f, "base64").equals(file)).toBe(true);
+      const { peak } = r.rss();
+      expect(peak, `peak ${(peak / MiB).toFixed(0)} MiB, after the put ${(put / MiB).toFixed(0)}`).toBeLessThan(
+        300 * MiB,
+      );
+      const small = (await send(r, "PUT", `/b/${id}/f/${newName()}`, { token: tok, body: "tiny" })).status;
+      expect(small).toBe(200);
     } finally {
       await r.stop();
     }

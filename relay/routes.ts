@@ -2,7 +2,7 @@
 // Each route declares its schema; owner checks, rate limits, body kinds and CORS are hooks.
 import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { paced, SLOW_BODY } from "./body";
+import { bodyPending, paced, SLOW_BODY } from "./body";
 import { addressHash, newCode, sameHash, sha256Hex } from "./crypto";
 import { networkOf, type Window } from "./limits";
 import { endpointProblem } from "./push";
@@ -14,6 +14,8 @@ const ID_RE = new RegExp(ID);
 /** Replies with more answer bytes than this go out as a stream, and only this many such streams read at once. */
 const STREAM_FROM = 64 * 1024;
 const HEAVY_AT_ONCE = 4;
+/** A file goes out in pieces of this many bytes (a multiple of 3, so the pieces' base64 joins up). */
+const FILE_PIECE = 3 * 128 * 1024;
 
 /** Turns at something that only `n` may do at once: each waits for a turn and hands it on when done. */
 function turns(n: number): () => Promise<() => void> {
@@ -115,7 +117,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
   const fail = (reply: FastifyReply, r: Refusal) => {
     metrics.refusal(r.error);
     // Refused before its body came in: the connection closes rather than read the rest.
-    if (!reply.request.raw.complete) reply.header("connection", "close");
+    if (bodyPending(reply.request.raw)) reply.header("connection", "close");
     if (r.status === 503) reply.header("retry-after", "1");
     return reply.code(r.status).send({ error: r.error });
   };
@@ -186,7 +188,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
 
   // A body that trickles is cut: it must keep up a minimum rate and arrive within the request deadline.
   app.addHook("preParsing", async (req, reply, payload) => {
-    if (req.raw.complete || !cfg.bodyMinRate) return payload;
+    if (!cfg.bodyMinRate || !bodyPending(req.raw)) return payload;
     return paced(payload, cfg.bodyMinRate, cfg.requestSeconds * 1000, () => reply.header("connection", "close"));
   });
 
@@ -288,7 +290,14 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       if (fresh && b.doc.length === 0) b = (await store.board(id, true)) ?? b;
       // One page of answers at most, so that a read costs bounded memory whatever the board holds; `more` and
       // `next` say where the following page starts.
-      const page = since >= b.last ? null : await store.answersPlan(id, since, L.pageBytes);
+      // Two answers at most fit any page: a follower one or two behind (the usual read) is read at once.
+      const near = since < b.last && b.last - since <= 2 && L.pageBytes >= 2 * L.answerBytes;
+      const page =
+        since >= b.last
+          ? null
+          : near
+            ? { runs: [[since, b.last]] as [number, number][], bytes: 0, more: false }
+            : await store.answersPlan(id, since, L.pageBytes);
       const runs = page?.runs ?? [];
       const head = {
         rev: b.rev,
@@ -657,9 +666,30 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
 
   app.get("/b/:id/f/:name", { schema: { params: fileParams } }, async (req, reply) => {
     const { id, name } = req.params as { id: string; name: string };
-    const f = await store.file(id, name, Date.now());
-    if (!f) return fail(reply, refuse(404, "not_found"));
-    return { f: f.toString("base64") };
+    // A large file is read from the store piece by piece, a few files at a time, and sent as base64 pieces.
+    const size = await store.fileSize(id, name, Date.now());
+    if (size === null) return fail(reply, refuse(404, "not_found"));
+    if (size < STREAM_FROM) {
+      const f = await store.file(id, name, Date.now());
+      return f ? { f: f.toString("base64") } : fail(reply, refuse(404, "not_found"));
+    }
+    async function* pieces() {
+      yield '{"f":"';
+      const release = await heavy();
+      try {
+        for (let at = 0; at < size!; at += FILE_PIECE) {
+          await new Promise((r) => setImmediate(r));
+          const p = await store.filePiece(id, name, at, FILE_PIECE, size!);
+          // The file changed or went while it was being sent: the reply is cut rather than mixed.
+          if (!p) throw new Error("the file changed while it was sent");
+          yield p.toString("base64");
+        }
+      } finally {
+        release();
+      }
+      yield '"}';
+    }
+    return reply.type("application/json; charset=utf-8").send(Readable.from(pieces()));
   });
 
   app.delete("/b/:id/f/:name", { schema: { params: fileParams }, config: { owner: true } }, async (req) => {

@@ -31,6 +31,12 @@ CREATE TABLE IF NOT EXISTS answers (
   PRIMARY KEY (board, rid)
 );
 CREATE INDEX IF NOT EXISTS answers_by_seq ON answers (board, seq);
+CREATE TABLE IF NOT EXISTS nets (
+  board TEXT NOT NULL,
+  net TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (board, net)
+);
 CREATE TABLE IF NOT EXISTS answer_keys (
   board TEXT NOT NULL,
   rid TEXT NOT NULL,
@@ -111,7 +117,7 @@ export const BYTES_BACKFILL =
 
 // Indexes on added columns come after the columns exist.
 const INDEXES = `
-CREATE INDEX IF NOT EXISTS answers_by_net ON answers (board, net);
+DROP INDEX IF EXISTS answers_by_net;
 CREATE INDEX IF NOT EXISTS files_by_net ON files (net);
 `;
 

@@ -116,6 +116,11 @@ async function fileBytesOf(db: Db, id: string, net: string, name: string): Promi
   return { board: Number(b?.n ?? 0), net: Number(n?.n ?? 0) };
 }
 
+/** One answer fewer from a network on a board. */
+async function uncount(db: Db, id: string, net: string): Promise<void> {
+  await db.run("UPDATE nets SET n = n - 1 WHERE board = ? AND net = ? AND n > 0", [id, net]);
+}
+
 /** The board's next seq: answers and messages share one rising count per board. */
 async function nextSeq(db: Db, id: string): Promise<number> {
   return Number((await db.get("UPDATE boards SET seq = seq + 1 WHERE id = ? RETURNING seq", [id]))!.seq);
@@ -158,7 +163,18 @@ const TAKE_SEQ =
 /** An invite's rid ("i" + 30 hex digits) is written only with its invite, never named directly. */
 const INVITE_RID = /^i[0-9a-f]{30}$/;
 
-const BOARD_TABLES = ["answers", "answer_keys", "invites", "msgs", "threads", "files", "guests", "codes", "vts"];
+const BOARD_TABLES = [
+  "answers",
+  "nets",
+  "answer_keys",
+  "invites",
+  "msgs",
+  "threads",
+  "files",
+  "guests",
+  "codes",
+  "vts",
+];
 
 export class Store {
   private key: Buffer | null = null;
@@ -353,7 +369,7 @@ export class Store {
   async addAnswer(x: AnswerIn): Promise<{ seq: number; at: number; vt: string } | Refusal> {
     return this.db.tx(async (db) => {
       // One read takes the board's row (locked until the commit) and everything the rules below ask of the
-      // answer's rid: its invite, its earlier answer, its token, and its network's count when that is capped.
+      // answer's rid: its invite, its earlier answer and its token.
       const h = x.inv ? sha256Hex(x.inv) : "";
       const rid = x.inv ? inviteRid(h) : x.rid;
       const net = x.net ?? "";
@@ -363,10 +379,9 @@ export class Store {
           (SELECT seq FROM answers WHERE board = ? AND rid = ?) AS old_seq,
           (SELECT LENGTH(a) FROM answers WHERE board = ? AND rid = ?) AS old_n,
           (SELECT net FROM answers WHERE board = ? AND rid = ?) AS old_net,
-          (SELECT hash FROM answer_keys WHERE board = ? AND rid = ?) AS bound,
-          CASE WHEN ? = 1 THEN (SELECT COUNT(*) FROM answers WHERE board = ? AND net = ?) ELSE 0 END AS net_n
+          (SELECT hash FROM answer_keys WHERE board = ? AND rid = ?) AS bound
         FROM boards WHERE id = ?${db.forUpdate}`,
-        [x.id, h, x.id, rid, x.id, rid, x.id, rid, x.id, rid, net && x.maxPerNetwork ? 1 : 0, x.id, net, x.id],
+        [x.id, h, x.id, rid, x.id, rid, x.id, rid, x.id, rid, x.id],
       );
       if (!b) return refuse(404, "not_found");
       if (x.inv) {
@@ -378,9 +393,9 @@ export class Store {
       if (!old && Number(b.n_answers) >= x.maxAnswers) return refuse(403, "full");
       const bytes = Number(b.a_bytes) - Number(old?.n ?? 0) + x.a.length;
       if (x.maxBytes && bytes > x.maxBytes && x.a.length > Number(old?.n ?? 0)) return refuse(403, "full");
-      // One network fills at most its share of a board (replacing one's own answer always goes).
-      if (net && x.maxPerNetwork && (!old || old.net !== net) && Number(b.net_n ?? 0) >= x.maxPerNetwork)
-        return refuse(403, "network_full");
+      // One network fills at most its share of a board (replacing one's own answer always goes); the count is
+      // kept per board and network, and taken only once every other rule has let the answer in.
+      const moved = !!net && (!old || old.net !== net);
       // A rid answered with a token belongs to that token (invite answers are governed by the invite).
       let bind = false;
       if (!x.inv) {
@@ -415,6 +430,15 @@ export class Store {
         }
       }
       if (Number(b.email) && !v) return refuse(403, "email_required");
+      if (moved) {
+        // Counts the answer for its network, unless the network is at its cap: then everything above is undone.
+        const counted = await db.get(
+          "INSERT INTO nets (board, net, n) VALUES (?, ?, 1) ON CONFLICT (board, net) DO UPDATE SET n = nets.n + 1 WHERE nets.n < ? RETURNING n",
+          [x.id, net, x.maxPerNetwork || Number.MAX_SAFE_INTEGER],
+        );
+        if (!counted) throw refuse(403, "network_full");
+        if (old?.net) await uncount(db, x.id, old.net);
+      }
       // One statement takes the seq and counts the answer (every expression reads the row before the update);
       // on PostgreSQL the same statement files the answer under it.
       const count = [old ? 0 : 1, bytes, x.id];
@@ -441,6 +465,7 @@ export class Store {
         ]);
       }
       if (bind) await db.run("INSERT INTO answer_keys (board, rid, hash) VALUES (?, ?, ?)", [x.id, rid, x.key]);
+
       return { seq, at: x.now, vt };
     }, x.id);
   }
@@ -450,8 +475,9 @@ export class Store {
     return this.db.tx(async (db) => {
       // The board's row first, as answers take it: counting alongside an answer under way would count it out.
       if (!(await db.get(`SELECT 1 AS x FROM boards WHERE id = ?${db.forUpdate}`, [id]))) return false;
-      const n = await db.run("DELETE FROM answers WHERE board = ? AND seq = ?", [id, seq]);
-      if (!n) return false;
+      const gone = await db.get("DELETE FROM answers WHERE board = ? AND seq = ? RETURNING net", [id, seq]);
+      if (!gone) return false;
+      if (gone.net) await uncount(db, id, gone.net);
       const r = await db.get(
         "SELECT COUNT(*) AS n, MAX(seq) AS last, COALESCE(SUM(LENGTH(a)), 0) AS bytes FROM answers WHERE board = ?",
         [id],
@@ -643,6 +669,25 @@ export class Store {
       );
       return { ok: true as const };
     }, id);
+  }
+
+  /** A live file's size in bytes, or null. */
+  async fileSize(id: string, name: string, now: number): Promise<number | null> {
+    const r = await this.db.get("SELECT LENGTH(data) AS n FROM files WHERE board = ? AND name = ? AND expires > ?", [
+      id,
+      name,
+      now,
+    ]);
+    return r ? Number(r.n) : null;
+  }
+
+  /** `len` bytes of a file from `offset`, while the file is still the one of `size` bytes; null otherwise. */
+  async filePiece(id: string, name: string, offset: number, len: number, size: number): Promise<Buffer | null> {
+    const r = await this.db.get(
+      "SELECT SUBSTR(data, ?, ?) AS p FROM files WHERE board = ? AND name = ? AND LENGTH(data) = ?",
+      [offset + 1, len, id, name, size],
+    );
+    return (r?.p as Buffer) ?? null;
   }
 
   async file(id: string, name: string, now: number): Promise<Buffer | null> {

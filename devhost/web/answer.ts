@@ -6,7 +6,7 @@
 // tokens and own copies live in the page's own storage), then starts once the document is ready.
 
 import { askDock } from "./forge/ask-dock";
-import { guestStore } from "./forge/guest-store";
+import { pageStore } from "./shared/page-store";
 
 interface Loaded {
   face: string;
@@ -102,7 +102,7 @@ const KIND = "kit-face";
 const MAX_ANSWER = 256 * 1024;
 
 // ------------------------------------------------------------------ the page's store, before the Kit loads
-(window as unknown as { forge: unknown }).forge = { kv: guestStore("answer:") };
+(window as unknown as { forge: unknown }).forge = { kv: pageStore("answer:") };
 
 /**
  * Runs inside the frame, before the face's own script: a small `kit` whose `live` members ask the page.
@@ -251,6 +251,8 @@ async function start() {
   frame.srcdoc = withBridge(board.face, kit.lang);
   const post = (m: Record<string, unknown>) => frame.contentWindow?.postMessage({ kind: KIND, ...m }, "*");
   let watching: { stop(): void; poke(): void } | null = null;
+  /** The board as last read, for the questions' dock (the customer's name from their latest answer). */
+  let latest = board as { data?: unknown; me?: unknown; mine?: unknown };
 
   addEventListener("message", async (e) => {
     // only the face's own frame speaks here, and only in the shape of this page's messages
@@ -291,7 +293,10 @@ async function start() {
           if (b?.gone) {
             watching?.stop();
             kit.live.unavailable();
-          } else post({ op: "board", value: b });
+          } else {
+            latest = b;
+            post({ op: "board", value: b });
+          }
         },
         { link: location.href },
       );
@@ -302,7 +307,7 @@ async function start() {
   // "Viewed": the owner sees that the link was opened (once per page load)
   void kit.live.markSeen?.(at);
   // questions to the business, on a board only its owner reads
-  if (board.private === true) askDock(kit as unknown as Parameters<typeof askDock>[0], board as { data?: unknown }, at);
+  if (board.private === true) askDock(kit as unknown as Parameters<typeof askDock>[0], () => latest, at);
 }
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => void start());

@@ -37,6 +37,7 @@ font:700 7vh/1.2 system-ui,sans-serif;overflow-wrap:anywhere;white-space:pre-wra
 
 function frame(src: string, sandbox?: string): HTMLIFrameElement {
   const f = document.createElement("iframe");
+  f.title = "What the TV shows";
   if (sandbox !== undefined) f.setAttribute("sandbox", sandbox);
   f.setAttribute("allow", "fullscreen; screen-wake-lock");
   f.title = "What the TV shows";
@@ -95,6 +96,7 @@ function start() {
       node = frame(`/dev/tv/board?b=${encodeURIComponent(at.id)}#k=${encodeURIComponent(at.k)}`);
     } else if (m.kind === "html" && typeof m.html === "string") {
       const f = document.createElement("iframe");
+      f.title = "What the TV shows";
       f.setAttribute("sandbox", "allow-scripts");
       f.title = "What the TV shows";
       f.srcdoc = m.html;

@@ -15,7 +15,8 @@ const T = kit.strings({
     anon: "A customer",
     total: "Total %s",
     code: "Code %s: %s off",
-    failed: "That did not work: %s",
+    failed: "That did not work. Try again in a moment.",
+    offline: "No connection. Check the internet connection and try again.",
     next: { got: "Start baking", baking: "Mark ready", ready: "Collected" },
     paid: "Mark paid",
     unpaid: "Mark unpaid",
@@ -37,7 +38,8 @@ const T = kit.strings({
     anon: "一位顾客",
     total: "合计 %s",
     code: "优惠码 %s：减 %s",
-    failed: "操作失败：%s",
+    failed: "操作未成功。请稍后再试。",
+    offline: "没有网络连接。请检查网络后重试。",
     next: { got: "开始烘焙", baking: "标为可取", ready: "已取货" },
     paid: "标为已付款",
     unpaid: "标为未付款",
@@ -59,7 +61,8 @@ const T = kit.strings({
     anon: "一位顧客",
     total: "合計 %s",
     code: "優惠碼 %s：減 %s",
-    failed: "操作失敗：%s",
+    failed: "操作未成功。請稍後再試。",
+    offline: "沒有網路連線。請檢查網路後再試。",
     next: { got: "開始烘焙", baking: "標為可取", ready: "已取貨" },
     paid: "標為已付款",
     unpaid: "標為未付款",
@@ -81,7 +84,8 @@ const T = kit.strings({
     anon: "Un cliente",
     total: "Total %s",
     code: "Código %s: %s menos",
-    failed: "No funcionó: %s",
+    failed: "No se pudo. Vuelve a intentarlo en un momento.",
+    offline: "Sin conexión. Revisa la conexión a internet y vuelve a intentarlo.",
     next: { got: "Empezar a hornear", baking: "Marcar listo", ready: "Recogido" },
     paid: "Marcar pagado",
     unpaid: "Marcar sin pagar",
@@ -103,7 +107,8 @@ const T = kit.strings({
     anon: "Um cliente",
     total: "Total %s",
     code: "Código %s: %s a menos",
-    failed: "Não deu certo: %s",
+    failed: "Não deu certo. Tente de novo em instantes.",
+    offline: "Sem conexão. Verifique a internet e tente de novo.",
     next: { got: "Começar a assar", baking: "Marcar pronto", ready: "Retirado" },
     paid: "Marcar pago",
     unpaid: "Marcar não pago",
@@ -121,7 +126,8 @@ const MENU = [
 ];
 const STEPS = ["got", "baking", "ready", "collected"];
 const app = kit.$("#app");
-const failed = (e) => kit.toast(kit.fmt(T.failed, e?.message || e));
+// a failure told in plain words, as what to do next (the Kit's own message is for developers)
+const failed = (e) => kit.toast(e?.status === undefined && e?.code === "network" ? T.offline : T.failed);
 
 // the hashing scope of this shop's public codes: drawn once, kept
 let scope = kit.load("scope", "");

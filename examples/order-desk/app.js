@@ -26,6 +26,7 @@ const T = kit.strings({
     gone: "Your customer link no longer exists, so its orders are gone too. Open for orders to get a new link.",
     offline: "No connection. Check the internet connection and try again.",
     busy: "Too many changes at once. Wait a minute, then try again.",
+    away: "You are offline. New orders show here once the connection is back.",
     failed: "That did not work. Try again in a moment.",
     anon: "A customer",
     total: "Total %s",
@@ -57,6 +58,7 @@ const T = kit.strings({
     gone: "你的顾客链接已不存在，上面的订单也随之消失。点“开始接单”获取新链接。",
     offline: "没有网络连接。请检查网络后重试。",
     busy: "操作太频繁。请等一分钟再试。",
+    away: "当前没有网络。恢复连接后，新订单会显示在这里。",
     failed: "操作未成功。请稍后再试。",
     anon: "一位顾客",
     total: "合计 %s",
@@ -88,6 +90,7 @@ const T = kit.strings({
     gone: "你的顧客連結已不存在，上面的訂單也隨之消失。點「開始接單」取得新連結。",
     offline: "沒有網路連線。請檢查網路後再試。",
     busy: "操作太頻繁。請等一分鐘再試。",
+    away: "目前沒有網路。恢復連線後，新訂單會顯示在這裡。",
     failed: "操作未成功。請稍後再試。",
     anon: "一位顧客",
     total: "合計 %s",
@@ -119,6 +122,7 @@ const T = kit.strings({
     gone: "Tu enlace para clientes ya no existe, y sus pedidos tampoco. Abre pedidos para tener un enlace nuevo.",
     offline: "Sin conexión. Revisa la conexión a internet y vuelve a intentarlo.",
     busy: "Demasiados cambios a la vez. Espera un minuto y vuelve a intentarlo.",
+    away: "Sin conexión. Los pedidos nuevos aparecerán aquí cuando vuelva.",
     failed: "No se pudo. Vuelve a intentarlo en un momento.",
     anon: "Un cliente",
     total: "Total %s",
@@ -150,6 +154,7 @@ const T = kit.strings({
     gone: "Seu link para clientes não existe mais, nem os pedidos dele. Abra para pedidos para ter um link novo.",
     offline: "Sem conexão. Verifique a internet e tente de novo.",
     busy: "Muitas mudanças de uma vez. Espere um minuto e tente de novo.",
+    away: "Sem conexão. Os pedidos novos aparecem aqui quando ela voltar.",
     failed: "Não deu certo. Tente de novo em instantes.",
     anon: "Um cliente",
     total: "Total %s",
@@ -301,6 +306,12 @@ function askRemove() {
 
 function render() {
   const parts = [kit.el("h1", null, T.title)];
+  if (board && navigator.onLine === false) {
+    const away = kit.el("p", "notice", T.away);
+    away.id = "away";
+    away.setAttribute("role", "status");
+    parts.push(away);
+  }
   if (!board) {
     const open = kit.el("button", null, T.open);
     open.id = "open";
@@ -407,7 +418,7 @@ function render() {
   app.replaceChildren(...parts);
 }
 
-kit.live.follow(
+const following = kit.live.follow(
   (snap, id) => {
     if (id !== board) return;
     if (snap.gone) return lost();
@@ -425,5 +436,12 @@ kit.live.threadFollow(
   },
   { ids: () => (board ? [board] : []) },
 );
+
+// the device says when it loses and finds its connection: the page says so, and the list catches up by itself
+addEventListener("offline", () => render());
+addEventListener("online", () => {
+  render();
+  following.poke();
+});
 
 render();

@@ -35,6 +35,7 @@ import { pay } from "./pay/pay";
 import { qr } from "./pay/qr";
 import * as photoFill from "./photofill/fill";
 import * as toRemind from "./remind/remind";
+import * as picsheet from "./screens/picsheet";
 import * as picture from "./screens/picture";
 import * as screen from "./screens/screen";
 import * as styles from "./screens/styles";
@@ -253,6 +254,22 @@ function makeKit() {
         return picture.P().ADJUST;
       },
       MIN: picture.MIN,
+      // reading a picture, and the sheets around it
+      read: picsheet.read,
+      fromAI: picsheet.fromAI,
+      SYSTEM: picsheet.SYSTEM,
+      get S() {
+        return picsheet.S();
+      },
+      open: picsheet.design,
+      adjustSheet: picsheet.adjustSheet,
+      section: picsheet.section,
+      mine: picsheet.mine,
+      keep: picsheet.keep,
+      drop: picsheet.drop,
+      pack: picsheet.pack,
+      toShelf: picsheet.toShelf,
+      can: picsheet.can,
     },
     tv: { list: tv.list, show: tv.show, first: tv.first },
     // reminders to customers

@@ -25,11 +25,18 @@ const STYLE =
   ".k-ask-dock .k-th-panel{max-height:min(72vh,36rem);overflow-y:auto;box-shadow:var(--k-shadow);position:relative}" +
   ".k-ask-dock .k-ask-close{position:absolute;top:6px;right:6px;min-width:44px}";
 
-/** Docks the ask box over the page; the board's title names the business in it. */
-export function askDock(kit: DockKit, board: { data?: unknown; me?: unknown; mine?: unknown }, at: unknown): void {
+type Seen = { data?: unknown; me?: unknown; mine?: unknown };
+
+/** Docks the ask box over the page; the board's title names the business in it, the latest answer the customer. */
+export function askDock(kit: DockKit, latest: () => Seen, at: unknown): void {
+  const board = latest();
   if (typeof kit.live.askBox !== "function") return;
   const data = board.data && typeof board.data === "object" ? (board.data as { title?: unknown }) : {};
-  const mine = board.mine && typeof board.mine === "object" ? (board.mine as { name?: unknown }) : {};
+  const nameOf = () => {
+    const mine = latest().mine;
+    const n = mine && typeof mine === "object" ? (mine as { name?: unknown }).name : "";
+    return typeof n === "string" ? n : "";
+  };
   const style = document.createElement("style");
   style.textContent = STYLE;
   document.head.appendChild(style);
@@ -39,7 +46,7 @@ export function askDock(kit: DockKit, board: { data?: unknown; me?: unknown; min
     biz: { name: typeof data.title === "string" ? data.title : "" },
     at,
     ref: () => (typeof board.me === "string" ? board.me : ""),
-    name: () => (typeof mine.name === "string" ? mine.name : ""),
+    name: nameOf,
   });
   const panel = box.el.querySelector<HTMLElement>(".k-th-panel");
   const head = box.el.querySelector<HTMLElement>(".k-th-head");

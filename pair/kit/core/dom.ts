@@ -50,3 +50,11 @@ export function safeHref(url: string, schemes: readonly string[] = ["https:", "h
     return null;
   }
 }
+
+/** A button of type "button" whose tap calls `onClick` with the button. */
+export function button(cls: string | null, label: string, onClick: (b: HTMLButtonElement) => void): HTMLButtonElement {
+  const b = el("button", cls, label);
+  b.type = "button";
+  b.addEventListener("click", () => onClick(b));
+  return b;
+}

@@ -76,6 +76,11 @@ describe("clean", () => {
     ],
     ["a pasted Cash App link", { pay: { cashapp: "https://cash.app/$rosa" } }, { pay: { cashapp: "rosa" } }],
     ["a pasted Venmo profile link", { pay: { venmo: "venmo.com/u/rosa-b" } }, { pay: { venmo: "rosa-b" } }],
+    [
+      "PayPal's and Venmo's longer link forms",
+      { pay: { paypal: "https://www.paypal.com/paypalme/rosa", venmo: "https://account.venmo.com/u/rosa-b" } },
+      { pay: { paypal: "rosa", venmo: "rosa-b" } },
+    ],
     ["a name that is only a link start", { pay: { paypal: "https://paypal.me/" } }, {}],
   ])("%s", (_, input, out) => expect(clean({ at: 5, ...input })).toEqual({ v: 1, at: 5, ...out }));
 
@@ -272,6 +277,14 @@ describe("editing", () => {
     expect($<HTMLInputElement>("#k-biz-name").value).toBe("Old");
     expect($<HTMLSelectElement>("#k-biz-cur").value).toBe("EUR");
     expect($<HTMLLabelElement>('label[for="k-biz-website"]').textContent).toBe("Website");
+    // the fields in their order, each with its label bound to it
+    const ids = Array.from(document.querySelectorAll(".k-biz-form [id^=k-biz-]")).map((e) => e.id.slice(6));
+    expect(ids).toEqual([
+      ...["name", "about", "address", "phone", "email", "website", "hours", "cur", "tax"],
+      ...["paypal", "venmo", "cashapp", "zelle", "link", "bank", "note"],
+    ]);
+    for (const id of ids) expect(document.querySelector(`label[for="k-biz-${id}"]`)).not.toBeNull();
+    expect($<HTMLInputElement>("#k-biz-venmo").placeholder).toBe("e.g. @rosa-bakery");
     $<HTMLInputElement>("#k-biz-name").value = "  Rosa Bakery ";
     $<HTMLInputElement>("#k-biz-tax").value = "7,5";
     $<HTMLInputElement>("#k-biz-website").value = "rosa.example";

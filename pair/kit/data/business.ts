@@ -4,14 +4,14 @@
 import { thumb } from "../capture/ai";
 import { photos } from "../capture/photos";
 import { field, isRecord } from "../core/clean";
-import { el } from "../core/dom";
+import { button, el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { texts } from "../core/frame";
 import { callOpAsync, hasOp, hostField } from "../core/host";
 import { currency, parseAmount, regionCurrencies } from "../core/money";
 import { sheet } from "../core/sheet";
 import { load, save } from "../core/store";
-import { LINK_START } from "../pay/links";
+import { LEAD, LINK_START } from "../pay/links";
 import { BUSINESS_TEXTS } from "./business.strings";
 import { allow, asked, findApp } from "./sources";
 
@@ -47,7 +47,6 @@ const LOGO = /^data:image\/(?:jpeg|png|webp);base64,/;
 export const LOGO_MAX = 40000;
 const LOGO_SIDE = 192;
 const LOGO_BYTES = 16000;
-const LEAD: Record<string, string> = { paypal: "@", venmo: "@", cashapp: "$" };
 
 function asText(v: unknown, max: number): string {
   const s = typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "";
@@ -57,7 +56,7 @@ function asText(v: unknown, max: number): string {
 /** A pasted PayPal.me, Venmo or Cash App link reduced to the name. */
 function bareName(key: "paypal" | "venmo" | "cashapp", s: string): string {
   let v = s.replace(LINK_START[key], "");
-  if (v.startsWith(LEAD[key]!)) v = v.slice(1);
+  if (v.startsWith(LEAD[key])) v = v.slice(1);
   return v.split(/[/?#]/)[0]!.trim();
 }
 
@@ -332,29 +331,16 @@ function editHere(): Promise<Profile | null> {
   const err = el("p", "err");
   err.hidden = true;
   err.setAttribute("role", "alert");
+  const row = (k: keyof typeof f) => labelled(k, f[k], t[k]);
   const form = el("div", "k-biz-form", [
-    ...labelled("name", f.name, t.name),
+    ...row("name"),
     el("label", "f", t.logo),
     el("div", "k-biz-logo", [pic, add, del]),
-    ...labelled("about", f.about, t.about),
-    ...labelled("address", f.address, t.address),
-    ...labelled("phone", f.phone, t.phone),
-    ...labelled("email", f.email, t.email),
-    ...labelled("website", f.website, t.website),
-    ...labelled("hours", f.hours, t.hours),
-    el("div", "field-row", [
-      el("div", null, labelled("cur", f.cur, t.cur)),
-      el("div", null, labelled("tax", f.tax, t.tax)),
-    ]),
+    ...(["about", "address", "phone", "email", "website", "hours"] as const).flatMap(row),
+    el("div", "field-row", [el("div", null, row("cur")), el("div", null, row("tax"))]),
     el("h2", null, t.pay),
     el("p", "muted", t.payP),
-    ...labelled("paypal", f.paypal, t.paypal),
-    ...labelled("venmo", f.venmo, t.venmo),
-    ...labelled("cashapp", f.cashapp, t.cashapp),
-    ...labelled("zelle", f.zelle, t.zelle),
-    ...labelled("link", f.link, t.link),
-    ...labelled("bank", f.bank, t.bank),
-    ...labelled("note", f.note, t.note),
+    ...PAY.flatMap(row),
     err,
   ]);
 
@@ -407,11 +393,32 @@ export async function edit(): Promise<unknown> {
   return here() ? editHere() : handOff();
 }
 
-function cardButton(cls: string | null, label: string, onClick: (b: HTMLButtonElement) => void): HTMLButtonElement {
-  const b = el("button", cls, label);
-  b.type = "button";
-  b.addEventListener("click", () => onClick(b));
-  return b;
+/** The settings card's frame: emptied, its class and state set; false when it is hidden. */
+export function cardFrame(box: HTMLElement, cls: string, state: string, hide: boolean): boolean {
+  box.replaceChildren();
+  box.classList.add(cls);
+  box.setAttribute("data-state", state);
+  box.hidden = hide;
+  return !hide;
+}
+
+/** The settings card's look: a row with a picture, the name in bold and a line under it; a paragraph; the buttons. */
+export function cardBody(
+  box: HTMLElement,
+  img: string | HTMLElement,
+  name: string,
+  from: string,
+  text: string,
+  acts: HTMLElement[],
+) {
+  box.append(
+    el("div", "k-biz-row", [
+      typeof img === "string" ? el("span", "k-biz-img", img) : img,
+      el("div", "k-biz-mid", [el("b", null, name), from ? el("div", "small muted", from) : null]),
+    ]),
+    el("p", "muted k-biz-p", text),
+    el("div", "k-biz-actions", acts),
+  );
 }
 
 /** The settings card of the business profile, in every app but Company Card. */
@@ -420,64 +427,34 @@ export async function draw(box: HTMLElement | null | undefined, o?: unknown): Pr
   const s = await state();
   const p = get();
   const t = T();
-  box.replaceChildren();
-  box.classList.add("k-biz");
-  box.setAttribute("data-state", s);
-  if (s === "own" || (s === "none" && !p)) {
-    box.hidden = true;
-    return;
-  }
-  box.hidden = false;
+  if (!cardFrame(box, "k-biz", s, s === "own" || (s === "none" && !p))) return;
   const again = () => draw(box, o);
-  const row = (img: HTMLElement, name: string, from: boolean) =>
-    el("div", "k-biz-row", [
-      img,
-      el("div", "k-biz-mid", [el("b", null, name), from ? el("div", "small muted", t.from) : null]),
-    ]);
-  const icon = () => el("span", "k-biz-img", "🏢");
+  const turn = (on: boolean) => async (b: HTMLButtonElement) => {
+    b.disabled = true;
+    await use(on);
+    await again();
+  };
   if (s === "on" && p) {
-    let img: HTMLElement = icon();
+    let img: string | HTMLElement = "🏢";
     if (p.logo) {
       const i = el("img", "k-biz-img");
       i.alt = "";
       i.src = p.logo;
       img = i;
     }
-    box.append(
-      row(img, p.name || t.h, true),
-      el("p", "muted k-biz-p", t.own),
-      el("div", "k-biz-actions", [
-        cardButton("ghost", t.edit, () => void edit()),
-        cardButton("ghost k-biz-stop", t.stop, async (b) => {
-          b.disabled = true;
-          await use(false);
-          await again();
-        }),
-      ]),
-    );
+    cardBody(box, img, p.name || t.h, t.from, t.own, [
+      button("ghost", t.edit, () => void edit()),
+      button("ghost k-biz-stop", t.stop, turn(false)),
+    ]);
     return;
   }
-  const pair: [string, HTMLButtonElement] =
+  cardBody(box, "🏢", t.h, "", s === "off" ? t.off : s === "pending" ? t.pend : t.why, [
     s === "off"
-      ? [
-          t.off,
-          cardButton("ghost", t.on, async (b) => {
-            b.disabled = true;
-            await use(true);
-            await again();
-          }),
-        ]
+      ? button("ghost", t.on, turn(true))
       : s === "pending"
-        ? [
-            t.pend,
-            cardButton(null, t.use, async (b) => {
-              b.disabled = true;
-              await use(true);
-              await again();
-            }),
-          ]
-        : [t.why, cardButton("ghost", t.get, () => void edit())];
-  box.append(row(icon(), t.h, false), el("p", "muted k-biz-p", pair[0]), el("div", "k-biz-actions", pair[1]));
+        ? button(null, t.use, turn(true))
+        : button("ghost", t.get, () => void edit()),
+  ]);
 }
 
 let watching = false;

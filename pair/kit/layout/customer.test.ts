@@ -27,6 +27,11 @@ describe("timeline", () => {
       { current: "lost" },
       ["got:k-tl-todo", "baking:k-tl-todo", "ready:k-tl-todo", "out:k-tl-todo", "done:k-tl-todo"],
     ],
+    [
+      "a current that is a record in JSON, never thrown on",
+      { current: JSON.parse('{"toString":1}') },
+      ["got:k-tl-todo", "baking:k-tl-todo", "ready:k-tl-todo", "out:k-tl-todo", "done:k-tl-todo"],
+    ],
   ])("%s", (_, o, want) => expect(classes(timeline(steps, o))).toEqual(want));
 
   it("shows the time under a step that has one, and labels as text", () => {
@@ -141,6 +146,12 @@ describe("numbers", () => {
       booking: { next: 2, ids: { a: 1 } },
     });
     expect([numbers.label(12), numbers.label(0), numbers.label(null)]).toEqual(["#12", "", ""]);
+    // a number read from a status that is a record in JSON is no number, and never throws
+    expect([numbers.label(JSON.parse('{"toString":1}')), numbers.label(true), numbers.label("7")]).toEqual([
+      "",
+      "",
+      "#7",
+    ]);
     h.kv.set("numbers", "junk");
     expect(numbers.assign("order", "x")).toBe(1);
   });

@@ -120,7 +120,8 @@ export function timeline(steps: Step[], options?: TimelineOptions | null): HTMLO
   const list = Array.isArray(steps) ? steps.filter(isRecord) : [];
   const at = isRecord(o.at) ? (o.at as Record<string, unknown>) : {};
   const stopped = isRecord(o.stopped) ? o.stopped : null;
-  const now = list.findIndex((s) => o.current != null && String(s.id) === String(o.current));
+  const cur = text(o.current);
+  const now = cur ? list.findIndex((s) => text(s.id) === cur) : -1;
   const ol = el("ol", "k-tl");
   list.forEach((s, i) => {
     const state = stopped
@@ -132,7 +133,7 @@ export function timeline(steps: Step[], options?: TimelineOptions | null): HTMLO
         : i === now
           ? "now"
           : "todo";
-    const id = String(s.id);
+    const id = text(s.id);
     const t = own(at, id) ? Number(at[id]) : Number.NaN;
     const li = el("li", `k-tl-${state}`, [
       el("span", "k-tl-dot"),
@@ -238,7 +239,8 @@ export const numbers = {
     return own(c.ids, String(id)) ? c.ids[String(id)]! : 0;
   },
   label(n: unknown): string {
-    const v = Number(n);
-    return Number.isFinite(v) && v !== 0 && n != null ? `#${v}` : "";
+    // only a number or its text: a record read from JSON may not even turn into one
+    const v = typeof n === "number" || typeof n === "string" ? Number(n) : 0;
+    return Number.isFinite(v) && v !== 0 ? `#${v}` : "";
   },
 };

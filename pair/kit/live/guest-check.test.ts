@@ -13,7 +13,7 @@ import { chooseHost } from "../core/host";
 import { reply, threads } from "../talk/owner";
 import { ask, threadKeys } from "../talk/thread";
 import { forgetBoard } from "./board";
-import { checkWaits } from "./guest-check";
+import { checkWaits, resubscribe } from "./guest-check";
 import { create } from "./organizer";
 import { guestRelayCall, setRelayBase } from "./relay";
 
@@ -174,4 +174,22 @@ it("knocks with a signed, empty push on an owner reply; the worker's check shows
   expect(await checkWaits([notes[0]!.record])).toEqual([]);
   // records that are not this thread's, or a wrong token, give none and no failure
   expect(await checkWaits([{ ...record, t: "y".repeat(43) }, { kind: "other" }, null])).toEqual([]);
+
+  // the browser replaced the subscription: the worker registers the new one, which the next reply knocks on
+  const keys: string[] = [];
+  const again = await resubscribe([record, { kind: "other" }], async (k) => {
+    keys.push(k);
+    return { endpoint: peer.endpoint("renewed"), keys: subscriptionKeys() };
+  });
+  expect(again).toBe(1);
+  expect(keys).toEqual([relayKey]);
+  const renewed = new Promise<void>((r) => {
+    const check = (): unknown => (peer.pushes.some((p) => p.path === "/push/renewed") ? r() : peer.next().then(check));
+    void check();
+  });
+  await reply(made.id, rid, "Still here?");
+  await renewed;
+  expect(peer.pushes.filter((p) => p.path === "/push/renewed")).toEqual([
+    { path: "/push/renewed", ok: true, why: "", bytes: 0 },
+  ]);
 });

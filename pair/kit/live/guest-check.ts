@@ -28,14 +28,21 @@ export interface Knock {
 
 const ID = /^[0-9a-f]{20}$/;
 
+/** A record of a waiting thread, or none for anything else. */
+function asWait(r: unknown): Wait | null {
+  const w = r as Partial<Wait> | null;
+  if (w?.kind !== "reply" || typeof w.board !== "string" || !ID.test(w.board)) return null;
+  if (typeof w.t !== "string" || typeof w.rid !== "string" || typeof w.relay !== "string") return null;
+  return w as Wait;
+}
+
 /** Checks every waiting thread; a thread whose relay does not answer is skipped this time. */
 export async function checkWaits(records: readonly unknown[], fetcher: typeof fetch = fetch): Promise<Knock[]> {
   const out: Knock[] = [];
   await Promise.all(
     records.map(async (r) => {
-      const w = r as Partial<Wait> | null;
-      if (w?.kind !== "reply" || typeof w.board !== "string" || !ID.test(w.board)) return;
-      if (typeof w.t !== "string" || typeof w.rid !== "string" || typeof w.relay !== "string") return;
+      const w = asWait(r);
+      if (!w) return;
       const seen = typeof w.seen === "number" && Number.isFinite(w.seen) ? w.seen : 0;
       const url = `${w.relay}/b/${w.board}/m?rid=${encodeURIComponent(w.rid)}&since=${Math.max(0, Math.floor(seen))}`;
       let msgs: unknown;
@@ -61,9 +68,60 @@ export async function checkWaits(records: readonly unknown[], fetcher: typeof fe
         body: typeof w.body === "string" ? w.body : "",
         tag: String(w.id ?? `m:${w.board}`),
         url: typeof w.url === "string" ? w.url : "",
-        record: { ...(w as Wait), seen: newest },
+        record: { ...w, seen: newest },
       });
     }),
   );
   return out;
+}
+
+/** A push subscription as the worker hands it to the relay. */
+export interface SubscriptionJson {
+  endpoint?: string;
+  keys?: { p256dh?: string; auth?: string };
+}
+
+/**
+ * When the browser replaced the worker's push subscription: subscribe again with each relay's push key and register
+ * the new one for every waiting thread. Gives how many threads were registered again; failures skip a thread.
+ */
+export async function resubscribe(
+  records: readonly unknown[],
+  subscribe: (key: string) => Promise<SubscriptionJson>,
+  fetcher: typeof fetch = fetch,
+): Promise<number> {
+  const subs = new Map<string, Promise<SubscriptionJson | null>>();
+  const subFor = (relay: string) => {
+    let p = subs.get(relay);
+    if (!p) {
+      p = (async () => {
+        const res = await fetcher(`${relay}/push/key`, { cache: "no-store", credentials: "omit" });
+        const k = (await res.json()) as { available?: unknown; key?: unknown };
+        return k.available === true && typeof k.key === "string" && k.key ? subscribe(k.key) : null;
+      })().catch(() => null);
+      subs.set(relay, p);
+    }
+    return p;
+  };
+  let n = 0;
+  await Promise.all(
+    records.map(async (r) => {
+      const w = asWait(r);
+      if (!w) return;
+      const sub = await subFor(w.relay);
+      if (!sub?.endpoint) return;
+      try {
+        const res = await fetcher(`${w.relay}/b/${w.board}/guest`, {
+          method: "PUT",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ tag: w.t, endpoint: sub.endpoint, keys: sub.keys ?? {} }),
+          credentials: "omit",
+        });
+        if (res.ok) n++;
+      } catch {
+        // the page registers again when it is opened
+      }
+    }),
+  );
+  return n;
 }

@@ -2,7 +2,8 @@
 // When the relay knocks (an empty push), it checks the waiting threads and shows one note per thread with a new
 // reply, titled with the business's name.
 
-import { checkWaits, type Wait } from "./guest-check";
+import { fromB64u } from "./codec";
+import { checkWaits, resubscribe, type Wait } from "./guest-check";
 
 /** The few members of the worker's global scope used here. */
 interface WaitUntil extends Event {
@@ -12,7 +13,7 @@ interface WorkerScope {
   registration: ServiceWorkerRegistration;
   clients: { openWindow(url: string): Promise<unknown> };
   skipWaiting(): Promise<void>;
-  addEventListener(type: "install" | "push", fn: (e: WaitUntil) => void): void;
+  addEventListener(type: "install" | "push" | "pushsubscriptionchange", fn: (e: WaitUntil) => void): void;
   addEventListener(type: "notificationclick", fn: (e: WaitUntil & { notification: Notification }) => void): void;
 }
 const self = globalThis as unknown as WorkerScope;
@@ -45,12 +46,13 @@ async function knock(): Promise<void> {
   try {
     const records = ((await run(db, "readonly", (s) => s.getAll())) ?? []) as Wait[];
     for (const k of await checkWaits(records)) {
+      // the reply counts as announced before the note shows, so a knock right after it cannot announce it again
+      await run(db, "readwrite", (s) => s.put(k.record));
       await self.registration.showNotification(k.title || k.body, {
         body: k.body,
         tag: k.tag,
         data: { url: k.url },
       });
-      await run(db, "readwrite", (s) => s.put(k.record));
     }
   } finally {
     db.close();
@@ -63,6 +65,27 @@ self.addEventListener("install", () => {
 
 self.addEventListener("push", (event) => {
   event.waitUntil(knock().catch(() => undefined));
+});
+
+// the browser replaced the subscription: every waiting thread is registered again with the new one
+self.addEventListener("pushsubscriptionchange", (event) => {
+  event.waitUntil(
+    (async () => {
+      const db = await openDb();
+      try {
+        const records = ((await run(db, "readonly", (s) => s.getAll())) ?? []) as Wait[];
+        await resubscribe(records, async (key) => {
+          const sub = await self.registration.pushManager.subscribe({
+            userVisibleOnly: true,
+            applicationServerKey: fromB64u(key) as unknown as BufferSource,
+          });
+          return sub.toJSON() as { endpoint?: string; keys?: { p256dh?: string; auth?: string } };
+        });
+      } finally {
+        db.close();
+      }
+    })().catch(() => undefined),
+  );
 });
 
 self.addEventListener("notificationclick", (event) => {

@@ -42,6 +42,17 @@ describe("payment links", () => {
       },
     ],
     [
+      "an amount that rounds to no cent is no amount",
+      0.004,
+      "USD",
+      "",
+      {
+        paypal: "https://paypal.me/rosabakery",
+        venmo: "https://venmo.com/rosa-bakery",
+        cashapp: "https://cash.app/$rosabakery",
+      },
+    ],
+    [
       "no currency: PayPal without the amount",
       9.999,
       "",
@@ -78,7 +89,9 @@ describe("payment links", () => {
     ["paypal", "https://www.paypal.me/RosaBakery/25?locale=en", "RosaBakery"],
     ["paypal", "paypal.me/rosa", "rosa"],
     ["paypal", "@rosa", "rosa"],
+    ["paypal", "https://www.paypal.com/paypalme/rosa/12", "rosa"],
     ["venmo", "https://venmo.com/u/rosa-bakery", "rosa-bakery"],
+    ["venmo", "https://account.venmo.com/u/rosa-bakery", "rosa-bakery"],
     ["venmo", "  @rosa-bakery  ", "rosa-bakery"],
     ["cashapp", "https://cash.app/$rosabakery/5", "rosabakery"],
     ["cashapp", "$rosa bakery", "rosa"],

@@ -21,13 +21,14 @@ const SERVICE: Record<string, string> = { paypal: "PayPal", venmo: "Venmo", cash
 
 /** The personal payment link starts of each service, as a person may paste them. */
 export const LINK_START = {
-  paypal: /^(?:https?:\/\/)?(?:www\.)?paypal\.me\//i,
-  // the profile link form carries "/u/" before the name
-  venmo: /^(?:https?:\/\/)?(?:www\.)?venmo\.com\/(?:u\/)?/i,
+  // PayPal's own site gives the same link as paypal.com/paypalme/<name>
+  paypal: /^(?:https?:\/\/)?(?:www\.)?(?:paypal\.me\/|paypal\.com\/paypalme\/)/i,
+  // the profile link forms carry "/u/" before the name, on venmo.com or account.venmo.com
+  venmo: /^(?:https?:\/\/)?(?:www\.|account\.)?venmo\.com\/(?:u\/)?/i,
   // a pasted link carries the "$" of the cashtag after the host
   cashapp: /^(?:https?:\/\/)?(?:www\.)?cash\.app\/\$?/i,
 };
-const LEAD = { paypal: "@", venmo: "@", cashapp: "$" };
+export const LEAD = { paypal: "@", venmo: "@", cashapp: "$" };
 
 /** The name shown for a pay method id. */
 export function name(id: string): string {
@@ -63,7 +64,8 @@ const str = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 export function links(pay: unknown, amount?: unknown, currency?: unknown, note?: unknown): PayLink[] {
   const p = (pay && typeof pay === "object" ? pay : {}) as Record<string, unknown>;
   const cur = typeof currency === "string" ? currency.trim().toUpperCase() : "";
-  const counts = typeof amount === "number" && Number.isFinite(amount) && amount > 0;
+  // an amount that rounds to no cent would ask for 0.00
+  const counts = typeof amount === "number" && Number.isFinite(amount) && cents(amount) > 0;
   const amt = counts ? cents(amount as number).toFixed(2) : "";
   const usd = counts && cur === "USD";
   const out: PayLink[] = [];
@@ -72,7 +74,8 @@ export function links(pay: unknown, amount?: unknown, currency?: unknown, note?:
   if (pp) add("paypal", `https://paypal.me/${enc(pp)}${counts && cur ? `/${amt}${enc(cur)}` : ""}`);
   const vm = handle("venmo", p.venmo);
   if (vm) {
-    const ref = note == null ? "" : Array.from(String(note)).slice(0, 100).join("");
+    const ref =
+      typeof note === "string" || typeof note === "number" ? Array.from(String(note)).slice(0, 100).join("") : "";
     add("venmo", `https://venmo.com/${enc(vm)}${usd ? `?txn=pay&amount=${amt}${ref ? `&note=${enc(ref)}` : ""}` : ""}`);
   }
   const ca = handle("cashapp", p.cashapp);

@@ -132,6 +132,7 @@ describe("discountFor", () => {
       clean({ ...base, kind: "amt", value: 50 }),
       { sub: 200, off: 50, why: "" },
     ],
+    ["a record with a kind but no value takes nothing", lines, { kind: "pct" }, { sub: 1225, off: 0, why: "" }],
   ])("%s", (_, l, o, out) => expect(discountFor(l, o)).toEqual(out));
 });
 
@@ -262,6 +263,24 @@ describe("hashes and the customer page's list", () => {
       ["vip~VIP-CY", "VIP-CY", 1, 1, ["n:cy"], 0, false],
     ]);
     expect(list.some((o) => "personal" in o)).toBe(false);
+    // an entry kept for no one in particular is not refused to every customer
+    const [open] = expand([{ ...base, id: "c", personal: [{ code: "OPEN1" }] }]);
+    expect(open!.only).toBeUndefined();
+    expect(check(open, { lines, keys: ["n:ana"] }).why).toBe("");
+  });
+
+  it("forLink never puts a personal code on the page, not even in an id", async () => {
+    const codes = ["VIP-ANA", "VIP-BO", "VIP-CY"];
+    const pub = await forLink(
+      [{ id: "vip", code: "VIP", kind: "amt", value: 300, personal: codes.map((code) => ({ code, k: ["n:x"] })) }],
+      "s",
+    );
+    expect(pub).toHaveLength(3);
+    const text = JSON.stringify(pub);
+    for (const c of codes) expect(text).not.toContain(c);
+    expect(new Set(pub.map((p) => p.id)).size).toBe(3);
+    for (const p of pub) expect(p.id).toMatch(/^vip~[0-9a-f]{12}$/);
+    expect((await match(pub, "s", "vip-bo"))?.h).toBe(await hash("s", "VIP-BO"));
   });
 
   it("forLink keeps offers that start later, drops ended and past ones, and shows only shown codes", async () => {
@@ -346,6 +365,10 @@ describe("referral and new codes", () => {
       expect(c).toMatch(/^THX[A-HJ-NP-Z2-9]{4}$/);
     }
     expect(newCode("rw ")).toMatch(/^RW[A-HJ-NP-Z2-9]{4}$/);
+    // a prefix too long for a code still leaves room for the random part
+    const long = new Set(Array.from({ length: 8 }, () => newCode("a".repeat(30))));
+    for (const c of long) expect(c).toMatch(/^A{20}[A-HJ-NP-Z2-9]{4}$/);
+    expect(long.size).toBeGreaterThan(1);
   });
 });
 

@@ -4,11 +4,12 @@
 
 import { field, isRecord, own } from "../core/clean";
 import { fmtDay, today } from "../core/dates";
-import { el } from "../core/dom";
+import { button } from "../core/dom";
 import { fmt, texts } from "../core/frame";
 import { callOpAsync, hasOp, hostField } from "../core/host";
 import { money, num } from "../core/money";
 import { load, save } from "../core/store";
+import { cardBody, cardFrame } from "../data/business";
 import { allow, asked, findApp } from "../data/sources";
 import { OFFER_TEXTS } from "./offers.strings";
 
@@ -152,20 +153,18 @@ export function clean(o: unknown): Offer | null {
   if (!isRecord(o)) return null;
   const id = str(o.id, 40);
   const code = norm(o.code);
-  const kind = typeof o.kind === "string" && KINDS.includes(o.kind) ? (o.kind as Kind) : null;
-  if (!id || !code || !kind) return null;
-  const value = giftValue(kind, o.value);
-  const free = kind === "item" ? str(o.free, 80).trim() : "";
-  if (kind === "item" ? !free : !(value > 0)) return null;
+  // kind, value and free item are cleaned and refused as a referral gift's are
+  const g = gift(o);
+  if (!id || !code || !g) return null;
   const ended = Number(o.ended);
   const out: Offer = {
     id,
     title: str(o.title, 80),
     details: str(o.details, 200),
     code,
-    kind,
-    value,
-    free,
+    kind: g.kind,
+    value: g.value,
+    free: g.free,
     min: cents0(o.min),
     start: typeof o.start === "string" && DAY.test(o.start) ? o.start : "",
     until: typeof o.until === "string" && DAY.test(o.until) ? o.until : "",
@@ -272,8 +271,8 @@ export function discountFor(lines: unknown, offer: unknown): { sub: number; off:
   if (!o) return { sub, off: 0, why: "none" };
   if (o.min > 0 && sub < o.min) return { sub, off: 0, why: "min" };
   let off: number;
-  if (o.kind === "pct") off = Math.round((sub * o.value) / 100);
-  else if (o.kind === "amt") off = o.value;
+  if (o.kind === "pct") off = Math.round((sub * n0(o.value)) / 100);
+  else if (o.kind === "amt") off = n0(o.value);
   else {
     const line = freeLine(lines, o.free);
     if (!line) return { sub, off: 0, why: "item" };
@@ -374,28 +373,23 @@ export async function hash(scope: unknown, code: unknown): Promise<string> {
   return hex;
 }
 
+/** The offers a cleaned offer stands for: itself, or one one-use offer per customer of a personal campaign. */
+function codesOf(o: Offer): Offer[] {
+  if (!o.personal) return [o];
+  const base: Offer = { ...o };
+  delete base.personal;
+  return o.personal.map((p) => {
+    const x: Offer = { ...base, id: `${o.id}~${p.code}`, code: p.code, per: 1, limit: 1, uses: p.uses, show: false };
+    // an entry without keys is no one's in particular: an empty "only" would refuse it to everyone
+    if (p.k.length) x.only = p.k;
+    return x;
+  });
+}
+
 /** The list as codes: each personal campaign becomes one one-use offer per customer. */
 export function expand(l: unknown): Offer[] {
   const out: Offer[] = [];
-  for (const o of list(l)) {
-    if (!o.personal) {
-      out.push(o);
-      continue;
-    }
-    const base: Offer = { ...o };
-    delete base.personal;
-    for (const p of o.personal)
-      out.push({
-        ...base,
-        id: `${o.id}~${p.code}`,
-        code: p.code,
-        per: 1,
-        limit: 1,
-        only: p.k,
-        uses: p.uses,
-        show: false,
-      });
-  }
+  for (const o of list(l)) out.push(...codesOf(o));
   return out;
 }
 
@@ -404,26 +398,29 @@ export async function forLink(l: unknown, scope: unknown): Promise<PublicOffer[]
   try {
     const day = today();
     const out: PublicOffer[] = [];
-    for (const o of expand(l)) {
-      if (o.ended || (o.until && o.until < day)) continue;
-      const p: PublicOffer = {
-        id: o.id,
-        h: await hash(scope, o.code),
-        title: o.title,
-        kind: o.kind,
-        value: o.value,
-        free: o.free,
-        min: o.min,
-        start: o.start,
-        until: o.until,
-        per: o.per,
-      };
-      if (o.show) {
-        p.show = true;
-        p.code = o.code;
+    for (const c of list(l))
+      for (const o of codesOf(c)) {
+        if (o.ended || (o.until && o.until < day)) continue;
+        const h = await hash(scope, o.code);
+        const p: PublicOffer = {
+          // a personal code's own id carries the code: the page gets the campaign's id and the hash instead
+          id: c.personal ? `${c.id}~${h.slice(0, 12)}` : o.id,
+          h,
+          title: o.title,
+          kind: o.kind,
+          value: o.value,
+          free: o.free,
+          min: o.min,
+          start: o.start,
+          until: o.until,
+          per: o.per,
+        };
+        if (o.show) {
+          p.show = true;
+          p.code = o.code;
+        }
+        out.push(p);
       }
-      out.push(p);
-    }
     return out;
   } catch {
     return [];
@@ -541,19 +538,13 @@ export function newCode(prefix?: unknown): string {
   globalThis.crypto.getRandomValues(bytes);
   let tail = "";
   for (const b of bytes) tail += ALPHABET[b % 32];
-  const p = typeof prefix === "string" && prefix.trim() ? prefix : "THX";
-  return norm(p + tail);
+  const p = typeof prefix === "string" && norm(prefix) ? prefix : "THX";
+  // a long prefix is cut so that the random part always fits in a code
+  return norm(p).slice(0, 20) + tail;
 }
 
 export interface OffersDrawOptions {
   onChange?: (list: Offer[]) => void;
-}
-
-function cardButton(cls: string | null, label: string, onClick: () => void): HTMLButtonElement {
-  const b = el("button", cls, label);
-  b.type = "button";
-  b.addEventListener("click", onClick);
-  return b;
 }
 
 /** The settings card of offer codes in a selling app. */
@@ -562,14 +553,7 @@ export async function draw(box: HTMLElement | null | undefined, options?: Offers
   const o = isRecord(options) ? (options as OffersDrawOptions) : {};
   const s = await state();
   const t = T();
-  box.replaceChildren();
-  box.classList.add("k-of");
-  box.setAttribute("data-state", s);
-  if (s === "own" || s === "none") {
-    box.hidden = true;
-    return;
-  }
-  box.hidden = false;
+  if (!cardFrame(box, "k-of", s, s === "own" || s === "none")) return;
   const day = today();
   const counted = get().filter((x) => active(x, day) && !x.id.startsWith("rw:"));
   let text: string;
@@ -577,29 +561,22 @@ export async function draw(box: HTMLElement | null | undefined, options?: Offers
   if (s === "on") {
     const codes = counted.slice(0, 6).map((x) => (x.personal ? `${x.code}…` : x.code));
     text = counted.length ? `${fmt(t.n, counted.length)} · ${codes.join(", ")}` : t.zero;
-    action = cardButton("ghost", t.edit, () => {
+    action = button("ghost", t.edit, () => {
       void callOpAsync("apps.open", undefined, APP, { from: String(hostField("id") ?? "") });
     });
   } else if (s === "pending") {
     text = t.pend;
-    action = cardButton(null, t.use, async () => {
-      action.disabled = true;
+    action = button(null, t.use, async (b) => {
+      b.disabled = true;
       const got = await use();
       if (typeof o.onChange === "function") o.onChange(got);
       await draw(box, o);
     });
   } else {
     text = t.why;
-    action = cardButton("ghost", t.get, () => void findApp(APP));
+    action = button("ghost", t.get, () => void findApp(APP));
   }
-  box.append(
-    el("div", "k-biz-row", [
-      el("span", "k-biz-img", "🎁"),
-      el("div", "k-biz-mid", [el("b", null, t.h), s === "on" ? el("div", "small muted", t.from) : null]),
-    ]),
-    el("p", "muted k-biz-p", text),
-    el("div", "k-biz-actions", action),
-  );
+  cardBody(box, "🎁", t.h, s === "on" ? t.from : "", text, [action]);
 }
 
 export const offers = {

@@ -128,6 +128,15 @@ describe("How to pay", () => {
     expect([sent, tell.disabled, err.hidden]).toEqual([["cash", "cash"], true, true]);
   });
 
+  it("a reference that is not a text or a number is left out, never thrown on", () => {
+    const box = document.createElement("div");
+    draw(box, { pay, amount: 3, cur: "USD", note: JSON.parse('{"toString":1}') });
+    expect(box.querySelector(".k-pay-ref")).toBeNull();
+    expect(box.querySelector('[data-m="venmo"]')?.getAttribute("href")).toBe(
+      "https://venmo.com/rosa-b?txn=pay&amount=3.00",
+    );
+  });
+
   it("a page that opens links itself gets the address and the method instead of a new window", () => {
     const opened: string[][] = [];
     const box = document.createElement("div");

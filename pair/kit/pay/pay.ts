@@ -1,7 +1,7 @@
 // "How to pay": the amount, one button per payment service with the amount filled in, a QR code of the chosen link,
 // the details to copy, and the customer's "I’ve paid" with the way they paid. The app owns the state and redraws.
 
-import { el } from "../core/dom";
+import { button, el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { fmt } from "../core/frame";
 import { money } from "../core/money";
@@ -23,13 +23,6 @@ export interface PayDrawOptions {
 }
 
 export const COPIED_MS = 1800;
-
-function button(cls: string | null, label: string, onClick: (b: HTMLButtonElement) => void): HTMLButtonElement {
-  const b = el("button", cls, label);
-  b.type = "button";
-  b.addEventListener("click", () => onClick(b));
-  return b;
-}
 
 /** A row of choice buttons, one pressed at a time. */
 function chips(
@@ -66,7 +59,7 @@ export function draw(box: HTMLElement, options?: PayDrawOptions | null): void {
   const state: PayState = o.state === "paid" || o.state === "claimed" ? o.state : "due";
   const to = typeof o.to === "string" && o.to.trim() ? o.to.trim() : T.seller;
   const amount = typeof o.amount === "number" && Number.isFinite(o.amount) ? o.amount : 0;
-  const note = o.note == null ? "" : String(o.note).trim();
+  const note = typeof o.note === "string" || typeof o.note === "number" ? String(o.note).trim() : "";
   box.replaceChildren();
   box.classList.add("k-pay");
   box.setAttribute("data-state", state);

@@ -51,6 +51,8 @@ export function askBox(
   head.type = "button";
   const list = el("div", "k-th-msgs");
   list.hidden = true;
+  // a new reply is read out by assistive technology as it arrives
+  list.setAttribute("role", "log");
   const box = el("textarea");
   box.rows = 2;
   box.maxLength = TEXT_MAX;

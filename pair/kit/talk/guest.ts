@@ -7,6 +7,7 @@ import { load, save } from "../core/store";
 import type { LiveAddress } from "../live/board";
 import { fromB64u } from "../live/codec";
 import { fail } from "../live/fail";
+import type { Wait } from "../live/guest-check";
 import { boardPath, guestRelayCall, relayBase } from "../live/relay";
 import { ASK_TEXTS } from "./askbox.strings";
 import { askerRid, threadKeys } from "./thread";
@@ -21,19 +22,7 @@ const ACTIVE_WAIT_MS = 5000;
 const A = texts(ASK_TEXTS);
 
 /** The record the worker reads for a board. */
-export interface WaitRecord {
-  id: string;
-  kind: "reply";
-  board: string;
-  rid: string;
-  t: string;
-  seen: number;
-  url: string;
-  title: string;
-  body: string;
-  relay: string;
-  at: number;
-}
+export type WaitRecord = Wait & { kind: "reply"; at: number };
 
 const nav = () => globalThis.navigator as Navigator | undefined;
 

@@ -187,6 +187,7 @@ export function threadFollow(
   let stopped = false;
 
   const tell = () => {
+    if (typeof listener !== "function") return;
     try {
       const r = listener({ ...map }) as { then?: unknown } | undefined;
       if (r && typeof r.then === "function") (r as Promise<unknown>).then(undefined, raiseLater);

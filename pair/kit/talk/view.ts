@@ -72,6 +72,7 @@ export function threadSheet(
   const name = o.name || th.name || T().customer;
 
   const list = el("div", "k-th-msgs");
+  list.setAttribute("role", "log");
   const box = el("textarea");
   box.rows = 3;
   box.maxLength = TEXT_MAX;

@@ -1,0 +1,190 @@
+// The relay under a stranger's load, as figures: one board filled with large answers from four networks, then
+// forty reads of it from the start at once, then 200 uploads that declare 4 MiB and send nothing. Measured: the
+// relay process's peak memory and how long /healthz takes beside it (probed from its own process and network).
+// Loopback only; every loop is bounded. RELAY_BENCH_PG_URL=postgres://… adds a row for PostgreSQL.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { request } from "node:http";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { freePort } from "../e2e/server";
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+const MiB = 1024 * 1024;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const hex = (n: number) => Buffer.from(crypto.getRandomValues(new Uint8Array(n))).toString("hex");
+const b64u = (n: number) => Buffer.from(crypto.getRandomValues(new Uint8Array(n))).toString("base64url");
+
+interface Relay {
+  port: number;
+  proc: ChildProcess;
+  peak(): number;
+  stop(): Promise<void>;
+}
+
+async function start(data: string, pgUrl: string): Promise<Relay> {
+  const port = await freePort();
+  const proc = spawn(process.execPath, [join(ROOT, "dist/relay/main.js"), "--port", String(port), "--data", data], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      RELAY_LOG_LEVEL: "silent",
+      RELAY_PUSH: "0",
+      RELAY_DATABASE_URL: pgUrl,
+      RELAY_SECRET_KEY: pgUrl ? Buffer.alloc(32, 5).toString("base64") : "",
+    },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) break;
+    } catch {
+      // not up yet
+    }
+    if (i > 400 || proc.exitCode !== null) throw new Error("the relay did not start");
+    await sleep(50);
+  }
+  return {
+    port,
+    proc,
+    peak: () => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${proc.pid}/status`, "utf8"))?.[1] ?? 0) * 1024,
+    async stop() {
+      const done = new Promise((r) => proc.once("exit", r));
+      proc.kill("SIGTERM");
+      await Promise.race([done, sleep(5000)]);
+      if (proc.exitCode === null) proc.kill("SIGKILL");
+    },
+  };
+}
+
+function send(port: number, method: string, path: string, net: number, body?: Buffer, token?: string) {
+  return new Promise<number>((resolve, reject) => {
+    const headers: Record<string, string> = {};
+    if (token) headers.authorization = `Bearer ${token}`;
+    if (body) {
+      headers["content-type"] = "application/octet-stream";
+      headers["content-length"] = String(body.length);
+    }
+    const q = request(
+      { host: "127.0.0.1", port, method, path, headers, localAddress: `127.0.${net}.1`, agent: false },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    );
+    q.on("error", reject);
+    q.end(body);
+  });
+}
+
+/** /healthz every 10 ms from its own process until stopped: the sorted latencies, ms. */
+function probe(port: number) {
+  const src = `
+    const http = require("node:http"); const t = []; let on = true;
+    process.stdin.on("data", () => { on = false; });
+    const one = () => new Promise((res) => { const t0 = performance.now();
+      const q = http.get({ host: "127.0.0.1", port: ${port}, path: "/healthz", localAddress: "127.0.250.1", agent: false },
+        (s) => { s.resume(); s.on("end", () => { t.push(performance.now() - t0); res(); }); });
+      q.on("error", () => { t.push(60000); res(); }); });
+    (async () => { while (on) { await one(); await new Promise((r) => setTimeout(r, 10)); }
+      process.stdout.write(JSON.stringify(t), () => process.exit(0)); })();`;
+  const child = spawn(process.execPath, ["-e", src], { stdio: ["pipe", "pipe", "inherit"] });
+  let out = "";
+  child.stdout!.on("data", (d) => {
+    out += d;
+  });
+  return {
+    ready: sleep(300),
+    async stop(): Promise<number[]> {
+      const done = new Promise((r) => child.once("exit", r));
+      child.stdin!.write("x");
+      await done;
+      return (JSON.parse(out) as number[]).sort((a, b) => a - b);
+    },
+  };
+}
+
+const pct = (xs: number[], p: number) => xs[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? 0;
+
+async function measure(name: string, r: Relay): Promise<string[]> {
+  const id = hex(10);
+  await send(r.port, "PUT", `/b/${id}`, 1, Buffer.from("doc"), b64u(32));
+  const big = Buffer.alloc(256 * 1024, 7);
+  let stored = 0;
+  for (let i = 0; i < 400; i += 8) {
+    const got = await Promise.all(
+      Array.from({ length: 8 }, (_, j) => send(r.port, "POST", `/b/${id}/a?rid=${b64u(16)}`, 1 + ((i + j) % 4), big)),
+    );
+    stored += got.filter((s) => s === 200).length;
+  }
+  const rows: string[] = [];
+  let p = probe(r.port);
+  await p.ready;
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: 40 }, (_, i) => send(r.port, "GET", `/b/${id}?since=0`, 10 + (i % 4))));
+  const readMs = performance.now() - t0;
+  await sleep(100);
+  let h = await p.stop();
+  rows.push(
+    `| ${name} | 40 reads from the start of a board of ${stored} × 256 KiB | ${readMs.toFixed(0)} ms | ${(r.peak() / MiB).toFixed(0)} MiB | ${pct(h, 0.5).toFixed(1)} ms | ${pct(h, 0.99).toFixed(1)} ms | ${h.at(-1)!.toFixed(1)} ms |`,
+  );
+  p = probe(r.port);
+  await p.ready;
+  const t1 = performance.now();
+  const head = (i: number) =>
+    `PUT /b/${hex(10)}/f/${b64u(18)} HTTP/1.1\r\nhost: x\r\nauthorization: Bearer ${b64u(32)}\r\ncontent-type: application/octet-stream\r\ncontent-length: ${4 * MiB}\r\n\r\n${"x".repeat(i % 2 ? 0 : 1000)}`;
+  await Promise.all(
+    Array.from(
+      { length: 200 },
+      (_, i) =>
+        new Promise<void>((res) => {
+          const s = connect({ host: "127.0.0.1", port: r.port, localAddress: `127.0.${20 + (i % 4)}.1` }, () =>
+            s.write(head(i)),
+          );
+          s.resume();
+          s.on("close", () => res());
+          s.on("error", () => res());
+        }),
+    ),
+  );
+  const refuseMs = performance.now() - t1;
+  await sleep(100);
+  h = await p.stop();
+  rows.push(
+    `| ${name} | 200 uploads declaring 4 MiB, no token, refused and closed | ${refuseMs.toFixed(0)} ms | ${(r.peak() / MiB).toFixed(0)} MiB | ${pct(h, 0.5).toFixed(1)} ms | ${pct(h, 0.99).toFixed(1)} ms | ${h.at(-1)!.toFixed(1)} ms |`,
+  );
+  return rows;
+}
+
+async function main() {
+  if (!existsSync(join(ROOT, "dist/relay/main.js")))
+    execFileSync(process.execPath, ["scripts/build.mjs", "--quiet", "--only", "servers"], {
+      cwd: ROOT,
+      stdio: "inherit",
+    });
+  const data = mkdtempSync(join(tmpdir(), "relay-hostile-bench-"));
+  const rows: string[] = [];
+  try {
+    const pg = process.env.RELAY_BENCH_PG_URL ?? "";
+    for (const [name, url] of [["relay (SQLite)", ""], ...(pg ? [["relay (PostgreSQL)", pg]] : [])] as const) {
+      const r = await start(join(data, name.includes("SQLite") ? "sqlite" : "pg"), url);
+      try {
+        rows.push(...(await measure(name, r)));
+      } finally {
+        await r.stop();
+      }
+    }
+  } finally {
+    rmSync(data, { recursive: true, force: true });
+  }
+  console.log("### Under attack: the relay's peak memory and /healthz beside it\n");
+  console.log("| server | attack | attack took | peak memory | healthz p50 | p99 | slowest |");
+  console.log("|---|---|---:|---:|---:|---:|---:|");
+  for (const row of rows) console.log(row);
+  console.log("");
+}
+
+await main();
+process.exit(0);

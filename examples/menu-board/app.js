@@ -1,0 +1,185 @@
+// Menu Board: the café's menu drawn as a TV board, worn in one of the ten board styles or in a style read from a
+// picture the owner likes.
+const T = kit.strings({
+  en: {
+    title: "Menu Board",
+    look: "Look",
+    styles: "Styles",
+    background: "Background",
+    board: "Corner Café",
+    sub: "Open every day 7–4",
+  },
+  zh: {
+    title: "菜单展板",
+    look: "外观",
+    styles: "样式",
+    background: "背景",
+    board: "街角咖啡",
+    sub: "每天 7–4 点营业",
+  },
+  "zh-hant": {
+    title: "菜單展板",
+    look: "外觀",
+    styles: "樣式",
+    background: "背景",
+    board: "街角咖啡",
+    sub: "每天 7–4 點營業",
+  },
+  es: {
+    title: "Pizarra del menú",
+    look: "Aspecto",
+    styles: "Estilos",
+    background: "Fondo",
+    board: "Café de la Esquina",
+    sub: "Abierto todos los días de 7 a 4",
+  },
+  pt: {
+    title: "Quadro do cardápio",
+    look: "Visual",
+    styles: "Estilos",
+    background: "Fundo",
+    board: "Café da Esquina",
+    sub: "Aberto todos os dias das 7 às 4",
+  },
+});
+
+// the owner's menu (sample data: the app's own content, drawn in whatever style the board wears)
+const MENU = [
+  {
+    cat: "Coffee",
+    items: [
+      ["Flat white", "Double shot, silky milk", 4.2],
+      ["Cappuccino", "", 4],
+      ["Cold brew", "Steeped for eighteen hours", 4.5],
+      ["Chai latte", "Spiced, with oat milk", 4.4],
+    ],
+  },
+  {
+    cat: "Bakery",
+    items: [
+      ["Butter croissant", "Baked this morning", 3.2],
+      ["Banana bread", "With salted butter", 3.8],
+      ["Cinnamon knot", "", 3.4],
+      ["Lemon tart", "Sharp curd, crisp pastry", 4.6],
+    ],
+  },
+];
+
+const SF = kit.styleFromPicture;
+const BS = kit.boardStyles;
+const clone = (v) => JSON.parse(JSON.stringify(v));
+
+let look = kit.load("look", { style: "classic", spec: null, bg: { kind: "style" } });
+const app = kit.$("#app");
+
+function saveLook(next) {
+  look = next;
+  kit.save("look", look);
+  draw();
+}
+
+/** The board in a look: a spec read from a picture, else one of the ten styles, on its background under its veil. */
+function board(l, upright) {
+  const w = l.spec ? SF.css(l.spec, l.bg) : BS.css(l.style, l.bg);
+  const root = kit.el("div", `mb ${w.cls}${upright ? " up" : ""}`);
+  root.setAttribute("style", w.text);
+  const bg = kit.el("div", "mb-bg");
+  bg.style.background = w.bg.css;
+  if (w.bg.blur) {
+    // a blurred photo reaches past the edges so that its own edges never show
+    bg.style.filter = `blur(${w.bg.blur}px)`;
+    bg.style.inset = `-${w.bg.blur * 2}px`;
+  }
+  const veil = kit.el("div", "mb-veil");
+  veil.style.background = w.bg.veilColor;
+  veil.style.opacity = String(w.bg.veil);
+  const cols = kit.el(
+    "div",
+    "mb-cols",
+    MENU.map((c) =>
+      kit.el("section", null, [
+        kit.el("h3", "mb-cat", c.cat),
+        ...c.items.map((i) =>
+          kit.el("div", "mb-item", [
+            kit.el("span", "mb-name", i[0]),
+            kit.el("span", "mb-fill"),
+            kit.el("span", "mb-price", kit.money(i[2])),
+            i[1] && kit.el("span", "mb-desc", i[1]),
+          ]),
+        ),
+      ]),
+    ),
+  );
+  root.append(
+    bg,
+    veil,
+    kit.el("header", "mb-head", [kit.el("h2", "mb-title", T.board), kit.el("span", "mb-sub", T.sub)]),
+    cols,
+  );
+  return root;
+}
+
+/** A board scaled into the width of a 16:9 box. */
+function stage(node) {
+  const fit = kit.el("div", "fit", node);
+  const box = kit.el("div", "stage", fit);
+  const set = () => {
+    fit.style.transform = `scale(${box.clientWidth / 1920})`;
+  };
+  requestAnimationFrame(set);
+  new ResizeObserver(set).observe(box);
+  return box;
+}
+
+const options = {
+  kind: "menu",
+  get: () => look.spec,
+  apply: (spec) => saveLook({ ...look, spec, bg: { kind: "style" } }),
+  snapshot: () => clone(look),
+  restore: (snap) => saveLook(snap),
+  preview: (spec, upright) => board({ spec, bg: { kind: "style" } }, upright),
+};
+
+function draw() {
+  const names = BS.names();
+  const main = stage(board(look));
+  main.id = "board";
+  const part = SF.section(kit.el("div", "look"), options);
+  const styles = kit.el(
+    "div",
+    "styles",
+    Object.keys(BS.ST).map((id) => {
+      const b = kit.el("button", null, [stage(board({ style: id, bg: { kind: "style" } })), names.st[id]]);
+      b.type = "button";
+      b.dataset.style = id;
+      b.setAttribute("aria-pressed", String(!look.spec && look.style === id));
+      b.onclick = () => saveLook({ ...look, style: id, spec: null });
+      return b;
+    }),
+  );
+  const bgs = kit.el(
+    "div",
+    "bgs",
+    [null, ...BS.GEN].map((id) => {
+      const b = kit.el("button", "ghost", id ? names.bg[id] : names.own);
+      b.type = "button";
+      b.dataset.bg = id || "style";
+      const now = look.bg?.kind === "gen" ? look.bg.id : null;
+      b.setAttribute("aria-pressed", String(now === id));
+      b.onclick = () => saveLook({ ...look, bg: id ? { kind: "gen", id } : { kind: "style" } });
+      return b;
+    }),
+  );
+  app.replaceChildren(
+    kit.el("h1", null, T.title),
+    main,
+    kit.el("h2", null, T.look),
+    part,
+    kit.el("h2", null, T.styles),
+    styles,
+    kit.el("h2", null, T.background),
+    bgs,
+  );
+}
+
+draw();
