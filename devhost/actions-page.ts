@@ -9,7 +9,20 @@ const show = () => {
   const r = localStorage.getItem("forge-dev:actions-done:" + $("app").value);
   $("out").textContent = r ? JSON.stringify(JSON.parse(r), null, 2) : "No results yet.";
 };
-$("app").onchange = show;
+// each app's declared actions, and a first step to start from
+const decl = () => DECL[$("app").value] || [];
+const describe = () => {
+  $("decl").textContent = decl()
+    .map((a) => a.id + " (" + a.kind + ")" + (a.title ? " — " + a.title : "") + (a.in ? " " + JSON.stringify(a.in) : ""))
+    .join("\\n");
+  const first = decl().find((a) => a.kind === "write" || a.kind === "send");
+  if (first) $("steps").value = JSON.stringify([{ id: first.id, input: {} }]);
+};
+$("app").onchange = () => {
+  describe();
+  show();
+};
+describe();
 $("go").onclick = () => {
   let steps;
   try {
@@ -33,12 +46,15 @@ export const actionsPage: Mount = (app, opts) => {
     const options = apps
       .map((a) => `<option value="${esc(a.id)}">${esc(String(a.manifest.name ?? a.id))}</option>`)
       .join("");
+    const decls = JSON.stringify(Object.fromEntries(apps.map((a) => [a.id, a.manifest.actions])));
     const body = apps.length
       ? `<p><label>App <select id="app">${options}</select></label></p>
+<h2>Its actions</h2><pre id="decl"></pre>
 <p><label for="steps">Confirmed steps (JSON: a list of {"id", "input"})</label><br>
 <textarea id="steps" rows="8">[{"id": "", "input": {}}]</textarea></p>
 <p><button id="go" type="button">Hand to the app</button></p><p id="err" role="alert"></p>
-<h2>What the app handed back</h2><pre id="out"></pre><script>${SCRIPT}</script>`
+<h2>What the app handed back</h2><pre id="out"></pre>
+<script>const DECL = ${decls.replace(/</g, "\\u003c")};${SCRIPT}</script>`
       : `<p>No example app declares actions in its plugin.json yet.</p>`;
     return reply.type("text/html; charset=utf-8").send(
       `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">

@@ -61,6 +61,26 @@ for (const scheme of ["light", "dark"] as const) {
       await cc.close();
     });
 
+    test("Booking Book with its sheets (Send all, the message editor, a new booking) and the phone's reminders panel open", async ({
+      page,
+      site,
+    }) => {
+      await page.goto(`${site}/apps/bookings/?stay`);
+      await page.click("#forge-remind-btn");
+      await expect(page.locator("#forge-remind .forge-rem").first()).toBeVisible();
+      await page.click(".k-rm-all");
+      await page.waitForTimeout(300);
+      expect(await violations(page), "Send all").toEqual([]);
+      await page.keyboard.press("Escape");
+      await page.click("#edit");
+      await page.waitForTimeout(300);
+      expect(await violations(page), "the editor").toEqual([]);
+      await page.keyboard.press("Escape");
+      await page.click("#add");
+      await page.waitForTimeout(300);
+      expect(await violations(page), "a new booking").toEqual([]);
+    });
+
     test("the dev host's pages", async ({ page, site }) => {
       await page.goto(`${site}/`);
       const pages = await page

@@ -38,6 +38,7 @@ test("the planner keeps the dev phone's reminders in line, changing only what ch
 
   // the dev panel shows what the phone holds
   await page.click("#forge-remind-btn");
+  await expect(page.locator("#forge-remind-btn")).toHaveAttribute("aria-expanded", "true");
   await expect(page.locator("#forge-remind .forge-rem")).toHaveCount(10);
   await expect(page.locator("#forge-remind")).toContainText("Call 0");
 });
@@ -97,4 +98,41 @@ test("a setup file is picked, checked and confirmed; what the schema does not na
   expect(used.data).toEqual({ items: [{ name: "Tea", price: 3 }, { name: "<img src=x onerror=alert(1)>" }] });
   expect(used.info.dropped).toEqual(["items[1].colour", "items[2].price", "script"]);
   await expect(page.locator("img")).toHaveCount(0);
+});
+
+test("team records are shared by the dev host's tabs; without a team the calls fail and ready says false", async ({
+  context,
+  site,
+}) => {
+  const open = async (query: string) => {
+    const p = await context.newPage();
+    await p.goto(`${site}/dev/empty?stay${query}`);
+    await p.addScriptTag({ url: "/dev/web/forge.js" });
+    await p.addScriptTag({ url: "/ondrix/webapp/kit/1/kit.js" });
+    return p;
+  };
+  const a = await open("&team=1");
+  const b = await open("&team=1");
+  await b.evaluate(() => {
+    (window as any).heard = [];
+    kit.team.watch("jobs", (items: unknown[]) => (window as any).heard.push(items));
+  });
+  expect(await a.evaluate(() => kit.team.ready())).toBe(true);
+  await a.evaluate(() => kit.team.put("jobs", "j1", { title: "Fix the sign" }));
+  await expect.poll(() => b.evaluate(() => (window as any).heard.at(-1))).toEqual([{ title: "Fix the sign" }]);
+  expect(await b.evaluate(() => kit.team.list("jobs"))).toEqual([{ title: "Fix the sign" }]);
+  expect(await a.evaluate(() => kit.team.hint().outerHTML)).toBe(
+    '<p class="muted" data-k="team-hint">👥 Shared with your team</p>',
+  );
+
+  const solo = await open("");
+  expect(await solo.evaluate(() => kit.team.ready())).toBe(false);
+  expect(
+    await solo.evaluate(() =>
+      kit.team.list("jobs").then(
+        () => "listed",
+        (e: Error) => e.message,
+      ),
+    ),
+  ).toContain("team");
 });

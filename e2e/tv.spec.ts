@@ -68,6 +68,29 @@ test.describe("full-screen pages", () => {
     expect(box.height).toBeCloseTo(1280, 0);
   });
 
+  test("a turn cross-fades: the new page fades in over the old, which fades out", async ({ page, site }) => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await openBlank(page, site);
+    await openScreen(page, 2);
+    await page.waitForTimeout(800); // the first page has faded in
+    // the opacities two frames after the turn: both pages part way, neither at once at its end
+    const mid = await page.evaluate(async () => {
+      (window as unknown as { s: { next(): void } }).s.next();
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      await frame();
+      await frame();
+      await new Promise((r) => setTimeout(r, 150));
+      return [...document.querySelectorAll(".k-screen-page")].map((p) => Number(getComputedStyle(p).opacity));
+    });
+    expect(mid).toHaveLength(2);
+    const [old, now] = mid as [number, number];
+    expect(now).toBeGreaterThan(0);
+    expect(now).toBeLessThan(1);
+    expect(old).toBeGreaterThan(0);
+    expect(old).toBeLessThan(1);
+    await expect(page.locator(".k-screen-page")).toHaveCount(1);
+  });
+
   test("the page timer, keys and idle controls on a fake clock", async ({ page, site }) => {
     await page.setViewportSize({ width: 1280, height: 720 });
     await page.clock.install({ time: new Date("2026-03-02T10:00:00Z") });
@@ -200,8 +223,10 @@ test.describe("pairing a TV with a phone", () => {
     const asked = Date.now();
     await owner.evaluate((id) => kit.live.ping(id), made.id);
     await expect.poll(async () => (await reports())[0]!.sent, { timeout: 15_000 }).toBeGreaterThan(report!.sent);
-    // within the gap (10 s) of the last report, and so within about 10 s of the ping
-    expect(Date.now() - asked).toBeLessThan(12_000);
+    // sent once the gap (10 s) since the last report had passed, and so within about 10 s of the ping
+    const [fresh] = await reports();
+    expect(fresh!.sent - asked).toBeLessThan(11_000);
+    expect(fresh!.sent - report!.sent).toBeGreaterThanOrEqual(10_000 - 50);
     expect(await reports()).toHaveLength(1);
 
     // the owner's TV card
@@ -271,9 +296,22 @@ test.describe("pairing a TV with a phone", () => {
     await phoneCtx.close();
   });
 
+  test("a TV browser older than Object.hasOwn shows the code all the same", async ({ browser, site }) => {
+    const ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    await ctx.addInitScript(() => {
+      delete (Object as { hasOwn?: unknown }).hasOwn;
+    });
+    const tv = await ctx.newPage();
+    await tv.goto(`${site}/tv/`);
+    await expect(tv.locator("#qr svg")).toBeVisible({ timeout: 10_000 });
+    await expect(tv.locator("#st")).not.toHaveClass(/\berr\b/);
+    expect(await readCode(tv, tv.locator(".card"))).toBe(await tv.locator("#qr").getAttribute("data-url"));
+    await ctx.close();
+  });
+
   for (const [name, size] of [
-    ["landscape", { width: 1280, height: 720 }],
-    ["upright", { width: 540, height: 960 }],
+    ["landscape", { width: 1920, height: 1080 }],
+    ["upright", { width: 1080, height: 1920 }],
   ] as const) {
     test(`the pairing page ${name}, as a person sees it`, async ({ browser, site }, info) => {
       const ctx = await browser.newContext({ viewport: size });
@@ -317,8 +355,8 @@ async function tvReporting(browser: Browser, site: string, link: string, state: 
   return ctx;
 }
 
-test("the TV card tells which TV is away, off the screen or behind", async ({ browser, site }) => {
-  const ownerCtx = await browser.newContext();
+test("the TV card tells which TV is away, off the screen or behind", async ({ browser, site }, info) => {
+  const ownerCtx = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const owner = await ownerCtx.newPage();
   await owner.clock.install();
   await openBlank(owner, site);
@@ -334,6 +372,9 @@ test("the TV card tells which TV is away, off the screen or behind", async ({ br
       page: (n, upright) => {
         const d = document.createElement("div");
         d.className = `mini-${n}-${upright}`;
+        d.style.cssText =
+          "height:100%;padding:80px;box-sizing:border-box;background:#1d3557;color:#fff;font:700 150px system-ui";
+        d.textContent = `Page ${n}`;
         return d;
       },
     });
@@ -353,6 +394,14 @@ test("the TV card tells which TV is away, off the screen or behind", async ({ br
   ];
   expect(port.width / land.width).toBeCloseTo(0.34, 1);
   expect(port.height / port.width).toBeCloseTo(1920 / 1080, 1);
+  expect(land.height / land.width).toBeCloseTo(1080 / 1920, 2);
+  // the page drawn inside at the design size, scaled down to the frame's width
+  const inner = (await cards.nth(1).locator(".mini-1-false").boundingBox())!;
+  expect([inner.width, inner.height]).toEqual([land.width, land.height].map((v) => expect.closeTo(v, 0)));
+  for (const scheme of ["light", "dark"] as const) {
+    await owner.emulateMedia({ colorScheme: scheme });
+    await owner.screenshot({ path: info.outputPath(`tv-card-${scheme}.png`), fullPage: true });
+  }
 
   // a new version the TVs never took, and twenty minutes without a word
   await owner.evaluate((id) => kit.live.update(id, { notes: ["Closed today"] }), made.id);
@@ -396,6 +445,59 @@ test("an app shows a text on a dev host TV through the host's TV operations", as
   expect(await app.evaluate(() => kit.tv.show("tv-gone", { kind: "stop" }))).toMatchObject({ ok: false });
   expect(await app.evaluate((id) => kit.tv.show(id!, { kind: "stop" }), id)).toEqual({ ok: true });
   await expect(tv.locator("#tv-stage .idle")).toBeVisible();
+
+  // each kind as the player shows it; what it must not show leaves the screen as it was
+  const png =
+    "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+  const send = (m: Record<string, unknown>) =>
+    app.evaluate(([id, m]) => kit.tv.show(id!, m as never), [id, m] as const);
+  await send({ kind: "image", data: png });
+  await expect(tv.locator("#tv-stage img")).toHaveAttribute("src", png);
+  await send({ kind: "html", html: "<p id='score'>3 : 1</p>" });
+  const own = tv.locator("#tv-stage iframe");
+  await expect(own).toHaveAttribute("sandbox", "allow-scripts");
+  await expect(tv.frameLocator("#tv-stage iframe").locator("#score")).toHaveText("3 : 1");
+  for (const bad of [
+    { kind: "web", url: "javascript:alert(1)" },
+    { kind: "image", data: "https://example.invalid/x.png" },
+    { kind: "board", link: "not a link" },
+  ])
+    await send(bad);
+  const player = () => tv.evaluate(() => (window as unknown as { __tv: { refused: number } }).__tv.refused);
+  await expect.poll(player).toBe(3);
+  await expect(tv.frameLocator("#tv-stage iframe").locator("#score")).toHaveText("3 : 1");
+  await send({ kind: "video", url: `${site}/dev/none.mp4` });
+  await expect(tv.locator("#tv-stage video")).toHaveCount(1);
+  expect(await tv.evaluate(() => (window as unknown as { __tv: { shown: { kind: string } } }).__tv.shown.kind)).toBe(
+    "video",
+  );
+  await send({ kind: "web", url: `${site}/dev/empty` });
+  await expect(tv.locator("#tv-stage iframe")).toHaveAttribute("src", `${site}/dev/empty`);
   await tvCtx.close();
   await appCtx.close();
+});
+
+test("a dev host TV that cannot join waits before it asks again", async ({ page, site }) => {
+  let joins = 0;
+  let asks = 0;
+  await page.route("**/dev/tvs", (r) => {
+    if (r.request().method() !== "POST") return r.continue();
+    joins++;
+    return r.fulfill({
+      status: 503,
+      contentType: "application/json",
+      body: '{"error":"too many TVs on this dev host"}',
+    });
+  });
+  await page.route("**/dev/tvs/*/next*", (r) => {
+    asks++;
+    return r.continue();
+  });
+  await page.clock.install();
+  await page.goto(`${site}/dev/tv`);
+  await expect.poll(() => joins).toBe(1);
+  await page.waitForTimeout(500); // a player that does not wait would ask again and again meanwhile
+  expect([joins, asks]).toEqual([1, 0]);
+  await page.clock.runFor(2100);
+  await expect.poll(() => joins).toBe(2);
 });

@@ -121,7 +121,7 @@ border-radius:12px;border:1px solid var(--k-line,#ccd);background:var(--k-surfac
 .k-pair button{margin-top:12px;min-height:48px;width:100%;font-size:1.05rem}
 .k-pair .note{min-height:1.5em;margin-top:14px;overflow-wrap:anywhere}
 .k-pair .note.err{color:var(--k-danger,#c9352b)}
-.k-pair .note.ok{color:var(--k-ok,#1f8a4c);font-weight:600}`;
+.k-pair .note.ok{color:var(--k-ok,#1b7f45);font-weight:600}`;
 
 function start() {
   const kit = (window as unknown as { kit?: PageKit }).kit;

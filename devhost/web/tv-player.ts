@@ -15,7 +15,7 @@ const params = new URLSearchParams(location.search);
 const g = window as unknown as {
   TV?: { paired(link: string): boolean };
   __pairT?: Record<string, number>;
-  __tv?: { id: string; shown: Message | null };
+  __tv?: { id: string; shown: Message | null; refused: number };
 };
 
 // timings for the pairing page it frames, from the address (tests), and the hook the pairing page hands over to
@@ -64,7 +64,7 @@ function start() {
   const name = document.createElement("div");
   name.id = "tv-name";
   document.body.replaceChildren(stage, name);
-  const state: { id: string; shown: Message | null } = { id: "", shown: null };
+  const state: { id: string; shown: Message | null; refused: number } = { id: "", shown: null, refused: 0 };
   g.__tv = state;
 
   function show(m: Message): boolean {
@@ -92,7 +92,10 @@ function start() {
       } catch {
         at = null;
       }
-      if (!at?.id || !at.k) return false;
+      if (!at?.id || !at.k) {
+        state.refused++;
+        return false;
+      }
       node = frame(`/dev/tv/board?b=${encodeURIComponent(at.id)}#k=${encodeURIComponent(at.k)}`);
     } else if (m.kind === "html" && typeof m.html === "string") {
       const f = document.createElement("iframe");
@@ -106,7 +109,10 @@ function start() {
       node.className = "idle";
       node.textContent = "Nothing on the screen";
     }
-    if (!node) return false;
+    if (!node) {
+      state.refused++;
+      return false;
+    }
     stage.replaceChildren(node);
     state.shown = m;
     return true;
@@ -122,6 +128,7 @@ function start() {
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ name: params.get("name") || "Living room TV" }),
     });
+    if (!r.ok) throw new Error(`no place for this TV: ${r.status}`); // the loop waits before it asks again
     const p = (await r.json()) as { id: string; name: string };
     state.id = p.id;
     after = 0;

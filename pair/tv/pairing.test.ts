@@ -261,6 +261,25 @@ describe("waiting for the phone", () => {
     expect(await relayHas(id)).toBe(false);
   });
 
+  it("one step at a time: bad answers and lost connections never start a second chain of polls", async () => {
+    const tv = tvPage({ t: { poll: 50, retry: 50, busy: 200 } });
+    await until(() => tv.codes.length === 1);
+    const id = idOf(tv.codes[0]!);
+    await phoneSends(id, { link: "https://evil.example/ondrix/a/x" });
+    await until(() => tv.last()?.key === "bad");
+    setRelayBase("http://127.0.0.1:9");
+    await until(() => tv.last()?.key === "net");
+    setRelayBase(relay.url);
+    await phoneSends(id, { link: "http://tambrel.example/ondrix/a/x" });
+    const reads = vi.spyOn(globalThis, "fetch");
+    await new Promise((r) => setTimeout(r, 800));
+    const polls = reads.mock.calls.filter((c) => String(c[0]).includes(`/b/${id}?since=0`)).length;
+    // one read every 50 ms and the time each takes: about a dozen, never two chains' worth
+    expect(polls).toBeGreaterThanOrEqual(4);
+    expect(polls).toBeLessThanOrEqual(17);
+    expect(tv.codes).toHaveLength(1);
+  });
+
   it("a board deleted under a waiting page: a new board and code at once", async () => {
     const tv = tvPage();
     await until(() => tv.codes.length === 1);

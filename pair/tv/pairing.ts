@@ -1,6 +1,8 @@
 // The TV's side of pairing: a private board, its pairing address as a code, a poll for the phone's answer, and the
 // hand-over of a checked board link to the TV player. One step at a time: each arms exactly one next step.
 
+import { own } from "../kit/core/clean";
+
 export const APP = "tambrel-screen";
 export const TIMINGS = { poll: 3000, retry: 10_000, busy: 300_000 };
 /** How long the "not a TV link" text stays up after a bad answer. */
@@ -98,7 +100,7 @@ export function startPairing(env: PairEnv): { stop(): void } {
 
   function keyOf(id: string): string {
     const all = kit.load("_live", {});
-    const e = all && typeof all === "object" && Object.hasOwn(all, id) ? (all as Record<string, unknown>)[id] : null;
+    const e = own(all, id) ? (all as Record<string, unknown>)[id] : null;
     const k = e && typeof e === "object" ? (e as { k?: unknown }).k : "";
     return typeof k === "string" ? k : "";
   }

@@ -31,6 +31,7 @@ function run() {
     const node = $(key);
     if (node) node.textContent = T[key];
   }
+  $("qr")?.setAttribute("aria-label", T.s2);
   const foot = $("foot");
   if (foot) foot.textContent = `${T.foot}${new URL(SITE).host}/ondrix/legal/privacy.html`;
   const st = $("st");

@@ -53,6 +53,7 @@ export function officeForge(appId: string, params: URLSearchParams, manifest: ()
     drawPanel();
   };
   const togglePanel = () => {
+    document.getElementById("forge-remind-btn")?.setAttribute("aria-expanded", String(!panel));
     if (panel) {
       panel.remove();
       panel = null;
@@ -155,6 +156,7 @@ export function officeForge(appId: string, params: URLSearchParams, manifest: ()
     b.id = "forge-remind-btn";
     b.textContent = "⏰";
     b.setAttribute("aria-label", "Reminders on this phone");
+    b.setAttribute("aria-expanded", "false");
     b.addEventListener("click", togglePanel);
     bar.append(b);
   };

@@ -46,6 +46,8 @@ describe("preset.check", () => {
   it.each<[string, unknown, unknown, string[]]>([
     ["int 0.6 with min 1 becomes 1", { qty: 0.6 }, { qty: 1 }, []],
     ["int 0.4 becomes 0 and is left out", { qty: 0.4 }, {}, ["qty"]],
+    ["int just under a half rounds down", { qty: 0.49999999999999994 }, {}, ["qty"]],
+    ["int 2.5 rounds half up", { qty: 2.5 }, { qty: 3 }, []],
     ["num from a whole text", { price: " 12.5 " }, { price: 12.5 }, []],
     ["num from a partial text refused", { price: "12abc" }, {}, ["price"]],
     ["num below min refused", { price: -1 }, {}, ["price"]],
@@ -162,5 +164,10 @@ describe("preset.save", () => {
     expect(saved[0]![2]).toBe("application/json");
     await save("shop", "///", {});
     expect(saved[1]![0]).toBe("shop.setup.json");
+    // a character beyond U+FFFF is left out whole, never cut in half at the 40th place
+    await save("shop", `${"x".repeat(39)}🌸 menu`, {});
+    expect(saved[2]![0]).toBe(`${"x".repeat(39)} menu`.slice(0, 40) + ".setup.json");
+    await save("shop", "Spring 🌸 menu", {});
+    expect(saved[3]![0]).toBe("Spring  menu.setup.json");
   });
 });

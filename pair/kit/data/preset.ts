@@ -64,7 +64,7 @@ function clean(v: unknown, rule: unknown, path: string, dropped: string[]): unkn
     case "int": {
       let n = num(v);
       if (!Number.isFinite(n)) return NONE;
-      if (r.t === "int") n = Math.floor(n + 0.5);
+      if (r.t === "int") n = Math.round(n);
       if ((min !== undefined && n < min) || (max !== undefined && n > max)) return NONE;
       return n;
     }
@@ -140,6 +140,15 @@ export function keyOf(text: string): string {
   return `${h.toString(36)}.${text.length.toString(36)}`;
 }
 
+/** A button with its data-k name. */
+function btn(label: string, cls: string | null, k: string, onClick: () => void): HTMLButtonElement {
+  const b = el("button", cls, label);
+  b.type = "button";
+  b.dataset.k = k;
+  b.onclick = onClick;
+  return b;
+}
+
 /** A text with "%s" filled by an element (the rest stays text). */
 function withNode(text: string, node: Node): Child[] {
   const i = text.indexOf("%s");
@@ -203,10 +212,7 @@ export function pick(opts: PresetOptions): SheetHandle {
     handle?.close();
     confirm(opts, r);
   };
-  const fileBtn = el("button", "big", t.file);
-  fileBtn.type = "button";
-  fileBtn.dataset.k = "preset-file";
-  fileBtn.onclick = () => {
+  const fileBtn = btn(t.file, "big", "preset-file", () => {
     const input = el("input");
     input.type = "file";
     input.accept = ".json,application/json,text/plain";
@@ -227,17 +233,14 @@ export function pick(opts: PresetOptions): SheetHandle {
       take(text);
     };
     input.click();
-  };
+  });
   const area = el("textarea");
   area.rows = 3;
   area.placeholder = t.paste;
   area.setAttribute("aria-label", t.paste);
-  const pasteBtn = el("button", "ghost", t.usePaste);
-  pasteBtn.type = "button";
-  pasteBtn.dataset.k = "preset-paste";
-  pasteBtn.onclick = () => {
+  const pasteBtn = btn(t.usePaste, "ghost", "preset-paste", () => {
     if (area.value.trim() !== "") take(area.value);
-  };
+  });
   handle = sheet({
     title: opts.title || t.title,
     body: el("div", "k-pre", [el("p", "muted", t.hint), fileBtn, area, pasteBtn, err]),
@@ -288,19 +291,7 @@ export function offer(box: Element, opts: PresetOptions): HTMLElement | undefine
     }
     card.remove();
   };
-  const use = el("button", null, t.useIt);
-  use.type = "button";
-  use.dataset.k = "preset-team-use";
-  const later = el("button", "ghost", t.later);
-  later.type = "button";
-  later.dataset.k = "preset-team-later";
-  const card = el("div", "k-pre-team", [
-    el("p", null, withNode(t.team, el("b", null, g.name))),
-    el("p", "muted", t.teamHint),
-    el("div", "k-pre-act", [use, later]),
-  ]);
-  later.onclick = answered;
-  use.onclick = () =>
+  const use = btn(t.useIt, null, "preset-team-use", () =>
     confirm(
       {
         ...opts,
@@ -310,7 +301,14 @@ export function offer(box: Element, opts: PresetOptions): HTMLElement | undefine
         },
       },
       g,
-    );
+    ),
+  );
+  const later = btn(t.later, "ghost", "preset-team-later", () => answered());
+  const card = el("div", "k-pre-team", [
+    el("p", null, withNode(t.team, el("b", null, g.name))),
+    el("p", "muted", t.teamHint),
+    el("div", "k-pre-act", [use, later]),
+  ]);
   box.insertBefore(card, box.firstChild);
   return card;
 }
@@ -319,8 +317,8 @@ export function offer(box: Element, opts: PresetOptions): HTMLElement | undefine
 export function save(app: string, name: unknown, data: unknown, maker?: unknown): Promise<unknown> {
   const cut = (v: unknown, n: number) => (v == null ? "" : String(v)).slice(0, n);
   const base =
-    cut(name, 1e4)
-      .replace(/[^A-Za-z0-9_\u00c0-\uffff -]/g, "")
+    String(name == null || name === "" ? app : name)
+      .replace(/[^A-Za-z0-9_\u00c0-\uffff -]/gu, "")
       .trim()
       .slice(0, 40) || String(app);
   const content = JSON.stringify(

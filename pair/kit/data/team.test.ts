@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { withHost } from "../core/testing";
-import { check, list, on, ready, start } from "./team";
+import { check, list, on, put, ready, start, watch } from "./team";
 
 afterEach(() => withHost(undefined));
 
@@ -20,6 +20,11 @@ describe("actions.check", () => {
       "negative money refused",
       { day: "2025-04-30", amount: -1, ref: "a", size: "S" },
       { ok: false, error: "amount is not a money" },
+    ],
+    [
+      "money rounded on its decimal text",
+      { day: "2025-04-30", amount: 1.005, ref: "a", size: "S" },
+      { ok: true, input: { day: "2025-04-30", amount: 1.01, ref: "a", size: "S" } },
     ],
     [
       "an optional empty text is left out",
@@ -74,6 +79,7 @@ describe("actions.start", () => {
       return { text: "x".repeat(600), data: { id: 7 }, undo: { id: "drop_item" }, draft: { text: "no" } };
     });
     on("tell", () => ({ text: "ok", draft: { to: "+1 555", text: "Your order is ready" } }));
+    on("tell_wa", () => ({ draft: { text: "Hi", via: "" } }));
     on("boom", () => {
       throw new Error("out of stock");
     });
@@ -83,6 +89,7 @@ describe("actions.start", () => {
         { id: "look", input: {} },
         { id: "add_item", input: { name: "tea" } },
         { id: "tell", input: {} },
+        { id: "tell_wa", input: {} },
         { id: "boom", input: {} },
         { id: "nope", input: {} },
         { id: "spend", input: {} },
@@ -91,6 +98,7 @@ describe("actions.start", () => {
         { id: "look", kind: "read" },
         { id: "add_item", kind: "write", in: { name: "text" }, undo: "drop_item" },
         { id: "tell", kind: "send" },
+        { id: "tell_wa", kind: "send" },
         { id: "boom", kind: "write" },
         { id: "spend", kind: "money" },
       ],
@@ -103,6 +111,7 @@ describe("actions.start", () => {
       { ok: false, error: "read actions are not run by the app" },
       { ok: true, text: "x".repeat(500), data: { id: 7 }, undo: { id: "drop_item", input: {} } },
       { ok: true, text: "ok", draft: { to: "+1 555", text: "Your order is ready", via: "sms" } },
+      { ok: true, text: "", draft: { to: "", text: "Hi", via: "sms" } },
       { ok: false, error: "out of stock" },
       { ok: false, error: "not an action of this app" },
       { ok: false, error: "not an action of this app" },
@@ -122,12 +131,41 @@ describe("actions.start", () => {
 describe("team", () => {
   it("ready asks the host once; calls pass through; none fails", async () => {
     const me = vi.fn(async () => ({ id: "u1" }));
-    withHost({ team: { me, list: (c: string) => [`${c}:1`] } });
+    const off = () => undefined;
+    withHost({
+      team: {
+        me,
+        list: (c: string) => [`${c}:1`],
+        put: () => {
+          throw new Error("not yours");
+        },
+        watch: () => off,
+      },
+    });
     expect(await ready()).toBe(true);
     expect(await ready()).toBe(true);
     expect(me).toHaveBeenCalledTimes(1);
-    expect(list("jobs")).toEqual(["jobs:1"]);
+    // every record call is deferred, whatever the host answers at once; watch gives the host's own answer
+    await expect(list("jobs")).resolves.toEqual(["jobs:1"]);
+    await expect(put("jobs", "j1", {})).rejects.toThrow("not yours");
+    expect(watch("jobs", () => undefined)).toBe(off);
     withHost({});
-    expect(() => list("jobs")).toThrow();
+    await expect(list("jobs")).rejects.toThrow(/team/);
+  });
+
+  it("ready is false on a host without team operations, and stays so", async () => {
+    vi.resetModules();
+    const fresh = await import("./team");
+    withHost({ kv: {} });
+    expect(await fresh.ready()).toBe(false);
+    withHost({ team: { me: async () => ({ id: "u1" }) } });
+    expect(await fresh.ready()).toBe(false);
+  });
+
+  it("ready is false when the host's me fails", async () => {
+    vi.resetModules();
+    const fresh = await import("./team");
+    withHost({ team: { me: async () => Promise.reject(new Error("personal app")) } });
+    expect(await fresh.ready()).toBe(false);
   });
 });

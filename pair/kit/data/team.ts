@@ -5,6 +5,7 @@ import { day, parseDay } from "../core/dates";
 import { el } from "../core/dom";
 import { texts } from "../core/frame";
 import { hostOp } from "../core/host";
+import { cents } from "../core/money";
 import { TEAM_TEXTS } from "./team.strings";
 
 export const T = texts(TEAM_TEXTS);
@@ -26,20 +27,29 @@ export function ready(): Promise<boolean> {
   return readyOnce;
 }
 
-/** A call passed unchanged to the host's team operation of the same name; fails where there is none. */
+const NONE = "Team records need an app from your team's library.";
+
+/** A call passed to the host's team operation of the same name, its answer deferred; fails where there is none. */
 const pass =
   (name: string) =>
-  (...args: unknown[]): unknown => {
-    const fn = hostOp(`team.${name}`);
-    if (!fn) throw new Error("team records are not available here");
-    return fn(...args);
-  };
+  (...args: unknown[]): Promise<unknown> =>
+    new Promise((ok) => {
+      const fn = hostOp(`team.${name}`);
+      if (!fn) throw new Error(NONE);
+      ok(fn(...args));
+    });
 
 export const list = pass("list");
 export const put = pass("put");
 export const remove = pass("remove");
 export const me = pass("me");
-export const watch = pass("watch");
+
+/** Passed to the host's watch as it is (its answer, such as a function that stops it, given back at once). */
+export function watch(...args: unknown[]): unknown {
+  const fn = hostOp("team.watch");
+  if (!fn) throw new Error(NONE);
+  return fn(...args);
+}
 
 /** The small line that reminds people their team sees what they type. */
 export function hint(): HTMLElement {
@@ -81,7 +91,7 @@ function convert(type: unknown, v: unknown): unknown {
     case "number":
       return typeof v === "number" && Number.isFinite(v) ? v : undefined;
     case "money":
-      return typeof v === "number" && Number.isFinite(v) && v >= 0 ? Math.round(v * 100) / 100 : undefined;
+      return typeof v === "number" && Number.isFinite(v) && v >= 0 ? cents(v) : undefined;
     case "bool":
       return v === true || v === false ? v : undefined;
     default:
@@ -138,7 +148,11 @@ async function step(s: unknown, decls: Declaration[]): Promise<Record<string, un
     r.undo = { id: u.id, input: isRecord(u.input) ? u.input : {} };
   const d = a.draft;
   if (decl.kind === "send" && isRecord(d) && typeof d.text === "string")
-    r.draft = { to: cut(d.to, 200), text: d.text.slice(0, 2000), via: typeof d.via === "string" ? d.via : "sms" };
+    r.draft = {
+      to: cut(d.to, 200),
+      text: d.text.slice(0, 2000),
+      via: typeof d.via === "string" && d.via ? d.via : "sms",
+    };
   return r;
 }
 

@@ -97,6 +97,8 @@ describe("toRemind channels and send", () => {
     const onSent = vi.fn();
     withHost({ open });
     expect(send({ name: "Ana", phone: "5550102" }, "wa", { onSent })).toBeUndefined();
+    // a way that is no channel, nor "other" or "skip", logs nothing either
+    expect(send({ name: "Ana", phone: "+1 555 010 2030" }, "fax", { onSent })).toBeUndefined();
     expect(open).not.toHaveBeenCalled();
     expect(onSent).not.toHaveBeenCalled();
   });
@@ -129,6 +131,8 @@ describe("toRemind.draw", () => {
     const c = box.querySelector('.k-rm-row[data-id="c"]')!;
     expect(c.querySelector(".k-rm-none")?.textContent).toBe("No phone or email");
     expect(c.querySelectorAll(".k-rm-acts button")).toHaveLength(1); // only the menu
+    // each row's menu says whose it is
+    expect(box.querySelector('.k-rm-row[data-id="a"] .k-more')?.getAttribute("aria-label")).toBe("More actions: Ana");
     expect(box.querySelector('.k-rm-row[data-id="a"] [data-via="sms"]')?.textContent).toBe("💬 Text");
     draw(box, [{ id: "a", name: "Ana", phone: "5550102" }]);
     expect(box.querySelector(".k-rm-all")).toBeNull();
@@ -143,7 +147,7 @@ describe("toRemind.editor", () => {
     const dflt = "Hi {name}, see you {date}.";
     const { textarea } = editor(document.body, {
       dflt,
-      keys: ["date", "zzz"],
+      keys: ["date", "zzz", "constructor"],
       sample: { name: "Ana", date: "Fri" },
       onChange: (s) => changes.push(s),
     });
@@ -159,6 +163,10 @@ describe("toRemind.editor", () => {
     expect(textarea.selectionStart).toBe(14);
     expect(changes.at(-1)).toEqual({ via: "sms", tpl: "See you {date}" });
     expect(document.querySelector('[data-k="zzz"]')?.textContent).toBe("zzz");
+    expect(document.querySelector('[data-k="constructor"]')?.textContent).toBe("constructor");
+    // each group of buttons is named for assistive technology
+    expect(document.querySelector(".k-rm-keys")?.getAttribute("aria-label")).toBe("Add a detail");
+    expect(document.querySelector(".k-rm-via")?.getAttribute("aria-label")).toBe("Send by");
     (document.querySelector('.k-rm-via [data-via="wa"]') as HTMLButtonElement).click();
     expect(changes.at(-1)).toEqual({ via: "wa", tpl: "See you {date}" });
     expect(document.querySelector('.k-rm-via [data-via="wa"]')?.getAttribute("aria-pressed")).toBe("true");

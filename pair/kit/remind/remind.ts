@@ -2,13 +2,13 @@
 // summary of what was done, the "To remind" card with Send per customer and Send all, and the settings editor.
 // Nothing is ever sent by itself: each Send opens the owner's own Messages, WhatsApp or mail app, text filled in.
 
-import { isRecord } from "../core/clean";
+import { isRecord, own } from "../core/clean";
 import { addDays, day, fmtDay, today } from "../core/dates";
 import { el } from "../core/dom";
 import { toast, undo } from "../core/feedback";
 import { fmt, texts } from "../core/frame";
 import { type SheetHandle, sheet } from "../core/sheet";
-import { type MenuItem, menu } from "../layout/card";
+import { CT, type MenuItem, menu } from "../layout/card";
 import { links, openLink } from "../talk/contact";
 import { REMIND_TEXTS } from "./remind.strings";
 
@@ -199,7 +199,7 @@ export function draw(box: HTMLElement, items: unknown, opts?: Options | null): {
     row.append(
       el("div", "k-rm-acts", [
         best ? button(t[`b_${best}`], null, () => void send(item, best, o), best) : null,
-        menu(more),
+        menu(more, { label: `${CT().more}: ${str(item.name) || "—"}` }),
       ]),
     );
     card.append(row);
@@ -219,8 +219,14 @@ export function sendAll(items: unknown, opts?: Options | null): SheetHandle {
   let reminded = 0;
   let handle: SheetHandle | undefined;
   const next = () => {
+    // someone walking by keyboard stays on the buttons of the next item
+    const had = body.contains(document.activeElement);
     i++;
-    if (i < list.length) return show();
+    if (i < list.length) {
+      show();
+      if (had) body.querySelector("button")?.focus();
+      return;
+    }
     handle?.close();
     if (reminded > 0) toast(fmt(t.allDone, reminded));
   };
@@ -330,8 +336,10 @@ export function editor(
   area.addEventListener("change", commit);
 
   const keys = el("div", "k-rm-keys");
+  keys.setAttribute("role", "group");
+  keys.setAttribute("aria-label", t.insert);
   for (const k of Array.isArray(o.keys) ? o.keys : []) {
-    const label = (t.k as Record<string, string>)[k] ?? String(k);
+    const label = own(t.k, k) ? (t.k as Record<string, string>)[k]! : String(k);
     const b = button(label, "ghost", () => {
       const ph = `{${k}}`;
       const s = area.selectionStart ?? area.value.length;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fitFor, interval, open, type ScreenHandle } from "./screen";
+import { miniature } from "./tv-status";
 
 const pagesOf = (n: number) => () =>
   Array.from({ length: n }, (_, i) => Object.assign(document.createElement("p"), { textContent: `p${i}` }));
@@ -131,6 +132,7 @@ describe("the page timer", () => {
 
   it("pause stops the timer and keeps the page; resuming waits a full interval", () => {
     const s = openScreen({ pages: pagesOf(3), every: 4 });
+    expect(s.el.getAttribute("data-paused")).toBe(""); // written from the start, not only once paused
     s.pause();
     expect(s.state().paused).toBe(true);
     expect(s.el.getAttribute("data-paused")).toBe("1");
@@ -223,5 +225,44 @@ describe("keys, controls and closing", () => {
     s.close();
     expect(released).toHaveBeenCalledTimes(1);
     delete (navigator as { wakeLock?: unknown }).wakeLock;
+  });
+
+  it("the page shown again while the lock is still being granted asks once, and close lets every lock go", async () => {
+    const granted: { release: ReturnType<typeof vi.fn> }[] = [];
+    const request = vi.fn(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+      const l = { release: vi.fn(() => Promise.resolve()), addEventListener() {} };
+      granted.push(l);
+      return l;
+    });
+    Object.defineProperty(navigator, "wakeLock", { value: { request }, configurable: true });
+    const s = openScreen({ pages: pagesOf(1) });
+    document.dispatchEvent(new Event("visibilitychange"));
+    await vi.advanceTimersByTimeAsync(100);
+    s.close();
+    expect(granted.length).toBeGreaterThan(0);
+    for (const l of granted) expect(l.release).toHaveBeenCalledTimes(1);
+    expect(request).toHaveBeenCalledTimes(1);
+    delete (navigator as { wakeLock?: unknown }).wakeLock;
+  });
+});
+
+// Safari 14 (and the TV engines of its time) knows neither the `inset` shorthand nor `aspect-ratio`; happy-dom
+// does not expand them either, so what it reads back is what such an engine lays out.
+describe("on the older engines the Kit serves", () => {
+  it("the screen's own rules cover the viewport without `inset`", () => {
+    const st = openScreen({ pages: pagesOf(1) }).el.style;
+    expect([st.position, st.top, st.left, st.width, st.height]).toEqual(["fixed", "0px", "0px", "100%", "100%"]);
+  });
+
+  it.each([
+    ["land", "100%", 56.25],
+    ["port", "34%", (34 * 1920) / 1080],
+  ])("a %s miniature takes its height from its width without `aspect-ratio`", (o, width, pad) => {
+    const frame = miniature({ page: 1, o } as never, () => document.createElement("div"))!;
+    expect(frame.style.width).toBe(width);
+    expect(frame.style.height).toBe("0px");
+    expect(Number.parseFloat(frame.style.paddingTop)).toBeCloseTo(pad, 3);
+    expect(frame.style.paddingTop.endsWith("%")).toBe(true);
   });
 });

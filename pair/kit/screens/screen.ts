@@ -61,15 +61,8 @@ export function fitFor(w: number, h: number): { o: "land" | "port"; w: number; h
 
 const size = (v: unknown) => (typeof v === "number" && Number.isFinite(v) && v > 0 ? v : 0);
 
-function displaySize(): { w: number; h: number } {
-  try {
-    return { w: size(globalThis.screen?.width), h: size(globalThis.screen?.height) };
-  } catch {
-    return { w: 0, h: 0 };
-  }
-}
-
-const nextFrame = (fn: () => void) =>
+/** Runs `fn` on the next drawing frame. */
+export const nextFrame = (fn: () => void) =>
   typeof requestAnimationFrame === "function" ? requestAnimationFrame(fn) : setTimeout(fn, 16);
 
 interface WakeLock {
@@ -104,8 +97,10 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
     button(t.exit, "✕", () => close()),
   ]);
   const root = el("div", "k-screen", [stage, ctl]);
+  root.setAttribute("data-paused", "");
   // the few rules the screen cannot do without, so it fits even in a page without the Kit's style sheet
-  root.style.cssText = "position:fixed;inset:0;z-index:2147482000;background:#000;overflow:hidden";
+  root.style.cssText =
+    "position:fixed;top:0;left:0;width:100%;height:100%;z-index:2147482000;background:#000;overflow:hidden";
   stage.style.cssText = "position:absolute;overflow:hidden;transform-origin:50% 50%";
 
   let index = -1;
@@ -117,6 +112,7 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
   let pageTimer: ReturnType<typeof setTimeout> | undefined;
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
   let lock: WakeLock | null = null;
+  let asking = false;
 
   function place() {
     if (closed) return;
@@ -163,7 +159,9 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
       stage.appendChild(page);
       shown = page;
       if (same) before?.remove();
-      else
+      else {
+        // computed once while still transparent, so the change on the next frame is animated (else it just appears)
+        void page.offsetWidth;
         nextFrame(() => {
           page.style.opacity = "1";
           if (before) {
@@ -171,6 +169,7 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
             setTimeout(() => before.remove(), FADE_MS);
           }
         });
+      }
     }
     count = n;
     root.setAttribute("data-n", String(n));
@@ -201,11 +200,14 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
   }
 
   async function askWakeLock() {
-    if (closed || lock || document.visibilityState === "hidden") return;
+    if (closed || lock || asking || document.visibilityState === "hidden") return;
     try {
       const wl = (navigator as { wakeLock?: { request(kind: string): Promise<WakeLock> } }).wakeLock;
       if (!wl) return;
+      // one request at a time: a second lock granted meanwhile would never be let go
+      asking = true;
       const got = await wl.request("screen");
+      asking = false;
       if (closed) void got.release().catch(() => undefined);
       else {
         lock = got;
@@ -215,7 +217,7 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
         });
       }
     } catch {
-      // refused or not offered: the pages turn all the same
+      asking = false; // refused or not offered: the pages turn all the same
     }
   }
 
@@ -227,7 +229,7 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
     if (closed) return;
     if (e.key === "ArrowRight") turn(1);
     else if (e.key === "ArrowLeft") turn(-1);
-    else if (e.key === " " || e.key === "Spacebar") {
+    else if (e.key === " ") {
       e.preventDefault();
       pause(!paused);
     } else if (e.key === "Escape") return close();
@@ -236,7 +238,7 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
   };
   // Space on a focused control would press it again when the key comes up
   const onKeyUp = (e: KeyboardEvent) => {
-    if (!closed && (e.key === " " || e.key === "Spacebar") && root.contains(e.target as Node)) e.preventDefault();
+    if (!closed && e.key === " " && root.contains(e.target as Node)) e.preventDefault();
   };
 
   function close() {
@@ -292,8 +294,8 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
     pause,
     close,
     state(): ScreenState {
-      const d = displaySize();
-      return { page: shown ? index + 1 : 0, pages: count, o, paused, w: d.w, h: d.h };
+      const d = globalThis.screen;
+      return { page: shown ? index + 1 : 0, pages: count, o, paused, w: size(d?.width), h: size(d?.height) };
     },
   };
 }

@@ -143,7 +143,12 @@ describe("a TV's report", () => {
     const seen = await load();
     expect(seen.ping).toBeGreaterThanOrEqual(asked);
     hb.saw(seen);
-    await new Promise((r) => setTimeout(r, 700)); // the TV's page runs on: its planned report goes out
+    // the TV's page runs on while its planned report goes out (the relay's own answer list, read by hand)
+    const landed = async () => {
+      const raw = (await (await fetch(`${relay.url}/b/${id}?since=0`)).json()) as { answers: { at: number }[] };
+      return raw.answers.some((a) => a.at >= asked);
+    };
+    for (let i = 0; i < 100 && !(await landed()); i++) await new Promise((r) => setTimeout(r, 30));
     as("owner");
     expect((await tvs(id))[0]!.sent).toBeGreaterThan(before);
     const [r] = await tvs(id);

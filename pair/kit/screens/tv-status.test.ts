@@ -20,14 +20,23 @@ describe("time since a report", () => {
   });
 });
 
-describe("time since, in another language", () => {
-  it("puts the number in the language's own place", async () => {
-    // a fresh copy of the modules, so the texts are built for Spanish
+describe("time since, in each language", () => {
+  it.each([
+    ["en", "Last seen 5 min ago", "3 h ago", "2 d ago"],
+    ["es", "Visto por última vez hace 5 min", "hace 3 h", "hace 2 d"],
+    ["pt", "Visto pela última vez há 5 min", "há 3 h", "há 2 d"],
+    ["zh", "最后在线：5 分钟前", "3 小时前", "2 天前"],
+    ["zh-hant", "最後上線：5 分鐘前", "3 小時前", "2 天前"],
+  ])("%s puts the number in the language's own place", async (lang, seen, hours, days) => {
+    // a fresh copy of the modules, so the texts are built for the language
     vi.resetModules();
     const fresh = await import("../core/frame");
-    fresh.frame.lang = "es";
-    const { since: es } = await import("./tv-status");
-    expect(es(Date.now() - 5 * 60_000)).toBe("hace 5 min");
-    expect(es(Date.now() - 3 * 3_600_000)).toBe("hace 3 h");
+    fresh.frame.lang = lang as typeof fresh.frame.lang;
+    const { since } = await import("./tv-status");
+    const { TV_STATUS_TEXTS } = await import("./tv-status.strings");
+    const t = TV_STATUS_TEXTS()[lang as "en"];
+    expect(fresh.fmt(t.seen, since(Date.now() - 5 * 60_000))).toBe(seen);
+    expect(since(Date.now() - 3 * 3_600_000)).toBe(hours);
+    expect(since(Date.now() - 50 * 3_600_000)).toBe(days);
   });
 });

@@ -5,7 +5,7 @@ import { el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { fmt, texts } from "../core/frame";
 import { ping, type TvReport, tvs } from "./reports";
-import { LAND, PORT } from "./screen";
+import { LAND, nextFrame, PORT } from "./screen";
 import { TV_STATUS_TEXTS } from "./tv-status.strings";
 
 const T = texts(TV_STATUS_TEXTS);
@@ -36,7 +36,7 @@ export function since(at: number, now = Date.now()): string {
   return fmt(t.day, Math.round(s / 86_400));
 }
 
-function miniature(r: TvReport, draw: TvStatusOptions["page"]): HTMLElement | null {
+export function miniature(r: TvReport, draw: TvStatusOptions["page"]): HTMLElement | null {
   if (typeof draw !== "function" || typeof r.page !== "number") return null;
   const upright = r.o === "port";
   const d = upright ? PORT : LAND;
@@ -51,13 +51,13 @@ function miniature(r: TvReport, draw: TvStatusOptions["page"]): HTMLElement | nu
   holder.style.cssText = `position:absolute;left:0;top:0;width:${d.w}px;height:${d.h}px;transform-origin:0 0`;
   const frame = el("div", "k-tv-mini", holder);
   frame.style.cssText =
-    "position:relative;overflow:hidden;border-radius:8px;background:#000;margin-top:8px;" +
-    `width:${upright ? "34%" : "100%"};aspect-ratio:${d.w} / ${d.h}`;
+    "position:relative;overflow:hidden;border-radius:8px;background:#000;margin-top:8px;height:0;" +
+    // the height from the width as a share of the card's width (older engines know no aspect-ratio)
+    `width:${upright ? 34 : 100}%;padding-top:${((upright ? 34 : 100) * d.h) / d.w}%`;
   const fit = () => {
     holder.style.transform = `scale(${frame.clientWidth / d.w})`;
   };
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(fit);
-  else setTimeout(fit, 16);
+  nextFrame(fit);
   setTimeout(fit, 300);
   return frame;
 }
