@@ -36,15 +36,29 @@ export async function startCluster(): Promise<Cluster | null> {
   run("initdb", ["-D", data, "-A", "trust", "-U", "postgres"]);
   const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`;
   run("pg_ctl", ["-D", data, "-o", opts, "-l", join(dir, "log"), "-w", "start"]);
-  run("createdb", ["-h", "127.0.0.1", "-p", String(port), "-U", "postgres", "relay_bench"]);
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/relay_bench`,
-    stop() {
-      try {
-        run("pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    try {
+      run("pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]);
+    } catch {
+      // already down
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   };
+  // a benchmark stopped from outside (a time limit, Ctrl-C) takes its cluster down with it
+  for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const)
+    process.once(sig, () => {
+      stop();
+      process.exit(1);
+    });
+  try {
+    run("createdb", ["-h", "127.0.0.1", "-p", String(port), "-U", "postgres", "relay_bench"]);
+  } catch (e) {
+    stop();
+    throw e;
+  }
+  return { url: `postgres://postgres@127.0.0.1:${port}/relay_bench`, stop };
 }

@@ -370,16 +370,13 @@ async function main() {
       cluster = await startCluster();
       pg = cluster?.url ?? "";
     }
-    // RELAY_BENCH_ONLY=several measures only the three relays on PostgreSQL
+    // RELAY_BENCH_ONLY=pg measures only the relay on PostgreSQL beside the bare server; =several only the three
     const only = process.env.RELAY_BENCH_ONLY ?? "";
-    const starts = only
-      ? []
-      : [
-          () => startRelay(join(data, "full"), "full"),
-          () => startRelay(join(data, "normal"), "normal"),
-          ...(pg ? [() => startRelay(join(data, "pg"), "full", pg)] : []),
-          startBare,
-        ];
+    const starts = [
+      ...(only ? [] : [() => startRelay(join(data, "full"), "full"), () => startRelay(join(data, "normal"), "normal")]),
+      ...(pg && only !== "several" ? [() => startRelay(join(data, "pg"), "full", pg)] : []),
+      ...(only !== "several" ? [startBare] : []),
+    ];
     for (const start of starts) {
       const s = await start();
       try {
@@ -406,8 +403,8 @@ async function main() {
         "Goals: p99 at most 1.3× the bare server's, memory per held read at most 1.2×; PostgreSQL at least 4,000 answers/s.\n",
       );
     }
-    if (pg) await several(pg, data, target);
-    else console.log("No PostgreSQL server here: the PostgreSQL rows and the three relays are left out.\n");
+    if (pg && only !== "pg") await several(pg, data, target);
+    else if (!pg) console.log("No PostgreSQL server here: the PostgreSQL rows and the three relays are left out.\n");
   } finally {
     cluster?.stop();
     rmSync(data, { recursive: true, force: true });

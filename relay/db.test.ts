@@ -88,4 +88,24 @@ describe.skipIf(!PG_URL)("PostgreSQL", () => {
     const total = await one.get(`SELECT SUM(n) AS s FROM ${table}`);
     expect(Number(total!.s)).toBe(400);
   });
+
+  it("the same read asked several times in one turn goes to the server once, and a later turn asks again", async () => {
+    const db = new PgDb(PG_URL, 4);
+    open.push(db);
+    await db.run(`CREATE TABLE ${table} (k TEXT PRIMARY KEY, n INTEGER NOT NULL)`);
+    await db.run(`INSERT INTO ${table} (k, n) VALUES (?, ?)`, ["a", 1]);
+    const sent: string[] = [];
+    const query = db.pool.query.bind(db.pool);
+    (db.pool as any).query = (config: any, ...rest: any[]) => {
+      sent.push(typeof config === "string" ? config : config.text);
+      return (query as any)(config, ...rest);
+    };
+    const sql = `SELECT n FROM ${table} WHERE k = ?`;
+    const same = await Promise.all([db.get(sql, ["a"]), db.get(sql, ["a"]), db.get(sql, ["b"]), db.all(sql, ["a"])]);
+    expect(same.map((r) => (Array.isArray(r) ? r.length : r?.n))).toEqual([1, 1, undefined, 1]);
+    expect(sent).toHaveLength(3); // "a" once for get, "b", and "a" once for all
+    await db.run(`UPDATE ${table} SET n = 2 WHERE k = ?`, ["a"]);
+    expect((await db.get(sql, ["a"]))?.n).toBe(2);
+    expect(sent).toHaveLength(5);
+  });
 });

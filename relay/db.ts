@@ -233,6 +233,7 @@ export class PgDb implements Db {
   private readonly queues: PgJob[][];
   private readonly draining: boolean[];
   private idleWaiters: Array<() => void> = [];
+  private readonly flights = new Map<string, Promise<unknown>>();
 
   /** `size`: connections of the pool; half of them at most (and 8 at most) commit batches, the rest read. */
   constructor(
@@ -249,11 +250,29 @@ export class PgDb implements Db {
   }
 
   get(sql: string, p?: Param[]) {
-    return this.d.get(sql, p);
+    return this.shared("g", sql, p, () => this.d.get(sql, p));
   }
   all(sql: string, p?: Param[]) {
-    return this.d.all(sql, p);
+    return this.shared("a", sql, p, () => this.d.all(sql, p));
   }
+
+  /**
+   * Reads asked for in one turn of the event loop, the same text with the same values, are asked of the server
+   * once: the reads held on a board that one answer releases all ask the same. Only reads of one turn share: no
+   * answer from the server is taken in between, so what any of them must see was committed before the first was
+   * sent. The rows are shared, to be read and not changed.
+   */
+  private shared<T>(kind: string, sql: string, p: Param[] | undefined, ask: () => Promise<T>): Promise<T> {
+    if (!sql.startsWith("SELECT") || p?.some((v) => v !== null && typeof v === "object")) return ask();
+    const key = `${kind}${sql}\u0000${p ? p.join("\u0000") : ""}`;
+    const hit = this.flights.get(key) as Promise<T> | undefined;
+    if (hit) return hit;
+    const q = ask();
+    if (this.flights.size === 0) queueMicrotask(() => this.flights.clear());
+    this.flights.set(key, q);
+    return q;
+  }
+
   run(sql: string, p?: Param[]) {
     return this.d.run(sql, p);
   }
