@@ -166,3 +166,17 @@ test("beside a web page the panel cannot read: the panel's sentence is shown", a
     "Can’t read this page. Click the Tambrel icon in Chrome’s toolbar while on the page, then try again.",
   );
 });
+
+test("an item read without a price is left out; a price written with its sign is read", async ({ page, site }) => {
+  await openApp(page, site, [
+    reply(1, 1, [
+      { name: "Soup of the day", price: null },
+      { name: "Bread roll", price: "" },
+      { name: "Lemon tart", price: "$4.50" },
+      { name: "Tea", price: 2 },
+    ]),
+  ]);
+  await choose(page, 1);
+  await page.click(".k-af button.big");
+  await expect(page.locator(".found li")).toHaveText(["Lemon tart$4.50", "Tea$2.00"]);
+});

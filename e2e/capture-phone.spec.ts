@@ -154,6 +154,30 @@ test("fromPhone: a phone closed is unpaired; one that takes only pictures answer
   expect(name).toMatch(/^phone-\d+\.jpg$/);
 });
 
+test("a new request on the phone ends the one it replaces, so the computer is never left waiting", async ({
+  page,
+  context,
+  site,
+}) => {
+  const phone = await context.newPage();
+  await phone.goto(`${site}/dev/phone`);
+  await openBlank(page, site);
+  await page.evaluate(() => {
+    (window as any).first = kit.fromPhone({ kind: "text", title: "First" });
+  });
+  await expect(phone.locator("#ask-title")).toHaveText("First");
+  await page.evaluate(() => {
+    (window as any).second = kit.fromPhone({ kind: "text", title: "Second" });
+  });
+  await expect(phone.locator("#ask-title")).toHaveText("Second");
+  expect(await page.evaluate(() => (window as any).first)).toEqual({ ok: false, cancelled: true });
+  await phone.fill("#phone-text", "the second one");
+  await phone.click("#phone-text-send");
+  expect(await page.evaluate(() => (window as any).second.then((r: { text?: string }) => r.text))).toBe(
+    "the second one",
+  );
+});
+
 test("on a phone: three codes scanned with many, through the Scan another? sheet, then Done", async ({
   page,
   site,

@@ -376,6 +376,16 @@ test("the owner's notifier opens a new answer on this machine and shows a note w
   await face.locator("#order").click();
   await expect.poll(() => owner.evaluate(() => (window as any).forge.dev.live.notes.length), { timeout: 5000 }).toBe(2);
   expect(await owner.evaluate(() => (window as any).forge.dev.live.notes[1].body)).toBe("Order changed");
+  // an open board that later gains an owner key: its answers are sealed to that key, which the notifier now holds
+  const keyed = await owner.evaluate(async () => {
+    const made = await kit.live.create("order-desk", { title: "Menu" });
+    await new Promise((r) => setTimeout(r, 1500)); // the notifier follows the open board first
+    await kit.live.update(made.id, undefined, { ownerKey: true });
+    return made.link;
+  });
+  await customer.evaluate((l) => kit.live.answerLink(l, { items: { tea: 1 } }), keyed);
+  await expect.poll(() => owner.evaluate(() => (window as any).forge.dev.live.notes.length), { timeout: 5000 }).toBe(3);
+  expect(await owner.evaluate(() => (window as any).forge.dev.live.notes[2].body)).toBe("New order");
   await row.locator("button").click();
   await expect(row.locator("button")).toHaveText("Turn on");
   expect(await owner.evaluate(() => kit.load("_liveNotify", "gone"))).toBe("gone");

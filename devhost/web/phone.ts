@@ -80,6 +80,8 @@
   }
 
   function show(a: Ask) {
+    // one request at a time: the one it replaces ends as cancelled, so that computer is not left waiting
+    answer({ ok: false, cancelled: true });
     current = a;
     idle.hidden = true;
     const parts: Node[] = [

@@ -94,12 +94,13 @@ function clean(list) {
       name: String(x?.name ?? "")
         .trim()
         .slice(0, 80),
-      price: Math.round(Number(x?.price) * 100) / 100,
+      // no price (null, "") is left out rather than read as 0; "$4.50" is 4.5
+      price: kit.parseAmount(x?.price),
       section: String(x?.section ?? "")
         .trim()
         .slice(0, 40),
     }))
-    .filter((x) => x.name && Number.isFinite(x.price));
+    .filter((x) => x.name && x.price != null);
 }
 
 function draw() {

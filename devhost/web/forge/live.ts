@@ -72,7 +72,7 @@ export function liveForge(appId: string, appName: () => string) {
   const notes: { title: string; body: string; board: string }[] = [];
   const sent: { circle: string; url: string; members: string[] }[] = [];
   const relay = `${location.origin}/relay`;
-  const loops = new Map<string, AbortController>();
+  const loops = new Map<string, { stop: AbortController; keys: string }>();
 
   const conf = (app = appId): NotifyConf => {
     const c = read<Partial<NotifyConf>>(notifyKey(app), {});
@@ -153,15 +153,18 @@ export function liveForge(appId: string, appName: () => string) {
       const app = key.slice("forge-dev:notify:".length);
       for (const b of conf(app).boards) want.set(b.id, { app, b });
     }
-    for (const [id, c] of loops) {
-      if (want.has(id)) continue;
-      c.abort();
+    // a board handed over again with other keys (it gained an owner key) is followed again with them
+    const keysOf = (b: Watched) => JSON.stringify([b.k, b.sk, b.t]);
+    for (const [id, l] of loops) {
+      const w = want.get(id);
+      if (w && keysOf(w.b) === l.keys) continue;
+      l.stop.abort();
       loops.delete(id);
     }
     for (const [id, w] of want) {
       if (loops.has(id)) continue;
       const c = new AbortController();
-      loops.set(id, c);
+      loops.set(id, { stop: c, keys: keysOf(w.b) });
       void follow(w.app, w.b, c.signal);
     }
   }

@@ -137,6 +137,20 @@ describe("readPages", () => {
     expect(done.mock.calls[0]![0]).toEqual([{ name: "Soup", p: 1 }, { name: "Tea" }, { name: "Cake" }]);
   });
 
+  it("same is a plain predicate: a truthy answer drops the item, a throwing one keeps it", async () => {
+    const done = vi.fn();
+    const read = reader({ 1: [{ sku: "A1" }, { sku: "A1" }, { sku: "" }, { sku: "" }, { sku: "B2" }] });
+    // "the sku when they match": truthy for a match, "" or false otherwise; a missing sku makes it throw
+    const same = (a: { sku: string }, b: { sku: string }) => {
+      if (!a.sku) throw new Error("no sku");
+      return a.sku === b.sku && a.sku;
+    };
+    readPages<{ sku: string }>({ read: read as never, same: same as never, done }, files(1));
+    readButton().click();
+    await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    expect(done.mock.calls[0]![0]).toEqual([{ sku: "A1" }, { sku: "" }, { sku: "" }, { sku: "B2" }]);
+  });
+
   it("closed during reading: the page being read finishes, nothing more is read, no toast, no done", async () => {
     let release: () => void = () => {};
     const read = vi.fn(

@@ -17,7 +17,7 @@ export interface AddOptions<T = unknown> {
   one?: { label?: string; onClick?: () => void };
   read?: (file: File, at: { i: number; n: number; prev: T | undefined }) => T[] | Promise<T[]>;
   readText?: (text: string, page: PageRecord) => T[] | Promise<T[]>;
-  same?: (item: T, earlier: T) => boolean;
+  same?: (item: T, earlier: T) => unknown;
   done?: (items: T[], info: { skipped: number[]; page?: PageRecord }) => void;
   max?: number;
   title?: string;
@@ -65,15 +65,18 @@ function merge<T>(found: T[], got: unknown, same?: AddOptions<T>["same"]): void 
   if (!Array.isArray(got)) return;
   for (const it of got as T[]) {
     if (it == null) continue;
-    if (typeof same === "function" && found.some((f) => safeSame(same, it, f))) continue;
+    if (
+      typeof same === "function" &&
+      found.some((f) => {
+        try {
+          return !!same(it, f);
+        } catch {
+          return false;
+        }
+      })
+    )
+      continue;
     found.push(it);
-  }
-}
-function safeSame<T>(same: (a: T, b: T) => boolean, a: T, b: T): boolean {
-  try {
-    return same(a, b) === true;
-  } catch {
-    return false;
   }
 }
 
@@ -164,13 +167,7 @@ function pagesSheet<T>(o: AddOptions<T>, files: File[]): SheetHandle {
   const max = typeof o.max === "number" && o.max >= 1 ? Math.floor(o.max) : 12;
   const pages: Page[] = [];
   let closed = false;
-  const release = (p: Page) => {
-    try {
-      if (p.url) URL.revokeObjectURL(p.url);
-    } catch {
-      // nothing to release
-    }
-  };
+  const release = (p: Page) => p.url && URL.revokeObjectURL(p.url);
   const note = el("p", "k-af-note");
   const grid = el("div", "k-pages");
   const more = el("button", "ghost", t.more);

@@ -123,9 +123,8 @@ export async function read(): Promise<PageRecord> {
     sel = "";
   }
   const useSel = sel.length >= 20;
-  let p = await whole.catch(() => {
-    throw new PageError("cannot");
-  });
+  // a silent panel has already failed the question with "cannot"
+  let p = await whole;
   if (p.error) {
     if (!useSel) throw new PageError("cannot");
     p = {};
@@ -141,9 +140,7 @@ export async function read(): Promise<PageRecord> {
 /** Types the text into the box open on the page, without sending it. */
 export async function put(text: unknown): Promise<true> {
   must();
-  const a = await ask("insert", { text: text == null ? "" : String(text) }).catch(() => {
-    throw new PageError("cannot");
-  });
+  const a = await ask("insert", { text: text == null ? "" : String(text) });
   if (a.ok === true) return true;
   throw new PageError("putFail");
 }
@@ -178,9 +175,7 @@ const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? Math.
 /** The pictures the page shows, largest first, as the panel lists them. */
 export async function pictures(): Promise<PagePicture[]> {
   must();
-  const a = await ask("pictures").catch(() => {
-    throw new PageError("cannot");
-  });
+  const a = await ask("pictures");
   if (a.error) throw new PageError("cannot");
   if (!Array.isArray(a.list)) return [];
   return a.list
@@ -193,9 +188,7 @@ const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
 /** One of the page's pictures, fetched in the page's tab, as a data URL. */
 export async function picture(src: unknown): Promise<FetchedPicture> {
   must();
-  const a = await ask("picture", { src: src == null ? "" : String(src) }, PICTURE_WAIT_MS).catch(() => {
-    throw new PageError("cannot");
-  });
+  const a = await ask("picture", { src: src == null ? "" : String(src) }, PICTURE_WAIT_MS);
   if (typeof a.b64 !== "string" || !a.b64) throw new PageError("cannot");
   // a type that is not a plain media type would change what the data URL says
   const type = typeof a.type === "string" && MEDIA_TYPE.test(a.type) ? a.type : "";

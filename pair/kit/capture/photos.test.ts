@@ -180,6 +180,22 @@ describe("fromPhone", () => {
     await expect(fromPhone({ kind: "sketch" })).resolves.toEqual({ ok: false, cancelled: true });
   });
 
+  it("a picture that is no data URL is no success: the drawing is cancelled, the phone's photo left out", async () => {
+    withHost({ draw: async () => ({ picture: "https://pad.example/sketch.png", text: "a cat" }) });
+    await expect(fromPhone({ kind: "sketch" })).resolves.toEqual({ ok: false, cancelled: true });
+    withHost({
+      fromPhone: async () => ({ paired: true, input: false }),
+      phonePhoto: async () => ({ ok: true, photos: ["not a picture", PNG] }),
+    });
+    const r = await fromPhone({ kind: "photo", many: true });
+    expect(r.ok && r.items.map((i) => i.picture?.type)).toEqual(["image/png"]);
+    withHost({
+      fromPhone: async () => ({ paired: true, input: false }),
+      phonePhoto: async () => ({ ok: true, photos: ["not a picture"] }),
+    });
+    await expect(fromPhone({ kind: "photo" })).resolves.toEqual({ ok: false, cancelled: true });
+  });
+
   it("on a phone, text: Use on an empty box keeps the sheet open; the trimmed text is the result", async () => {
     const got = fromPhone({ kind: "text" });
     await tick();

@@ -168,8 +168,11 @@ function itemOf(raw: unknown): PhoneItem | null {
   return item;
 }
 
-function resultOf(list: unknown): PhoneResult {
-  const items = (Array.isArray(list) ? list : []).map(itemOf).filter((i): i is PhoneItem => i !== null);
+/** The result of a list of items; with `pictured`, an item whose picture did not become a file is left out. */
+function resultOf(list: unknown, pictured?: boolean): PhoneResult {
+  const items = (Array.isArray(list) ? list : [])
+    .map(itemOf)
+    .filter((i): i is PhoneItem => i !== null && (!pictured || !!i.pictureURL));
   if (!items.length) return CANCELLED();
   return { ...items[0]!, ok: true, items };
 }
@@ -202,7 +205,10 @@ export async function fromPhone(options?: FromPhoneOptions | null): Promise<Phon
     if (!kinds.includes("photo") || !pp) return { ok: false, unsupported: true, error: I().none };
     const r = await pp({ title, multiple: many, lang: frame.lang });
     if (!r?.ok) return passOn(r);
-    return resultOf(Array.isArray(r.photos) ? r.photos.map((picture: unknown) => ({ kind: "photo", picture })) : []);
+    return resultOf(
+      Array.isArray(r.photos) ? r.photos.map((picture: unknown) => ({ kind: "photo", picture })) : [],
+      true,
+    );
   }
   const onItem = o.onItem;
   const r = await ask({
@@ -235,8 +241,8 @@ async function captureHere(kind: Kind, o: FromPhoneOptions, title: string, many:
     const draw = hostOp("draw");
     if (draw) {
       const r = await draw({ mode: kind, title });
-      if (!r || typeof r.picture !== "string" || !r.picture) return CANCELLED();
-      return resultOf([{ kind, picture: r.picture, text: typeof r.text === "string" ? r.text : "" }]);
+      // no picture, or one that is no data URL: nothing was drawn
+      return resultOf([{ kind, picture: r?.picture, text: typeof r?.text === "string" ? r.text : "" }], true);
     }
   }
   return { ok: false, unsupported: true, error: I().none };

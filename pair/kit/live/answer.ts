@@ -11,10 +11,12 @@ import {
   type LinkParts,
   type LiveAddress,
   newestPerPerson,
+  num,
   readBoard,
   readLink,
   type Status,
   splitLiveLink,
+  str as text,
 } from "./board";
 import { sha256Hex } from "./codec";
 import { fail } from "./fail";
@@ -31,9 +33,6 @@ export const VT_KEY = "_liveVt";
 export const TOKEN_KEY = "_liveTok";
 
 const FACE_MAX = 49_152;
-
-const text = (v: unknown) => (typeof v === "string" ? v : "");
-const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** One board's value of a per-board store key, or none. */
 function perBoard<T>(key: string, id: string): T | undefined {

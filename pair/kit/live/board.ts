@@ -122,7 +122,10 @@ export function forgetBoard(id?: string): void {
   else cache.delete(id);
 }
 
-const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+/** A finite number as it is, anything else as 0. */
+export const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+/** A text as it is, anything else as "". */
+export const str = (v: unknown) => (typeof v === "string" ? v : "");
 
 async function openAnswer(entry: unknown, k: string, sk: PrivateKey | null | undefined): Promise<Answer | undefined> {
   if (!isRecord(entry) || typeof entry.a !== "string") return undefined;

@@ -37,7 +37,7 @@ export const CIRCLE_TEXTS = (): StringTable<CircleTexts> => ({
   },
   es: {
     title: "Enviar a un círculo",
-    p: "Todos en el círculo reciben el enlace en Tambrel y responden por sí mismos.",
+    p: "Todos en el círculo reciben el enlace en Tambrel y cada uno responde con su propio nombre.",
     send: "Enviar",
     cancel: "Cancelar",
     done: "Enviado a %s",
@@ -45,7 +45,7 @@ export const CIRCLE_TEXTS = (): StringTable<CircleTexts> => ({
   },
   pt: {
     title: "Enviar para um círculo",
-    p: "Todos no círculo recebem o link no Tambrel e respondem por si mesmos.",
+    p: "Todos no círculo recebem o link no Tambrel e cada um responde com o próprio nome.",
     send: "Enviar",
     cancel: "Cancelar",
     done: "Enviado para %s",

@@ -13,7 +13,7 @@ import { chooseHost } from "../core/host";
 import { reply, threads } from "../talk/owner";
 import { ask, threadKeys } from "../talk/thread";
 import { forgetBoard } from "./board";
-import { checkWaits, resubscribe } from "./guest-check";
+import { checkWaits, resubscribe, settle } from "./guest-check";
 import { create } from "./organizer";
 import { guestRelayCall, setRelayBase } from "./relay";
 
@@ -193,3 +193,37 @@ it("knocks with a signed, empty push on an owner reply; the worker's check shows
     { path: "/push/renewed", ok: true, why: "", bytes: 0 },
   ]);
 });
+
+it("announces a reply only while its record is still there and has not moved past it", () => {
+  const rec = { id: "m:b", kind: "reply", board: "0123456789abcdef0123", rid: "r", t: "t", relay: "http://r", seen: 3 };
+  const knock = { title: "Bakery", body: "New reply", tag: "m:b", url: "", record: { ...rec, seen: 7 } as never };
+  const cases: [string, unknown, number | null][] = [
+    ["the record as the check read it", rec, 7],
+    ["turned off while the check ran: no record", undefined, null],
+    ["the page showed the reply meanwhile", { ...rec, seen: 7 }, null],
+    ["the page showed a later message meanwhile", { ...rec, seen: 9 }, null],
+    ["a page that rewrote the record with a new title", { ...rec, title: "New name" }, 7],
+  ];
+  for (const c of cases) {
+    const out = settle(c[1], knock);
+    expect(out ? out.seen : null, c[0]).toBe(c[2]);
+    if (out) expect(out.title, c[0]).toBe((c[1] as { title?: string }).title);
+  }
+});
+
+it("finds an owner reply behind a full page of the customer's own messages", async () => {
+  const small = await startServer("relay", { env: { RELAY_PAGE_BYTES: "1024", RELAY_LIMIT_POSTS: "10000" } });
+  try {
+    setRelayBase(small.url);
+    const made = await create("bakery", { title: "Bakery" }, { private: true });
+    const at = { id: made.id, k: new URL(made.link).hash.slice(3), inv: "", name: "", circle: "", ct: "" };
+    for (let i = 0; i < 5; i++) await ask(`Question ${i}: ${"x".repeat(200)}`, { at });
+    const rid = (await threads(made.id))[0]!.rid;
+    const sent = await reply(made.id, rid, "Yes");
+    const record = { id: `m:${made.id}`, kind: "reply", board: made.id, rid, t: threadKeys(made.id)!.t, seen: 0 };
+    const notes = await checkWaits([{ ...record, url: "", title: "Bakery", body: "New reply", relay: small.url }]);
+    expect(notes.map((n) => n.record.seen)).toEqual([sent.seq]);
+  } finally {
+    await small.stop();
+  }
+}, 30_000);

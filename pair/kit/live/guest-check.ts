@@ -44,23 +44,29 @@ export async function checkWaits(records: readonly unknown[], fetcher: typeof fe
       const w = asWait(r);
       if (!w) return;
       const seen = typeof w.seen === "number" && Number.isFinite(w.seen) ? w.seen : 0;
-      const url = `${w.relay}/b/${w.board}/m?rid=${encodeURIComponent(w.rid)}&since=${Math.max(0, Math.floor(seen))}`;
-      let msgs: unknown;
-      try {
-        const res = await fetcher(url, {
-          headers: { authorization: `Bearer ${w.t}` },
-          cache: "no-store",
-          credentials: "omit",
-        });
-        if (!res.ok) return;
-        msgs = ((await res.json()) as { msgs?: unknown }).msgs;
-      } catch {
-        return;
-      }
       let newest = 0;
-      for (const m of Array.isArray(msgs) ? msgs : []) {
-        const e = m as { seq?: unknown; o?: unknown };
-        if (e?.o && typeof e.seq === "number" && e.seq > seen && e.seq > newest) newest = e.seq;
+      // a long thread comes in pages: each says whether more follow from its `last`
+      for (let since = Math.max(0, Math.floor(seen)); ; ) {
+        const url = `${w.relay}/b/${w.board}/m?rid=${encodeURIComponent(w.rid)}&since=${since}`;
+        let page: { msgs?: unknown; last?: unknown; more?: unknown };
+        try {
+          const res = await fetcher(url, {
+            headers: { authorization: `Bearer ${w.t}` },
+            cache: "no-store",
+            credentials: "omit",
+          });
+          if (!res.ok) return;
+          page = (await res.json()) as typeof page;
+        } catch {
+          return;
+        }
+        for (const m of Array.isArray(page.msgs) ? page.msgs : []) {
+          const e = m as { seq?: unknown; o?: unknown };
+          if (e?.o && typeof e.seq === "number" && e.seq > seen && e.seq > newest) newest = e.seq;
+        }
+        const last = typeof page.last === "number" ? page.last : 0;
+        if (page.more !== true || last <= since) break;
+        since = last;
       }
       if (!newest) return;
       out.push({
@@ -73,6 +79,17 @@ export async function checkWaits(records: readonly unknown[], fetcher: typeof fe
     }),
   );
   return out;
+}
+
+/**
+ * The record to keep once a knock's note is due, read again just before: none (and no note) when the thread was
+ * turned off meanwhile or the page has shown that reply since; else the current record with `seen` moved past it.
+ */
+export function settle(current: unknown, k: Knock): Wait | null {
+  const w = asWait(current);
+  if (!w) return null;
+  const seen = typeof w.seen === "number" && Number.isFinite(w.seen) ? w.seen : 0;
+  return seen < k.record.seen ? { ...w, seen: k.record.seen } : null;
 }
 
 /** A push subscription as the worker hands it to the relay. */

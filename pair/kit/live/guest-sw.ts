@@ -3,7 +3,7 @@
 // reply, titled with the business's name.
 
 import { fromB64u } from "./codec";
-import { checkWaits, resubscribe, type Wait } from "./guest-check";
+import { checkWaits, type Knock, resubscribe, settle, type Wait } from "./guest-check";
 
 /** The few members of the worker's global scope used here. */
 interface WaitUntil extends Event {
@@ -41,18 +41,36 @@ function run<T>(db: IDBDatabase, mode: IDBTransactionMode, work: (s: IDBObjectSt
   });
 }
 
+/** Reads a thread's record and writes it settled, in one transaction; gives what was written. */
+function settleIn(db: IDBDatabase, k: Knock): Promise<Wait | null> {
+  return new Promise((ok, no) => {
+    const tx = db.transaction(STORE, "readwrite");
+    const s = tx.objectStore(STORE);
+    let kept: Wait | null = null;
+    const req = s.get(k.record.id);
+    req.onsuccess = () => {
+      kept = settle(req.result, k);
+      if (kept) s.put(kept);
+    };
+    tx.oncomplete = () => ok(kept);
+    tx.onerror = () => no(tx.error);
+  });
+}
+
 async function knock(): Promise<void> {
   const db = await openDb();
   try {
     const records = ((await run(db, "readonly", (s) => s.getAll())) ?? []) as Wait[];
     for (const k of await checkWaits(records)) {
-      // the reply counts as announced before the note shows, so a knock right after it cannot announce it again
-      await run(db, "readwrite", (s) => s.put(k.record));
-      await self.registration.showNotification(k.title || k.body, {
-        body: k.body,
-        tag: k.tag,
-        data: { url: k.url },
-      });
+      // the reply counts as announced before the note shows, so a knock right after it cannot announce it again;
+      // the record is read again first: turned off or shown by the page meanwhile, there is nothing to announce
+      const kept = await settleIn(db, k);
+      if (kept)
+        await self.registration.showNotification(k.title || k.body, {
+          body: k.body,
+          tag: k.tag,
+          data: { url: k.url },
+        });
     }
   } finally {
     db.close();

@@ -9,7 +9,7 @@ import { ROOT, type Running, startServer } from "../../../e2e/server";
 import { chooseHost } from "../core/host";
 import { forgetBoard } from "./board";
 import { clearSeen, markSeen, notify, notifyRow, notifyState, seen } from "./notify";
-import { create } from "./organizer";
+import { create, remove, update } from "./organizer";
 import { setRelayBase } from "./relay";
 
 let kv: Map<string, unknown>;
@@ -119,6 +119,38 @@ describe("Viewed", () => {
     installHost();
     setRelayBase(relay.url);
     forgetBoard();
+  });
+
+  it("hands the notifier each board made, again once it gains an owner key, and lets it go when removed", async () => {
+    const calls: { op: string; boards?: { id: string; sk?: unknown; t: string }[]; quiet?: boolean }[] = [];
+    installHost({
+      liveNotify: async (o: (typeof calls)[0]) => {
+        calls.push(o);
+        return { on: true, why: "" };
+      },
+    });
+    kv.set("_liveNotify", { labels: { new: "New order" } });
+    const made = await create("shop", { n: 1 });
+    await flush();
+    expect(calls).toEqual([
+      {
+        op: "on",
+        boards: [expect.objectContaining({ id: made.id, sk: null })],
+        spec: kv.get("_liveNotify"),
+        quiet: true,
+      },
+    ]);
+    await update(made.id, undefined, { ownerKey: true });
+    await flush();
+    // answers are sealed to the new key from now on: the notifier must hold it to open them
+    expect(calls[1]).toMatchObject({
+      op: "on",
+      quiet: true,
+      boards: [{ id: made.id, sk: { kty: "EC", crv: "P-256" } }],
+    });
+    await remove(made.id);
+    await flush();
+    expect(calls.at(-1)).toEqual({ op: "off", boards: [{ id: made.id, t: expect.any(String) }] });
   });
 
   it("tells the relay once per page load, tries again after a failure, and the organizer reads and clears it", async () => {

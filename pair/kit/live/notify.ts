@@ -7,7 +7,7 @@ import { texts } from "../core/frame";
 import { hostOp } from "../core/host";
 import { load, save } from "../core/store";
 import { address, here } from "./answer";
-import { boardEntry, boardStore, type LiveAddress, readBoard } from "./board";
+import { boardEntry, boardStore, type LiveAddress, readBoard, str } from "./board";
 import { NOTIFY_TEXTS } from "./notify.strings";
 import { boardPath, relayCall } from "./relay";
 import { callSafely } from "./watch";
@@ -27,8 +27,6 @@ export interface NotifyState {
   why: string;
   permission: string;
 }
-
-const str = (v: unknown) => (typeof v === "string" ? v : "");
 
 /** Why a host without notifications has none: Tambrel on a computer serves apps from the loopback address. */
 export function noHostReason(): string {

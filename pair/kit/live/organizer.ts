@@ -224,7 +224,8 @@ export async function update(id: string, data: unknown, opts: UpdateOptions = {}
   const all = boardStore();
   const e = boardEntry(id, all);
   if (!e) throw notMine();
-  if (pair && !e.pk) {
+  const keyed = !!pair && !e.pk;
+  if (keyed) {
     e.pk = pair.pk;
     e.sk = pair.sk;
   }
@@ -244,6 +245,8 @@ export async function update(id: string, data: unknown, opts: UpdateOptions = {}
   if (isRecord(e.status)) doc.status = e.status;
   if (typeof e.ping === "number") doc.ping = e.ping;
   putBoardEntry(id, e);
+  // answers are sealed to the new key from now on: the notifier gets it to open them
+  if (keyed) join(id, e);
   const path = boardPath(id) + switches(!!e.closed, !!e.late);
   const sealed = sealWithBoardKey(e.k, doc);
   sealed.catch(() => undefined); // its failure is the request's, below

@@ -67,6 +67,11 @@ describe("fields", () => {
       '<select aria-label="Kind"><option value="">Pick one</option><option value=x disabled>X</option></select><input aria-label="Name">',
       [["Name", "text"]],
     ],
+    [
+      "an option in a disabled group is not enabled",
+      '<select aria-label="Kind"><optgroup disabled label="Old"><option value=x>X</option></optgroup></select><input aria-label="Name">',
+      [["Name", "text"]],
+    ],
   ])("%s", (_, html, want) => {
     expect(labels(html)).toEqual(want);
   });
@@ -174,6 +179,9 @@ describe("value", () => {
     ["url", '<input type=url aria-label="U">', "https://shop.example/a?b=1", "https://shop.example/a?b=1"],
     ["url without a scheme", '<input type=url aria-label="U">', "shop.example", "shop.example"],
     ["url with a space", '<input type=url aria-label="U">', "shop.example/a b", null],
+    ["url, then any text without spaces", '<input type=url aria-label="U">', "shop.example,x", "shop.example,x"],
+    ["url ending in a full stop", '<input type=url aria-label="U">', "www.shop.example.", "www.shop.example."],
+    ["url without a dot in its host", '<input type=url aria-label="U">', "localhost/a.b", null],
     ["a script address", '<input type=url aria-label="U">', "javascript:alert(1)", null],
     [
       "select by folded label",

@@ -173,7 +173,8 @@ export function fields(container: unknown, options?: unknown): Field[] {
     if (type === "select") {
       const opts: FieldOption[] = [];
       for (const o of Array.from((c as HTMLSelectElement).options)) {
-        if (o.disabled || o.value === "") continue;
+        // an option of a disabled group is disabled too
+        if (o.disabled || o.value === "" || (o.parentNode as HTMLOptGroupElement).disabled) continue;
         opts.push({ value: o.value, label: cleanLabel(o.text) || o.value });
       }
       if (!opts.length) continue;
@@ -250,7 +251,7 @@ export function value(f: Field, proposed: unknown): string | null {
       case "tel":
         return /^[\d\s()+\-./#*x]+$/i.test(t) && (t.match(/\d/g)?.length ?? 0) >= 5 ? cut(t) : null;
       case "url":
-        return /^(https?:\/\/)?[\p{L}\p{N}_-]+(\.[\p{L}\p{N}_-]+)+([/?#:]\S*)?$/iu.test(t) ? cut(t) : null;
+        return /^(https?:\/\/)?[\p{L}\p{N}_-]+(\.[\p{L}\p{N}_-]+)+\S*$/iu.test(t) ? cut(t) : null;
       case "select": {
         const opts = f.options ?? [];
         const exact = opts.find((o) => o.value === t);

@@ -198,6 +198,16 @@ describe("a run", () => {
     expect(document.querySelector<HTMLSelectElement>("[name=kind]")!.value).toBe("c");
   });
 
+  it("a number read as the amount already there (12.50 and 12.5) is no change and asks nothing", async () => {
+    const f = form(
+      '<label>Name <input name="name" value="Bo"></label><label>Price <input name="p" type="number" value="12.50"></label>',
+    );
+    const pf = photoFill(f)!;
+    replies.push({ fields: { f1: "Bo", f2: 12.5 } });
+    expect(await pf.run()).toEqual([]);
+    expect([sheetTitle(), input("p").value]).toEqual([undefined, "12.50"]);
+  });
+
   it("reset takes the values now in the form as its opening ones", async () => {
     const f = form(CONTACT);
     const pf = photoFill(f)!;
@@ -277,6 +287,21 @@ describe("a run", () => {
     expect(await running).toBeNull();
     expect([onFill.mock.calls.length, toasts.length, sheetTitle()]).toEqual([0, 0, undefined]);
     expect(f.querySelector<HTMLInputElement>("[name=name]")!.value).toBe("");
+  });
+
+  it("Escape during the question closes the form's sheet too: nothing is written into the closed form", async () => {
+    const f = form(CONTACT);
+    f.querySelector<HTMLInputElement>("[name=name]")!.value = "Maya";
+    sheet({ body: f, photo: false });
+    const onFill = vi.fn();
+    const pf = photoFill(f, { onFill, check: true })!;
+    replies.push({ fields: { f1: "Ana", f2: "555 0101" }, where: { f2: [100, 100, 300, 200] } });
+    const running = pf.run();
+    await vi.waitFor(() => expect(sheetTitle()).toBe("Replace what’s there?"));
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    expect(await running).toBeNull();
+    expect([f.isConnected, onFill.mock.calls.length, sheetTitle()]).toEqual([false, 0, undefined]);
+    expect(f.querySelector<HTMLInputElement>("[name=phone]")!.value).toBe("");
   });
 
   it("a picker that never answers does not block the next run", async () => {

@@ -8,6 +8,7 @@ import { today } from "../core/dates";
 import { el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { fmt, texts } from "../core/frame";
+import { parseAmount } from "../core/money";
 import { addSheetHook, type SheetPhoto, sheet } from "../core/sheet";
 import { checkView, type Written } from "./check";
 import { type Control, can, cleanLabel, enough, type Field, type FieldMap, fields, value, write } from "./fields";
@@ -244,7 +245,9 @@ export function photoFill(container: Element | null | undefined, options?: Photo
 
     // 6–9. ask, with the button saying so
     const by = (page && pageButton) || button;
-    const shownAtStart = box.isConnected;
+    // a form closed meanwhile (its sheet dismissed) is left alone
+    const was = box.isConnected;
+    const gone = () => was && !box.isConnected;
     const label = by.textContent;
     if (busy) return null;
     busy = true;
@@ -262,8 +265,7 @@ export function photoFill(container: Element | null | undefined, options?: Photo
       by.disabled = false;
       by.textContent = label;
     }
-    // a form closed while the AI read (its sheet dismissed) is left alone
-    if (shownAtStart && !box.isConnected) return null;
+    if (gone()) return null;
     const values = isRecord(field(reply, "fields")) ? field(reply, "fields") : reply;
 
     // 10. lines
@@ -278,7 +280,8 @@ export function photoFill(container: Element | null | undefined, options?: Photo
     const clashes: Clash[] = [];
     for (const f of list) {
       const v = value(f, field(values, f.key));
-      if (v == null || v === f.el.value) continue;
+      // a number counts as the one there when it is the same amount (12.5 and 12.50)
+      if (v == null || v === f.el.value || (f.type === "number" && parseAmount(f.el.value) === Number(v))) continue;
       (own(f) ? clashes : empty).push({ f, v, now: shown(f.el), next: f.type === "select" ? optionLabel(f, v) : v });
     }
     if (!empty.length && !clashes.length && !rows.length) {
@@ -288,6 +291,8 @@ export function photoFill(container: Element | null | undefined, options?: Photo
 
     // 13–14. ask before replacing the person's own values, then write
     const replace = clashes.length ? await askReplace(clashes) : false;
+    // Escape closes every sheet, the form's own among them
+    if (gone()) return null;
     const result = [] as FillResult;
     const written: Written[] = [];
     for (const c of replace ? empty.concat(clashes) : empty) {

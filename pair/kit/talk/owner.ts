@@ -4,7 +4,7 @@
 import { isRecord, setOwn } from "../core/clean";
 import { frame, texts } from "../core/frame";
 import { load, save } from "../core/store";
-import { boardEntry, boardStore, hasOwn } from "../live/board";
+import { boardEntry, boardStore, hasOwn, num } from "../live/board";
 import { fail, notMine } from "../live/fail";
 import { boardPath, type RelayAnswer, relayCall } from "../live/relay";
 import { type PrivateKey, sealMessage } from "../live/seal";
@@ -130,7 +130,14 @@ export async function threads(ref: BoardRef): Promise<Thread[]> {
   const c = ownerContext(ref);
   if (!c) throw notMine();
   if (!hasSk(c)) return [];
-  return groupThreads(c.id, (await readOf(c)(0, 0)).msgs);
+  const msgs: Msg[] = [];
+  for (let since = 0; ; ) {
+    const page = await readOf(c)(since, 0);
+    msgs.push(...page.msgs);
+    if (!page.more || page.last <= since) break;
+    since = page.last;
+  }
+  return groupThreads(c.id, msgs);
 }
 
 /** Replies to one customer's thread; on a try page the reply goes into the sample and nothing is sent. */
@@ -323,8 +330,6 @@ export function unread(map: ThreadMap | null | undefined): number {
   }
   return n;
 }
-
-const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 // ---------------------------------------------------------------- saved replies
 

@@ -284,6 +284,23 @@ describe("the owner's side", () => {
     expect(await threads((await board({})).id)).toEqual([]);
   });
 
+  it("reads every page of a board's messages when the relay hands them out in pages", async () => {
+    const small = await startServer("relay", { env: { RELAY_PAGE_BYTES: "1024", RELAY_LIMIT_POSTS: "10000" } });
+    try {
+      setRelayBase(small.url);
+      const b = await board();
+      for (let i = 1; i <= 6; i++) await ask(`Question ${i}: ${"x".repeat(200)}`, { at: b.at });
+      const first = await relayCall("GET", `/b/${b.id}/m?since=0`, null, b.t);
+      expect(first.more).toBe(true);
+      const list = await threads(b.id);
+      expect(list).toHaveLength(1);
+      expect(list[0]!.msgs.map((m) => m.text.slice(0, 10))).toEqual([1, 2, 3, 4, 5, 6].map((i) => `Question ${i}`));
+      expect(list[0]!.last).toBe(list[0]!.msgs[5]!.seq);
+    } finally {
+      await small.stop();
+    }
+  }, 30_000);
+
   it("answers a try page from its sample threads and stores replies there", async () => {
     preview = true;
     kv.set("sampleThreads", {

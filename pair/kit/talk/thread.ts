@@ -7,7 +7,7 @@ import { frame } from "../core/frame";
 import { hostField } from "../core/host";
 import { load, save } from "../core/store";
 import { address, answerToken, here, inviteRid, loadAt, me, organizerKey } from "../live/answer";
-import { hasOwn, type LiveAddress } from "../live/board";
+import { hasOwn, type LiveAddress, num, str } from "../live/board";
 import { fromB64 } from "../live/codec";
 import { fail } from "../live/fail";
 import { boardPath, type RelayAnswer, relayCall } from "../live/relay";
@@ -46,10 +46,9 @@ export interface Msg {
 export interface MsgPage {
   msgs: Msg[];
   last: number;
+  /** More messages follow from `last` (a large thread comes in pages). */
+  more?: boolean;
 }
-
-const str = (v: unknown) => (typeof v === "string" ? v : "");
-const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** The text cut to `n` UTF-16 code units, never inside a surrogate pair. */
 export function cut(s: string, n: number): string {
@@ -128,7 +127,7 @@ async function openPage(answer: RelayAnswer, sk: PrivateKey, half: 0 | 1): Promi
       }
     }),
   );
-  return { msgs: opened.filter((m): m is Msg => !!m), last: num(answer.last) };
+  return { msgs: opened.filter((m): m is Msg => !!m), last: num(answer.last), more: answer.more === true };
 }
 
 function msgPath(id: string, rid: string | null, since: unknown, wait: unknown): string {
