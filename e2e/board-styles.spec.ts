@@ -289,3 +289,38 @@ for (const scheme of ["light", "dark"] as const)
     await expect(page.locator(".k-sfp-mine .k-sfp-card")).toHaveCount(1);
     expect(await violations(page), "the Look part").toEqual([]);
   });
+
+test("the wood background's grain runs dark, within the colours its contrast check uses", async ({ page, site }) => {
+  await openBlank(page, site);
+  await page.setViewportSize({ width: 960, height: 480 });
+  await page.evaluate(() => {
+    const d = document.createElement("div");
+    d.id = "wood";
+    d.style.cssText = "position:fixed;left:0;top:0;width:960px;height:480px;z-index:2147483647";
+    d.style.background = kit.boardStyles.BG.wood!.layers.join(",");
+    document.body.append(d);
+  });
+  await page.waitForTimeout(200);
+  const png = (await page.locator("#wood").screenshot()).toString("base64");
+  const got = await page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = document.createElement("canvas");
+    c.width = img.width;
+    c.height = img.height;
+    const g = c.getContext("2d")!;
+    g.drawImage(img, 0, 0);
+    const d = g.getImageData(0, 0, c.width, c.height).data;
+    const hex = (i: number) => `#${[0, 1, 2].map((k) => d[i + k]!.toString(16).padStart(2, "0")).join("")}`;
+    const all: [number, number][] = [];
+    for (let i = 0; i < d.length; i += 4) all.push([kit.boardStyles.lum(hex(i)), i]);
+    all.sort((a, b) => a[0] - b[0]);
+    const at = (f: number) => all[Math.floor(f * (all.length - 1))]![0];
+    return { dark: at(0.01), light: at(0.99) };
+  }, png);
+  const lum = (h: string) => page.evaluate((x) => kit.boardStyles.lum(x), h);
+  // the gradient under the grain runs from #5a3a22 to #3d2716: the grain darkens it and never lightens it past hi
+  expect(got.dark).toBeLessThan(await lum("#3d2716"));
+  expect(got.light).toBeLessThanOrEqual(await lum("#5e3e25"));
+});

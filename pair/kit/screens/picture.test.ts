@@ -28,6 +28,8 @@ describe("reading", () => {
   it("plain text loses markup and control characters", () => {
     expect(plain("<b>Tasty</b>\u0007 <script>x</script> menu >> ok", 40)).toBe("Tasty x menu ok");
     expect(plain("a".repeat(50), 40)).toHaveLength(40);
+    // the cut counts characters and never leaves half of one
+    expect(plain(`${"a".repeat(39)}😀😀`, 40)).toBe(`${"a".repeat(39)}😀`);
   });
 });
 
@@ -157,6 +159,10 @@ describe("variants and adjust", () => {
     const lighter = adjust({ bg: "#e0e0e0", ink: "#202020" }, "lighter")!;
     expect(lighter.bg).toBe(mixHex("#e0e0e0", "#ffffff", 0.18));
     expect(adjust("x", "warmer")).toBeNull();
+    // warmer raises the saturation of the board's colours, and only turns the picture's swatches
+    const warm = adjust({ ...base, swatches: ["#996633", "#336699"] }, "warmer")!;
+    expect(warm.swatches).toEqual([toward("#996633", 30), toward("#336699", 30)]);
+    expect(warm.band).toBe(toward("#3366ff", 30, 0.04));
   });
 });
 
@@ -199,6 +205,20 @@ describe("drawing", () => {
       expect(svg).toContain("#aa3300");
       expect(svg).not.toMatch(/"[CD]"/);
       expect(new DOMParser().parseFromString(svg, "image/svg+xml").querySelector("parsererror")).toBeNull();
+    }
+    // every leaf grows from the stem (M10 32 Q60 24 110 8): the base end of each leaf lies on it
+    const leaves = decodeURIComponent(ornUrl("leaves", "#000").slice(19));
+    const stem = (x: number) => {
+      const t = (x - 10) / 100;
+      return 32 - 16 * t - 8 * t * t;
+    };
+    const found = [...leaves.matchAll(/cx="([\d.]+)" cy="([\d.]+)" rx="([\d.]+)".*?rotate\((-?[\d.]+)/g)];
+    expect(found).toHaveLength(4);
+    for (const m of found) {
+      const a = (Number(m[4]) * Math.PI) / 180;
+      const bx = Number(m[1]) - Number(m[3]) * Math.cos(a);
+      const by = Number(m[2]) - Number(m[3]) * Math.sin(a);
+      expect(Math.abs(by - stem(bx))).toBeLessThan(1.5);
     }
     expect(ornUrl("none", "#000")).toBe("");
     expect(ornUrl("toString", "#000")).toBe("");

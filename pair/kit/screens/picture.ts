@@ -8,17 +8,15 @@ import {
   bgOf as boardBg,
   css as boardCss,
   T as boardTables,
-  cssUrl,
   fonts,
   grain,
   lum,
   mix,
-  neededVeil,
   ratio,
   rgb,
   STACK_FONT,
   stripes,
-  weakest,
+  wear,
   wood,
 } from "./styles";
 
@@ -148,11 +146,10 @@ export function color(v: unknown): string {
 /** Plain text: tags, control characters and angle brackets made spaces, runs of white space one, cut to `max`. */
 export function plain(v: unknown, max: number): string {
   if (typeof v !== "string") return "";
-  let s = v.replace(/<[^>]*>/g, " ");
   let out = "";
-  for (const ch of s) out += ch === "<" || ch === ">" || ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127 ? " " : ch;
-  s = out.replace(/\s+/g, " ").trim();
-  return s.slice(0, max);
+  for (const ch of v.replace(/<[^>]*>/g, " "))
+    out += ch === "<" || ch === ">" || ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127 ? " " : ch;
+  return Array.from(out.replace(/\s+/g, " ").trim()).slice(0, max).join("");
 }
 
 const pickOf = (list: string[], v: unknown, dflt: string) => (typeof v === "string" && list.includes(v) ? v : dflt);
@@ -443,38 +440,8 @@ export function bgOf(spec: unknown, choice?: unknown): BgRecord & { veilColor: s
   const s = clean(spec);
   if (!s) return { ...boardBg({}), veilColor: "#0a0a0c" };
   const veilColor = s.tone === "d" ? "#0a0a0c" : "#fbf8f1";
-  const inks = { ink: s.ink, pri: s.pri, acc: s.acc, mut: s.mut, price: s.price };
-  const c = isRecord(choice) ? choice : {};
-  const BG = boardTables().BG;
-  const photo = c.kind === "photo" ? cssUrl(c.img) : "";
-  const gen = c.kind === "gen" && typeof c.id === "string" && own(BG, c.id) ? BG[c.id] : undefined;
-  if (!photo && !gen) {
-    const r = range(s);
-    return {
-      kind: "style",
-      css: bgCss(s),
-      veil: 0,
-      need: 0,
-      blur: 0,
-      ratio: weakest(inks, r[0], r[1], 0, veilColor, true),
-      veilColor,
-    };
-  }
-  const hex = (v: unknown, d: string) => color(v) || d;
-  const lo = gen ? gen.lo : hex(c.lo, BLACK);
-  const hi = gen ? gen.hi : hex(c.hi, WHITE);
-  const need = neededVeil(inks, lo, hi, veilColor, true);
-  const dim = isNum(c.dim) ? Math.min(c.dim, 0.95) : 0;
-  const veil = Math.max(dim, need);
-  return {
-    kind: gen ? "gen" : "photo",
-    css: gen ? gen.layers.join(",") : `${photo} center/cover no-repeat`,
-    veil,
-    need,
-    blur: gen ? 0 : clamp(isNum(c.blur) ? c.blur : 0, 0, 30),
-    ratio: weakest(inks, lo, hi, veil, veilColor, true),
-    veilColor,
-  };
+  const r = range(s);
+  return { ...wear(choice, s, bgCss(s), r[0], r[1], veilColor, true), veilColor };
 }
 
 /** The row height of a spec, in px. */
@@ -513,7 +480,7 @@ const DRAW: Record<string, () => string> = {
       .join("")}${grainAt(110, 20, 0)}`,
   stars: () => star(30, 21, 9) + star(60, 20, 14) + star(90, 21, 9),
   leaves: () =>
-    `<path d="M10 32Q60 24 110 8" stroke="C" stroke-width="2.4" fill="none" stroke-linecap="round"/>${leaf(32, 24, -40)}${leaf(50, 32, 20)}${leaf(72, 16, -50)}${leaf(88, 24, 10)}`,
+    `<path d="M10 32Q60 24 110 8" stroke="C" stroke-width="2.4" fill="none" stroke-linecap="round"/>${leaf(40, 21.6, -45)}${leaf(61, 27.2, 35)}${leaf(80, 13.3, -45)}${leaf(101, 16.6, 35)}`,
   beans: () => bean(46, -25) + bean(74, 25),
   sparkles: () => sparkle(30, 22, 8) + sparkle(60, 20, 14) + sparkle(90, 22, 8),
   hearts: () => heart(30, 21, 7) + heart(60, 20, 11) + heart(90, 21, 7),
@@ -596,7 +563,7 @@ export function adjust(spec: unknown, op: unknown, value?: unknown): Spec | null
   const A = P().ADJUST;
   const turn = (hue: number, more: number) => {
     for (const k of ["bg", "bg2", "acc", "band", "pill"] as const) s[k] = toward(s[k], hue, more);
-    s.swatches = s.swatches.map((c) => toward(c, hue, more));
+    s.swatches = s.swatches.map((c) => toward(c, hue));
   };
   const shade = (to: string) => {
     s.bg = mix(s.bg, to, 0.18);

@@ -135,5 +135,6 @@ describe("css and fonts", () => {
     expect(names("es").st.cafe).toBe("Café cálido");
     expect(names("xx").st.classic).toBe("Classic dark");
     expect(names().bg.chalk).toBe("Chalk");
+    for (const odd of ["constructor", "toString", "__proto__"]) expect(names(odd).st.classic).toBe("Classic dark");
   });
 });

@@ -2,7 +2,7 @@
 // and the WCAG contrast check that decides how strong a veil must lie between a background and the text.
 
 import { isRecord, own } from "../core/clean";
-import { frame, type Lang } from "../core/frame";
+import { frame } from "../core/frame";
 import { NAMES, type StyleNames } from "./styles.strings";
 
 // ---- fonts
@@ -91,10 +91,13 @@ export function grain(r: number, g: number, b: number, a: number, f: number, k: 
   );
 }
 
-/** The wood-grain tile: noise made the colour (r, g, b) with alpha k × noise + off, and a seam line when asked. */
+/**
+ * The wood-grain tile: noise made the colour (r, g, b) with alpha k × noise + off, and a seam line when asked. The
+ * colour is taken as written (sRGB), so the grain darkens the wood as its darkest and lightest colours say.
+ */
 export const wood = (r: number, g: number, b: number, k: number, off: number, seam: boolean) =>
   `${svg(
-    `<filter id="w"><feTurbulence type="fractalNoise" baseFrequency="0.0025 0.12" numOctaves="4" seed="7" stitchTiles="stitch"/>` +
+    `<filter id="w" color-interpolation-filters="sRGB"><feTurbulence type="fractalNoise" baseFrequency="0.0025 0.12" numOctaves="4" seed="7" stitchTiles="stitch"/>` +
       `<feColorMatrix values="0 0 0 0 ${r} 0 0 0 0 ${g} 0 0 0 0 ${b} 0 0 0 ${k} ${off}"/></filter>` +
       `<rect width="1920" height="240" filter="url(#w)"/>${seam ? '<rect y="238" width="1920" height="2" fill="rgba(20,10,4,.55)"/>' : ""}`,
     1920,
@@ -342,28 +345,34 @@ const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0
 
 /** The background a board wears, the veil over it and the weakest contrast of its text under that veil. */
 export function bgOf(d: unknown): BgRecord {
-  const t = T();
-  const ST = t.ST;
-  const BG = t.BG;
-  const st = ST[styleOf(d)]!;
-  const c = isRecord(d) && isRecord(d.bg) ? d.bg : {};
+  const BG = T().BG;
+  const st = T().ST[styleOf(d)]!;
+  const own = BG[st.bg]!;
+  return wear(isRecord(d) ? d.bg : undefined, st, own.layers.join(","), own.lo, own.hi, veilOf(st), false);
+}
+
+/**
+ * The record for a background choice: the style's own layers (no veil), else a generated background or a photo under
+ * the veil its text needs or the person's dim, whichever is stronger.
+ */
+export function wear(choice: unknown, st: Inks, layers: string, lo: string, hi: string, vc: string, plain: boolean) {
+  const BG = T().BG;
+  const c = isRecord(choice) ? choice : {};
   const photo = c.kind === "photo" ? cssUrl(c.img) : "";
   const gen = c.kind === "gen" && typeof c.id === "string" && own(BG, c.id) ? BG[c.id] : undefined;
-  if (!photo && !gen) {
-    const own = BG[st.bg]!;
+  if (!photo && !gen)
     return {
       kind: "style",
-      css: own.layers.join(","),
+      css: layers,
       veil: 0,
       need: 0,
       blur: 0,
-      ratio: weakest(st, own.lo, own.hi, 0),
-    };
-  }
+      ratio: weakest(st, lo, hi, 0, vc, plain),
+    } as BgRecord;
   const hex = (v: unknown, d: string) => (typeof v === "string" && /^#[0-9a-f]{6}$/i.test(v) ? v : d);
-  const lo = gen ? gen.lo : hex(c.lo, "#000000");
-  const hi = gen ? gen.hi : hex(c.hi, "#ffffff");
-  const need = neededVeil(st, lo, hi);
+  const l = gen ? gen.lo : hex(c.lo, "#000000");
+  const h = gen ? gen.hi : hex(c.hi, "#ffffff");
+  const need = neededVeil(st, l, h, vc, plain);
   const veil = Math.max(Math.min(num(c.dim), 0.95), need);
   return {
     kind: gen ? "gen" : "photo",
@@ -371,8 +380,8 @@ export function bgOf(d: unknown): BgRecord {
     veil,
     need,
     blur: gen ? 0 : Math.max(0, Math.min(num(c.blur), 30)),
-    ratio: weakest(st, lo, hi, veil),
-  };
+    ratio: weakest(st, l, h, veil, vc, plain),
+  } as BgRecord;
 }
 
 /** The Kit fonts a style uses: its font's, then its price font's when different. */
@@ -421,6 +430,6 @@ export function css(styleId: unknown, bg?: unknown) {
 
 /** The display names for a language, else the Kit's language, else English (whole tables). */
 export function names(lang?: unknown): StyleNames {
-  const all = NAMES() as Record<string, StyleNames | undefined>;
-  return all[typeof lang === "string" ? lang : ""] ?? all[frame.lang as Lang] ?? all.en!;
+  const all = NAMES() as Record<string, StyleNames>;
+  return all[typeof lang === "string" && own(all, lang) ? lang : own(all, frame.lang) ? frame.lang : "en"]!;
 }
