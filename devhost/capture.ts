@@ -115,7 +115,15 @@ export const captureMount: Mount = (app, opts) => {
     reply
       .type("text/html; charset=utf-8")
       .send(
-        page("Your phone", '<main id="phone"></main>', "phone.js", "main{max-width:26rem;margin:0 auto;padding:16px}"),
+        page(
+          "Your phone",
+          '<main id="phone"></main>',
+          "phone.js",
+          "main{max-width:26rem;margin:0 auto;padding:16px}main button{margin:8px 8px 0 0}" +
+            "textarea,main input:not([type=file]){display:block;width:100%;box-sizing:border-box;min-height:44px;padding:8px 10px;border:1px solid #8886;border-radius:10px}" +
+            "main label{display:block;margin:16px 0 0}input[type=file]{display:block;margin-top:6px;min-height:44px}" +
+            "input[type=file]::file-selector-button{min-height:44px;margin-right:10px;border-radius:10px;border:1px solid #8886;padding:0 14px;font:inherit}",
+        ),
       ),
   );
 
@@ -138,15 +146,15 @@ export const captureMount: Mount = (app, opts) => {
     const appUrl = `/apps/${id}/?ext=1${q.from === "page" ? "&from=page" : ""}&stay`;
     const body = `<div id="desk"><iframe id="site" title="The web page" src="/dev/sample-page${long ? `?long=${long}` : ""}"></iframe>
 <aside><iframe id="panel-app" title="The app" src="${esc(appUrl)}"></iframe></aside></div>`;
-    return reply
-      .type("text/html; charset=utf-8")
-      .send(
-        page(
-          "Side panel",
-          body,
-          "panel.js",
-          "#desk{display:flex;height:100vh}#site{flex:1;border:0;min-width:0}aside{width:400px;max-width:50vw;border-left:1px solid #8886}aside iframe{border:0;width:100%;height:100%}",
-        ),
-      );
+    return reply.type("text/html; charset=utf-8").send(
+      page(
+        "Side panel",
+        body,
+        "panel.js",
+        "#desk{display:flex;height:100vh}#site{flex:1;border:0;min-width:0}aside{width:400px;max-width:50vw;border-left:1px solid #8886}aside iframe{border:0;width:100%;height:100%}" +
+          // a phone has no room beside the page: the panel goes under it
+          "@media (max-width:700px){#desk{flex-direction:column}aside{width:auto;max-width:none;flex:1.5;border-left:0;border-top:1px solid #8886}}",
+      ),
+    );
   });
 };

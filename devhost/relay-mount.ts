@@ -42,7 +42,7 @@ export const relayMount: Mount = async (app, opts) => {
       .send(
         devPage(
           "Dev mailbox",
-          `<h1>Dev mailbox</h1><p>Mails the relay would have sent, newest first. Nothing here leaves this machine.</p>${rows || "<p><i>No mail yet.</i></p>"}`,
+          `<h1>Dev mailbox</h1><p>Codes that would have been mailed to confirm an address, newest first. Nothing here leaves this machine.</p>${rows || "<p><i>No mail yet.</i></p>"}`,
         ),
       );
   });

@@ -151,3 +151,64 @@ test("the dev host stops at once while app pages listen for changes", async ({ b
   expect(Date.now() - t0).toBeLessThan(4000);
   await ctx.close();
 });
+
+test("a newcomer's walk, on a phone in Spanish: every page the start page links opens without an error", async ({
+  browser,
+  site,
+}) => {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await ctx.addInitScript(() => localStorage.setItem("ondrix:lang", "es"));
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  let at = "/";
+  page.on("pageerror", (e) => errors.push(`${at}: ${e.message}`));
+  page.on("console", (m) => m.type() === "error" && errors.push(`${at}: ${m.text()}`));
+  await page.goto(`${site}/`);
+  const paths = await page.locator("a[href^='/']").evaluateAll((as) => as.map((a) => a.getAttribute("href") ?? ""));
+  for (const path of paths) {
+    at = path;
+    await page.goto(`${site}${path}${path.startsWith("/apps/") ? "?stay" : ""}`);
+    await page.waitForLoadState("load");
+    await page.waitForTimeout(150);
+    const wide = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(wide, `${path} fits the phone`).toBeLessThanOrEqual(390);
+  }
+  expect(errors).toEqual([]);
+  await ctx.close();
+});
+
+test("on a phone the dev pages are laid out for a phone", async ({ browser, site }) => {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await ctx.addInitScript(() => localStorage.setItem("ondrix:lang", "es"));
+  const page = await ctx.newPage();
+  // the side panel goes under the web page, with the app at the phone's full width
+  await page.goto(`${site}/dev/panel?app=price-list`);
+  const [site_, panel] = await Promise.all(
+    ["#site", "#panel-app"].map((s) => page.locator(s).evaluate((e) => e.getBoundingClientRect().toJSON())),
+  );
+  expect(panel.top).toBeGreaterThanOrEqual(site_.bottom - 1);
+  expect(panel.width).toBeGreaterThan(380);
+  // the paired phone's picker and fields are large enough to tap
+  await page.goto(`${site}/dev/phone`);
+  for (const s of ["#phone-files", "textarea", "button"]) {
+    const box = (await page.locator(s).first().boundingBox())!;
+    expect(box.height, s).toBeGreaterThanOrEqual(44);
+  }
+  // a header keeps its button on one line beside a title that wraps
+  await page.goto(`${site}/apps/price-list/?stay`);
+  const add = page.locator(".head > button");
+  await expect(add).toHaveText("+ Añadir");
+  const lines = await add.evaluate((b) => {
+    const r = document.createRange();
+    r.selectNodeContents(b);
+    return new Set(Array.from(r.getClientRects(), (c) => Math.round(c.top))).size;
+  });
+  expect(lines).toBe(1);
+  // a toast does not cover the host's Back bar
+  await page.evaluate(() => (window as unknown as { forge: { toast(t: string): void } }).forge.toast("Hola"));
+  const [bar, toast] = await Promise.all(
+    ["#forge-bar", "#forge-toast"].map((s) => page.locator(s).evaluate((e) => e.getBoundingClientRect().toJSON())),
+  );
+  expect(toast.top).toBeGreaterThanOrEqual(bar.bottom);
+  await ctx.close();
+});

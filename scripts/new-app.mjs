@@ -115,4 +115,6 @@ writeFileSync(join(target, "plugin.json"), `${JSON.stringify(manifest, null, 2)}
 writeFileSync(join(target, "index.html"), html);
 writeFileSync(join(target, "app.js"), js);
 console.log(`Made ${target}/ (plugin.json, index.html, app.js).`);
-console.log(`Open it: make start, then http://localhost:8787/apps/${id}/ — the page reloads as you edit.`);
+// an app outside examples/ is served only when the dev host is told where it is
+const start = at >= 0 ? `npm run dev -- --apps ${JSON.stringify(dir)}` : "make start";
+console.log(`Open it: ${start}, then http://localhost:8787/apps/${id}/ — the page reloads as you edit.`);

@@ -13,6 +13,16 @@ const T = kit.strings({
   pt: { title: "Contagem", add: "Somar um", reset: "Recomeçar", lang: "Idioma: %s", cleared: "Contagem zerada de %s" },
 });
 
+// the language by its own name ("español"), with the formatting locale it reads numbers and dates in
+function langName() {
+  try {
+    const name = new Intl.DisplayNames([kit.locale], { type: "language" }).of(kit.locale);
+    return `${name} (${kit.locale})`;
+  } catch {
+    return kit.locale;
+  }
+}
+
 const app = kit.$("#app");
 let count = kit.load("count", 0);
 const shown = kit.el("div", "count", count);
@@ -41,5 +51,5 @@ app.append(
   kit.el("h1", null, T.title),
   shown,
   kit.el("p", "actions", [add, " ", reset]),
-  kit.el("p", "muted", kit.fmt(T.lang, `${kit.lang} (${kit.locale})`)),
+  kit.el("p", "muted", kit.fmt(T.lang, langName())),
 );

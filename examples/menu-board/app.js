@@ -43,27 +43,113 @@ const T = kit.strings({
   },
 });
 
-// the owner's menu (sample data: the app's own content, drawn in whatever style the board wears)
-const MENU = [
-  {
-    cat: "Coffee",
-    items: [
-      ["Flat white", "Double shot, silky milk", 4.2],
-      ["Cappuccino", "", 4],
-      ["Cold brew", "Steeped for eighteen hours", 4.5],
-      ["Chai latte", "Spiced, with oat milk", 4.4],
+// the owner's menu (sample data: the app's own content, drawn in whatever style the board wears), written in the
+// person's language like the rest of the board
+const WORDS = {
+  en: {
+    cats: ["Coffee", "Bakery"],
+    names: [
+      "Flat white",
+      "Cappuccino",
+      "Cold brew",
+      "Chai latte",
+      "Butter croissant",
+      "Banana bread",
+      "Cinnamon knot",
+      "Lemon tart",
+    ],
+    descs: [
+      "Double shot, silky milk",
+      "",
+      "Steeped for eighteen hours",
+      "Spiced, with oat milk",
+      "Baked this morning",
+      "With salted butter",
+      "",
+      "Sharp curd, crisp pastry",
     ],
   },
-  {
-    cat: "Bakery",
-    items: [
-      ["Butter croissant", "Baked this morning", 3.2],
-      ["Banana bread", "With salted butter", 3.8],
-      ["Cinnamon knot", "", 3.4],
-      ["Lemon tart", "Sharp curd, crisp pastry", 4.6],
+  zh: {
+    cats: ["咖啡", "烘焙"],
+    names: ["馥芮白", "卡布奇诺", "冷萃咖啡", "印度奶茶", "黄油可颂", "香蕉面包", "肉桂卷", "柠檬挞"],
+    descs: [
+      "双份浓缩，丝滑牛奶",
+      "",
+      "冷泡十八小时",
+      "香料风味，配燕麦奶",
+      "今早现烤",
+      "配咸黄油",
+      "",
+      "酸爽柠檬酱，酥脆挞皮",
     ],
   },
-];
+  "zh-hant": {
+    cats: ["咖啡", "烘焙"],
+    names: ["馥芮白", "卡布奇諾", "冷萃咖啡", "印度奶茶", "奶油可頌", "香蕉麵包", "肉桂捲", "檸檬塔"],
+    descs: [
+      "雙份濃縮，絲滑牛奶",
+      "",
+      "冷泡十八小時",
+      "香料風味，配燕麥奶",
+      "今早現烤",
+      "配鹹奶油",
+      "",
+      "酸爽檸檬醬，酥脆塔皮",
+    ],
+  },
+  es: {
+    cats: ["Café", "Panadería"],
+    names: [
+      "Flat white",
+      "Capuchino",
+      "Cold brew",
+      "Chai latte",
+      "Cruasán de mantequilla",
+      "Pan de plátano",
+      "Nudo de canela",
+      "Tarta de limón",
+    ],
+    descs: [
+      "Doble carga, leche sedosa",
+      "",
+      "Infusionado dieciocho horas",
+      "Especiado, con leche de avena",
+      "Horneado esta mañana",
+      "Con mantequilla salada",
+      "",
+      "Crema ácida, masa crujiente",
+    ],
+  },
+  pt: {
+    cats: ["Café", "Padaria"],
+    names: [
+      "Flat white",
+      "Cappuccino",
+      "Cold brew",
+      "Chai latte",
+      "Croissant de manteiga",
+      "Pão de banana",
+      "Nó de canela",
+      "Torta de limão",
+    ],
+    descs: [
+      "Dose dupla, leite cremoso",
+      "",
+      "Em infusão por dezoito horas",
+      "Com especiarias e leite de aveia",
+      "Assado hoje cedo",
+      "Com manteiga com sal",
+      "",
+      "Creme azedinho, massa crocante",
+    ],
+  },
+};
+const PRICES = [4.2, 4, 4.5, 4.4, 3.2, 3.8, 3.4, 4.6];
+const words = WORDS[kit.lang] || WORDS.en;
+const MENU = words.cats.map((cat, c) => ({
+  cat,
+  items: [0, 1, 2, 3].map((n) => [words.names[c * 4 + n], words.descs[c * 4 + n], PRICES[c * 4 + n]]),
+}));
 
 const SF = kit.styleFromPicture;
 const BS = kit.boardStyles;

@@ -153,10 +153,19 @@ const T = kit.strings({
   },
 });
 
+// the first-run sample orders, their notes written in the person's language
+const NOTES = {
+  en: ["Two loaves, one sliced", "Pick up after 5 pm", "Birthday cake, chocolate"],
+  zh: ["两个面包，一个切片", "下午 5 点后取", "生日蛋糕，巧克力味"],
+  "zh-hant": ["兩個麵包，一個切片", "下午 5 點後取", "生日蛋糕，巧克力口味"],
+  es: ["Dos panes, uno en rebanadas", "Recoge después de las 5 p. m.", "Pastel de cumpleaños, de chocolate"],
+  pt: ["Dois pães, um fatiado", "Retira depois das 17h", "Bolo de aniversário, de chocolate"],
+};
+const sampleNotes = NOTES[kit.lang] || NOTES.en;
 const SAMPLE = [
-  { id: "s1", name: "Maya Chen", amount: 42.5, note: "Two loaves, one sliced", done: false, at: 0 },
-  { id: "s2", name: "Luis Ortega", amount: 18, note: "Pick up after 5 pm", done: false, at: 0 },
-  { id: "s3", name: "Ana Souza", amount: 120, note: "Birthday cake, chocolate", done: false, at: 0 },
+  { id: "s1", name: "Maya Chen", amount: 42.5, note: sampleNotes[0], done: false, at: 0 },
+  { id: "s2", name: "Luis Ortega", amount: 18, note: sampleNotes[1], done: false, at: 0 },
+  { id: "s3", name: "Ana Souza", amount: 120, note: sampleNotes[2], done: false, at: 0 },
   { id: "s4", name: "Sam Patel", amount: 9.75, note: "", done: true, at: 0 },
 ];
 
