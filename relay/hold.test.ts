@@ -42,6 +42,19 @@ describe.each(STORES)("held requests on %s", (kind) => {
     }
   });
 
+  it("a read whose cursor is past the last answer (one was taken away) answers at once", async () => {
+    const { id, tok } = await board(t);
+    await call(t.url, "POST", `/b/${id}/a?rid=${newRid()}`, { raw: "x" });
+    await call(t.url, "POST", `/b/${id}/a?rid=${newRid()}`, { raw: "y" });
+    const g = await call(t.url, "GET", `/b/${id}?since=0`, { token: tok });
+    expect(g.body.last).toBe(2);
+    expect((await call(t.url, "DELETE", `/b/${id}/a/2`, { token: tok })).status).toBe(200);
+    const r = await call(t.url, "GET", `/b/${id}?since=2&have=${g.body.rev}&wait=3`, { token: tok });
+    expect(r.status).toBe(200);
+    expect(r.ms).toBeLessThan(1500);
+    expect(r.body.last).toBe(1);
+  });
+
   it("an unchanged board is held for the wait (capped by the setting), a changed one answers at once", async () => {
     const { id } = await board(t);
     const r = await call(t.url, "GET", `/b/${id}?since=0&have=1&wait=1`);

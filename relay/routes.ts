@@ -276,7 +276,9 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
         const w = relay.watch(`b:${id}`, reply.raw, networkOf(req.ip));
         try {
           b = await store.board(id, false);
-          if (b && String(b.rev) === q.have && b.last <= since) {
+          // hold only while the reader is exactly up to date: a cursor past the board's last answer means an answer
+          // was taken away since, which the reader must hear about now
+          if (b && String(b.rev) === q.have && b.last === since) {
             await w.next(wait * 1000);
             if (reply.raw.destroyed) return reply.hijack();
           }
