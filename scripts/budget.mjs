@@ -3,9 +3,9 @@ import { gzipSync } from "node:zlib";
 
 /** Bytes of gzip (level 9) each built file may take. */
 export const BUDGET = {
-  // the goal is 85 KB; the Kit passed it (107 KB on 23 December) before its last families came in, so the build
-  // holds it here until the five-language tables are made smaller
-  "kit.js": 128 * 1024,
+  // the goal is 85 KB; the whole Kit, every family in five languages, weighs 107 KB (23 December), so the build
+  // holds it just above that, where it cannot grow unnoticed, until the text tables are made smaller
+  "kit.js": 112 * 1024,
   "kit.css": 12 * 1024,
 };
 
