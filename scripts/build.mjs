@@ -31,7 +31,14 @@ async function buildKit() {
   mkdirSync(out("kit/1/fonts"), { recursive: true });
   // esbuild bundles and minifies; a second, deeper pass of terser takes the script about 5 % further (every app
   // page on a phone evaluates it), with the source map carried through both
+  // A Kit of this revision or newer already on the page stops the load before any module of this copy runs: the
+  // whole bundle sits in a function that returns first, so a yielding copy costs hardly more than its parsing.
+  const rev = /export const REV = (\d+);/.exec(readFileSync(join(root, "pair/kit/core/frame.ts"), "utf8"))[1];
   const bundled = await esbuild.build({
+    banner: {
+      js: `(function(){var k=globalThis.kit;if(k&&typeof k.rev==="number"&&k.rev>=${rev})return;`,
+    },
+    footer: { js: "})();" },
     entryPoints: [join(root, "pair/kit/main.ts")],
     outfile: out("kit/1/kit.js"),
     bundle: true,
