@@ -334,7 +334,7 @@ test("on a try page the thread sheet works from the sample threads: saved replie
   await expect(button).not.toHaveClass(/unread/);
 });
 
-test("the owner's notifier opens a new answer on this machine and shows a note worded from the spec", async ({
+test("the owner's notifier opens a new answer on this machine and shows a note worded for the business", async ({
   browser,
   site,
 }) => {
