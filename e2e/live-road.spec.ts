@@ -1,26 +1,7 @@
 // The customer-order road across two browsers (owner and customer) on the dev host with its real relay.
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-
-async function ownerWithBoard(browser: Browser, site: string) {
-  const ctx = await browser.newContext();
-  const owner = await ctx.newPage();
-  await owner.goto(`${site}/apps/order-desk/?stay`);
-  await owner.click("#open");
-  const link = await owner.locator("#link").inputValue({ timeout: 10_000 });
-  expect(link).toMatch(/\/ondrix\/a\/[0-9a-f]{20}#k=[A-Za-z0-9_-]{43}$/);
-  expect(link.startsWith(site)).toBe(true);
-  return { ctx, owner, link };
-}
-
-async function customerAt(browser: Browser, link: string) {
-  const ctx = await browser.newContext();
-  const page = await ctx.newPage();
-  await page.goto(link);
-  const face = page.frameLocator("iframe.k-face");
-  await expect(face.locator(".item")).toHaveCount(3);
-  return { ctx, page, face };
-}
+import { customerAt, ownerWithBoard } from "./order-desk-road";
 
 /** What the service page itself reads of its board (the customer's view, as the Kit gives it). */
 const customerView = (page: Page) =>

@@ -1,25 +1,8 @@
 // Order Desk as its owner and customers meet it: stopping keeps the orders, deleting is its own step, the customer
 // page tells what is happening, and a damaged link says so.
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-
-async function ownerWithBoard(browser: Browser, site: string) {
-  const ctx = await browser.newContext();
-  const owner = await ctx.newPage();
-  await owner.goto(`${site}/apps/order-desk/?stay`);
-  await owner.click("#open");
-  const link = await owner.locator("#link").inputValue({ timeout: 10_000 });
-  return { ctx, owner, link };
-}
-
-async function customerAt(browser: Browser, link: string) {
-  const ctx = await browser.newContext();
-  const page = await ctx.newPage();
-  await page.goto(link);
-  const face = page.frameLocator("iframe.k-face");
-  await expect(face.locator(".item")).toHaveCount(3);
-  return { ctx, page, face };
-}
+import { customerAt, ownerWithBoard } from "./order-desk-road";
 
 async function order(face: ReturnType<Page["frameLocator"]>, name: string, item = "tea") {
   await face.locator(`#plus-${item}`).click();

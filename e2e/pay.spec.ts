@@ -2,22 +2,12 @@ import type { Locator, Page } from "@playwright/test";
 import jsQR from "jsqr";
 import { expect, test } from "./fixtures";
 import { openBlank } from "./kitpage";
+import { screenPixels } from "./pixels";
 
 /** Reads a QR picture on the screen with an independent reader. */
 async function decode(page: Page, svg: Locator): Promise<string | undefined> {
-  const png = await svg.screenshot();
-  const shot = await page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement("canvas");
-    c.width = img.width;
-    c.height = img.height;
-    const g = c.getContext("2d")!;
-    g.drawImage(img, 0, 0);
-    return { w: c.width, h: c.height, px: Array.from(g.getImageData(0, 0, c.width, c.height).data) };
-  }, png.toString("base64"));
-  return jsQR(Uint8ClampedArray.from(shot.px), shot.w, shot.h)?.data;
+  const shot = await screenPixels(page, svg);
+  return jsQR(shot.px, shot.w, shot.h)?.data;
 }
 
 const pay = {

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import jsQR from "jsqr";
 import yauzl from "yauzl";
 import { expect, test } from "./fixtures";
+import { screenPixels } from "./pixels";
 
 function entries(bytes: Buffer): Promise<{ name: string; text: string }[]> {
   return new Promise((resolve, reject) => {
@@ -77,20 +78,9 @@ test("a QR code stays dark on white on a dark page and reads back from the scree
   await expect(svg).toHaveAttribute("aria-label", "Pay Ana");
   await expect(svg).toHaveAttribute("role", "img");
   expect(await svg.boundingBox()).toMatchObject({ width: 300, height: 300 });
-  const png = await svg.screenshot();
   // decode the screenshot in the page's own image decoder, read it with an independent reader here
-  const shot = await page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement("canvas");
-    c.width = img.width;
-    c.height = img.height;
-    const g = c.getContext("2d")!;
-    g.drawImage(img, 0, 0);
-    return { w: c.width, h: c.height, px: Array.from(g.getImageData(0, 0, c.width, c.height).data) };
-  }, png.toString("base64"));
-  const px = Uint8ClampedArray.from(shot.px);
+  const shot = await screenPixels(page, svg);
+  const px = shot.px;
   // the quiet zone is white
   expect(Array.from(px.subarray(0, 3))).toEqual([255, 255, 255]);
   expect(jsQR(px, shot.w, shot.h, { inversionAttempts: "dontInvert" })?.data).toBe(text);

@@ -4,6 +4,7 @@ import type { Browser, Locator, Page } from "@playwright/test";
 import jsQR from "jsqr";
 import { expect, test } from "./fixtures";
 import { openBlank } from "./kitpage";
+import { screenPixels } from "./pixels";
 
 test.describe.configure({ mode: "parallel" });
 
@@ -147,19 +148,8 @@ test.describe("full-screen pages", () => {
  * decoded by the browser's own image decoder and read with an independent reader here.
  */
 async function readCode(page: Page, card: Locator): Promise<string> {
-  const png = await card.screenshot();
-  const shot = await page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement("canvas");
-    c.width = img.width;
-    c.height = img.height;
-    const g = c.getContext("2d")!;
-    g.drawImage(img, 0, 0);
-    return { w: c.width, h: c.height, px: Array.from(g.getImageData(0, 0, c.width, c.height).data) };
-  }, png.toString("base64"));
-  const code = jsQR(Uint8ClampedArray.from(shot.px), shot.w, shot.h);
+  const shot = await screenPixels(page, card);
+  const code = jsQR(shot.px, shot.w, shot.h);
   if (!code) throw new Error("no QR code could be read");
   return code.data;
 }

@@ -12,8 +12,8 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freePort, ROOT } from "../e2e/server";
-import { newId, newName, newRid, newTok, PG_SECRET, PG_URL, STORES } from "./testkit";
+import { ROOT } from "../e2e/server";
+import { newId, newName, newRid, newTok, PG_SECRET, PG_URL, STORES, spawnRelay } from "./testkit";
 
 const MiB = 1024 * 1024;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -50,47 +50,29 @@ afterAll(() => {
 });
 
 async function startRelay(kind: "sqlite" | "pg", env: Record<string, string> = {}): Promise<Proc> {
-  const port = await freePort();
   const data = mkdtempSync(join(tmpdir(), "relay-hostile-"));
   dirs.push(data);
-  const proc = spawn(process.execPath, [join(ROOT, "dist/relay/main.js"), "--port", String(port), "--data", data], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
+  const r = await spawnRelay(
+    data,
+    {
       RELAY_DATABASE_URL: kind === "pg" ? PG_URL : "",
       RELAY_SECRET_KEY: kind === "pg" ? PG_SECRET : "",
       RELAY_PUSH: "0",
-      RELAY_LOG_LEVEL: "info",
       RELAY_SQLITE_SYNC: "normal",
       ...env,
     },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let out = "";
-  proc.stdout!.on("data", (d) => {
-    out += d;
-  });
-  proc.stderr!.on("data", (d) => {
-    out += d;
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (proc.exitCode !== null) throw new Error(`relay exited early:\n${out}`);
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`relay not ready:\n${out}`);
-    await sleep(50);
-  }
+    { built: true },
+  );
+  const proc = r.proc;
+  const base = r.url;
+  const port = r.port;
+  const out = r.output;
   return {
     base,
     port,
     data,
     proc,
-    output: () => out,
+    output: out,
     rss() {
       const s = readFileSync(`/proc/${proc.pid}/status`, "utf8");
       const kb = (k: string) => Number(new RegExp(`${k}:\\s+(\\d+) kB`).exec(s)?.[1] ?? 0) * 1024;

@@ -104,6 +104,7 @@ export async function call(base: string, method: string, path: string, c: Call =
 
 export interface RelayProcess {
   url: string;
+  port: number;
   proc: import("node:child_process").ChildProcess;
   output(): string;
   /** SIGTERM and wait; SIGKILL when it does not stop in 5 s. */
@@ -111,8 +112,15 @@ export interface RelayProcess {
   kill(): Promise<void>;
 }
 
-/** Runs the relay's command (from source, through tsx) as its own process and waits for /healthz. */
-export async function spawnRelay(data: string, env: Record<string, string> = {}): Promise<RelayProcess> {
+/**
+ * Runs the relay's command as its own process and waits for /healthz: from source through tsx, or with `built` the
+ * server `make build` writes to dist/.
+ */
+export async function spawnRelay(
+  data: string,
+  env: Record<string, string> = {},
+  opts: { built?: boolean } = {},
+): Promise<RelayProcess> {
   const { spawn } = await import("node:child_process");
   const { createServer } = await import("node:net");
   const port = await new Promise<number>((res) => {
@@ -123,7 +131,8 @@ export async function spawnRelay(data: string, env: Record<string, string> = {})
     });
   });
   const root = new URL("..", import.meta.url).pathname;
-  const proc = spawn(process.execPath, ["--import", "tsx", "relay/main.ts", "--port", String(port), "--data", data], {
+  const main = opts.built ? ["dist/relay/main.js"] : ["--import", "tsx", "relay/main.ts"];
+  const proc = spawn(process.execPath, [...main, "--port", String(port), "--data", data], {
     cwd: root,
     env: { ...process.env, RELAY_LOG_LEVEL: "info", ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -154,6 +163,7 @@ export async function spawnRelay(data: string, env: Record<string, string> = {})
     new Promise<number | null>((r) => (proc.exitCode !== null ? r(proc.exitCode) : proc.once("exit", (c) => r(c))));
   return {
     url,
+    port,
     proc,
     output: () => out,
     async stop() {

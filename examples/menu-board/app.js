@@ -164,7 +164,7 @@ function saveLook(next) {
   draw();
 }
 
-/** The board in a look: a spec read from a picture, else one of the ten styles, on its background under its veil. */
+/** The board in a look: a style read from a picture, else one of the ten styles, on its background under its veil. */
 function board(l, upright) {
   const w = l.spec ? SF.css(l.spec, l.bg) : BS.css(l.style, l.bg);
   const root = kit.el("div", `mb ${w.cls}${upright ? " up" : ""}`);

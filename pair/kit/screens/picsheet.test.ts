@@ -133,7 +133,7 @@ describe("the AI's reply", () => {
   const pick = (extra: object, colors?: object) =>
     fromAI({ ...REPLY, ...extra, colors: { ...REPLY.colors, ...colors } })!;
 
-  it("maps every word of a full reply into a fixed spec", () => {
+  it("maps every word of a full reply into a fixed style", () => {
     const s = fromAI(REPLY)!;
     expect(s).toMatchObject({
       name: "Chalk Corner",
@@ -256,7 +256,7 @@ describe("My styles", () => {
     expect(mine()[0]!.spec.bg).toBe("#101018");
   });
 
-  it("ignores entries without an id or with a spec that does not clean", () => {
+  it("ignores entries without an id or with a style that does not clean", () => {
     store.picStyles = [{ id: "a", at: 5, spec: { bg: "#000" } }, { spec: { bg: "#111" } }, { id: "b", spec: {} }, 7];
     expect(mine().map((e) => [e.id, e.at, e.spec.bg])).toEqual([["a", 5, "#000000"]]);
     store.picStyles = "broken";
@@ -471,7 +471,7 @@ describe("the Adjust sheet", () => {
     expect(applied[0]!.pfont).toBe("mono");
   });
 
-  it("leaves prices out for notices and swatches out when the spec has none, and Cancel applies nothing", () => {
+  it("leaves prices out for notices and swatches out when the style has none, and Cancel applies nothing", () => {
     adjustSheet({ ...fromAI(REPLY)!, swatches: [] }, app("notice"));
     expect(rows()).toEqual(["colours", "fonts", "text", "spacing", "heading", "frame"]);
     $(".k-sheet > .actions button")!.click();

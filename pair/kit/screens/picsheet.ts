@@ -57,7 +57,7 @@ function word(list: string, v: unknown, lower?: boolean): string | undefined {
 
 const FONT =
   "hand,handwritten,script>hand;serif>serif;display>disp;sans>sans;rounded>round;modern>modern;condensed>cond;mono,typewriter>mono";
-/** The AI's reply made a fixed spec, or null when it gives no usable background colour. */
+/** The AI's reply made a fixed style, or null when it gives no usable background colour. */
 export function fromAI(reply: unknown): Spec | null {
   const r = isRecord(reply) ? reply : {};
   const c = isRecord(r.colors) ? r.colors : {};
@@ -101,7 +101,7 @@ export function fromAI(reply: unknown): Spec | null {
   });
 }
 
-/** Reads a picture's style through the AI; fails when the AI fails or its reply gives no spec. */
+/** Reads a picture's style through the AI; fails when the AI fails or its reply gives no style. */
 export async function read(file: unknown, options?: { kind?: string } | null): Promise<Spec> {
   const s = fromAI(await json(prompt(opts(options).kind), SYSTEM, { images: [file] }));
   if (!s) throw new Error("The picture gave no colours to use. Try another picture.");
@@ -124,7 +124,7 @@ const quiet = (text: string, cls: string) => (text ? [el("p", cls, text)] : []);
 
 const offline = () => globalThis.navigator?.onLine === false;
 
-/** The app's preview of a spec, drawn at its real size and scaled into the width of its box. */
+/** The app's preview of a style, drawn at its real size and scaled into the width of its box. */
 function scaled(o: SfpOptions, spec: Spec, upright = false): HTMLElement {
   const W = upright ? 1080 : 1920;
   let node: unknown;
@@ -145,7 +145,7 @@ function scaled(o: SfpOptions, spec: Spec, upright = false): HTMLElement {
   return box;
 }
 
-/** Puts the spec on the board with Undo giving the look before back. */
+/** Puts the style on the board with Undo giving the look before back. */
 function apply(o: SfpOptions, spec: Spec): void {
   const snap = o.snapshot?.();
   o.apply?.(spec);
@@ -250,7 +250,7 @@ export function design(options?: SfpOptions | null) {
   return { el: h.el, close: h.close, show };
 }
 
-/** The Adjust sheet: a live preview of the spec and plain choices, each redrawing the sheet. */
+/** The Adjust sheet: a live preview of the style and plain choices, each redrawing the sheet. */
 export function adjustSheet(spec: unknown, options?: SfpOptions | null) {
   const o = opts(options);
   const t = S();
@@ -338,7 +338,7 @@ export interface MyStyle {
 
 const KEY = "picStyles";
 
-/** The styles the person saved, newest first; entries without an id or a spec that cleans are left out. */
+/** The styles the person saved, newest first; entries without an id or a style that cleans are left out. */
 export function mine(): MyStyle[] {
   const list = load<unknown>(KEY, []);
   const out: MyStyle[] = [];
@@ -355,7 +355,7 @@ const sameAs = (s: Spec) => {
   return JSON.stringify(c);
 };
 
-/** Keeps the spec in My styles: an equal entry already there, or a new one put first (at most 8 kept). */
+/** Keeps the style in My styles: an equal entry already there, or a new one put first (at most 8 kept). */
 export function keep(spec: unknown): MyStyle | null {
   const s = clean(spec);
   if (!s) return null;
@@ -380,7 +380,7 @@ export function drop(id: unknown): void {
 
 // ---- the colour pack
 
-/** A content pack with the spec's colours for Media Shelf, or null for what is not a spec. */
+/** A content pack with the style's colours for Media Shelf, or null for what is not a style. */
 export function pack(spec: unknown, kind?: unknown) {
   const s = clean(spec);
   if (!s) return null;

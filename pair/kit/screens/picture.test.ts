@@ -52,7 +52,7 @@ describe("clean", () => {
     expect(clean("#000")).toBeNull();
   });
 
-  it("clamps and rounds weights and sizes; a dense spec keeps names at 1 and prices at 1.15", () => {
+  it("clamps and rounds weights and sizes; a dense style keeps names at 1 and prices at 1.15", () => {
     const s = clean({
       bg: "#000",
       w: { t: 250, c: 449, n: 900, p: "x" },
@@ -96,7 +96,7 @@ describe("fix", () => {
     expect(s.fixed).toEqual(["ink", "acc", "mut", "pri"]);
   });
 
-  it("a few hundred random specs: every text role reads at 4.5 against both ends of the range", () => {
+  it("a few hundred random styles: every text role reads at 4.5 against both ends of the range", () => {
     let seed = 7;
     const rnd = () => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;

@@ -1,4 +1,4 @@
-// A board's style read from a picture: the spec (plain data every display app can draw and a TV link carries), its
+// A board's style read from a picture, as plain data every display app can draw and a TV link carries: its
 // cleaning, the contrast fix that makes every text readable across a room, three variations, the person's
 // adjustments, and what a page wears. It holds no words, logos or photos from the picture.
 
@@ -173,7 +173,7 @@ export function nearest(s: Pick<Spec, "texture" | "hfont" | "font" | "tone">): s
   return dark ? "classic" : "clean";
 }
 
-/** Any value made a valid spec, or null when it is not a record or has no readable background. */
+/** Any value made a valid style, or null when it is not a record or has no readable background. */
 export function clean(x: unknown): Spec | null {
   if (!isRecord(x)) return null;
   const bg = color(x.bg);
@@ -305,7 +305,7 @@ export function reach(c: string, list: string[], m: number): string {
   return target;
 }
 
-/** The darkest and lightest colour a spec's own background shows. */
+/** The darkest and lightest colour a style's own background shows. */
 export function range(s: Spec): [string, string] {
   const lift = P().TEX[s.texture] ?? 0;
   const swap = lum(s.bg2) < lum(s.bg);
@@ -322,7 +322,7 @@ export function range(s: Spec): [string, string] {
   return [lo, hi];
 }
 
-/** The spec with every text colour readable against its whole background, and what the fix changed noted. */
+/** The style with every text colour readable against its whole background, and what the fix changed noted. */
 export function fix(spec: unknown): Spec | null {
   const s = clean(spec);
   if (!s) return null;
@@ -360,7 +360,7 @@ export function fix(spec: unknown): Spec | null {
 
 const copy = (s: Spec): Spec => JSON.parse(JSON.stringify(s));
 
-/** The faithful spec, a bolder and a calmer one, each fixed; an empty list for what is not a spec. */
+/** The faithful style, a bolder and a calmer one, each fixed; an empty list for what is not a style. */
 export function variants(spec: unknown, kind?: string): { id: string; spec: Spec }[] {
   const f = fix(spec);
   if (!f) return [];
@@ -396,7 +396,7 @@ export function variants(spec: unknown, kind?: string): { id: string; spec: Spec
 /** A colour with an alpha, as rgba(). */
 const alpha = (c: string, a: number) => `rgba(${rgb(c).join(",")},${a})`;
 
-/** The layers of a spec's own background, top first. */
+/** The layers of a style's own background, top first. */
 export function bgCss(spec: unknown): string {
   const s = clean(spec);
   if (!s) return "#000";
@@ -435,7 +435,7 @@ export function bgCss(spec: unknown): string {
   }
 }
 
-/** The background a spec wears for a choice, the veil over it, and the weakest plain contrast of its text. */
+/** The background a style wears for a choice, the veil over it, and the weakest plain contrast of its text. */
 export function bgOf(spec: unknown, choice?: unknown): BgRecord & { veilColor: string } {
   const s = clean(spec);
   if (!s) return { ...boardBg({}), veilColor: "#0a0a0c" };
@@ -444,7 +444,7 @@ export function bgOf(spec: unknown, choice?: unknown): BgRecord & { veilColor: s
   return { ...wear(choice, s, bgCss(s), r[0], r[1], veilColor, true), veilColor };
 }
 
-/** The row height of a spec, in px. */
+/** The row height of a style, in px. */
 export function row(spec: unknown): number {
   const s = clean(spec);
   return P().DEFAULTS.row[s?.density ?? "normal"] ?? 96;
@@ -497,7 +497,7 @@ export function ornUrl(id: unknown, c: unknown, c2?: unknown): string {
   )}`;
 }
 
-/** What a page wears for a spec: classes, custom properties, the background record and the Kit fonts. */
+/** What a page wears for a style: classes, custom properties, the background record and the Kit fonts. */
 export function css(spec: unknown, choice?: unknown) {
   const s = clean(spec);
   if (!s) return boardCss("classic", choice);
@@ -548,7 +548,7 @@ export function css(spec: unknown, choice?: unknown) {
   };
 }
 
-/** The font pair a spec uses: the first whose heading and body stacks match, else none. */
+/** The font pair a style uses: the first whose heading and body stacks match, else none. */
 export function pairOf(spec: unknown): string | undefined {
   const s = clean(spec);
   if (!s) return undefined;
@@ -556,7 +556,7 @@ export function pairOf(spec: unknown): string | undefined {
   return Object.keys(pairs).find((k) => pairs[k]![0] === s.hfont && pairs[k]![1] === s.font);
 }
 
-/** One of the person's adjustments, then the contrast fix; null for what is not a spec. */
+/** One of the person's adjustments, then the contrast fix; null for what is not a style. */
 export function adjust(spec: unknown, op: unknown, value?: unknown): Spec | null {
   const s = clean(spec);
   if (!s) return null;
