@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 import { minify } from "terser";
 import { BUDGET, weigh } from "./budget.mjs";
+import { badOptionalCalls } from "./optional-calls.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const args = process.argv.slice(2);
@@ -46,6 +47,8 @@ async function buildKit() {
     minify: true,
     sourcemap: "external",
     target: ["es2020", "chrome90", "safari14"],
+    // `?.` as written: Chromium 90 reads it, but for one form of call (refused below)
+    supported: { "optional-chain": true },
     define: kitDefine,
     legalComments: "none",
     logLevel: "warning",
@@ -62,6 +65,15 @@ async function buildKit() {
     format: { comments: false },
     sourceMap: { content: map, url: "kit.js.map" },
   });
+  const bad = badOptionalCalls(small.code);
+  if (bad.length) {
+    for (const b of bad)
+      console.error(
+        `kit.js line ${b.line}: an optional call with an argument after a spread, which Chromium 90 gets wrong: ${b.text}`,
+      );
+    console.error("Write that call without `?.`, or move the spread argument last.");
+    process.exit(1);
+  }
   writeFileSync(out("kit/1/kit.js"), small.code);
   writeFileSync(out("kit/1/kit.js.map"), small.map);
   // the guest worker, served beside customer pages
