@@ -19,8 +19,6 @@ export type Packed = {
 type Shape = (string | [string, Shape])[];
 type Opened = { from: () => Packed; packed: Packed; entries: string[][]; hant: Map<string, string> | undefined };
 
-const HANT = LANGS.indexOf("zh-hant");
-const ZH = LANGS.indexOf("zh");
 let opened: Opened | undefined;
 
 function open(packed: () => Packed): Opened {
@@ -56,8 +54,8 @@ function text(o: Opened, lang: number, at: number): string | undefined {
   const p = o.packed;
   if (e === undefined || e === p.miss) return undefined;
   if (e === p.same) return o.entries[0]![at];
-  if (e === "" && lang === HANT) {
-    const zh = text(o, ZH, at);
+  if (e === "" && LANGS[lang] === "zh-hant") {
+    const zh = text(o, LANGS.indexOf("zh"), at);
     if (zh === undefined) return "";
     if (!o.hant) {
       const cs = [...p.hant];
