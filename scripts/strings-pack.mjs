@@ -15,15 +15,14 @@ const POOL = "kit-texts:pool";
 /** Characters tried, in order, for the pools' separator and markers: one byte each in the bundle. */
 const CANDIDATES = [..."|~^`_#<>=*", ...Array.from({ length: 256 }, (_, i) => String.fromCharCode(0xe000 + i))];
 
-/** Evaluates a module bundled alone (with its imports) and gives its exports. */
-export async function evaluate(file, define = {}) {
+/** Bundles with esbuild into one CommonJS script, runs it and gives its exports. */
+async function run(options) {
   const built = await esbuild.build({
-    entryPoints: [file],
+    ...options,
     bundle: true,
     format: "cjs",
     platform: "neutral",
     target: "es2020",
-    define,
     write: false,
     logLevel: "silent",
   });
@@ -32,35 +31,17 @@ export async function evaluate(file, define = {}) {
   return module.exports;
 }
 
-let readerMade;
+/** Evaluates a module bundled alone (with its imports) and gives its exports. */
+export const evaluate = (file, define = {}) => run({ entryPoints: [file], define });
+
+const readers = new Map();
 /** The Kit's own reader of packed tables, and its list of languages. */
 export function reader(file = READER) {
-  readerMade ??= new Map();
-  if (!readerMade.has(file)) {
-    readerMade.set(
-      file,
-      esbuild
-        .build({
-          stdin: {
-            contents: `export { table } from ${JSON.stringify(file)}; export { LANGS } from ${JSON.stringify(FRAME)};`,
-            resolveDir: dirname(file),
-            loader: "ts",
-          },
-          bundle: true,
-          format: "cjs",
-          platform: "neutral",
-          target: "es2020",
-          write: false,
-          logLevel: "silent",
-        })
-        .then((built) => {
-          const module = { exports: {} };
-          new Function("module", "exports", built.outputFiles[0].text)(module, module.exports);
-          return module.exports;
-        }),
-    );
+  if (!readers.has(file)) {
+    const contents = `export { table } from ${JSON.stringify(file)}; export { LANGS } from ${JSON.stringify(FRAME)};`;
+    readers.set(file, run({ stdin: { contents, resolveDir: dirname(file), loader: "ts" } }));
   }
-  return readerMade.get(file);
+  return readers.get(file);
 }
 
 const plain = (v) => v !== null && typeof v === "object" && Object.getPrototypeOf(v) === Object.prototype;
@@ -171,6 +152,7 @@ export function pack(tables, langs, { sameMarker = true } = {}) {
       .flatMap((x) => [...x]),
   );
   const [sep, miss, same] = CANDIDATES.filter((c) => !all.has(c));
+  if (same === undefined) throw new Error("the texts leave no character free to join them with");
   const zh = langs.indexOf("zh");
   const ht = langs.indexOf("zh-hant");
   const pairs = zh < 0 || ht < 0 ? [] : texts[zh].map((z, i) => [z, texts[ht][i]]).filter(([z, h]) => z && h);
@@ -211,17 +193,21 @@ export function sortExports(exports, langs) {
     if (!isTable(first, langs)) return { why: `${name} holds something other than texts` };
     if (first !== again && !same(first, again)) return { why: `${name} gives another table on each call` };
     if (shapeString(first.en) === null) return { why: `${name} has a key with a comma or a brace` };
-    tables.push({ name, table: first, kept: first === again });
+    tables.push({ name, table: first, once: first === again });
   }
   return { tables, kept };
 }
 
 /** The source of a packed module. */
 function moduleCode(mod, shapes, at, reader) {
-  const lines = [`import { table } from ${JSON.stringify(reader)};`, `import { packed } from "${POOL}";`];
+  const lines = [
+    `import { table as __table } from ${JSON.stringify(reader)};`,
+    `import { packed as __packed } from "${POOL}";`,
+  ];
   mod.tables.forEach((t, i) => {
-    const call = `table(packed, ${JSON.stringify(shapes[mod.first + i])}, ${at[mod.first + i]})`;
-    if (t.kept) lines.push(`let t${i};`, `export const ${t.name} = () => t${i} || (t${i} = ${call});`);
+    const call = `__table(__packed, ${JSON.stringify(shapes[mod.first + i])}, ${at[mod.first + i]})`;
+    // a table the source makes once is made once here too; one made on each call stays fresh on each call
+    if (t.once) lines.push(`let __t${i};`, `export const ${t.name} = () => __t${i} || (__t${i} = ${call});`);
     else lines.push(`export const ${t.name} = () => ${call};`);
   });
   for (const k of mod.kept) lines.push(`export const ${k.name} = ${JSON.stringify(k.value)};`);
@@ -257,11 +243,20 @@ export async function plan(files, { define = {}, readerFile = READER, sameMarker
       m.first = first;
       first += m.tables.length;
     }
-    const { packed, shapes, at } = pack(
-      mods.flatMap((m) => m.tables.map((t) => t.table)),
-      langs,
-      { sameMarker },
-    );
+    let packed;
+    let shapes;
+    let at;
+    try {
+      ({ packed, shapes, at } = pack(
+        mods.flatMap((m) => m.tables.map((t) => t.table)),
+        langs,
+        { sameMarker },
+      ));
+    } catch (e) {
+      for (const m of mods) left.push({ file: m.file, why: e.message });
+      mods = [];
+      continue;
+    }
     const source = () => packed;
     const bad = mods.filter((m) =>
       m.tables.some((t, i) => !same(table(source, shapes[m.first + i], at[m.first + i]), t.table)),

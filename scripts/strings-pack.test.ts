@@ -59,6 +59,22 @@ describe("packing text tables", () => {
     expect(code).not.toContain("SHOP_TEXTS = () => ({");
   });
 
+  it.each([
+    ["zh", { save: "保存", cancel: "Cancel", email: "Email", hair: "头发", send: "发送发票" }],
+    ["zh-hant", { save: "儲存", cancel: "Cancel", email: "Email", hair: "頭髮", send: "發送發票" }],
+    ["es", { save: "Guardar", cancel: "Cancelar", email: "Email", hair: "Pelo", send: "Enviar la factura" }],
+  ])("gives the Kit's texts in %s from the packed table, English for what the language lacks", async (lang, want) => {
+    const frame = join(root, "pair/kit/core/frame.ts");
+    const { mods } = await bundled([fixture("shop"), frame]);
+    const kit = mods[1] as { frame: { lang: string }; texts: (t: unknown) => () => unknown };
+    kit.frame.lang = lang;
+    expect(kit.texts(mods[0]!.SHOP_TEXTS)()).toEqual(want);
+    // records inside a table come out as the source's do, through the same reader of the language
+    const source = (await evaluate(fixture("shop"))) as Record<string, unknown>;
+    for (const name of ["STYLE_TEXTS", "APP_NAMES"])
+      expect(kit.texts(mods[0]![name])(), name).toEqual(kit.texts(source[name])());
+  });
+
   it("derives zh-hant from zh where the character pairs give the stored text, and stores it otherwise", async () => {
     const { table } = await reader();
     const shop = (await evaluate(fixture("shop"))) as Record<string, () => Record<string, Record<string, string>>>;
