@@ -22,7 +22,13 @@ export declare function pack(
 export declare function plan(
   files: string[],
   options?: { define?: Record<string, string>; readerFile?: string; sameMarker?: boolean },
-): Promise<{ pool: string; modules: Map<string, string>; left: { file: string; why: string }[]; tables: number }>;
+): Promise<{
+  pool: string;
+  packed: Packed;
+  modules: Map<string, string>;
+  left: { file: string; why: string }[];
+  tables: number;
+}>;
 export declare function stringsPack(options?: {
   log?: (message: string) => void;
   readerFile?: string;

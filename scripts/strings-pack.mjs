@@ -4,6 +4,7 @@
 // placed once in the bundle. zh-hant texts that follow from zh character by character are derived from it through a
 // small map. Every packed table is read back through the Kit's own reader (pair/kit/core/unpack.ts) and must come
 // out exactly as its source; a module where one does not stays as written.
+import { readFile } from "node:fs/promises";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
@@ -263,8 +264,8 @@ export async function plan(files, { define = {}, readerFile = READER, sameMarker
     );
     if (bad.length === 0) {
       const modules = new Map(mods.map((m) => [m.file, moduleCode(m, shapes, at, readerFile)]));
-      const pool = `export const packed = () => (${JSON.stringify(packed)});\n`;
-      return { pool, modules, left, tables: first };
+      const pool = `export function packed() {\n  return ${JSON.stringify(packed)};\n}\n`;
+      return { pool, packed, modules, left, tables: first };
     }
     for (const m of bad) left.push({ file: m.file, why: "a table does not read back as written" });
     mods = mods.filter((m) => !bad.includes(m));
@@ -307,6 +308,16 @@ export function stringsPack({ log = () => {}, readerFile = READER, sameMarker = 
         loader: "js",
         resolveDir: root,
       }));
+      // the pool comes first in the bundle, as a function the minifier keeps at the head with the others: the
+      // Kit's code then sits together, where gzip finds its likenesses (about 1 KB less than the pool in between)
+      const entries = (build.initialOptions.entryPoints ?? []).map((e) =>
+        resolve(cwd, typeof e === "string" ? e : e.in),
+      );
+      build.onLoad({ filter: /\.[cm]?[jt]sx?$/ }, async (args) => {
+        if (!entries.includes(args.path)) return undefined;
+        const loader = /\.[cm]?tsx?$/.test(args.path) ? "ts" : "js";
+        return { contents: `import "${POOL}";\n${await readFile(args.path, "utf8")}`, loader };
+      });
       build.onLoad({ filter: /\.strings\.ts$/ }, (args) => {
         const contents = planned.modules.get(args.path);
         return contents === undefined ? undefined : { contents, loader: "js", resolveDir: dirname(args.path) };

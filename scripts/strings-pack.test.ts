@@ -59,6 +59,20 @@ describe("packing text tables", () => {
     expect(code).not.toContain("SHOP_TEXTS = () => ({");
   });
 
+  it("puts the pool at the head of the bundle, before the code of the first module", async () => {
+    const built = await esbuild.build({
+      entryPoints: [join(root, "scripts/fixtures/strings/entry.ts")],
+      bundle: true,
+      format: "esm",
+      write: false,
+      logLevel: "silent",
+      plugins: [stringsPack()],
+    });
+    const code = built.outputFiles[0]!.text;
+    expect(code.indexOf("Send the invoice")).toBeGreaterThan(-1);
+    expect(code.indexOf("Send the invoice")).toBeLessThan(code.indexOf("https://tambrel.example"));
+  });
+
   it.each([
     ["zh", { save: "保存", cancel: "Cancel", email: "Email", hair: "头发", send: "发送发票" }],
     ["zh-hant", { save: "儲存", cancel: "Cancel", email: "Email", hair: "頭髮", send: "發送發票" }],
@@ -184,8 +198,8 @@ describe("the Kit's own tables", () => {
 
   it("derives most zh-hant texts from zh", async () => {
     const planned = await plan(files);
-    const packed = JSON.parse(planned.pool.slice(planned.pool.indexOf("({") + 1, planned.pool.lastIndexOf(")")));
-    const hant: string[] = packed.pools[2].split(packed.sep);
+    const { packed } = planned;
+    const hant = packed.pools[2]!.split(packed.sep);
     expect(hant.filter((e) => e === "").length).toBeGreaterThan(hant.length / 2);
     expect([...packed.hant].length).toBeLessThan(2 * 400);
   });
