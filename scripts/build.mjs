@@ -8,6 +8,7 @@ import * as esbuild from "esbuild";
 import { minify } from "terser";
 import { BUDGET, weigh } from "./budget.mjs";
 import { badOptionalCalls } from "./optional-calls.mjs";
+import { stringsPack } from "./strings-pack.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const args = process.argv.slice(2);
@@ -53,6 +54,7 @@ async function buildKit() {
     legalComments: "none",
     logLevel: "warning",
     write: false,
+    plugins: [stringsPack({ log })],
   });
   const code = bundled.outputFiles.find((f) => f.path.endsWith(".js")).text;
   const map = bundled.outputFiles.find((f) => f.path.endsWith(".map")).text;

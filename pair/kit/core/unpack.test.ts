@@ -1,0 +1,89 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { frame, texts } from "./frame";
+import { type Packed, shapeOf, table } from "./unpack";
+
+// Two tables, written as the build writes them: a record of three texts (entries 0–2), then one with a nested
+// record (entries 3–5). "~" marks a missing text, "^" a text that is the English one, and an empty zh-hant entry is
+// the zh text through the character pairs.
+const POOLS: Packed = {
+  pools: [
+    "Save|Cancel|Paid ✓|Chalk|Wood|The style’s own",
+    "保存|~|已付款 ✓|粉笔|木纹|风格自带",
+    "儲存|~||||風格自帶",
+    "Guardar|Cancelar|^|Tiza|Madera|El propio del estilo",
+    "~|~|~|~|~|~",
+  ],
+  sep: "|",
+  miss: "~",
+  same: "^",
+  hant: "笔筆纹紋风風带帶",
+};
+
+afterEach(() => {
+  frame.lang = "en";
+});
+
+describe("reading packed tables", () => {
+  it("gives each table exactly, key order and records included", () => {
+    const packed = () => POOLS;
+    const first = table(packed, "save,cancel,paid", 0);
+    expect(first).toEqual({
+      en: { save: "Save", cancel: "Cancel", paid: "Paid ✓" },
+      zh: { save: "保存", paid: "已付款 ✓" },
+      "zh-hant": { save: "儲存", paid: "已付款 ✓" },
+      es: { save: "Guardar", cancel: "Cancelar", paid: "Paid ✓" },
+    });
+    const second = table(packed, "bg{chalk,wood},own", 3);
+    expect(second).toEqual({
+      en: { bg: { chalk: "Chalk", wood: "Wood" }, own: "The style’s own" },
+      zh: { bg: { chalk: "粉笔", wood: "木纹" }, own: "风格自带" },
+      "zh-hant": { bg: { chalk: "粉筆", wood: "木紋" }, own: "風格自帶" },
+      es: { bg: { chalk: "Tiza", wood: "Madera" }, own: "El propio del estilo" },
+    });
+    // a language with no text at all is left out, as the source leaves it out
+    expect(Object.keys(second)).toEqual(["en", "zh", "zh-hant", "es"]);
+    expect(Object.keys(second.en)).toEqual(["bg", "own"]);
+  });
+
+  it.each([
+    ["zh", { save: "保存", cancel: "Cancel", paid: "已付款 ✓" }],
+    ["zh-hant", { save: "儲存", cancel: "Cancel", paid: "已付款 ✓" }],
+    ["pt", { save: "Save", cancel: "Cancel", paid: "Paid ✓" }],
+  ] as const)("falls back to English through texts() for what %s lacks", (lang, want) => {
+    frame.lang = lang;
+    const get = texts(() => table(() => POOLS, "save,cancel,paid", 0));
+    expect(get()).toEqual(want);
+  });
+
+  it("opens the pools on the first table asked for, once", () => {
+    const packed = vi.fn(() => POOLS);
+    const get = texts(() => table(packed, "save,cancel,paid", 0));
+    expect(packed).not.toHaveBeenCalled();
+    get();
+    table(packed, "bg{chalk,wood},own", 3);
+    expect(packed).toHaveBeenCalledTimes(1);
+  });
+
+  it("maps characters outside the basic plane and leaves unmapped ones", () => {
+    const packed = (): Packed => ({
+      pools: ["Fish 🐟|Wide", "鱼 🐟 𠀀|宽", "||", "~|~", "~|~"],
+      sep: "|",
+      miss: "~",
+      same: "^",
+      hant: "鱼魚𠀀𠀁宽寬",
+    });
+    expect(table(packed, "a,b", 0)["zh-hant"]).toEqual({ a: "魚 🐟 𠀁", b: "寬" });
+  });
+});
+
+describe("table keys", () => {
+  it.each([
+    ["a,b,c", ["a", "b", "c"]],
+    ["st{classic,clean},own", [["st", ["classic", "clean"]], "own"]],
+    ["a{b{c,d},e},f", [["a", [["b", ["c", "d"]], "e"]], "f"]],
+    ["call-in-sales,trip book,x.y", ["call-in-sales", "trip book", "x.y"]],
+    ["", []],
+  ])("%s", (shape, want) => {
+    expect(shapeOf(shape)).toEqual(want);
+  });
+});

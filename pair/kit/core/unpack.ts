@@ -1,0 +1,96 @@
+// Reads the text tables as the build packs them into kit.js: each table's keys written once, and one pool of texts
+// per language for all tables. The pools are split on the first table asked for, never at load.
+import { LANGS, type StringTable } from "./frame";
+
+/** The packed texts of every table, as the build writes them. */
+export type Packed = {
+  /** One pool per language, in the order of `LANGS`: every table's texts in key order, joined by `sep`. */
+  pools: readonly string[];
+  /** Joins the texts of a pool; no text holds it. */
+  sep: string;
+  /** An entry for a text the language lacks (the reader then falls back to English). */
+  miss: string;
+  /** An entry for a text that is the English one. */
+  same: string;
+  /** zh → zh-hant character pairs, one after the other; an empty zh-hant entry is the zh text mapped through them. */
+  hant: string;
+};
+
+type Shape = (string | [string, Shape])[];
+type Opened = { from: () => Packed; packed: Packed; entries: string[][]; hant: Map<string, string> | undefined };
+
+let opened: Opened | undefined;
+
+function open(packed: () => Packed): Opened {
+  // one pool per bundle; a reader given another (a test's) opens that one instead
+  if (opened?.from !== packed) {
+    const p = packed();
+    opened = { from: packed, packed: p, entries: p.pools.map((pool) => pool.split(p.sep)), hant: undefined };
+  }
+  return opened;
+}
+
+/** The keys of a table: names, with a record's keys in braces after its name ("h,st{a,b},own"). */
+export function shapeOf(shape: string): Shape {
+  const stack: Shape[] = [[]];
+  for (const m of shape.matchAll(/([^,{}]*)([,{}]?)/g)) {
+    const key = m[1]!;
+    const mark = m[2];
+    const top = stack[stack.length - 1]!;
+    if (mark === "{") {
+      const inner: Shape = [];
+      top.push([key, inner]);
+      stack.push(inner);
+      continue;
+    }
+    if (key) top.push(key);
+    if (mark === "}" && stack.length > 1) stack.pop();
+  }
+  return stack[0]!;
+}
+
+function text(o: Opened, lang: number, at: number): string | undefined {
+  const e = o.entries[lang]?.[at];
+  const p = o.packed;
+  if (e === undefined || e === p.miss) return undefined;
+  if (e === p.same) return o.entries[0]![at];
+  if (e === "" && LANGS[lang] === "zh-hant") {
+    const zh = text(o, LANGS.indexOf("zh"), at);
+    if (zh === undefined) return "";
+    if (!o.hant) {
+      const cs = [...p.hant];
+      o.hant = new Map();
+      for (let i = 0; i + 1 < cs.length; i += 2) o.hant.set(cs[i]!, cs[i + 1]!);
+    }
+    let out = "";
+    for (const c of zh) out += o.hant.get(c) ?? c;
+    return out;
+  }
+  return e;
+}
+
+/**
+ * The table whose keys are `shape` and whose texts start at entry `at` of every pool: a language or a record with
+ * no text at all is left out, as the source leaves it out.
+ */
+export function table(packed: () => Packed, shape: string, at: number): StringTable {
+  const o = open(packed);
+  const keys = shapeOf(shape);
+  const out: Record<string, unknown> = {};
+  LANGS.forEach((lang, l) => {
+    let i = at;
+    const fill = (keys: Shape): Record<string, unknown> | undefined => {
+      let rec: Record<string, unknown> | undefined;
+      for (const k of keys) {
+        const v = typeof k === "string" ? text(o, l, i++) : fill(k[1]);
+        if (v === undefined) continue;
+        rec ??= {};
+        rec[typeof k === "string" ? k : k[0]] = v;
+      }
+      return rec;
+    };
+    const rec = fill(keys);
+    if (rec || l === 0) out[lang] = rec ?? {};
+  });
+  return out as StringTable;
+}

@@ -1,0 +1,36 @@
+// Types of strings-pack.mjs, for the tests that use it.
+import type { Plugin } from "esbuild";
+
+export type Packed = { pools: string[]; sep: string; miss: string; same: string; hant: string };
+type Texts = { [key: string]: string | Texts };
+type Table = Record<string, Texts>;
+
+export declare function evaluate(file: string, define?: Record<string, string>): Promise<Record<string, unknown>>;
+export declare function reader(file?: string): Promise<{
+  table: (packed: () => Packed, shape: string, at: number) => Table;
+  LANGS: string[];
+}>;
+export declare function isTable(v: unknown, langs: string[]): boolean;
+export declare function same(a: unknown, b: unknown): boolean;
+export declare function shapeString(rec: Texts): string | null;
+export declare function hantMap(pairs: string[][]): Map<string, string>;
+export declare function pack(
+  tables: Table[],
+  langs: string[],
+  options?: { sameMarker?: boolean },
+): { packed: Packed; shapes: string[]; at: number[] };
+export declare function plan(
+  files: string[],
+  options?: { define?: Record<string, string>; readerFile?: string; sameMarker?: boolean },
+): Promise<{
+  pool: string;
+  packed: Packed;
+  modules: Map<string, string>;
+  left: { file: string; why: string }[];
+  tables: number;
+}>;
+export declare function stringsPack(options?: {
+  log?: (message: string) => void;
+  readerFile?: string;
+  sameMarker?: boolean;
+}): Plugin;

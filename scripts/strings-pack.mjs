@@ -1,0 +1,327 @@
+// Packs the Kit's text tables at build time. Each `.strings.ts` module the bundle imports is evaluated, and a module
+// whose exports are all text tables (or plain strings) is replaced by one that gives the very same tables, read on
+// call from a compact form: each table's keys written once, and one pool of texts per language for all tables,
+// placed once in the bundle. zh-hant texts that follow from zh character by character are derived from it through a
+// small map. Every packed table is read back through the Kit's own reader (pair/kit/core/unpack.ts) and must come
+// out exactly as its source; a module where one does not stays as written.
+import { readFile } from "node:fs/promises";
+import { dirname, join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import * as esbuild from "esbuild";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const READER = join(root, "pair/kit/core/unpack.ts");
+const FRAME = join(root, "pair/kit/core/frame.ts");
+const POOL = "kit-texts:pool";
+/** Characters tried, in order, for the pools' separator and markers: one byte each in the bundle. */
+const CANDIDATES = [..."|~^`_#<>=*", ...Array.from({ length: 256 }, (_, i) => String.fromCharCode(0xe000 + i))];
+
+/** Bundles with esbuild into one CommonJS script, runs it and gives its exports. */
+async function run(options) {
+  const built = await esbuild.build({
+    ...options,
+    bundle: true,
+    format: "cjs",
+    platform: "neutral",
+    target: "es2020",
+    write: false,
+    logLevel: "silent",
+  });
+  const module = { exports: {} };
+  new Function("module", "exports", built.outputFiles[0].text)(module, module.exports);
+  return module.exports;
+}
+
+/** Evaluates a module bundled alone (with its imports) and gives its exports. */
+export const evaluate = (file, define = {}) => run({ entryPoints: [file], define });
+
+const readers = new Map();
+/** The Kit's own reader of packed tables, and its list of languages. */
+export function reader(file = READER) {
+  if (!readers.has(file)) {
+    const contents = `export { table } from ${JSON.stringify(file)}; export { LANGS } from ${JSON.stringify(FRAME)};`;
+    readers.set(file, run({ stdin: { contents, resolveDir: dirname(file), loader: "ts" } }));
+  }
+  return readers.get(file);
+}
+
+const plain = (v) => v !== null && typeof v === "object" && Object.getPrototypeOf(v) === Object.prototype;
+
+/** Whether a record holds only texts and records of texts. */
+function isTexts(v) {
+  return plain(v) && Object.values(v).every((x) => typeof x === "string" || isTexts(x));
+}
+
+/** Whether a value is a text table: English and other languages of `langs`, each a record of texts. */
+export function isTable(v, langs) {
+  return plain(v) && "en" in v && Object.keys(v).every((l) => langs.includes(l) && isTexts(v[l]));
+}
+
+/** Deep equality of texts and records, key order included. */
+export function same(a, b) {
+  if (typeof a === "string" || typeof b === "string") return a === b;
+  if (!plain(a) || !plain(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  return ka.length === kb.length && ka.every((k, i) => k === kb[i] && same(a[k], b[k]));
+}
+
+/** The keys of a record of texts as the reader takes them: "h,st{a,b},own"; null when a key cannot be written so. */
+export function shapeString(rec) {
+  const parts = [];
+  for (const [k, v] of Object.entries(rec)) {
+    if (!/^[^,{}]+$/.test(k)) return null;
+    if (typeof v === "string") parts.push(k);
+    else {
+      const inner = shapeString(v);
+      if (inner === null) return null;
+      parts.push(`${k}{${inner}}`);
+    }
+  }
+  return parts.join(",");
+}
+
+/** The key paths of a record of texts, in order. */
+function paths(rec, at = []) {
+  return Object.entries(rec).flatMap(([k, v]) => (typeof v === "string" ? [[...at, k]] : paths(v, [...at, k])));
+}
+
+function get(rec, path) {
+  let v = rec;
+  for (const k of path) v = plain(v) && Object.hasOwn(v, k) ? v[k] : undefined;
+  return typeof v === "string" ? v : undefined;
+}
+
+const mapped = (text, map) => {
+  let out = "";
+  for (const c of text) out += map.get(c) ?? c;
+  return out;
+};
+
+/**
+ * zh → zh-hant character pairs, from texts of the same length in both: each zh character goes to the one it most
+ * often becomes (itself on a tie), and a pair is kept only if some text needs it to come out right.
+ */
+export function hantMap(pairs) {
+  const counts = new Map();
+  for (const [zh, hant] of pairs) {
+    const a = [...zh];
+    const b = [...hant];
+    if (a.length !== b.length) continue;
+    a.forEach((c, i) => {
+      const m = counts.get(c) ?? new Map();
+      m.set(b[i], (m.get(b[i]) ?? 0) + 1);
+      counts.set(c, m);
+    });
+  }
+  const map = new Map();
+  for (const [c, m] of counts) {
+    let best = c;
+    for (const [t, n] of m) if (n > (m.get(best) ?? 0)) best = t;
+    if (best !== c) map.set(c, best);
+  }
+  // the texts each character occurs in, to weigh a pair by what it derives
+  const holding = new Map();
+  for (const [zh, hant] of pairs) for (const c of new Set(zh)) holding.set(c, [...(holding.get(c) ?? []), [zh, hant]]);
+  const derived = (list) => list.filter(([zh, hant]) => mapped(zh, map) === hant).length;
+  for (const [c, t] of [...map]) {
+    const list = holding.get(c);
+    const before = derived(list);
+    map.delete(c);
+    if (derived(list) < before) map.set(c, t);
+  }
+  return map;
+}
+
+/**
+ * Packs text tables: gives the pool of every language (as the reader takes it) and, for each table, its keys and
+ * the entry where its texts start. `langs` lists the languages, English first; `sameMarker` stores a text that is the
+ * English one as a marker.
+ */
+export function pack(tables, langs, { sameMarker = true } = {}) {
+  const shapes = tables.map((t) => shapeString(t.en));
+  const texts = langs.map(() => []);
+  const at = [];
+  tables.forEach((t) => {
+    at.push(texts[0].length);
+    for (const p of paths(t.en)) for (let l = 0; l < langs.length; l++) texts[l].push(get(t[langs[l]], p));
+  });
+  const all = new Set(
+    texts
+      .flat()
+      .filter((x) => x !== undefined)
+      .flatMap((x) => [...x]),
+  );
+  const [sep, miss, same] = CANDIDATES.filter((c) => !all.has(c));
+  if (same === undefined) throw new Error("the texts leave no character free to join them with");
+  const zh = langs.indexOf("zh");
+  const ht = langs.indexOf("zh-hant");
+  const pairs = zh < 0 || ht < 0 ? [] : texts[zh].map((z, i) => [z, texts[ht][i]]).filter(([z, h]) => z && h);
+  const map = hantMap(pairs);
+  const pools = texts.map((list, l) =>
+    list
+      .map((text, i) => {
+        if (text === undefined) return miss;
+        if (l === ht && texts[zh][i] !== undefined && mapped(texts[zh][i], map) === text) return "";
+        if (l > 0 && sameMarker && text === texts[0][i] && text.length > 1) return same;
+        return text;
+      })
+      .join(sep),
+  );
+  const hant = [...map].map(([c, t]) => c + t).join("");
+  return { packed: { pools, sep, miss, same, hant }, shapes, at };
+}
+
+/** What a module exports: its tables, its strings kept as they are, or why it stays as written. */
+export function sortExports(exports, langs) {
+  const tables = [];
+  const kept = [];
+  for (const [name, v] of Object.entries(exports)) {
+    if (!/^[A-Za-z_$][\w$]*$/.test(name) || name === "default") return { why: `${name} is not a plain name` };
+    if (typeof v === "string") {
+      kept.push({ name, value: v });
+      continue;
+    }
+    if (typeof v !== "function" || v.length !== 0) return { why: `${name} is not a function giving a table` };
+    let first;
+    let again;
+    try {
+      first = v();
+      again = v();
+    } catch (e) {
+      return { why: `${name} throws (${e?.message ?? e})` };
+    }
+    if (!isTable(first, langs)) return { why: `${name} holds something other than texts` };
+    if (first !== again && !same(first, again)) return { why: `${name} gives another table on each call` };
+    if (shapeString(first.en) === null) return { why: `${name} has a key with a comma or a brace` };
+    tables.push({ name, table: first, once: first === again });
+  }
+  return { tables, kept };
+}
+
+/** The source of a packed module. */
+function moduleCode(mod, shapes, at, reader) {
+  const lines = [
+    `import { table as __table } from ${JSON.stringify(reader)};`,
+    `import { packed as __packed } from "${POOL}";`,
+  ];
+  mod.tables.forEach((t, i) => {
+    const call = `__table(__packed, ${JSON.stringify(shapes[mod.first + i])}, ${at[mod.first + i]})`;
+    // a table the source makes once is made once here too; one made on each call stays fresh on each call
+    if (t.once) lines.push(`let __t${i};`, `export const ${t.name} = () => __t${i} || (__t${i} = ${call});`);
+    else lines.push(`export const ${t.name} = () => ${call};`);
+  });
+  for (const k of mod.kept) lines.push(`export const ${k.name} = ${JSON.stringify(k.value)};`);
+  return lines.join("\n") + "\n";
+}
+
+/**
+ * Plans the packing of the given `.strings.ts` files: the pool module's source, the replacement of each packed
+ * module, and the modules left as written with why.
+ */
+export async function plan(files, { define = {}, readerFile = READER, sameMarker = true } = {}) {
+  const { table, LANGS } = await reader(readerFile);
+  const langs = [...LANGS];
+  const left = [];
+  let mods = [];
+  for (const file of files) {
+    let exports;
+    try {
+      exports = await evaluate(file, define);
+    } catch (e) {
+      left.push({ file, why: `it does not load on its own (${e?.message ?? e})` });
+      continue;
+    }
+    const sorted = sortExports(exports, langs);
+    if (sorted.why) left.push({ file, why: sorted.why });
+    else if (sorted.tables.length === 0) left.push({ file, why: "it has no tables" });
+    else mods.push({ file, ...sorted });
+  }
+  // pack, read every table back, and pack again without the modules whose tables did not come out as written
+  for (;;) {
+    let first = 0;
+    for (const m of mods) {
+      m.first = first;
+      first += m.tables.length;
+    }
+    let packed;
+    let shapes;
+    let at;
+    try {
+      ({ packed, shapes, at } = pack(
+        mods.flatMap((m) => m.tables.map((t) => t.table)),
+        langs,
+        { sameMarker },
+      ));
+    } catch (e) {
+      for (const m of mods) left.push({ file: m.file, why: e.message });
+      mods = [];
+      continue;
+    }
+    const source = () => packed;
+    const bad = mods.filter((m) =>
+      m.tables.some((t, i) => !same(table(source, shapes[m.first + i], at[m.first + i]), t.table)),
+    );
+    if (bad.length === 0) {
+      const modules = new Map(mods.map((m) => [m.file, moduleCode(m, shapes, at, readerFile)]));
+      const pool = `export function packed() {\n  return ${JSON.stringify(packed)};\n}\n`;
+      return { pool, packed, modules, left, tables: first };
+    }
+    for (const m of bad) left.push({ file: m.file, why: "a table does not read back as written" });
+    mods = mods.filter((m) => !bad.includes(m));
+  }
+}
+
+/**
+ * The esbuild plugin: packs the text tables of the `.strings.ts` modules the bundle imports. `log` is told what was
+ * packed and what was left as written.
+ */
+export function stringsPack({ log = () => {}, readerFile = READER, sameMarker = true } = {}) {
+  return {
+    name: "strings-pack",
+    setup(build) {
+      let planned = { pool: "", modules: new Map() };
+      const cwd = build.initialOptions.absWorkingDir ?? process.cwd();
+      build.onStart(async () => {
+        // a first pass without this plugin finds the modules the bundle takes in
+        const { plugins: _, ...options } = build.initialOptions;
+        const scan = await esbuild.build({
+          ...options,
+          write: false,
+          metafile: true,
+          minify: false,
+          sourcemap: false,
+          logLevel: "silent",
+        });
+        const files = Object.keys(scan.metafile.inputs)
+          .filter((p) => p.endsWith(".strings.ts"))
+          .map((p) => resolve(cwd, p))
+          .sort();
+        planned = await plan(files, { define: options.define, readerFile, sameMarker });
+        const name = (f) => relative(cwd, f);
+        log(`texts: ${planned.tables} tables of ${planned.modules.size} modules packed`);
+        for (const { file, why } of planned.left) log(`texts: ${name(file)} left as written: ${why}`);
+      });
+      build.onResolve({ filter: /^kit-texts:pool$/ }, () => ({ path: "pool", namespace: "kit-texts" }));
+      build.onLoad({ filter: /.*/, namespace: "kit-texts" }, () => ({
+        contents: planned.pool,
+        loader: "js",
+        resolveDir: root,
+      }));
+      // the pool comes first in the bundle, as a function the minifier keeps at the head with the others: the
+      // Kit's code then sits together, where gzip finds its likenesses (about 1 KB less than the pool in between)
+      const entries = (build.initialOptions.entryPoints ?? []).map((e) =>
+        resolve(cwd, typeof e === "string" ? e : e.in),
+      );
+      build.onLoad({ filter: /\.[cm]?[jt]sx?$/ }, async (args) => {
+        if (!entries.includes(args.path)) return undefined;
+        const loader = /\.[cm]?tsx?$/.test(args.path) ? "ts" : "js";
+        return { contents: `import "${POOL}";\n${await readFile(args.path, "utf8")}`, loader };
+      });
+      build.onLoad({ filter: /\.strings\.ts$/ }, (args) => {
+        const contents = planned.modules.get(args.path);
+        return contents === undefined ? undefined : { contents, loader: "js", resolveDir: dirname(args.path) };
+      });
+    },
+  };
+}
