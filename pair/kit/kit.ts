@@ -9,15 +9,15 @@ import { csv } from "./core/csv";
 import { addDays, addMonths, day, daysUntil, fmtDay, parseDay, today } from "./core/dates";
 import { $, $$, el } from "./core/dom";
 import { confirmTap, toast, undo } from "./core/feedback";
-import { fmt, frame, REV, setupFrame, strings, VERSION } from "./core/frame";
+import { fmt, frame, once, REV, setupFrame, strings, VERSION } from "./core/frame";
 import { flow, glance } from "./core/glance";
 import { chooseHost } from "./core/host";
 import { latest, role, search, streak } from "./core/lists";
 import { currency, money, num, parseAmount } from "./core/money";
-import { plan, setupReminders } from "./core/reminders";
+import { plan } from "./core/reminders";
 import { sheet } from "./core/sheet";
 import { load, save } from "./core/store";
-import { business, setup as setupBusiness } from "./data/business";
+import { business } from "./data/business";
 import * as categories from "./data/categories";
 import * as moneyRecords from "./data/money-records";
 import * as preset from "./data/preset";
@@ -43,11 +43,17 @@ import * as tv from "./screens/tv";
 import * as contact from "./talk/contact";
 import * as mailroom from "./talk/mailroom";
 
-/** Load-time set-up of the families that have one, in order. */
-const setups: Array<() => void> = [setupReminders, setupBusiness, photoFill.setup];
+/** Load-time set-up of the families that need one before an app calls them, in order. */
+const setups: Array<() => void> = [photoFill.setup];
 
 function makeKit() {
-  return {
+  // a family's own object is built when an app first reads it, so that loading the Kit builds only this table
+  const made = new Set<unknown>();
+  const later = <T>(make: () => T): T => {
+    made.add(make);
+    return make as unknown as T;
+  };
+  return builtOnRead(made, {
     // frame
     version: VERSION,
     rev: REV,
@@ -88,7 +94,7 @@ function makeKit() {
     glance,
     flow,
     // the phone's reminders for this app
-    reminders: { plan },
+    reminders: later(() => ({ plan })),
     // bottom tabs, the desk split
     tabs,
     split,
@@ -101,194 +107,225 @@ function makeKit() {
     payBadge,
     cardActions,
     // capture: AI requests and thumbnails
-    ai: { json: ai.json },
+    ai: later(() => ({ json: ai.json })),
     thumb: ai.thumb,
     thumbs: ai.thumbs,
     // pictures, input from the phone
     photos: photos.photos,
-    fromPhone: Object.assign(photos.fromPhone, { probe: photos.probe, listen: photos.listen }),
+    fromPhone: later(() => Object.assign(photos.fromPhone, { probe: photos.probe, listen: photos.listen })),
     // the web page beside the app
-    page: {
-      here: pageBeside.here,
-      read: pageBeside.read,
-      opened: pageBeside.opened,
-      put: pageBeside.put,
-      putButton: pageBeside.putButton,
-      pictures: pageBeside.pictures,
-      picture: pageBeside.picture,
-    },
+    page: later(() => ({
+        here: pageBeside.here,
+        read: pageBeside.read,
+        opened: pageBeside.opened,
+        put: pageBeside.put,
+        putButton: pageBeside.putButton,
+        pictures: pageBeside.pictures,
+        picture: pageBeside.picture,
+    })),
     // add one item, or read many from pictures or the page
     addFrom,
     readPages,
     addFromPage,
     // live links
-    live: live(),
+    live: later(live),
     // call, text, WhatsApp and e-mail links
-    contact: { links: contact.links, buttons: contact.buttons },
+    contact: later(() => ({ links: contact.links, buttons: contact.buttons })),
     // every customer question from the person's business apps
-    mailroom: { boards: mailroom.boards, threads: mailroom.threads },
+    mailroom: later(() => ({ boards: mailroom.boards, threads: mailroom.threads })),
     // shared business data
-    sources: {
-      icon: sources.icon,
-      name: sources.appName,
-      asked: sources.asked,
-      allow: sources.allow,
-      read: sources.read,
-      draw: sources.draw,
-    },
-    moneyRecords: {
-      apps: moneyRecords.apps(),
-      rows: moneyRecords.rows,
-      put: moneyRecords.put,
-      read: moneyRecords.read,
-      isPaid: moneyRecords.isPaid,
-    },
+    sources: later(() => ({
+        icon: sources.icon,
+        name: sources.appName,
+        asked: sources.asked,
+        allow: sources.allow,
+        read: sources.read,
+        draw: sources.draw,
+    })),
+    moneyRecords: later(() => ({
+        apps: moneyRecords.apps(),
+        rows: moneyRecords.rows,
+        put: moneyRecords.put,
+        read: moneyRecords.read,
+        isPaid: moneyRecords.isPaid,
+    })),
     isPaid: moneyRecords.isPaid,
-    categories: {
-      ids: categories.ids,
-      has: categories.has,
-      icon: categories.icon,
-      line: categories.line,
-      name: categories.categoryName,
-      list: categories.list,
-      select: categories.select,
-      legacy: categories.legacy,
-    },
+    categories: later(() => ({
+        ids: categories.ids,
+        has: categories.has,
+        icon: categories.icon,
+        line: categories.line,
+        name: categories.categoryName,
+        list: categories.list,
+        select: categories.select,
+        legacy: categories.legacy,
+    })),
     business,
-    records: { put: records.put, drop: records.drop, all: records.all, take: records.take },
+    records: later(() => ({ put: records.put, drop: records.drop, all: records.all, take: records.take })),
     zip,
     saveBytes,
     // setups as data
-    preset: {
-      get S() {
-        return preset.T();
-      },
-      check: preset.check,
-      pick: preset.pick,
-      confirm: preset.confirm,
-      given: preset.given,
-      offer: preset.offer,
-      save: preset.save,
-    },
+    preset: later(() => ({
+        get S() {
+          return preset.T();
+        },
+        check: preset.check,
+        pick: preset.pick,
+        confirm: preset.confirm,
+        given: preset.given,
+        offer: preset.offer,
+        save: preset.save,
+    })),
     // shared team records, the app's actions
-    team: {
-      get S() {
-        return team.T();
-      },
-      ready: team.ready,
-      list: team.list,
-      put: team.put,
-      remove: team.remove,
-      me: team.me,
-      watch: team.watch,
-      hint: team.hint,
-    },
-    actions: { on: team.on, check: team.check, start: team.start },
+    team: later(() => ({
+        get S() {
+          return team.T();
+        },
+        ready: team.ready,
+        list: team.list,
+        put: team.put,
+        remove: team.remove,
+        me: team.me,
+        watch: team.watch,
+        hint: team.hint,
+    })),
+    actions: later(() => ({ on: team.on, check: team.check, start: team.start })),
     // offers and payments
     qr,
     offers,
     pay,
     // filling a form from a photo
-    photoFill: photoFill.family(),
+    photoFill: later(photoFill.family),
     // TV screens
-    screen: { open: screen.open },
+    screen: later(() => ({ open: screen.open })),
     // the Kit's fonts and board styles
     fonts: styles.fonts,
-    boardStyles: {
-      get ST() {
-        return styles.T().ST;
-      },
-      get BG() {
-        return styles.T().BG;
-      },
-      get GEN() {
-        return styles.T().GEN;
-      },
-      get OLD() {
-        return styles.T().OLD;
-      },
-      get F() {
-        return styles.T().F;
-      },
-      styleOf: styles.styleOf,
-      lum: styles.lum,
-      ratio: styles.ratio,
-      mix: styles.mix,
-      veilOf: styles.veilOf,
-      bgOf: styles.bgOf,
-      fontsOf: styles.fontsOf,
-      css: styles.css,
-      names: styles.names,
-    },
+    boardStyles: later(() => ({
+        get ST() {
+          return styles.T().ST;
+        },
+        get BG() {
+          return styles.T().BG;
+        },
+        get GEN() {
+          return styles.T().GEN;
+        },
+        get OLD() {
+          return styles.T().OLD;
+        },
+        get F() {
+          return styles.T().F;
+        },
+        styleOf: styles.styleOf,
+        lum: styles.lum,
+        ratio: styles.ratio,
+        mix: styles.mix,
+        veilOf: styles.veilOf,
+        bgOf: styles.bgOf,
+        fontsOf: styles.fontsOf,
+        css: styles.css,
+        names: styles.names,
+    })),
     // a board's style read from a picture
-    styleFromPicture: {
-      clean: picture.clean,
-      fix: picture.fix,
-      variants: picture.variants,
-      css: picture.css,
-      bgOf: picture.bgOf,
-      bgCss: picture.bgCss,
-      range: picture.range,
-      row: picture.row,
-      adjust: picture.adjust,
-      ornUrl: picture.ornUrl,
-      get DEFAULTS() {
-        return picture.P().DEFAULTS;
-      },
-      get TEX() {
-        return picture.P().TEX;
-      },
-      get ENUM() {
-        return picture.P().ENUM;
-      },
-      get LAYOUTS() {
-        return picture.P().LAYOUTS;
-      },
-      get ORN_IDS() {
-        return picture.P().ORN_IDS;
-      },
-      get PAIRS() {
-        return picture.P().PAIRS;
-      },
-      get ADJUST() {
-        return picture.P().ADJUST;
-      },
-      MIN: picture.MIN,
-      // reading a picture, and the sheets around it
-      read: picsheet.read,
-      fromAI: picsheet.fromAI,
-      SYSTEM: picsheet.SYSTEM,
-      get S() {
-        return picsheet.S();
-      },
-      open: picsheet.design,
-      adjustSheet: picsheet.adjustSheet,
-      section: picsheet.section,
-      mine: picsheet.mine,
-      keep: picsheet.keep,
-      drop: picsheet.drop,
-      pack: picsheet.pack,
-      toShelf: picsheet.toShelf,
-      can: picsheet.can,
-    },
-    tv: { list: tv.list, show: tv.show, first: tv.first },
+    styleFromPicture: later(() => ({
+        clean: picture.clean,
+        fix: picture.fix,
+        variants: picture.variants,
+        css: picture.css,
+        bgOf: picture.bgOf,
+        bgCss: picture.bgCss,
+        range: picture.range,
+        row: picture.row,
+        adjust: picture.adjust,
+        ornUrl: picture.ornUrl,
+        get DEFAULTS() {
+          return picture.P().DEFAULTS;
+        },
+        get TEX() {
+          return picture.P().TEX;
+        },
+        get ENUM() {
+          return picture.P().ENUM;
+        },
+        get LAYOUTS() {
+          return picture.P().LAYOUTS;
+        },
+        get ORN_IDS() {
+          return picture.P().ORN_IDS;
+        },
+        get PAIRS() {
+          return picture.P().PAIRS;
+        },
+        get ADJUST() {
+          return picture.P().ADJUST;
+        },
+        MIN: picture.MIN,
+        // reading a picture, and the sheets around it
+        read: picsheet.read,
+        fromAI: picsheet.fromAI,
+        SYSTEM: picsheet.SYSTEM,
+        get S() {
+          return picsheet.S();
+        },
+        open: picsheet.design,
+        adjustSheet: picsheet.adjustSheet,
+        section: picsheet.section,
+        mine: picsheet.mine,
+        keep: picsheet.keep,
+        drop: picsheet.drop,
+        pack: picsheet.pack,
+        toShelf: picsheet.toShelf,
+        can: picsheet.can,
+    })),
+    tv: later(() => ({ list: tv.list, show: tv.show, first: tv.first })),
     // reminders to customers
-    toRemind: {
-      get S() {
-        return toRemind.T();
-      },
-      fill: toRemind.fill,
-      vias: toRemind.vias,
-      pick: toRemind.pick,
-      cadence: toRemind.cadence,
-      logLine: toRemind.logLine,
-      last: toRemind.last,
-      draw: toRemind.draw,
-      send: toRemind.send,
-      sendAll: toRemind.sendAll,
-      editor: toRemind.editor,
-    },
+    toRemind: later(() => ({
+        get S() {
+          return toRemind.T();
+        },
+        fill: toRemind.fill,
+        vias: toRemind.vias,
+        pick: toRemind.pick,
+        cadence: toRemind.cadence,
+        logLine: toRemind.logLine,
+        last: toRemind.last,
+        draw: toRemind.draw,
+        send: toRemind.send,
+        sendAll: toRemind.sendAll,
+        editor: toRemind.editor,
+    })),
+  });
+}
+
+/** Each member made by `later` becomes a getter that builds it once and leaves it a plain member in its place. */
+function builtOnRead<T extends object>(made: Set<unknown>, kit: T): T {
+  const members = kit as Record<string, unknown>;
+  for (const key of Object.keys(members)) {
+    const make = members[key];
+    if (typeof make === "function" && made.has(make)) settleOnRead(members, key, once(make as () => unknown));
+  }
+  return kit;
+}
+
+function settleOnRead(kit: object, key: string, value: () => unknown): void {
+  // reading or assigning leaves a data member, as if it had been there from the start
+  const keep = (v: unknown) => {
+    try {
+      Object.defineProperty(kit, key, { value: v, writable: true, enumerable: true, configurable: true });
+    } catch {
+      // a kit an app froze keeps answering through the getter
+    }
   };
+  Object.defineProperty(kit, key, {
+    get() {
+      const v = value();
+      keep(v);
+      return v;
+    },
+    set: keep,
+    enumerable: true,
+    configurable: true,
+  });
 }
 
 export type Kit = ReturnType<typeof makeKit>;
