@@ -115,13 +115,13 @@ function makeKit() {
     fromPhone: later(() => Object.assign(photos.fromPhone, { probe: photos.probe, listen: photos.listen })),
     // the web page beside the app
     page: later(() => ({
-        here: pageBeside.here,
-        read: pageBeside.read,
-        opened: pageBeside.opened,
-        put: pageBeside.put,
-        putButton: pageBeside.putButton,
-        pictures: pageBeside.pictures,
-        picture: pageBeside.picture,
+      here: pageBeside.here,
+      read: pageBeside.read,
+      opened: pageBeside.opened,
+      put: pageBeside.put,
+      putButton: pageBeside.putButton,
+      pictures: pageBeside.pictures,
+      picture: pageBeside.picture,
     })),
     // add one item, or read many from pictures or the page
     addFrom,
@@ -135,30 +135,30 @@ function makeKit() {
     mailroom: later(() => ({ boards: mailroom.boards, threads: mailroom.threads })),
     // shared business data
     sources: later(() => ({
-        icon: sources.icon,
-        name: sources.appName,
-        asked: sources.asked,
-        allow: sources.allow,
-        read: sources.read,
-        draw: sources.draw,
+      icon: sources.icon,
+      name: sources.appName,
+      asked: sources.asked,
+      allow: sources.allow,
+      read: sources.read,
+      draw: sources.draw,
     })),
     moneyRecords: later(() => ({
-        apps: moneyRecords.apps(),
-        rows: moneyRecords.rows,
-        put: moneyRecords.put,
-        read: moneyRecords.read,
-        isPaid: moneyRecords.isPaid,
+      apps: moneyRecords.apps(),
+      rows: moneyRecords.rows,
+      put: moneyRecords.put,
+      read: moneyRecords.read,
+      isPaid: moneyRecords.isPaid,
     })),
     isPaid: moneyRecords.isPaid,
     categories: later(() => ({
-        ids: categories.ids,
-        has: categories.has,
-        icon: categories.icon,
-        line: categories.line,
-        name: categories.categoryName,
-        list: categories.list,
-        select: categories.select,
-        legacy: categories.legacy,
+      ids: categories.ids,
+      has: categories.has,
+      icon: categories.icon,
+      line: categories.line,
+      name: categories.categoryName,
+      list: categories.list,
+      select: categories.select,
+      legacy: categories.legacy,
     })),
     business,
     records: later(() => ({ put: records.put, drop: records.drop, all: records.all, take: records.take })),
@@ -166,28 +166,28 @@ function makeKit() {
     saveBytes,
     // setups as data
     preset: later(() => ({
-        get S() {
-          return preset.T();
-        },
-        check: preset.check,
-        pick: preset.pick,
-        confirm: preset.confirm,
-        given: preset.given,
-        offer: preset.offer,
-        save: preset.save,
+      get S() {
+        return preset.T();
+      },
+      check: preset.check,
+      pick: preset.pick,
+      confirm: preset.confirm,
+      given: preset.given,
+      offer: preset.offer,
+      save: preset.save,
     })),
     // shared team records, the app's actions
     team: later(() => ({
-        get S() {
-          return team.T();
-        },
-        ready: team.ready,
-        list: team.list,
-        put: team.put,
-        remove: team.remove,
-        me: team.me,
-        watch: team.watch,
-        hint: team.hint,
+      get S() {
+        return team.T();
+      },
+      ready: team.ready,
+      list: team.list,
+      put: team.put,
+      remove: team.remove,
+      me: team.me,
+      watch: team.watch,
+      hint: team.hint,
     })),
     actions: later(() => ({ on: team.on, check: team.check, start: team.start })),
     // offers and payments
@@ -201,98 +201,98 @@ function makeKit() {
     // the Kit's fonts and board styles
     fonts: styles.fonts,
     boardStyles: later(() => ({
-        get ST() {
-          return styles.T().ST;
-        },
-        get BG() {
-          return styles.T().BG;
-        },
-        get GEN() {
-          return styles.T().GEN;
-        },
-        get OLD() {
-          return styles.T().OLD;
-        },
-        get F() {
-          return styles.T().F;
-        },
-        styleOf: styles.styleOf,
-        lum: styles.lum,
-        ratio: styles.ratio,
-        mix: styles.mix,
-        veilOf: styles.veilOf,
-        bgOf: styles.bgOf,
-        fontsOf: styles.fontsOf,
-        css: styles.css,
-        names: styles.names,
+      get ST() {
+        return styles.T().ST;
+      },
+      get BG() {
+        return styles.T().BG;
+      },
+      get GEN() {
+        return styles.T().GEN;
+      },
+      get OLD() {
+        return styles.T().OLD;
+      },
+      get F() {
+        return styles.T().F;
+      },
+      styleOf: styles.styleOf,
+      lum: styles.lum,
+      ratio: styles.ratio,
+      mix: styles.mix,
+      veilOf: styles.veilOf,
+      bgOf: styles.bgOf,
+      fontsOf: styles.fontsOf,
+      css: styles.css,
+      names: styles.names,
     })),
     // a board's style read from a picture
     styleFromPicture: later(() => ({
-        clean: picture.clean,
-        fix: picture.fix,
-        variants: picture.variants,
-        css: picture.css,
-        bgOf: picture.bgOf,
-        bgCss: picture.bgCss,
-        range: picture.range,
-        row: picture.row,
-        adjust: picture.adjust,
-        ornUrl: picture.ornUrl,
-        get DEFAULTS() {
-          return picture.P().DEFAULTS;
-        },
-        get TEX() {
-          return picture.P().TEX;
-        },
-        get ENUM() {
-          return picture.P().ENUM;
-        },
-        get LAYOUTS() {
-          return picture.P().LAYOUTS;
-        },
-        get ORN_IDS() {
-          return picture.P().ORN_IDS;
-        },
-        get PAIRS() {
-          return picture.P().PAIRS;
-        },
-        get ADJUST() {
-          return picture.P().ADJUST;
-        },
-        MIN: picture.MIN,
-        // reading a picture, and the sheets around it
-        read: picsheet.read,
-        fromAI: picsheet.fromAI,
-        SYSTEM: picsheet.SYSTEM,
-        get S() {
-          return picsheet.S();
-        },
-        open: picsheet.design,
-        adjustSheet: picsheet.adjustSheet,
-        section: picsheet.section,
-        mine: picsheet.mine,
-        keep: picsheet.keep,
-        drop: picsheet.drop,
-        pack: picsheet.pack,
-        toShelf: picsheet.toShelf,
-        can: picsheet.can,
+      clean: picture.clean,
+      fix: picture.fix,
+      variants: picture.variants,
+      css: picture.css,
+      bgOf: picture.bgOf,
+      bgCss: picture.bgCss,
+      range: picture.range,
+      row: picture.row,
+      adjust: picture.adjust,
+      ornUrl: picture.ornUrl,
+      get DEFAULTS() {
+        return picture.P().DEFAULTS;
+      },
+      get TEX() {
+        return picture.P().TEX;
+      },
+      get ENUM() {
+        return picture.P().ENUM;
+      },
+      get LAYOUTS() {
+        return picture.P().LAYOUTS;
+      },
+      get ORN_IDS() {
+        return picture.P().ORN_IDS;
+      },
+      get PAIRS() {
+        return picture.P().PAIRS;
+      },
+      get ADJUST() {
+        return picture.P().ADJUST;
+      },
+      MIN: picture.MIN,
+      // reading a picture, and the sheets around it
+      read: picsheet.read,
+      fromAI: picsheet.fromAI,
+      SYSTEM: picsheet.SYSTEM,
+      get S() {
+        return picsheet.S();
+      },
+      open: picsheet.design,
+      adjustSheet: picsheet.adjustSheet,
+      section: picsheet.section,
+      mine: picsheet.mine,
+      keep: picsheet.keep,
+      drop: picsheet.drop,
+      pack: picsheet.pack,
+      toShelf: picsheet.toShelf,
+      can: picsheet.can,
     })),
     tv: later(() => ({ list: tv.list, show: tv.show, first: tv.first })),
     // reminders to customers
     toRemind: later(() => ({
-        get S() {
-          return toRemind.T();
-        },
-        fill: toRemind.fill,
-        vias: toRemind.vias,
-        pick: toRemind.pick,
-        cadence: toRemind.cadence,
-        logLine: toRemind.logLine,
-        last: toRemind.last,
-        draw: toRemind.draw,
-        send: toRemind.send,
-        sendAll: toRemind.sendAll,
-        editor: toRemind.editor,
+      get S() {
+        return toRemind.T();
+      },
+      fill: toRemind.fill,
+      vias: toRemind.vias,
+      pick: toRemind.pick,
+      cadence: toRemind.cadence,
+      logLine: toRemind.logLine,
+      last: toRemind.last,
+      draw: toRemind.draw,
+      send: toRemind.send,
+      sendAll: toRemind.sendAll,
+      editor: toRemind.editor,
     })),
   });
 }
