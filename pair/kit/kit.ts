@@ -49,18 +49,19 @@ const setups: Array<() => void> = [photoFill.setup];
 function makeKit() {
   // a family's own object is built when an app first reads it, so that loading the Kit builds only this table;
   // reading or assigning it then leaves a plain member in its place
-  const keep = (key: string, value: unknown) => {
+  const keep = (key: string, value: unknown): boolean => {
     try {
       Object.defineProperty(kit, key, { value, writable: true, enumerable: true, configurable: true });
+      return true;
     } catch {
-      // a kit an app froze keeps answering through the getter
-      kept.set(key, value);
+      return false; // a kit an app froze takes no new members
     }
   };
   const built = <T>(key: string, make: () => T): T => {
     if (kept.has(key)) return kept.get(key) as T;
     const value = make();
-    keep(key, value);
+    // a kit an app froze keeps answering through the getter, always with this one value
+    if (!keep(key, value)) kept.set(key, value);
     return value;
   };
   const kept = new Map<string, unknown>();

@@ -112,10 +112,19 @@ describe("the kit's members", () => {
     expect(Object.keys(kit)).toEqual(keys);
   });
 
-  it("answer with one value each even in a kit an app froze before reading it", () => {
+  it("answer with one value each, and refuse assignments, in a kit an app froze before reading it", () => {
     const kit = fresh();
     Object.freeze(kit);
     for (const k of Object.keys(kit)) expect(kit[k], k).toBe(kit[k]);
     expect(JSON.stringify(kit)).toBe(JSON.stringify(fresh()));
+    for (const k of Object.keys(kit)) {
+      const was = kit[k];
+      try {
+        kit[k] = { mine: k };
+      } catch {
+        // strict code may be told that the member cannot change
+      }
+      expect(kit[k], k).toBe(was);
+    }
   });
 });
