@@ -74,7 +74,7 @@ describe("the kit's members", () => {
     expect(keys).toEqual(expect.arrayContaining(["version", "toast", "page", "live", "photoFill", "toRemind"]));
     const first = keys.map((k) => kit[k]);
     expect(keys.map((k) => kit[k])).toEqual(first);
-    keys.forEach((k, i) => expect(kit[k], k).toBe(first[i]));
+    for (const [i, k] of keys.entries()) expect(kit[k], k).toBe(first[i]);
     expect(Object.keys(kit)).toEqual(keys);
     for (const [k, d] of descriptors(kit)) {
       expect([k, "value" in d, d.writable, d.enumerable, d.configurable]).toEqual([k, true, true, true, true]);
