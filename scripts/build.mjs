@@ -64,7 +64,9 @@ async function buildKit() {
     // once gzipped, since like code then sits together
     compress: { passes: 2, hoist_funs: true },
     mangle: true,
-    format: { comments: false },
+    // a function called where it stands is written in parentheses, which the engine reads as "compile it now": it
+    // then parses such a function once instead of skimming it first and parsing it again when it runs
+    format: { comments: false, wrap_iife: true },
     sourceMap: { content: map, url: "kit.js.map" },
   });
   const bad = badOptionalCalls(small.code);

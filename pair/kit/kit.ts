@@ -14,10 +14,10 @@ import { flow, glance } from "./core/glance";
 import { chooseHost } from "./core/host";
 import { latest, role, search, streak } from "./core/lists";
 import { currency, money, num, parseAmount } from "./core/money";
-import { plan, setupReminders } from "./core/reminders";
+import { plan } from "./core/reminders";
 import { sheet } from "./core/sheet";
 import { load, save } from "./core/store";
-import { business, setup as setupBusiness } from "./data/business";
+import { business } from "./data/business";
 import * as categories from "./data/categories";
 import * as moneyRecords from "./data/money-records";
 import * as preset from "./data/preset";
@@ -43,11 +43,29 @@ import * as tv from "./screens/tv";
 import * as contact from "./talk/contact";
 import * as mailroom from "./talk/mailroom";
 
-/** Load-time set-up of the families that have one, in order. */
-const setups: Array<() => void> = [setupReminders, setupBusiness, photoFill.setup];
+/** Load-time set-up of the families that need one before an app calls them, in order. */
+const setups: Array<() => void> = [photoFill.setup];
 
 function makeKit() {
-  return {
+  // a family's own object is built when an app first reads it, so that loading the Kit builds only this table;
+  // reading or assigning it then leaves a plain member in its place
+  const keep = (key: string, value: unknown): boolean => {
+    try {
+      Object.defineProperty(kit, key, { value, writable: true, enumerable: true, configurable: true });
+      return true;
+    } catch {
+      return false; // a kit an app froze takes no new members
+    }
+  };
+  const built = <T>(key: string, make: () => T): T => {
+    if (kept.has(key)) return kept.get(key) as T;
+    const value = make();
+    // a kit an app froze keeps answering through the getter, always with this one value
+    if (!keep(key, value)) kept.set(key, value);
+    return value;
+  };
+  const kept = new Map<string, unknown>();
+  const kit = {
     // frame
     version: VERSION,
     rev: REV,
@@ -88,7 +106,12 @@ function makeKit() {
     glance,
     flow,
     // the phone's reminders for this app
-    reminders: { plan },
+    get reminders() {
+      return built("reminders", () => ({ plan }));
+    },
+    set reminders(v) {
+      keep("reminders", v);
+    },
     // bottom tabs, the desk split
     tabs,
     split,
@@ -101,194 +124,290 @@ function makeKit() {
     payBadge,
     cardActions,
     // capture: AI requests and thumbnails
-    ai: { json: ai.json },
+    get ai() {
+      return built("ai", () => ({ json: ai.json }));
+    },
+    set ai(v) {
+      keep("ai", v);
+    },
     thumb: ai.thumb,
     thumbs: ai.thumbs,
     // pictures, input from the phone
     photos: photos.photos,
-    fromPhone: Object.assign(photos.fromPhone, { probe: photos.probe, listen: photos.listen }),
+    get fromPhone() {
+      return built("fromPhone", () => Object.assign(photos.fromPhone, { probe: photos.probe, listen: photos.listen }));
+    },
+    set fromPhone(v) {
+      keep("fromPhone", v);
+    },
     // the web page beside the app
-    page: {
-      here: pageBeside.here,
-      read: pageBeside.read,
-      opened: pageBeside.opened,
-      put: pageBeside.put,
-      putButton: pageBeside.putButton,
-      pictures: pageBeside.pictures,
-      picture: pageBeside.picture,
+    get page() {
+      return built("page", () => ({
+        here: pageBeside.here,
+        read: pageBeside.read,
+        opened: pageBeside.opened,
+        put: pageBeside.put,
+        putButton: pageBeside.putButton,
+        pictures: pageBeside.pictures,
+        picture: pageBeside.picture,
+      }));
+    },
+    set page(v) {
+      keep("page", v);
     },
     // add one item, or read many from pictures or the page
     addFrom,
     readPages,
     addFromPage,
     // live links
-    live: live(),
-    // call, text, WhatsApp and e-mail links
-    contact: { links: contact.links, buttons: contact.buttons },
-    // every customer question from the person's business apps
-    mailroom: { boards: mailroom.boards, threads: mailroom.threads },
-    // shared business data
-    sources: {
-      icon: sources.icon,
-      name: sources.appName,
-      asked: sources.asked,
-      allow: sources.allow,
-      read: sources.read,
-      draw: sources.draw,
+    get live() {
+      return built("live", live);
     },
-    moneyRecords: {
-      apps: moneyRecords.apps(),
-      rows: moneyRecords.rows,
-      put: moneyRecords.put,
-      read: moneyRecords.read,
-      isPaid: moneyRecords.isPaid,
+    set live(v) {
+      keep("live", v);
+    },
+    // call, text, WhatsApp and e-mail links
+    get contact() {
+      return built("contact", () => ({ links: contact.links, buttons: contact.buttons }));
+    },
+    set contact(v) {
+      keep("contact", v);
+    },
+    // every customer question from the person's business apps
+    get mailroom() {
+      return built("mailroom", () => ({ boards: mailroom.boards, threads: mailroom.threads }));
+    },
+    set mailroom(v) {
+      keep("mailroom", v);
+    },
+    // shared business data
+    get sources() {
+      return built("sources", () => ({
+        icon: sources.icon,
+        name: sources.appName,
+        asked: sources.asked,
+        allow: sources.allow,
+        read: sources.read,
+        draw: sources.draw,
+      }));
+    },
+    set sources(v) {
+      keep("sources", v);
+    },
+    get moneyRecords() {
+      return built("moneyRecords", () => ({
+        apps: moneyRecords.apps(),
+        rows: moneyRecords.rows,
+        put: moneyRecords.put,
+        read: moneyRecords.read,
+        isPaid: moneyRecords.isPaid,
+      }));
+    },
+    set moneyRecords(v) {
+      keep("moneyRecords", v);
     },
     isPaid: moneyRecords.isPaid,
-    categories: {
-      ids: categories.ids,
-      has: categories.has,
-      icon: categories.icon,
-      line: categories.line,
-      name: categories.categoryName,
-      list: categories.list,
-      select: categories.select,
-      legacy: categories.legacy,
+    get categories() {
+      return built("categories", () => ({
+        ids: categories.ids,
+        has: categories.has,
+        icon: categories.icon,
+        line: categories.line,
+        name: categories.categoryName,
+        list: categories.list,
+        select: categories.select,
+        legacy: categories.legacy,
+      }));
+    },
+    set categories(v) {
+      keep("categories", v);
     },
     business,
-    records: { put: records.put, drop: records.drop, all: records.all, take: records.take },
+    get records() {
+      return built("records", () => ({ put: records.put, drop: records.drop, all: records.all, take: records.take }));
+    },
+    set records(v) {
+      keep("records", v);
+    },
     zip,
     saveBytes,
     // setups as data
-    preset: {
-      get S() {
-        return preset.T();
-      },
-      check: preset.check,
-      pick: preset.pick,
-      confirm: preset.confirm,
-      given: preset.given,
-      offer: preset.offer,
-      save: preset.save,
+    get preset() {
+      return built("preset", () => ({
+        get S() {
+          return preset.T();
+        },
+        check: preset.check,
+        pick: preset.pick,
+        confirm: preset.confirm,
+        given: preset.given,
+        offer: preset.offer,
+        save: preset.save,
+      }));
+    },
+    set preset(v) {
+      keep("preset", v);
     },
     // shared team records, the app's actions
-    team: {
-      get S() {
-        return team.T();
-      },
-      ready: team.ready,
-      list: team.list,
-      put: team.put,
-      remove: team.remove,
-      me: team.me,
-      watch: team.watch,
-      hint: team.hint,
+    get team() {
+      return built("team", () => ({
+        get S() {
+          return team.T();
+        },
+        ready: team.ready,
+        list: team.list,
+        put: team.put,
+        remove: team.remove,
+        me: team.me,
+        watch: team.watch,
+        hint: team.hint,
+      }));
     },
-    actions: { on: team.on, check: team.check, start: team.start },
+    set team(v) {
+      keep("team", v);
+    },
+    get actions() {
+      return built("actions", () => ({ on: team.on, check: team.check, start: team.start }));
+    },
+    set actions(v) {
+      keep("actions", v);
+    },
     // offers and payments
     qr,
     offers,
     pay,
     // filling a form from a photo
-    photoFill: photoFill.family(),
+    get photoFill() {
+      return built("photoFill", photoFill.family);
+    },
+    set photoFill(v) {
+      keep("photoFill", v);
+    },
     // TV screens
-    screen: { open: screen.open },
+    get screen() {
+      return built("screen", () => ({ open: screen.open }));
+    },
+    set screen(v) {
+      keep("screen", v);
+    },
     // the Kit's fonts and board styles
     fonts: styles.fonts,
-    boardStyles: {
-      get ST() {
-        return styles.T().ST;
-      },
-      get BG() {
-        return styles.T().BG;
-      },
-      get GEN() {
-        return styles.T().GEN;
-      },
-      get OLD() {
-        return styles.T().OLD;
-      },
-      get F() {
-        return styles.T().F;
-      },
-      styleOf: styles.styleOf,
-      lum: styles.lum,
-      ratio: styles.ratio,
-      mix: styles.mix,
-      veilOf: styles.veilOf,
-      bgOf: styles.bgOf,
-      fontsOf: styles.fontsOf,
-      css: styles.css,
-      names: styles.names,
+    get boardStyles() {
+      return built("boardStyles", () => ({
+        get ST() {
+          return styles.T().ST;
+        },
+        get BG() {
+          return styles.T().BG;
+        },
+        get GEN() {
+          return styles.T().GEN;
+        },
+        get OLD() {
+          return styles.T().OLD;
+        },
+        get F() {
+          return styles.T().F;
+        },
+        styleOf: styles.styleOf,
+        lum: styles.lum,
+        ratio: styles.ratio,
+        mix: styles.mix,
+        veilOf: styles.veilOf,
+        bgOf: styles.bgOf,
+        fontsOf: styles.fontsOf,
+        css: styles.css,
+        names: styles.names,
+      }));
+    },
+    set boardStyles(v) {
+      keep("boardStyles", v);
     },
     // a board's style read from a picture
-    styleFromPicture: {
-      clean: picture.clean,
-      fix: picture.fix,
-      variants: picture.variants,
-      css: picture.css,
-      bgOf: picture.bgOf,
-      bgCss: picture.bgCss,
-      range: picture.range,
-      row: picture.row,
-      adjust: picture.adjust,
-      ornUrl: picture.ornUrl,
-      get DEFAULTS() {
-        return picture.P().DEFAULTS;
-      },
-      get TEX() {
-        return picture.P().TEX;
-      },
-      get ENUM() {
-        return picture.P().ENUM;
-      },
-      get LAYOUTS() {
-        return picture.P().LAYOUTS;
-      },
-      get ORN_IDS() {
-        return picture.P().ORN_IDS;
-      },
-      get PAIRS() {
-        return picture.P().PAIRS;
-      },
-      get ADJUST() {
-        return picture.P().ADJUST;
-      },
-      MIN: picture.MIN,
-      // reading a picture, and the sheets around it
-      read: picsheet.read,
-      fromAI: picsheet.fromAI,
-      SYSTEM: picsheet.SYSTEM,
-      get S() {
-        return picsheet.S();
-      },
-      open: picsheet.design,
-      adjustSheet: picsheet.adjustSheet,
-      section: picsheet.section,
-      mine: picsheet.mine,
-      keep: picsheet.keep,
-      drop: picsheet.drop,
-      pack: picsheet.pack,
-      toShelf: picsheet.toShelf,
-      can: picsheet.can,
+    get styleFromPicture() {
+      return built("styleFromPicture", () => ({
+        clean: picture.clean,
+        fix: picture.fix,
+        variants: picture.variants,
+        css: picture.css,
+        bgOf: picture.bgOf,
+        bgCss: picture.bgCss,
+        range: picture.range,
+        row: picture.row,
+        adjust: picture.adjust,
+        ornUrl: picture.ornUrl,
+        get DEFAULTS() {
+          return picture.P().DEFAULTS;
+        },
+        get TEX() {
+          return picture.P().TEX;
+        },
+        get ENUM() {
+          return picture.P().ENUM;
+        },
+        get LAYOUTS() {
+          return picture.P().LAYOUTS;
+        },
+        get ORN_IDS() {
+          return picture.P().ORN_IDS;
+        },
+        get PAIRS() {
+          return picture.P().PAIRS;
+        },
+        get ADJUST() {
+          return picture.P().ADJUST;
+        },
+        MIN: picture.MIN,
+        // reading a picture, and the sheets around it
+        read: picsheet.read,
+        fromAI: picsheet.fromAI,
+        SYSTEM: picsheet.SYSTEM,
+        get S() {
+          return picsheet.S();
+        },
+        open: picsheet.design,
+        adjustSheet: picsheet.adjustSheet,
+        section: picsheet.section,
+        mine: picsheet.mine,
+        keep: picsheet.keep,
+        drop: picsheet.drop,
+        pack: picsheet.pack,
+        toShelf: picsheet.toShelf,
+        can: picsheet.can,
+      }));
     },
-    tv: { list: tv.list, show: tv.show, first: tv.first },
+    set styleFromPicture(v) {
+      keep("styleFromPicture", v);
+    },
+    get tv() {
+      return built("tv", () => ({ list: tv.list, show: tv.show, first: tv.first }));
+    },
+    set tv(v) {
+      keep("tv", v);
+    },
     // reminders to customers
-    toRemind: {
-      get S() {
-        return toRemind.T();
-      },
-      fill: toRemind.fill,
-      vias: toRemind.vias,
-      pick: toRemind.pick,
-      cadence: toRemind.cadence,
-      logLine: toRemind.logLine,
-      last: toRemind.last,
-      draw: toRemind.draw,
-      send: toRemind.send,
-      sendAll: toRemind.sendAll,
-      editor: toRemind.editor,
+    get toRemind() {
+      return built("toRemind", () => ({
+        get S() {
+          return toRemind.T();
+        },
+        fill: toRemind.fill,
+        vias: toRemind.vias,
+        pick: toRemind.pick,
+        cadence: toRemind.cadence,
+        logLine: toRemind.logLine,
+        last: toRemind.last,
+        draw: toRemind.draw,
+        send: toRemind.send,
+        sendAll: toRemind.sendAll,
+        editor: toRemind.editor,
+      }));
+    },
+    set toRemind(v) {
+      keep("toRemind", v);
     },
   };
+  return kit;
 }
 
 export type Kit = ReturnType<typeof makeKit>;

@@ -63,3 +63,68 @@ describe("loading kit.js", () => {
       expect(["kit", "forge", "ondrix", "document", "__ondrixIso", "localStorage", "navigator"]).toContain(name);
   });
 });
+
+describe("the kit's members", () => {
+  const fresh = () => run({}).page.kit as Record<string, unknown>;
+  const descriptors = (kit: object) => Object.entries(Object.getOwnPropertyDescriptors(kit));
+
+  it("read as plain data members, the same value on every read, in the same order as before reading", () => {
+    const kit = fresh();
+    const keys = Object.keys(kit);
+    expect(keys).toEqual(expect.arrayContaining(["version", "toast", "page", "live", "photoFill", "toRemind"]));
+    const first = keys.map((k) => kit[k]);
+    expect(keys.map((k) => kit[k])).toEqual(first);
+    for (const [i, k] of keys.entries()) expect(kit[k], k).toBe(first[i]);
+    expect(Object.keys(kit)).toEqual(keys);
+    for (const [k, d] of descriptors(kit)) {
+      expect([k, "value" in d, d.writable, d.enumerable, d.configurable]).toEqual([k, true, true, true, true]);
+      expect(d.value, k).toBe(kit[k]);
+    }
+  });
+
+  it("spread and JSON give what a kit whose members were all read gives", () => {
+    const read = fresh();
+    for (const k of Object.keys(read)) void read[k];
+    const spread = { ...fresh() };
+    expect(Object.keys(spread)).toEqual(Object.keys(read));
+    for (const [k, v] of Object.entries(spread)) expect(typeof v, k).toBe(typeof read[k]);
+    expect(JSON.stringify(fresh())).toBe(JSON.stringify(read));
+    const once = fresh();
+    const copy = { ...once };
+    for (const k of Object.keys(copy)) expect(copy[k], k).toBe(once[k]);
+  });
+
+  it("take an app's assignment, before or after a read, and keep their place", () => {
+    const kit = fresh();
+    const keys = Object.keys(kit);
+    keys.forEach((k, i) => {
+      if (i % 2) void kit[k];
+      const mine = { mine: k };
+      kit[k] = mine;
+      expect(kit[k], k).toBe(mine);
+      expect(Object.getOwnPropertyDescriptor(kit, k)).toEqual({
+        value: mine,
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    });
+    expect(Object.keys(kit)).toEqual(keys);
+  });
+
+  it("answer with one value each, and refuse assignments, in a kit an app froze before reading it", () => {
+    const kit = fresh();
+    Object.freeze(kit);
+    for (const k of Object.keys(kit)) expect(kit[k], k).toBe(kit[k]);
+    expect(JSON.stringify(kit)).toBe(JSON.stringify(fresh()));
+    for (const k of Object.keys(kit)) {
+      const was = kit[k];
+      try {
+        kit[k] = { mine: k };
+      } catch {
+        // strict code may be told that the member cannot change
+      }
+      expect(kit[k], k).toBe(was);
+    }
+  });
+});

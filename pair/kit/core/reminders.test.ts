@@ -159,3 +159,34 @@ describe("reminders.plan", () => {
     expect(p.calls.filter((c) => c.startsWith("set")).length).toBe(2);
   });
 });
+
+describe("a planner that was never set up", () => {
+  it("reads the ids it left set last time on its first run, as the store holds them then", async () => {
+    vi.resetModules();
+    const fresh = await import("./reminders");
+    const { withHost: freshHost } = await import("./testing");
+    const store = new Map<string, string>();
+    const calls: string[] = [];
+    freshHost({
+      kv: {
+        getJSON: (k: string, d: unknown) => (store.has(k) ? JSON.parse(store.get(k)!) : d),
+        setJSON: (k: string, v: unknown) => store.set(k, JSON.stringify(v)),
+      },
+      remind: {
+        list: async () => ({ ok: true, items: [] }),
+        set: async (it: { id: string }) => {
+          calls.push(`set ${it.id}`);
+          return { ok: true };
+        },
+        cancel: async (id: string) => {
+          calls.push(`cancel ${id}`);
+        },
+      },
+    });
+    store.set("_kit_rem", JSON.stringify(["gone", 7]));
+    const r = await fresh.plan(wants(1));
+    expect(calls).toEqual(["cancel gone", "set r0"]);
+    expect(r.mode).toBe("on");
+    expect(JSON.parse(store.get("_kit_rem")!)).toEqual(["r0"]);
+  });
+});

@@ -22,10 +22,11 @@ const KEY = "_kit_rem";
 /** A reminder this close to now is not worth setting, and a phone's time this close to the wanted one is right. */
 const NEAR = 60_000;
 
-let remembered: string[] = [];
-let queue: Promise<unknown> = Promise.resolve();
+/** The ids the planner left set last time; null until the first run reads them. */
+let remembered: string[] | null = null;
+let queue: Promise<unknown> | undefined;
 
-/** Reads the ids the planner left set last time (once, at load). */
+/** Reads the ids the planner left set last time (by itself on its first run). */
 export function setupReminders(): void {
   const ids = load<unknown>(KEY, []);
   remembered = Array.isArray(ids) ? ids.filter((x): x is string => typeof x === "string") : [];
@@ -33,7 +34,7 @@ export function setupReminders(): void {
 
 /** Plans the phone's reminders for this list; runs never overlap. */
 export function plan(wanted: Wanted[], opts?: { max?: number }): Promise<PlanResult> {
-  const run = queue.then(() => runPlan(wanted, opts));
+  const run = (queue ?? Promise.resolve()).then(() => runPlan(wanted, opts));
   queue = run.catch(() => undefined);
   return run;
 }
@@ -60,7 +61,8 @@ async function runPlan(wanted: Wanted[], opts?: { max?: number }): Promise<PlanR
     const have = new Map<string, RemindItem | null>();
     if (listed.ok && Array.isArray(listed.items))
       for (const it of listed.items) if (it && typeof it.id === "string") have.set(it.id, it);
-    for (const id of remembered) if (!have.has(id)) have.set(id, null);
+    if (remembered === null) setupReminders();
+    for (const id of remembered ?? []) if (!have.has(id)) have.set(id, null);
 
     const max = typeof opts?.max === "number" && opts.max >= 0 ? Math.floor(opts.max) : 10;
     const now = Date.now();

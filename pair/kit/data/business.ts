@@ -130,6 +130,7 @@ const listeners: Array<(p: Profile | null) => void> = [];
 /** Adds a listener of profile changes; the returned function removes it. */
 export function onChange(fn: (p: Profile | null) => void): () => void {
   if (typeof fn !== "function") return () => {};
+  setup();
   listeners.push(fn);
   return () => {
     const i = listeners.indexOf(fn);
@@ -459,7 +460,7 @@ export async function draw(box: HTMLElement | null | undefined, o?: unknown): Pr
 
 let watching = false;
 
-/** The one standing listener: the profile is read again when the page is shown, where an app listens for it. */
+/** The one standing listener, set with the first of an app's: the profile is read again when the page is shown. */
 export function setup(): void {
   if (watching || typeof document === "undefined") return;
   watching = true;

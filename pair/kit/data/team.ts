@@ -29,20 +29,19 @@ export function ready(): Promise<boolean> {
 
 const NONE = "Team records need an app from your team's library.";
 
-/** A call passed to the host's team operation of the same name, its answer deferred; fails where there is none. */
-const pass =
-  (name: string) =>
-  (...args: unknown[]): Promise<unknown> =>
-    new Promise((ok) => {
-      const fn = hostOp(`team.${name}`);
-      if (!fn) throw new Error(NONE);
-      ok(fn(...args));
-    });
+/** A call passed to the host's team operation of that name, its answer deferred; fails where there is none. */
+function pass(name: string, args: unknown[]): Promise<unknown> {
+  return new Promise((ok) => {
+    const fn = hostOp(`team.${name}`);
+    if (!fn) throw new Error(NONE);
+    ok(fn(...args));
+  });
+}
 
-export const list = pass("list");
-export const put = pass("put");
-export const remove = pass("remove");
-export const me = pass("me");
+export const list = (...args: unknown[]): Promise<unknown> => pass("list", args);
+export const put = (...args: unknown[]): Promise<unknown> => pass("put", args);
+export const remove = (...args: unknown[]): Promise<unknown> => pass("remove", args);
+export const me = (...args: unknown[]): Promise<unknown> => pass("me", args);
 
 /** Passed to the host's watch as it is (its answer, such as a function that stops it, given back at once). */
 export function watch(...args: unknown[]): unknown {
