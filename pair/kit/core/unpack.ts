@@ -14,9 +14,17 @@ export type Packed = {
   same: string;
   /** zh → zh-hant character pairs, one after the other; an empty zh-hant entry is the zh text mapped through them. */
   hant: string;
+  /** Starts each text of a list: a list of texts is one entry, "" when it is empty. */
+  item?: string;
+  /**
+   * Starts a zh-hant entry written as a change against the mapped zh text: "<edit>2.1.間" keeps its first 2 and
+   * last 1 characters and puts "間" between.
+   */
+  edit?: string;
 };
 
-type Shape = (string | [string, Shape])[];
+/** Keys in order: a text's name, a record's name and keys, or a list's name alone in brackets. */
+type Shape = (string | [string, Shape] | [string])[];
 type Opened = { from: () => Packed; packed: Packed; entries: string[][]; hant: Map<string, string> | undefined };
 
 let opened: Opened | undefined;
@@ -43,7 +51,8 @@ export function shapeOf(shape: string): Shape {
       stack.push(inner);
       continue;
     }
-    if (key) top.push(key);
+    if (key.endsWith("[]")) top.push([key.slice(0, -2)]);
+    else if (key) top.push(key);
     if (mark === "}" && stack.length > 1) stack.pop();
   }
   return stack[0]!;
@@ -54,19 +63,31 @@ function text(o: Opened, lang: number, at: number): string | undefined {
   const p = o.packed;
   if (e === undefined || e === p.miss) return undefined;
   if (e === p.same) return o.entries[0]![at];
-  if (e === "" && LANGS[lang] === "zh-hant") {
+  const change = p.edit && e[0] === p.edit && /^.(\d+)\.(\d+)\./su.exec(e);
+  if ((e === "" || change) && LANGS[lang] === "zh-hant") {
     const zh = text(o, LANGS.indexOf("zh"), at);
-    if (zh === undefined) return "";
+    if (zh === undefined) return change ? undefined : "";
     if (!o.hant) {
       const cs = [...p.hant];
       o.hant = new Map();
       for (let i = 0; i + 1 < cs.length; i += 2) o.hant.set(cs[i]!, cs[i + 1]!);
     }
-    let out = "";
-    for (const c of zh) out += o.hant.get(c) ?? c;
-    return out;
+    const out: string[] = [];
+    for (const c of zh) out.push(o.hant.get(c) ?? c);
+    if (!change) return out.join("");
+    const start = Number(change[1]);
+    const end = out.length - Number(change[2]);
+    if (end < start) return undefined;
+    return out.slice(0, start).join("") + e.slice(change[0].length) + out.slice(end).join("");
   }
   return e;
+}
+
+/** A list of texts from its entry. */
+function list(o: Opened, e: string | undefined): string[] | undefined {
+  const item = o.packed.item;
+  if (e === undefined || item === undefined) return undefined;
+  return e === "" ? [] : e.slice(item.length).split(item);
 }
 
 /**
@@ -82,7 +103,7 @@ export function table(packed: () => Packed, shape: string, at: number): StringTa
     const fill = (keys: Shape): Record<string, unknown> | undefined => {
       let rec: Record<string, unknown> | undefined;
       for (const k of keys) {
-        const v = typeof k === "string" ? text(o, l, i++) : fill(k[1]);
+        const v = typeof k === "string" ? text(o, l, i++) : k.length === 1 ? list(o, text(o, l, i++)) : fill(k[1]);
         if (v === undefined) continue;
         rec ??= {};
         rec[typeof k === "string" ? k : k[0]] = v;
