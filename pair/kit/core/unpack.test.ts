@@ -87,3 +87,44 @@ describe("table keys", () => {
     expect(shapeOf(shape)).toEqual(want);
   });
 });
+
+describe("lists and zh-hant changes", () => {
+  // "`" starts each text of a list, "_" a zh-hant change against the mapped zh text
+  const packed = (): Packed => ({
+    pools: [
+      "Hi|`Thanks!`On my way|`Yes|Send to the device",
+      "你好|`谢谢！`马上到||发送到设备",
+      "|||_3.0.裝置上",
+      "~|^|`Sí`No|~",
+      "~|~|~|~",
+    ],
+    sep: "|",
+    miss: "~",
+    same: "^",
+    hant: "谢謝马馬发發设設备備",
+    item: "`",
+    edit: "_",
+  });
+
+  it("reads lists, an empty list, and a change against the mapped zh text", () => {
+    expect(table(packed, "hi,defs[],one[],send", 0)).toEqual({
+      en: { hi: "Hi", defs: ["Thanks!", "On my way"], one: ["Yes"], send: "Send to the device" },
+      zh: { hi: "你好", defs: ["谢谢！", "马上到"], one: [], send: "发送到设备" },
+      "zh-hant": { hi: "你好", defs: ["謝謝！", "馬上到"], one: [], send: "發送到裝置上" },
+      es: { defs: ["Thanks!", "On my way"], one: ["Sí", "No"] },
+    });
+  });
+
+  it("gives English for a change that keeps more than the text holds, never a broken text", () => {
+    const bad = (): Packed => ({ ...packed(), pools: ["Send", "发送", "_9.9.x", "~", "~"] });
+    frame.lang = "zh-hant";
+    expect(texts(() => table(bad, "send", 0))().send).toBe("Send");
+  });
+
+  it.each([
+    ["defs[]", [["defs"]]],
+    ["a,defs[],st{b,c[]}", ["a", ["defs"], ["st", ["b", ["c"]]]]],
+  ])("reads the keys %s", (shape, want) => {
+    expect(shapeOf(shape)).toEqual(want);
+  });
+});
