@@ -109,18 +109,71 @@ function get(rec, { path, list }) {
 }
 
 /**
- * A zh-hant text as a change against the zh text mapped through the character pairs: what both share at the start
- * and at the end is counted, and only what lies between is written ("<mark>2.1.間" over the mapped text); null when
- * that is no shorter than the text itself.
+ * The runs of `b` against `a` (arrays of characters): [kept, removed, put] for each place they differ, in order,
+ * from a longest common subsequence of the two.
+ */
+function runs(a, b) {
+  const n = a.length;
+  const m = b.length;
+  // longest common suffix lengths; long texts are compared by their shared start and end only
+  if (n * m > 250000) {
+    let start = 0;
+    while (start < n && start < m && a[start] === b[start]) start++;
+    let end = 0;
+    while (end < n - start && end < m - start && a[n - 1 - end] === b[m - 1 - end]) end++;
+    return [[start, n - start - end, b.slice(start, m - end).join("")]];
+  }
+  const lcs = Array.from({ length: n + 1 }, () => new Int32Array(m + 1));
+  for (let i = n - 1; i >= 0; i--)
+    for (let j = m - 1; j >= 0; j--)
+      lcs[i][j] = a[i] === b[j] ? lcs[i + 1][j + 1] + 1 : Math.max(lcs[i + 1][j], lcs[i][j + 1]);
+  const out = [];
+  let kept = 0;
+  let removed = 0;
+  let put = "";
+  for (let i = 0, j = 0; i < n || j < m; ) {
+    if (i < n && j < m && a[i] === b[j]) {
+      if (removed || put) {
+        out.push([kept, removed, put]);
+        kept = removed = 0;
+        put = "";
+      }
+      kept++;
+      i++;
+      j++;
+    } else if (j < m && (i === n || lcs[i][j + 1] >= lcs[i + 1][j])) put += b[j++];
+    else {
+      removed++;
+      i++;
+    }
+  }
+  if (removed || put) out.push([kept, removed, put]);
+  return out;
+}
+
+/**
+ * A zh-hant text as a change against the zh text mapped through the character pairs: for each place they differ,
+ * "<mark>k.e.put" keeps the next k characters of the mapped text, puts `put`, and goes on from the e-th character
+ * before its end; what follows the last place is kept. A short run kept between two places is written out instead,
+ * when that is shorter. Null when the change is no shorter than the text itself.
  */
 export function change(from, to, mark) {
   const a = [...from];
   const b = [...to];
-  let start = 0;
-  while (start < a.length && start < b.length && a[start] === b[start]) start++;
-  let end = 0;
-  while (end < a.length - start && end < b.length - start && a[a.length - 1 - end] === b[b.length - 1 - end]) end++;
-  const entry = `${mark}${start}.${end}.${b.slice(start, b.length - end).join("")}`;
+  const places = [];
+  let at = 0;
+  for (const [kept, removed, put] of runs(a, b)) {
+    const last = places[places.length - 1];
+    const keptText = a.slice(at, at + kept).join("");
+    const next = a.length - (at + kept + removed);
+    if (last && Buffer.byteLength(keptText) <= `${mark}${kept}.${next}.`.length) {
+      last.put += keptText + put;
+      last.end = next;
+    } else places.push({ kept, end: next, put });
+    at += kept + removed;
+  }
+  if (places.length === 0) places.push({ kept: 0, end: a.length, put: "" });
+  const entry = places.map((p) => `${mark}${p.kept}.${p.end}.${p.put}`).join("");
   return Buffer.byteLength(entry) < Buffer.byteLength(to) || (to === "" && from !== "") ? entry : null;
 }
 

@@ -311,8 +311,25 @@ describe("packing as the Kit's build does: lists, tables written as values, zh-h
     ["writes an empty text as a change that removes all", "保存", "", "_0.0."],
     ["counts characters, not halves of them", "𠀀鱼网页", "𠀁鱼网页", "_0.3.𠀁"],
     ["adds at the end", "已保存的回复内容", "已保存的回复内容完成了", "_8.0.完成了"],
+    ["writes two places apart", "發送到設備上的應用程式的資料庫", "傳送到設備上的應用程式的資料集", "_0.14.傳_13.0.集"],
+    ["writes a short run kept between two places out", "設備上的應用", "裝置上面應用", "_0.2.裝置上面"],
   ])("a change %s", (_, from, to, want) => {
     expect(change(from, to, "_")).toBe(want);
+  });
+
+  it.each([
+    ["two words changed far apart", "发送到设备上的应用程序的数据库", "傳送到設備上的應用程式的資料集"],
+    ["a word removed and one added", "请发送到设备上的应用", "發送到設備上面的應用程式"],
+    ["every character another", "发送设备", "寄出裝置吧"],
+  ])("reads a change with %s back exactly", async (_, zh, hant) => {
+    const { table } = await reader();
+    const t = {
+      en: { a: "A", b: "B" },
+      zh: { a: zh, b: "发设备应用" },
+      "zh-hant": { a: hant, b: "發設備應用" },
+    };
+    const { packed, shapes, at } = pack([t], LANGS, { changes: true });
+    expect(table(() => packed, shapes[0]!, at[0]!)).toEqual(t);
   });
 
   it("makes the Kit's zh-hant pool smaller with changes than without", async () => {

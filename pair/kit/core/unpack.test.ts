@@ -115,6 +115,25 @@ describe("lists and zh-hant changes", () => {
     });
   });
 
+  it.each([
+    ["two places", "_0.4.傳_2.0.裝置上", "傳送到裝置上"],
+    ["a place that removes all", "_0.0.", ""],
+    ["a place that keeps all and puts more after", "_5.0.吧", "發送到設備吧"],
+  ])("reads a change of %s", (_, entry, want) => {
+    const one = (): Packed => ({ ...packed(), pools: ["Send", "发送到设备", entry, "~", "~"] });
+    expect(table(one, "send", 0)["zh-hant"]).toEqual({ send: want });
+  });
+
+  it.each([
+    ["keeps more than the text holds", "_9.9.x"],
+    ["goes on from before where it keeps", "_3.4.x"],
+    ["has no counts", "_x"],
+  ])("gives English for a change that %s, never a broken text", (_, entry) => {
+    const bad = (): Packed => ({ ...packed(), pools: ["Send", "发送", entry, "~", "~"] });
+    frame.lang = "zh-hant";
+    expect(texts(() => table(bad, "send", 0))().send).toBe("Send");
+  });
+
   it("gives English for a change that keeps more than the text holds, never a broken text", () => {
     const bad = (): Packed => ({ ...packed(), pools: ["Send", "发送", "_9.9.x", "~", "~"] });
     frame.lang = "zh-hant";

@@ -17,8 +17,8 @@ export type Packed = {
   /** Starts each text of a list: a list of texts is one entry, "" when it is empty. */
   item?: string;
   /**
-   * Starts a zh-hant entry written as a change against the mapped zh text: "<edit>2.1.間" keeps its first 2 and
-   * last 1 characters and puts "間" between.
+   * Starts each place of a zh-hant entry written as a change against the mapped zh text: "<edit>2.1.間" keeps its
+   * first 2 characters, puts "間" and goes on from the last 1.
    */
   edit?: string;
 };
@@ -63,7 +63,7 @@ function text(o: Opened, lang: number, at: number): string | undefined {
   const p = o.packed;
   if (e === undefined || e === p.miss) return undefined;
   if (e === p.same) return o.entries[0]![at];
-  const change = p.edit && e[0] === p.edit && /^.(\d+)\.(\d+)\./su.exec(e);
+  const change = p.edit !== undefined && e[0] === p.edit;
   if ((e === "" || change) && LANGS[lang] === "zh-hant") {
     const zh = text(o, LANGS.indexOf("zh"), at);
     if (zh === undefined) return change ? undefined : "";
@@ -74,13 +74,28 @@ function text(o: Opened, lang: number, at: number): string | undefined {
     }
     const out: string[] = [];
     for (const c of zh) out.push(o.hant.get(c) ?? c);
-    if (!change) return out.join("");
-    const start = Number(change[1]);
-    const end = out.length - Number(change[2]);
-    if (end < start) return undefined;
-    return out.slice(0, start).join("") + e.slice(change[0].length) + out.slice(end).join("");
+    return change ? changed(out, e.slice(1).split(p.edit!)) : out.join("");
   }
   return e;
+}
+
+/**
+ * The mapped zh text (its characters) with a change's places: "k.e.put" keeps the next k characters, puts `put` and
+ * goes on from the e-th character before the end. A place that does not fit gives no text (English is read).
+ */
+function changed(chars: string[], places: string[]): string | undefined {
+  let out = "";
+  let at = 0;
+  for (const place of places) {
+    const m = /^(\d+)\.(\d+)\./.exec(place);
+    if (!m) return undefined;
+    const keep = at + Number(m[1]);
+    const next = chars.length - Number(m[2]);
+    if (next < keep) return undefined;
+    out += chars.slice(at, keep).join("") + place.slice(m[0].length);
+    at = next;
+  }
+  return out + chars.slice(at).join("");
 }
 
 /** A list of texts from its entry. */
