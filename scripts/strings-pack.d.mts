@@ -9,9 +9,10 @@ export type Packed = {
   hant: string;
   item?: string;
   edit?: string;
+  order?: number[];
 };
 type Texts = { [key: string]: string | string[] | Texts };
-type Options = { sameMarker?: boolean; lists?: boolean; values?: boolean; changes?: boolean };
+type Options = { sameMarker?: boolean; lists?: boolean; values?: boolean; changes?: boolean; order?: boolean };
 type Table = Record<string, Texts>;
 
 export declare function evaluate(file: string, define?: Record<string, string>): Promise<Record<string, unknown>>;
@@ -24,6 +25,7 @@ export declare function same(a: unknown, b: unknown): boolean;
 export declare function shapeString(rec: Texts): string | null;
 export declare function hantMap(pairs: string[][]): Map<string, string>;
 export declare function change(from: string, to: string, mark: string): string | null;
+export declare function ordered(packed: Packed): Packed;
 export declare function pack(
   tables: Table[],
   langs: string[],

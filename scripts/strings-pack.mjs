@@ -7,6 +7,7 @@
 import { readFile } from "node:fs/promises";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
 import * as esbuild from "esbuild";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -267,6 +268,31 @@ export function pack(tables, langs, { sameMarker = true, changes = false } = {})
   return { packed, shapes, at };
 }
 
+/** The orders of the numbers 0 … n-1. */
+const orders = (n) =>
+  n <= 1
+    ? [[...Array(n).keys()]]
+    : orders(n - 1).flatMap((o) => Array.from({ length: n }, (_, i) => [...o.slice(0, i), n - 1, ...o.slice(i)]));
+
+/**
+ * The packed texts with their pools in the order that gzips smallest (languages that share words side by side),
+ * and `order` telling which language each pool is; as they are when that order is the languages' own, or when there
+ * are too many languages to try every order.
+ */
+export function ordered(packed) {
+  const n = packed.pools.length;
+  if (n > 6) return packed;
+  const size = (o) => gzipSync(JSON.stringify(o.map((l) => packed.pools[l])), { level: 9 }).length;
+  let best = [...Array(n).keys()];
+  let least = size(best);
+  for (const o of orders(n)) {
+    const s = size(o);
+    if (s < least) [best, least] = [o, s];
+  }
+  if (best.every((l, i) => l === i)) return packed;
+  return { ...packed, pools: best.map((l) => packed.pools[l]), order: best };
+}
+
 /** Whether a record, or one inside it, has a key that a literal would not give back as a key. */
 const oddKey = (v) => plain(v) && Object.entries(v).some(([k, x]) => k === "__proto__" || oddKey(x));
 
@@ -327,7 +353,15 @@ function moduleCode(mod, shapes, at, reader) {
  */
 export async function plan(
   files,
-  { define = {}, readerFile = READER, sameMarker = true, lists = false, values = false, changes = false } = {},
+  {
+    define = {},
+    readerFile = READER,
+    sameMarker = true,
+    lists = false,
+    values = false,
+    changes = false,
+    order = false,
+  } = {},
 ) {
   const { table, LANGS } = await reader(readerFile);
   const langs = [...LANGS];
@@ -367,13 +401,15 @@ export async function plan(
       mods = [];
       continue;
     }
-    const source = () => packed;
+    // what is read back is what ships: the pools in the order they go into the bundle
+    const shipped = order ? ordered(packed) : packed;
+    const source = () => shipped;
     const bad = mods.filter((m) =>
       m.tables.some((t, i) => !same(table(source, shapes[m.first + i], at[m.first + i]), t.table)),
     );
     if (bad.length === 0) {
       const modules = new Map(mods.map((m) => [m.file, moduleCode(m, shapes, at, readerFile)]));
-      const pool = `export function packed() {\n  return ${JSON.stringify(packed)};\n}\n`;
+      const pool = `export function packed() {\n  return ${JSON.stringify(shipped)};\n}\n`;
       return { pool, packed, modules, left, tables: first };
     }
     for (const m of bad) left.push({ file: m.file, why: "a table does not read back as written" });
@@ -383,7 +419,7 @@ export async function plan(
 
 /**
  * The esbuild plugin: packs the text tables of the `.strings.ts` modules the bundle imports. `log` is told what was
- * packed and what was left as written; `lists`, `values` and `changes` are as for plan().
+ * packed and what was left as written; `lists`, `values`, `changes` and `order` are as for plan().
  */
 export function stringsPack({ log = () => {}, readerFile = READER, ...options } = {}) {
   return {

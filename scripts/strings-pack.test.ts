@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
 import * as esbuild from "esbuild";
 import { describe, expect, it } from "vitest";
-import { change, evaluate, hantMap, isTable, pack, plan, reader, stringsPack } from "./strings-pack.mjs";
+import { change, evaluate, hantMap, isTable, ordered, pack, plan, reader, stringsPack } from "./strings-pack.mjs";
 
 const root = resolve(__dirname, "..");
 const fixture = (name: string) => join(root, "scripts/fixtures/strings", `${name}.strings.ts`);
@@ -336,5 +337,41 @@ describe("packing as the Kit's build does: lists, tables written as values, zh-h
     const [withChanges, without] = await Promise.all([plan(files, BUILD), plan(files, { ...BUILD, changes: false })]);
     const bytes = (p: { packed: { pools: string[] } }) => Buffer.byteLength(p.packed.pools[2]!);
     expect(bytes(withChanges)).toBeLessThan(bytes(without) - 1000);
+  });
+});
+
+describe("pools in the order that gzips smallest", () => {
+  const files = (readdirSync(join(root, "pair/kit"), { recursive: true }) as string[])
+    .filter((f) => f.endsWith(".strings.ts"))
+    .map((f) => join(root, "pair/kit", f))
+    .sort();
+
+  it("ships the Kit's pools reordered, and every table still reads back exactly", async () => {
+    const shipped = { ...BUILD, order: true };
+    const planned = await plan(files, shipped);
+    expect(planned.left).toEqual([]);
+    const pool = planned.pool;
+    // the languages that share words sit side by side, and no pool is lost or doubled
+    const ship = ordered(planned.packed);
+    expect(ship.order).toBeDefined();
+    expect([...ship.order!].sort()).toEqual([0, 1, 2, 3, 4]);
+    expect(pool).toContain(JSON.stringify(ship.pools));
+    const { mods } = await bundled(files, shipped);
+    for (const [i, file] of files.entries()) await expectSameExports(file, mods[i]!);
+  });
+
+  it.each([
+    ["five languages", ["Save|Send", "保存|发送", "|", "Guardar|Enviar", "Salvar|Enviar"]],
+    ["one language", ["Save|Send"]],
+  ])("keeps every pool once, in an order no larger than the languages' own: %s", (_, pools) => {
+    const packed = { pools, sep: "|", miss: "~", same: "^", hant: "" };
+    const ship = ordered(packed);
+    const back: string[] = [];
+    ship.pools.forEach((p, i) => {
+      back[ship.order?.[i] ?? i] = p;
+    });
+    expect(back).toEqual(pools);
+    const gz = (x: string[]) => gzipSync(JSON.stringify(x), { level: 9 }).length;
+    expect(gz(ship.pools)).toBeLessThanOrEqual(gz(pools));
   });
 });

@@ -147,3 +147,12 @@ describe("lists and zh-hant changes", () => {
     expect(shapeOf(shape)).toEqual(want);
   });
 });
+
+describe("pools in another order", () => {
+  it("reads each language from the pool its order names", () => {
+    const order = [3, 4, 0, 1, 2];
+    const reordered = (): Packed => ({ ...POOLS, pools: order.map((l) => POOLS.pools[l]!), order });
+    expect(table(reordered, "save,cancel,paid", 0)).toEqual(table(() => POOLS, "save,cancel,paid", 0));
+    expect(table(reordered, "bg{chalk,wood},own", 3)).toEqual(table(() => POOLS, "bg{chalk,wood},own", 3));
+  });
+});

@@ -4,8 +4,11 @@ import { LANGS, type StringTable } from "./frame";
 
 /** The packed texts of every table, as the build writes them. */
 export type Packed = {
-  /** One pool per language, in the order of `LANGS`: every table's texts in key order, joined by `sep`. */
+  /** One pool per language, in the order of `LANGS` unless `order` says otherwise: every table's texts in key
+   * order, joined by `sep`. */
   pools: readonly string[];
+  /** The language of each pool (its place in `LANGS`), when the pools are in another order. */
+  order?: readonly number[];
   /** Joins the texts of a pool; no text holds it. */
   sep: string;
   /** An entry for a text the language lacks (the reader then falls back to English). */
@@ -33,7 +36,11 @@ function open(packed: () => Packed): Opened {
   // one pool per bundle; a reader given another (a test's) opens that one instead
   if (opened?.from !== packed) {
     const p = packed();
-    opened = { from: packed, packed: p, entries: p.pools.map((pool) => pool.split(p.sep)), hant: undefined };
+    const entries: string[][] = [];
+    p.pools.forEach((pool, i) => {
+      entries[p.order?.[i] ?? i] = pool.split(p.sep);
+    });
+    opened = { from: packed, packed: p, entries, hant: undefined };
   }
   return opened;
 }
