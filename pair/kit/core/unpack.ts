@@ -4,8 +4,10 @@ import { LANGS, type StringTable } from "./frame";
 
 /** The packed texts of every table, as the build writes them. */
 export type Packed = {
-  /** One pool per language, in the order of `LANGS` unless `order` says otherwise: every table's texts in key
-   * order, joined by `sep`. */
+  /**
+   * One pool per language, in the order of `LANGS` unless `order` says otherwise: every table's texts in key order,
+   * joined by `sep`.
+   */
   pools: readonly string[];
   /** The language of each pool (its place in `LANGS`), when the pools are in another order. */
   order?: readonly number[];
@@ -45,7 +47,10 @@ function open(packed: () => Packed): Opened {
   return opened;
 }
 
-/** The keys of a table: names, with a record's keys in braces after its name ("h,st{a,b},own"). */
+/**
+ * The keys of a table: names, with a record's keys in braces after its name, and "[]" after the name of a list of
+ * texts ("h,st{a,b},own,defs[]").
+ */
 export function shapeOf(shape: string): Shape {
   const stack: Shape[] = [[]];
   for (const m of shape.matchAll(/([^,{}]*)([,{}]?)/g)) {
