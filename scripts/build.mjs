@@ -54,7 +54,7 @@ async function buildKit() {
     legalComments: "none",
     logLevel: "warning",
     write: false,
-    plugins: [stringsPack({ log })],
+    plugins: [stringsPack({ log, lists: true, values: true, changes: true, order: true })],
   });
   const code = bundled.outputFiles.find((f) => f.path.endsWith(".js")).text;
   const map = bundled.outputFiles.find((f) => f.path.endsWith(".map")).text;

@@ -7,6 +7,7 @@
 import { readFile } from "node:fs/promises";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
 import * as esbuild from "esbuild";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -47,31 +48,44 @@ export function reader(file = READER) {
 
 const plain = (v) => v !== null && typeof v === "object" && Object.getPrototypeOf(v) === Object.prototype;
 
-/** Whether a record holds only texts and records of texts. */
-function isTexts(v) {
-  return plain(v) && Object.values(v).every((x) => typeof x === "string" || isTexts(x));
+/** Whether a value is a list of texts: an array without holes or other properties, of texts only. */
+const isList = (v) =>
+  Array.isArray(v) && Object.keys(v).length === v.length && v.every((x, i) => i in v && typeof x === "string");
+
+/** Whether a record holds only texts and records of texts (and lists of texts, with `lists`). */
+function isTexts(v, lists = false) {
+  return plain(v) && Object.values(v).every((x) => typeof x === "string" || (lists && isList(x)) || isTexts(x, lists));
 }
 
-/** Whether a value is a text table: English and other languages of `langs`, each a record of texts. */
-export function isTable(v, langs) {
-  return plain(v) && "en" in v && Object.keys(v).every((l) => langs.includes(l) && isTexts(v[l]));
+/**
+ * Whether a value is a text table: English and other languages of `langs`, each a record of texts (where `lists`
+ * allows, lists of texts too).
+ */
+export function isTable(v, langs, lists = false) {
+  return plain(v) && "en" in v && Object.keys(v).every((l) => langs.includes(l) && isTexts(v[l], lists));
 }
 
-/** Deep equality of texts and records, key order included. */
+/** Deep equality of texts, lists of texts and records, key order included. */
 export function same(a, b) {
   if (typeof a === "string" || typeof b === "string") return a === b;
+  if (Array.isArray(a) || Array.isArray(b))
+    return isList(a) && isList(b) && a.length === b.length && a.every((x, i) => x === b[i]);
   if (!plain(a) || !plain(b)) return false;
   const ka = Object.keys(a);
   const kb = Object.keys(b);
   return ka.length === kb.length && ka.every((k, i) => k === kb[i] && same(a[k], b[k]));
 }
 
-/** The keys of a record of texts as the reader takes them: "h,st{a,b},own"; null when a key cannot be written so. */
+/**
+ * The keys of a record of texts as the reader takes them: "h,st{a,b},own,defs[]" (a list of texts marked by "[]");
+ * null when a key cannot be written so.
+ */
 export function shapeString(rec) {
   const parts = [];
   for (const [k, v] of Object.entries(rec)) {
-    if (!/^[^,{}]+$/.test(k)) return null;
+    if (!/^[^,{}[\]]+$/.test(k)) return null;
     if (typeof v === "string") parts.push(k);
+    else if (Array.isArray(v)) parts.push(`${k}[]`);
     else {
       const inner = shapeString(v);
       if (inner === null) return null;
@@ -81,15 +95,87 @@ export function shapeString(rec) {
   return parts.join(",");
 }
 
-/** The key paths of a record of texts, in order. */
+/** The key paths of a record of texts, in order, each marked when it leads to a list. */
 function paths(rec, at = []) {
-  return Object.entries(rec).flatMap(([k, v]) => (typeof v === "string" ? [[...at, k]] : paths(v, [...at, k])));
+  return Object.entries(rec).flatMap(([k, v]) =>
+    typeof v === "string" || Array.isArray(v) ? [{ path: [...at, k], list: Array.isArray(v) }] : paths(v, [...at, k]),
+  );
 }
 
-function get(rec, path) {
+/** The text or list of texts at a path, of the kind English has there; undefined when there is none. */
+function get(rec, { path, list }) {
   let v = rec;
   for (const k of path) v = plain(v) && Object.hasOwn(v, k) ? v[k] : undefined;
-  return typeof v === "string" ? v : undefined;
+  return list ? (isList(v) ? v : undefined) : typeof v === "string" ? v : undefined;
+}
+
+/**
+ * The runs of `b` against `a` (arrays of characters): [kept, removed, put] for each place they differ, in order,
+ * from a longest common subsequence of the two.
+ */
+function runs(a, b) {
+  const n = a.length;
+  const m = b.length;
+  // longest common suffix lengths; long texts are compared by their shared start and end only
+  if (n * m > 250000) {
+    let start = 0;
+    while (start < n && start < m && a[start] === b[start]) start++;
+    let end = 0;
+    while (end < n - start && end < m - start && a[n - 1 - end] === b[m - 1 - end]) end++;
+    return [[start, n - start - end, b.slice(start, m - end).join("")]];
+  }
+  const lcs = Array.from({ length: n + 1 }, () => new Int32Array(m + 1));
+  for (let i = n - 1; i >= 0; i--)
+    for (let j = m - 1; j >= 0; j--)
+      lcs[i][j] = a[i] === b[j] ? lcs[i + 1][j + 1] + 1 : Math.max(lcs[i + 1][j], lcs[i][j + 1]);
+  const out = [];
+  let kept = 0;
+  let removed = 0;
+  let put = "";
+  for (let i = 0, j = 0; i < n || j < m; ) {
+    if (i < n && j < m && a[i] === b[j]) {
+      if (removed || put) {
+        out.push([kept, removed, put]);
+        kept = removed = 0;
+        put = "";
+      }
+      kept++;
+      i++;
+      j++;
+    } else if (j < m && (i === n || lcs[i][j + 1] >= lcs[i + 1][j])) put += b[j++];
+    else {
+      removed++;
+      i++;
+    }
+  }
+  if (removed || put) out.push([kept, removed, put]);
+  return out;
+}
+
+/**
+ * A zh-hant text as a change against the zh text mapped through the character pairs: for each place they differ,
+ * "<mark>k.e.put" keeps the next k characters of the mapped text, puts `put`, and goes on from the e-th character
+ * before its end; what follows the last place is kept. A short run kept between two places is written out instead,
+ * when that is shorter. Null when the change is no shorter than the text itself.
+ */
+export function change(from, to, mark) {
+  const a = [...from];
+  const b = [...to];
+  const places = [];
+  let at = 0;
+  for (const [kept, removed, put] of runs(a, b)) {
+    const last = places[places.length - 1];
+    const keptText = a.slice(at, at + kept).join("");
+    const next = a.length - (at + kept + removed);
+    if (last && Buffer.byteLength(keptText) <= `${mark}${kept}.${next}.`.length) {
+      last.put += keptText + put;
+      last.end = next;
+    } else places.push({ kept, end: next, put });
+    at += kept + removed;
+  }
+  if (places.length === 0) places.push({ kept: 0, end: a.length, put: "" });
+  const entry = places.map((p) => `${mark}${p.kept}.${p.end}.${p.put}`).join("");
+  return Buffer.byteLength(entry) < Buffer.byteLength(to) || (to === "" && from !== "") ? entry : null;
 }
 
 const mapped = (text, map) => {
@@ -136,24 +222,29 @@ export function hantMap(pairs) {
 /**
  * Packs text tables: gives the pool of every language (as the reader takes it) and, for each table, its keys and
  * the entry where its texts start. `langs` lists the languages, English first; `sameMarker` stores a text that is the
- * English one as a marker.
+ * English one as a marker; `changes` stores a zh-hant text the character pairs do not give as a change against the
+ * mapped zh text, where that is shorter. A list of texts is one entry, each text after a mark of its own.
  */
-export function pack(tables, langs, { sameMarker = true } = {}) {
+export function pack(tables, langs, { sameMarker = true, changes = false } = {}) {
   const shapes = tables.map((t) => shapeString(t.en));
-  const texts = langs.map(() => []);
+  const values = langs.map(() => []);
   const at = [];
   tables.forEach((t) => {
-    at.push(texts[0].length);
-    for (const p of paths(t.en)) for (let l = 0; l < langs.length; l++) texts[l].push(get(t[langs[l]], p));
+    at.push(values[0].length);
+    for (const p of paths(t.en)) for (let l = 0; l < langs.length; l++) values[l].push(get(t[langs[l]], p));
   });
   const all = new Set(
-    texts
+    values
       .flat()
       .filter((x) => x !== undefined)
-      .flatMap((x) => [...x]),
+      .flatMap((x) => (Array.isArray(x) ? x.flatMap((y) => [...y]) : [...x])),
   );
-  const [sep, miss, same] = CANDIDATES.filter((c) => !all.has(c));
+  const [sep, miss, same, item, edit] = CANDIDATES.filter((c) => !all.has(c));
   if (same === undefined) throw new Error("the texts leave no character free to join them with");
+  const lists = values[0].some(Array.isArray);
+  if ((lists && item === undefined) || (changes && edit === undefined))
+    throw new Error("the texts leave no character free to mark lists or changes with");
+  const texts = values.map((vs) => vs.map((v) => (Array.isArray(v) ? v.map((x) => item + x).join("") : v)));
   const zh = langs.indexOf("zh");
   const ht = langs.indexOf("zh-hant");
   const pairs = zh < 0 || ht < 0 ? [] : texts[zh].map((z, i) => [z, texts[ht][i]]).filter(([z, h]) => z && h);
@@ -162,23 +253,64 @@ export function pack(tables, langs, { sameMarker = true } = {}) {
     list
       .map((text, i) => {
         if (text === undefined) return miss;
-        if (l === ht && texts[zh][i] !== undefined && mapped(texts[zh][i], map) === text) return "";
+        const from = l === ht && texts[zh][i] !== undefined ? mapped(texts[zh][i], map) : undefined;
+        if (from === text) return "";
         if (l > 0 && sameMarker && text === texts[0][i] && text.length > 1) return same;
+        if (from !== undefined && changes) return change(from, text, edit) ?? text;
         return text;
       })
       .join(sep),
   );
   const hant = [...map].map(([c, t]) => c + t).join("");
-  return { packed: { pools, sep, miss, same, hant }, shapes, at };
+  const packed = { pools, sep, miss, same, hant };
+  if (lists) packed.item = item;
+  if (changes) packed.edit = edit;
+  return { packed, shapes, at };
 }
 
-/** What a module exports: its tables, its strings kept as they are, or why it stays as written. */
-export function sortExports(exports, langs) {
+/** The orders of the numbers 0 … n-1. */
+const orders = (n) =>
+  n <= 1
+    ? [[...Array(n).keys()]]
+    : orders(n - 1).flatMap((o) => Array.from({ length: n }, (_, i) => [...o.slice(0, i), n - 1, ...o.slice(i)]));
+
+/**
+ * The packed texts with their pools in the order that gzips smallest (languages that share words side by side),
+ * and `order` telling which language each pool is; as they are when that order is the languages' own, or when there
+ * are too many languages to try every order.
+ */
+export function ordered(packed) {
+  const n = packed.pools.length;
+  if (n > 6) return packed;
+  const size = (o) => gzipSync(JSON.stringify(o.map((l) => packed.pools[l])), { level: 9 }).length;
+  let best = [...Array(n).keys()];
+  let least = size(best);
+  for (const o of orders(n)) {
+    const s = size(o);
+    if (s < least) [best, least] = [o, s];
+  }
+  if (best.every((l, i) => l === i)) return packed;
+  return { ...packed, pools: best.map((l) => packed.pools[l]), order: best };
+}
+
+/** Whether a record, or one inside it, has a key that a literal would not give back as a key. */
+const oddKey = (v) => plain(v) && Object.entries(v).some(([k, x]) => k === "__proto__" || oddKey(x));
+
+/**
+ * What a module exports: its tables, its strings kept as they are (and with `values`, tables written as values),
+ * or why it stays as written. `lists` takes lists of texts in tables.
+ */
+export function sortExports(exports, langs, { lists = false, values = false } = {}) {
   const tables = [];
   const kept = [];
   for (const [name, v] of Object.entries(exports)) {
     if (!/^[A-Za-z_$][\w$]*$/.test(name) || name === "default") return { why: `${name} is not a plain name` };
     if (typeof v === "string") {
+      kept.push({ name, value: v });
+      continue;
+    }
+    // a table written as a value stays a literal of the same texts, made at load as the source makes it
+    if (values && isTable(v, langs, lists) && !oddKey(v)) {
       kept.push({ name, value: v });
       continue;
     }
@@ -191,7 +323,7 @@ export function sortExports(exports, langs) {
     } catch (e) {
       return { why: `${name} throws (${e?.message ?? e})` };
     }
-    if (!isTable(first, langs)) return { why: `${name} holds something other than texts` };
+    if (!isTable(first, langs, lists)) return { why: `${name} holds something other than texts` };
     if (first !== again && !same(first, again)) return { why: `${name} gives another table on each call` };
     if (shapeString(first.en) === null) return { why: `${name} has a key with a comma or a brace` };
     tables.push({ name, table: first, once: first === again });
@@ -219,7 +351,18 @@ function moduleCode(mod, shapes, at, reader) {
  * Plans the packing of the given `.strings.ts` files: the pool module's source, the replacement of each packed
  * module, and the modules left as written with why.
  */
-export async function plan(files, { define = {}, readerFile = READER, sameMarker = true } = {}) {
+export async function plan(
+  files,
+  {
+    define = {},
+    readerFile = READER,
+    sameMarker = true,
+    lists = false,
+    values = false,
+    changes = false,
+    order = false,
+  } = {},
+) {
   const { table, LANGS } = await reader(readerFile);
   const langs = [...LANGS];
   const left = [];
@@ -232,7 +375,7 @@ export async function plan(files, { define = {}, readerFile = READER, sameMarker
       left.push({ file, why: `it does not load on its own (${e?.message ?? e})` });
       continue;
     }
-    const sorted = sortExports(exports, langs);
+    const sorted = sortExports(exports, langs, { lists, values });
     if (sorted.why) left.push({ file, why: sorted.why });
     else if (sorted.tables.length === 0) left.push({ file, why: "it has no tables" });
     else mods.push({ file, ...sorted });
@@ -251,20 +394,22 @@ export async function plan(files, { define = {}, readerFile = READER, sameMarker
       ({ packed, shapes, at } = pack(
         mods.flatMap((m) => m.tables.map((t) => t.table)),
         langs,
-        { sameMarker },
+        { sameMarker, changes },
       ));
     } catch (e) {
       for (const m of mods) left.push({ file: m.file, why: e.message });
       mods = [];
       continue;
     }
-    const source = () => packed;
+    // what is read back is what ships: the pools in the order they go into the bundle
+    const shipped = order ? ordered(packed) : packed;
+    const source = () => shipped;
     const bad = mods.filter((m) =>
       m.tables.some((t, i) => !same(table(source, shapes[m.first + i], at[m.first + i]), t.table)),
     );
     if (bad.length === 0) {
       const modules = new Map(mods.map((m) => [m.file, moduleCode(m, shapes, at, readerFile)]));
-      const pool = `export function packed() {\n  return ${JSON.stringify(packed)};\n}\n`;
+      const pool = `export function packed() {\n  return ${JSON.stringify(shipped)};\n}\n`;
       return { pool, packed, modules, left, tables: first };
     }
     for (const m of bad) left.push({ file: m.file, why: "a table does not read back as written" });
@@ -274,9 +419,9 @@ export async function plan(files, { define = {}, readerFile = READER, sameMarker
 
 /**
  * The esbuild plugin: packs the text tables of the `.strings.ts` modules the bundle imports. `log` is told what was
- * packed and what was left as written.
+ * packed and what was left as written; `lists`, `values`, `changes` and `order` are as for plan().
  */
-export function stringsPack({ log = () => {}, readerFile = READER, sameMarker = true } = {}) {
+export function stringsPack({ log = () => {}, readerFile = READER, ...options } = {}) {
   return {
     name: "strings-pack",
     setup(build) {
@@ -284,9 +429,9 @@ export function stringsPack({ log = () => {}, readerFile = READER, sameMarker = 
       const cwd = build.initialOptions.absWorkingDir ?? process.cwd();
       build.onStart(async () => {
         // a first pass without this plugin finds the modules the bundle takes in
-        const { plugins: _, ...options } = build.initialOptions;
+        const { plugins: _, ...initial } = build.initialOptions;
         const scan = await esbuild.build({
-          ...options,
+          ...initial,
           write: false,
           metafile: true,
           minify: false,
@@ -297,7 +442,7 @@ export function stringsPack({ log = () => {}, readerFile = READER, sameMarker = 
           .filter((p) => p.endsWith(".strings.ts"))
           .map((p) => resolve(cwd, p))
           .sort();
-        planned = await plan(files, { define: options.define, readerFile, sameMarker });
+        planned = await plan(files, { ...options, define: initial.define, readerFile });
         const name = (f) => relative(cwd, f);
         log(`texts: ${planned.tables} tables of ${planned.modules.size} modules packed`);
         for (const { file, why } of planned.left) log(`texts: ${name(file)} left as written: ${why}`);

@@ -1,15 +1,19 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
 import * as esbuild from "esbuild";
 import { describe, expect, it } from "vitest";
-import { evaluate, hantMap, pack, plan, reader, stringsPack } from "./strings-pack.mjs";
+import { change, evaluate, hantMap, isTable, ordered, pack, plan, reader, stringsPack } from "./strings-pack.mjs";
 
 const root = resolve(__dirname, "..");
 const fixture = (name: string) => join(root, "scripts/fixtures/strings", `${name}.strings.ts`);
 const LANGS = ["en", "zh", "zh-hant", "es", "pt"];
 
+/** What the Kit's build packs: lists of texts, tables written as values, zh-hant changes. */
+const BUILD = { lists: true, values: true, changes: true };
+
 /** Bundles modules through the plugin, runs the bundle and gives each module's exports (m0, m1, …) and the log. */
-async function bundled(files: string[]) {
+async function bundled(files: string[], options: Parameters<typeof stringsPack>[0] = {}) {
   const logs: string[] = [];
   const built = await esbuild.build({
     stdin: {
@@ -22,7 +26,7 @@ async function bundled(files: string[]) {
     platform: "neutral",
     write: false,
     logLevel: "silent",
-    plugins: [stringsPack({ log: (m: string) => logs.push(m) })],
+    plugins: [stringsPack({ ...options, log: (m: string) => logs.push(m) })],
   });
   const code = built.outputFiles[0]!.text;
   const module = { exports: {} as Record<string, Record<string, unknown>> };
@@ -202,5 +206,172 @@ describe("the Kit's own tables", () => {
     const hant = packed.pools[2]!.split(packed.sep);
     expect(hant.filter((e) => e === "").length).toBeGreaterThan(hant.length / 2);
     expect([...packed.hant].length).toBeLessThan(2 * 400);
+  });
+});
+
+describe("packing as the Kit's build does: lists, tables written as values, zh-hant changes", () => {
+  const files = (readdirSync(join(root, "pair/kit"), { recursive: true }) as string[])
+    .filter((f) => f.endsWith(".strings.ts"))
+    .map((f) => join(root, "pair/kit", f))
+    .sort();
+
+  it("packs every table of the Kit and reads each back exactly", async () => {
+    const planned = await plan(files, BUILD);
+    expect(planned.left).toEqual([]);
+    expect(planned.modules.size).toBe(files.length);
+    const { mods } = await bundled(files, BUILD);
+    for (const [i, file] of files.entries()) await expectSameExports(file, mods[i]!);
+  });
+
+  it("reads a module with a list and one with a table written as a value back exactly", async () => {
+    const list = fixture("list");
+    const value = fixture("const");
+    const { mods, logs } = await bundled([fixture("shop"), list, value], BUILD);
+    // a module of values only has nothing to pack and stays as written, giving the same values
+    expect(logs).toEqual([
+      "texts: 4 tables of 2 modules packed",
+      "texts: scripts/fixtures/strings/const.strings.ts left as written: it has no tables",
+    ]);
+    await expectSameExports(list, mods[1]!);
+    await expectSameExports(value, mods[2]!);
+  });
+
+  it("leaves out of the bundle a table written as a value that nothing reads", async () => {
+    const again = await esbuild.build({
+      stdin: {
+        contents: `import * as f from ${JSON.stringify(join(root, "pair/kit/core/feedback.strings.ts"))}; export const t = f.UNDO_TEXTS;`,
+        resolveDir: root,
+      },
+      bundle: true,
+      format: "esm",
+      minify: true,
+      write: false,
+      logLevel: "silent",
+      plugins: [stringsPack(BUILD)],
+    });
+    // UNDO_TEXTS is read; CONFIRM_TEXTS and the UNDO and CONFIRM values are not, and nothing of them stays
+    const small = again.outputFiles[0]!.text;
+    expect(small).toContain("Deshacer");
+    expect(small.split("Deshacer").length).toBe(2);
+    expect(small).not.toContain("again:");
+  });
+
+  it.each([
+    ["a list of texts", { en: { defs: ["a", "b"] } }, true],
+    ["an empty list", { en: { defs: [] } }, true],
+    ["a list holding a number", { en: { defs: ["a", 1] } }, false],
+    ["a list holding a record", { en: { defs: [{ a: "a" }] } }, false],
+    ["a list with a hole", { en: { defs: Object.assign(new Array(3), { 0: "a", 2: "c" }) } }, false],
+    ["a list with another property", { en: { defs: Object.assign(["a"], { x: "y" }) } }, false],
+    ["a list of lists", { en: { defs: [["a"]] } }, false],
+  ])("takes %s as texts: %s", (_, table, want) => {
+    expect(isTable(table, LANGS, true)).toBe(want);
+    // without lists, no list is text
+    expect(isTable(table, LANGS, false)).toBe(false);
+  });
+
+  it.each([
+    [
+      "lists of the same length",
+      { defs: ["Thanks!", "On my way"] },
+      { defs: ["谢谢！", "马上到"] },
+      { defs: ["謝謝！", "馬上到"] },
+    ],
+    ["a language with a longer list", { defs: ["One"] }, { defs: ["一", "二"] }, { defs: ["一", "二"] }],
+    ["empty lists and empty texts", { defs: [], one: [""] }, { defs: [], one: [""] }, { defs: [], one: [""] }],
+    ["a language without the list", { defs: ["One"], t: "Title" }, { t: "标题" }, { t: "標題" }],
+  ])("reads %s back exactly, zh-hant included", async (_, en, zh, hant) => {
+    const { table } = await reader();
+    const t = { en, zh, "zh-hant": hant, es: en };
+    const { packed, shapes, at } = pack([t], LANGS, { changes: true });
+    expect(table(() => packed, shapes[0]!, at[0]!)).toEqual(t);
+    expect(JSON.stringify(table(() => packed, shapes[0]!, at[0]!))).toBe(JSON.stringify(t));
+  });
+
+  it.each([
+    ["one word changed in the middle", "发送到设备上的应用", "發送到裝置上面的應用", "_3.3.裝置上面"],
+    ["an empty text where zh has one", "保存", "", "_0.0."],
+    ["a character outside the basic plane kept", "鱼𠀀的网页内容", "魚𠀀網頁內容", "_2.4."],
+  ])("stores a zh-hant text with %s as a change that reads back exactly", async (_, zh, hant, entry) => {
+    const { table } = await reader();
+    // b teaches the character pairs (a text of the same length in both); a is of another length, so it is not
+    // counted, and its zh-hant is a change against its mapped zh text
+    const t = {
+      en: { a: "A", b: "B" },
+      zh: { a: zh, b: "发设备应用鱼网页内容" },
+      "zh-hant": { a: hant, b: "發設備應用魚網頁內容" },
+    };
+    const { packed, shapes, at } = pack([t], LANGS, { changes: true });
+    expect(packed.pools[2]!.split(packed.sep)).toEqual([entry.replace("_", packed.edit!), ""]);
+    expect(table(() => packed, shapes[0]!, at[0]!)).toEqual(t);
+  });
+
+  it.each([
+    ["keeps the shared start and end", "傳送到設備上的應用", "傳送到裝置上的應用", "_3.4.裝置"],
+    ["writes nothing when the change is no shorter", "設備", "裝置", null],
+    ["writes an empty text as a change that removes all", "保存", "", "_0.0."],
+    ["counts characters, not halves of them", "𠀀鱼网页", "𠀁鱼网页", "_0.3.𠀁"],
+    ["adds at the end", "已保存的回复内容", "已保存的回复内容完成了", "_8.0.完成了"],
+    ["writes two places apart", "發送到設備上的應用程式的資料庫", "傳送到設備上的應用程式的資料集", "_0.14.傳_13.0.集"],
+    ["writes a short run kept between two places out", "設備上的應用", "裝置上面應用", "_0.2.裝置上面"],
+  ])("a change %s", (_, from, to, want) => {
+    expect(change(from, to, "_")).toBe(want);
+  });
+
+  it.each([
+    ["two words changed far apart", "发送到设备上的应用程序的数据库", "傳送到設備上的應用程式的資料集"],
+    ["a word removed and one added", "请发送到设备上的应用", "發送到設備上面的應用程式"],
+    ["every character another", "发送设备", "寄出裝置吧"],
+  ])("reads a change with %s back exactly", async (_, zh, hant) => {
+    const { table } = await reader();
+    const t = {
+      en: { a: "A", b: "B" },
+      zh: { a: zh, b: "发设备应用" },
+      "zh-hant": { a: hant, b: "發設備應用" },
+    };
+    const { packed, shapes, at } = pack([t], LANGS, { changes: true });
+    expect(table(() => packed, shapes[0]!, at[0]!)).toEqual(t);
+  });
+
+  it("makes the Kit's zh-hant pool smaller with changes than without", async () => {
+    const [withChanges, without] = await Promise.all([plan(files, BUILD), plan(files, { ...BUILD, changes: false })]);
+    const bytes = (p: { packed: { pools: string[] } }) => Buffer.byteLength(p.packed.pools[2]!);
+    expect(bytes(withChanges)).toBeLessThan(bytes(without) - 1000);
+  });
+});
+
+describe("pools in the order that gzips smallest", () => {
+  const files = (readdirSync(join(root, "pair/kit"), { recursive: true }) as string[])
+    .filter((f) => f.endsWith(".strings.ts"))
+    .map((f) => join(root, "pair/kit", f))
+    .sort();
+
+  it("ships the Kit's pools reordered, and every table still reads back exactly", async () => {
+    const shipped = { ...BUILD, order: true };
+    const planned = await plan(files, shipped);
+    expect(planned.left).toEqual([]);
+    const pool = planned.pool;
+    // the languages that share words sit side by side, and no pool is lost or doubled
+    const ship = ordered(planned.packed);
+    expect(ship.order).toBeDefined();
+    expect([...ship.order!].sort()).toEqual([0, 1, 2, 3, 4]);
+    expect(pool).toContain(JSON.stringify(ship.pools));
+    const { mods } = await bundled(files, shipped);
+    for (const [i, file] of files.entries()) await expectSameExports(file, mods[i]!);
+  });
+
+  it.each([
+    ["five languages", ["Save|Send", "保存|发送", "|", "Guardar|Enviar", "Salvar|Enviar"]],
+    ["one language", ["Save|Send"]],
+  ])("keeps every pool once, in an order no larger than the languages' own: %s", (_, pools) => {
+    const packed = { pools, sep: "|", miss: "~", same: "^", hant: "" };
+    const ship = ordered(packed);
+    const back: string[] = [];
+    ship.pools.forEach((p, i) => {
+      back[ship.order?.[i] ?? i] = p;
+    });
+    expect(back).toEqual(pools);
+    const gz = (x: string[]) => gzipSync(JSON.stringify(x), { level: 9 }).length;
+    expect(gz(ship.pools)).toBeLessThanOrEqual(gz(pools));
   });
 });

@@ -1,12 +1,12 @@
 // Feedback: a toast through the host, one undo bar at a time, and a second tap before a destructive action.
 
 import { el } from "./dom";
-import { CONFIRM, UNDO } from "./feedback.strings";
+import { CONFIRM_TEXTS, UNDO_TEXTS } from "./feedback.strings";
 import { texts } from "./frame";
 import { callOp } from "./host";
 
-const U = texts(UNDO);
-const C = texts(CONFIRM);
+const U = texts(UNDO_TEXTS);
+const C = texts(CONFIRM_TEXTS);
 
 export const UNDO_MS = 6000;
 export const CONFIRM_MS = 4000;

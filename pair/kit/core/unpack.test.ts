@@ -87,3 +87,72 @@ describe("table keys", () => {
     expect(shapeOf(shape)).toEqual(want);
   });
 });
+
+describe("lists and zh-hant changes", () => {
+  // "`" starts each text of a list, "_" a zh-hant change against the mapped zh text
+  const packed = (): Packed => ({
+    pools: [
+      "Hi|`Thanks!`On my way|`Yes|Send to the device",
+      "你好|`谢谢！`马上到||发送到设备",
+      "|||_3.0.裝置上",
+      "~|^|`Sí`No|~",
+      "~|~|~|~",
+    ],
+    sep: "|",
+    miss: "~",
+    same: "^",
+    hant: "谢謝马馬发發设設备備",
+    item: "`",
+    edit: "_",
+  });
+
+  it("reads lists, an empty list, and a change against the mapped zh text", () => {
+    expect(table(packed, "hi,defs[],one[],send", 0)).toEqual({
+      en: { hi: "Hi", defs: ["Thanks!", "On my way"], one: ["Yes"], send: "Send to the device" },
+      zh: { hi: "你好", defs: ["谢谢！", "马上到"], one: [], send: "发送到设备" },
+      "zh-hant": { hi: "你好", defs: ["謝謝！", "馬上到"], one: [], send: "發送到裝置上" },
+      es: { defs: ["Thanks!", "On my way"], one: ["Sí", "No"] },
+    });
+  });
+
+  it.each([
+    ["two places", "_0.4.傳_2.0.裝置上", "傳送到裝置上"],
+    ["a place that removes all", "_0.0.", ""],
+    ["a place that keeps all and puts more after", "_5.0.吧", "發送到設備吧"],
+  ])("reads a change of %s", (_, entry, want) => {
+    const one = (): Packed => ({ ...packed(), pools: ["Send", "发送到设备", entry, "~", "~"] });
+    expect(table(one, "send", 0)["zh-hant"]).toEqual({ send: want });
+  });
+
+  it.each([
+    ["keeps more than the text holds", "_9.9.x"],
+    ["goes on from before where it keeps", "_3.4.x"],
+    ["has no counts", "_x"],
+  ])("gives English for a change that %s, never a broken text", (_, entry) => {
+    const bad = (): Packed => ({ ...packed(), pools: ["Send", "发送", entry, "~", "~"] });
+    frame.lang = "zh-hant";
+    expect(texts(() => table(bad, "send", 0))().send).toBe("Send");
+  });
+
+  it("gives English for a change that keeps more than the text holds, never a broken text", () => {
+    const bad = (): Packed => ({ ...packed(), pools: ["Send", "发送", "_9.9.x", "~", "~"] });
+    frame.lang = "zh-hant";
+    expect(texts(() => table(bad, "send", 0))().send).toBe("Send");
+  });
+
+  it.each([
+    ["defs[]", [["defs"]]],
+    ["a,defs[],st{b,c[]}", ["a", ["defs"], ["st", ["b", ["c"]]]]],
+  ])("reads the keys %s", (shape, want) => {
+    expect(shapeOf(shape)).toEqual(want);
+  });
+});
+
+describe("pools in another order", () => {
+  it("reads each language from the pool its order names", () => {
+    const order = [3, 4, 0, 1, 2];
+    const reordered = (): Packed => ({ ...POOLS, pools: order.map((l) => POOLS.pools[l]!), order });
+    expect(table(reordered, "save,cancel,paid", 0)).toEqual(table(() => POOLS, "save,cancel,paid", 0));
+    expect(table(reordered, "bg{chalk,wood},own", 3)).toEqual(table(() => POOLS, "bg{chalk,wood},own", 3));
+  });
+});
