@@ -3,9 +3,10 @@ import { gzipSync } from "node:zlib";
 
 /** Bytes of gzip (level 9) each built file may take. */
 export const BUDGET = {
-  // the goal is 85 KB; the whole Kit, every family in five languages, weighs 107 KB (23 December), so the build
-  // holds it just above that, where it cannot grow unnoticed, until the text tables are made smaller
-  "kit.js": 112 * 1024,
+  // the goal is 85 KB. The whole Kit, every family in five languages, weighs 97.2 KB (4 January), of which the
+  // texts of the four languages besides English take about 16 KB: the build holds it just above its size, where it
+  // cannot grow unnoticed
+  "kit.js": 98 * 1024,
   "kit.css": 12 * 1024,
 };
 
