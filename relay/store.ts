@@ -160,6 +160,62 @@ export function storeBusy(err: unknown): boolean {
 const TAKE_SEQ =
   "UPDATE boards SET seq = seq + 1, n_answers = n_answers + ?, last_answer = seq + 1, a_bytes = ? WHERE id = ? RETURNING seq";
 
+/**
+ * PostgreSQL files an answer that brings no e-mail proof in one statement, the same rules as `addAnswer` in the
+ * same order: it takes the board's row (locked until the commit), reads what the rules ask of the rid, gives the
+ * first refusal in `why` ("" when none), and only when there is none counts the network, takes the seq and files
+ * the answer, binding the rid to its token. A network at its cap leaves `seq` null with nothing written. Token
+ * hashes are compared as text here: a SHA-256 digest tells nothing about the token it was made from.
+ * $1 board, $2 invite hash, $3 rid, $4 invited road (1/0), $5 rid shaped as an invite's (1/0), $6 most answers,
+ * $7 most bytes (0: no cap), $8 answer bytes, $9 token hash, $10 network, $11 most answers of one network,
+ * $12 time, $13 the answer.
+ */
+const PG_ANSWER = `WITH b AS MATERIALIZED (
+  SELECT bd.closed, bd.late, bd.only_inv, bd.email, bd.n_answers, bd.a_bytes,
+    EXISTS (SELECT 1 FROM invites WHERE board = $1 AND hash = $2) AS invited,
+    o.seq AS old_seq, LENGTH(o.a) AS old_n, o.net AS old_net,
+    (SELECT hash FROM answer_keys WHERE board = $1 AND rid = $3) AS bound
+  FROM boards bd LEFT JOIN answers o ON o.board = bd.id AND o.rid = $3
+  WHERE bd.id = $1 FOR UPDATE OF bd
+), v AS MATERIALIZED (
+  SELECT b.*,
+    CASE
+      WHEN $4::int = 1 AND NOT b.invited THEN 'not_invited'
+      WHEN $4::int = 0 AND $5::int = 1 THEN 'not_invited'
+      WHEN $4::int = 0 AND b.only_inv <> 0 THEN 'invite_only'
+      WHEN b.closed <> 0 AND NOT (b.late <> 0 AND b.old_seq IS NOT NULL) THEN 'closed'
+      WHEN b.old_seq IS NULL AND b.n_answers >= $6::bigint THEN 'full'
+      WHEN $7::bigint > 0 AND b.a_bytes - COALESCE(b.old_n, 0) + $8::bigint > $7::bigint
+        AND $8::bigint > COALESCE(b.old_n, 0) THEN 'full'
+      WHEN $4::int = 0 AND b.bound IS NOT NULL AND b.bound <> $9::text THEN 'denied'
+      WHEN b.email <> 0 THEN 'email_required'
+      ELSE ''
+    END AS why,
+    ($10::text <> '' AND (b.old_seq IS NULL OR b.old_net <> $10::text)) AS moved
+  FROM b
+), c AS (
+  INSERT INTO nets (board, net, n) SELECT $1, $10, 1 FROM v WHERE v.why = '' AND v.moved
+  ON CONFLICT (board, net) DO UPDATE SET n = nets.n + 1 WHERE nets.n < $11::bigint RETURNING n
+), ok AS MATERIALIZED (
+  SELECT v.* FROM v WHERE v.why = '' AND (NOT v.moved OR EXISTS (SELECT 1 FROM c))
+), u AS (
+  UPDATE nets SET n = nets.n - 1 FROM ok
+  WHERE nets.board = $1 AND nets.net = ok.old_net AND ok.moved AND ok.old_net <> '' AND nets.n > 0
+), s AS (
+  UPDATE boards SET seq = boards.seq + 1, last_answer = boards.seq + 1,
+    n_answers = boards.n_answers + CASE WHEN ok.old_seq IS NULL THEN 1 ELSE 0 END,
+    a_bytes = ok.a_bytes - COALESCE(ok.old_n, 0) + $8::bigint
+  FROM ok WHERE boards.id = $1 RETURNING boards.seq
+), i AS (
+  INSERT INTO answers (board, rid, seq, at, a, v, net) SELECT $1, $3, s.seq, $12::bigint, $13::bytea, NULL, $10 FROM s
+  ON CONFLICT (board, rid) DO UPDATE SET seq = excluded.seq, at = excluded.at, a = excluded.a, v = excluded.v, net = excluded.net
+  RETURNING seq
+), k AS (
+  INSERT INTO answer_keys (board, rid, hash) SELECT $1, $3, $9 FROM ok, s
+  WHERE $4::int = 0 AND ok.bound IS NULL AND ok.old_seq IS NULL AND $9::text <> ''
+)
+SELECT v.why, (SELECT seq FROM i) AS seq FROM v`;
+
 /** An invite's rid ("i" + 30 hex digits) is written only with its invite, never named directly. */
 const INVITE_RID = /^i[0-9a-f]{30}$/;
 
@@ -367,6 +423,7 @@ export class Store {
 
   /** Files an answer: one per rid, a later one replacing it, under every rule of the board. */
   async addAnswer(x: AnswerIn): Promise<{ seq: number; at: number; vt: string } | Refusal> {
+    if (this.db.kind === "pg" && !(x.email && x.code) && !x.vt) return this.addPlainAnswer(x);
     return this.db.tx(async (db) => {
       // One read takes the board's row (locked until the commit) and everything the rules below ask of the
       // answer's rid: its invite, its earlier answer and its token.
@@ -467,6 +524,34 @@ export class Store {
       if (bind) await db.run("INSERT INTO answer_keys (board, rid, hash) VALUES (?, ?, ?)", [x.id, rid, x.key]);
 
       return { seq, at: x.now, vt };
+    }, x.id);
+  }
+
+  /** `addAnswer` on PostgreSQL for an answer without e-mail proof: one statement, one round trip. */
+  private addPlainAnswer(x: AnswerIn): Promise<{ seq: number; at: number; vt: string } | Refusal> {
+    const h = x.inv ? sha256Hex(x.inv) : "";
+    const rid = x.inv ? inviteRid(h) : x.rid;
+    const params = [
+      x.id,
+      h,
+      rid,
+      x.inv ? 1 : 0,
+      !x.inv && INVITE_RID.test(rid) ? 1 : 0,
+      x.maxAnswers,
+      x.maxBytes ?? 0,
+      x.a.length,
+      x.key,
+      x.net ?? "",
+      x.maxPerNetwork || Number.MAX_SAFE_INTEGER,
+      x.now,
+      x.a,
+    ];
+    return this.db.tx(async (db) => {
+      const r = await db.get(PG_ANSWER, params);
+      if (!r) return refuse(404, "not_found");
+      if (r.why) return refuse(403, r.why as string);
+      if (r.seq == null) return refuse(403, "network_full");
+      return { seq: Number(r.seq), at: x.now, vt: "" };
     }, x.id);
   }
 
