@@ -180,8 +180,27 @@ const types = {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+const gathering = new WeakSet<pg.PoolClient>();
+/**
+ * Statements asked of one connection in one turn go out in one write: its socket stays corked until the turn's
+ * promise callbacks have run (a write to a local socket costs about as much as the statement itself).
+ */
+function gather(client: pg.PoolClient): void {
+  if (gathering.has(client)) return;
+  const stream = (client as unknown as { connection?: { stream?: { cork?(): void; uncork(): void } } }).connection
+    ?.stream;
+  if (!stream?.cork) return;
+  gathering.add(client);
+  stream.cork();
+  process.nextTick(() => {
+    gathering.delete(client);
+    stream.uncork();
+  });
+}
+
 function query(q: Queryable, sql: string, values: Param[]) {
   const { text, name } = toPg(sql);
+  if (!(q instanceof pg.Pool)) gather(q);
   return q.query({ text, name, values, types } as any);
 }
 
@@ -240,7 +259,9 @@ export class PgDb implements Db {
     readonly url: string,
     size = 20,
   ) {
-    this.pool = new pg.Pool({ connectionString: url, max: Math.max(2, size) });
+    // Pipelined: a connection takes the next statements before it has answered the first (a batch's boards go
+    // side by side); each connection is still used by one holder at a time.
+    this.pool = new pg.Pool({ connectionString: url, max: Math.max(2, size), pipeline: true } as pg.PoolConfig);
     // An idle client that loses its server must not bring the process down; the next query reconnects.
     this.pool.on("error", () => {});
     this.d = pgDb(this.pool, this);
@@ -339,6 +360,7 @@ export class PgDb implements Db {
     savepoints: boolean,
   ): Promise<[boolean, unknown][] | null> {
     const inner = pgDb(client, this);
+    if (!savepoints) return this.together(client, inner, batch);
     const results: [boolean, unknown][] = [];
     await client.query(savepoints ? "BEGIN; SAVEPOINT job" : "BEGIN");
     for (let i = 0; i < batch.length; i++) {
@@ -356,6 +378,58 @@ export class PgDb implements Db {
       }
     }
     await client.query("COMMIT");
+    return results;
+  }
+
+  /**
+   * A batch without savepoints, its keys side by side on the one connection: each key's transactions one after
+   * the other, and what all of them ask in one turn sent together behind the BEGIN, so that a batch of answers
+   * costs two writes to the server, not one per statement. The statements of different keys touch different rows
+   * (a key is a board), so they may interleave. Gives null, rolled back, when a job of several throws; the COMMIT
+   * is sent only once every job has finished, so no statement can run after the transaction.
+   */
+  private async together(client: pg.PoolClient, inner: Db, batch: PgJob[]): Promise<[boolean, unknown][] | null> {
+    const results: [boolean, unknown][] = new Array(batch.length);
+    let failed = false;
+    let error: unknown;
+    gather(client);
+    // The BEGIN is not waited for: it cannot fail on a connection that answers at all (a lost connection fails
+    // every statement behind it).
+    const begin = client.query("BEGIN").then(
+      () => {},
+      (e: unknown) => {
+        if (!failed) {
+          failed = true;
+          error = e;
+        }
+      },
+    );
+    const runs: Promise<void>[] = [begin];
+    for (let from = 0; from < batch.length; ) {
+      let to = from + 1;
+      while (to < batch.length && batch[to]!.key === batch[from]!.key) to++;
+      const first = from;
+      const end = to;
+      runs.push(
+        (async () => {
+          for (let i = first; i < end && !failed; i++) results[i] = [true, await batch[i]!.fn(inner)];
+        })().catch((e: unknown) => {
+          if (!failed) {
+            failed = true;
+            error = e;
+          }
+        }),
+      );
+      from = to;
+    }
+    await Promise.all(runs);
+    if (failed) {
+      await client.query("ROLLBACK");
+      return batch.length === 1 ? [[false, error]] : null;
+    }
+    const done = await client.query("COMMIT");
+    // a transaction the server had given up on answers its COMMIT with a rollback
+    if (done.command === "ROLLBACK") throw new Error("the batch's transaction was rolled back");
     return results;
   }
 
