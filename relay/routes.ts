@@ -16,6 +16,8 @@ const STREAM_FROM = 64 * 1024;
 const HEAVY_AT_ONCE = 4;
 /** A file goes out in pieces of this many bytes (a multiple of 3, so the pieces' base64 joins up). */
 const FILE_PIECE = 3 * 128 * 1024;
+/** Client addresses whose network is kept worked out. */
+const NETS_KEPT = 10_000;
 
 /** Turns at something that only `n` may do at once: each waits for a turn and hands it on when done. */
 function turns(n: number): () => Promise<() => void> {
@@ -122,8 +124,25 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     return reply.code(r.status).send({ error: r.error });
   };
   const heavy = turns(HEAVY_AT_ONCE);
+  // An address's network and the network's keyed hash, worked out once per address (a busy client asks often);
+  // the table is emptied when it grows past a bound, so many addresses cost no more than a few recomputations.
+  const known = new Map<string, { net: string; key: string }>();
+  const netInfo = (ip: string) => {
+    let n = known.get(ip);
+    if (!n) {
+      if (known.size >= NETS_KEPT) known.clear();
+      n = { net: networkOf(ip), key: "" };
+      known.set(ip, n);
+    }
+    return n;
+  };
+  const netOf = (req: FastifyRequest) => netInfo(req.ip).net;
   /** The network as the store keeps it: a keyed hash, never the address. */
-  const netKey = (req: FastifyRequest) => store.keyed(`net:${networkOf(req.ip)}`).slice(0, 32);
+  const netKey = (req: FastifyRequest) => {
+    const n = netInfo(req.ip);
+    if (!n.key) n.key = store.keyed(`net:${n.net}`).slice(0, 32);
+    return n.key;
+  };
   const limited = (reply: FastifyReply, w: Window, key: string) => {
     if (w.take(key)) return null;
     reply.header("retry-after", String(w.retryAfter(key)));
@@ -146,7 +165,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     reply.header("x-content-type-options", "nosniff");
     const c = req.routeOptions.config;
     if (c.limit) {
-      const over = limited(reply, limits[c.limit], networkOf(req.ip));
+      const over = limited(reply, limits[c.limit], netOf(req));
       if (over) return over;
     }
     // Everything that can refuse a request without its body is decided before the body is read.
@@ -170,12 +189,12 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     if (key === "") return fail(reply, refuse(401, "no_token"));
     const b = await store.board(id, false);
     if (b && !sameHash(b.owner, key)) return fail(reply, refuse(403, "denied"));
-    if (!b) return limited(reply, limits.boards, networkOf(req.ip)) ?? undefined;
+    if (!b) return limited(reply, limits.boards, netOf(req)) ?? undefined;
   };
 
   /** A file's PUT: its rates, and its declared size against the owner's and the network's stored bytes. */
   const fileFirst = async (req: FastifyRequest, reply: FastifyReply, id: string, b: Board) => {
-    const over = limited(reply, limits.files, networkOf(req.ip)) ?? limited(reply, limits.fileOwners, b.owner);
+    const over = limited(reply, limits.files, netOf(req)) ?? limited(reply, limits.fileOwners, b.owner);
     if (over) return over;
     const name = (req.params as { name?: string }).name ?? "";
     if (!NAME_RE.test(name)) return fail(reply, refuse(400, "bad_request"));
@@ -273,7 +292,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       const wait = Math.min(count(q.wait, 0), cfg.maxWait);
       let b: Board | null;
       if (wait > 0 && q.have !== undefined) {
-        const w = relay.watch(`b:${id}`, reply.raw, networkOf(req.ip));
+        const w = relay.watch(`b:${id}`, reply.raw, netOf(req));
         try {
           b = await store.board(id, false);
           // hold only while the reader is exactly up to date: a cursor past the board's last answer means an answer
@@ -601,7 +620,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       if (key === "") return fail(reply, refuse(401, "no_token"));
       const since = count(q.since, 0);
       let deadline = Date.now() + Math.min(count(q.wait, 0), cfg.maxWait) * 1000;
-      const w = relay.watch(`m:${id}`, reply.raw, networkOf(req.ip));
+      const w = relay.watch(`m:${id}`, reply.raw, netOf(req));
       try {
         for (;;) {
           const b = await store.board(id, false);
