@@ -7,7 +7,16 @@ import { addressHash, newCode, sameHash, sha256Hex } from "./crypto";
 import { networkOf, type Window } from "./limits";
 import { endpointProblem } from "./push";
 import type { Relay } from "./relay";
-import { type Answer, type Board, isRefusal, type Refusal, refuse, storeBusy } from "./store";
+import {
+  type Answer,
+  type Board,
+  type BoardHead,
+  type Filed,
+  isRefusal,
+  type Refusal,
+  refuse,
+  storeBusy,
+} from "./store";
 
 const ID = "^[0-9a-f]{20}$";
 const ID_RE = new RegExp(ID);
@@ -106,6 +115,25 @@ function bearer(req: FastifyRequest): string | null {
   if (h === undefined || h === "") return "";
   const m = TOKEN.exec(h);
   return m ? sha256Hex(m[1]!) : null;
+}
+
+/** What a board read says of the board. */
+const headOf = (b: BoardHead) => ({
+  rev: b.rev,
+  closed: b.closed,
+  late: b.late,
+  inviteOnly: b.only,
+  emailOnly: b.email,
+  last: b.last,
+  count: b.count,
+  seen: b.seen,
+});
+
+/** One answer as a board read gives it. */
+function entry(a: Answer): Record<string, unknown> {
+  const e: Record<string, unknown> = { seq: a.seq, rid: a.rid, at: a.at, a: a.a.toString("base64") };
+  if (a.v) e.v = a.v;
+  return e;
 }
 
 export interface RelayRoutesOptions {
@@ -293,6 +321,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       let b: Board | null;
       if (wait > 0 && q.have !== undefined) {
         const w = relay.watch(`b:${id}`, reply.raw, netOf(req));
+        let news: Filed | undefined;
         try {
           b = await store.board(id, false);
           // hold only while the reader is exactly up to date: a cursor past the board's last answer means an answer
@@ -300,9 +329,16 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
           if (b && String(b.rev) === q.have && b.last === since) {
             await w.next(wait * 1000);
             if (reply.raw.destroyed) return reply.hijack();
+            news = w.news as Filed | undefined;
           }
         } finally {
           w.stop();
+        }
+        // Released by one answer filed right above the reader's cursor: the reply is what its commit left, the
+        // same for every reader held there, so it is made once and the store is not asked again.
+        if (news && news.prev === since && String(news.board.rev) === q.have && news.answer.a.length < STREAM_FROM) {
+          news.reply ??= JSON.stringify({ ...headOf(news.board), answers: [entry(news.answer)] });
+          return reply.type("application/json; charset=utf-8").send(news.reply);
         }
       }
       b = await store.board(id, q.have === undefined);
@@ -320,27 +356,13 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
             ? { runs: [[since, b.last]] as [number, number][], bytes: 0, more: false }
             : await store.answersPlan(id, since, L.pageBytes);
       const runs = page?.runs ?? [];
-      const head = {
-        rev: b.rev,
-        closed: b.closed,
-        late: b.late,
-        inviteOnly: b.only,
-        emailOnly: b.email,
-        last: b.last,
-        count: b.count,
-        seen: b.seen,
-      };
+      const head = headOf(b);
       const tail: Record<string, unknown> = {};
       if (page?.more) {
         tail.more = true;
         tail.next = runs.at(-1)![1];
       }
       const doc = fresh ? b.doc : null;
-      const entry = (a: Answer) => {
-        const e: Record<string, unknown> = { seq: a.seq, rid: a.rid, at: a.at, a: a.a.toString("base64") };
-        if (a.v) e.v = a.v;
-        return e;
-      };
       if ((page?.bytes ?? 0) + (doc?.length ?? 0) < STREAM_FROM) {
         const answers = runs.length ? await store.answersBetween(id, since, runs.at(-1)![1]) : [];
         const out: Record<string, unknown> = { ...head, answers: answers.map(entry), ...tail };
@@ -438,7 +460,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       });
       if (isRefusal(r)) return fail(reply, r);
       metrics.count("relay_answers_total", { quiet: on(q.quiet) ? "1" : "0" });
-      relay.wake.fire(`b:${id}`);
+      relay.wake.fire(`b:${id}`, r.filed);
       const out: Record<string, unknown> = { ok: true, seq: r.seq, at: r.at };
       if (r.vt) out.vt = r.vt;
       return out;

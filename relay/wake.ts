@@ -4,7 +4,8 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 
-type Fn = () => void;
+/** Called on a change, with what the change left when the one that made it says (a filed answer). */
+type Fn = (news?: unknown) => void;
 
 const NOTIFY = "SELECT pg_notify('relay_wake', $1)";
 /** Characters of one notification at most (PostgreSQL takes payloads below 8000 bytes; keys are ASCII). */
@@ -34,9 +35,12 @@ export class Wake {
     };
   }
 
-  /** Fires `key` here, and on the other instances when they share a database. */
-  fire(key: string): void {
-    this.local(key);
+  /**
+   * Fires `key` here, and on the other instances when they share a database; `news`, what the change left, is
+   * handed to the listeners here only (the other instances read the store).
+   */
+  fire(key: string, news?: unknown): void {
+    this.local(key, news);
     if (!this.pool) return;
     if (this.outgoing.size === 0) setImmediate(() => this.send());
     this.outgoing.add(key);
@@ -61,10 +65,10 @@ export class Wake {
     for (const p of payloads) pool.query(NOTIFY, [p]).catch(() => {});
   }
 
-  private local(key: string): void {
+  private local(key: string, news?: unknown): void {
     const set = this.keys.get(key);
     if (!set) return;
-    for (const fn of [...set]) fn();
+    for (const fn of [...set]) fn(news);
   }
 
   /** Listens for the other instances' changes on PostgreSQL; reconnects when the connection drops. */
