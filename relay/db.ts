@@ -21,6 +21,8 @@ export interface Db {
    * changes (the board): transactions of one key are committed in the order they came.
    */
   tx<T>(fn: (db: Db) => Promise<T>, key?: string): Promise<T>;
+  /** One statement as a transaction of its own, ordered by `key` as `tx` is: gives its first row once committed. */
+  write(sql: string, params: Param[], key?: string): Promise<Row | undefined>;
   close(): Promise<void>;
 }
 
@@ -61,8 +63,13 @@ export class SqliteDb implements Db {
       all: async (sql, p = []) => this.stmt(sql).all(...p) as Row[],
       run: async (sql, p = []) => this.stmt(sql).run(...p).changes,
       tx: (fn) => fn(this.inner),
+      write: async (sql, p) => this.stmt(sql).get(...p) as Row | undefined,
       close: async () => {},
     };
+  }
+
+  write(sql: string, p: Param[]): Promise<Row | undefined> {
+    return this.tx((db) => db.get(sql, p));
   }
 
   /** Runs SQL text with several statements (the schema). */
@@ -212,6 +219,7 @@ function pgDb(q: Queryable, pool: PgDb): Db {
     all: async (sql, p = []) => (await query(q, sql, p)).rows,
     run: async (sql, p = []) => (await query(q, sql, p)).rowCount ?? 0,
     tx: (fn, key) => (q === pool.pool ? pool.tx(fn, key) : fn(pgDb(q, pool))),
+    write: async (sql, p, key) => (q === pool.pool ? pool.write(sql, p, key) : (await query(q, sql, p)).rows[0]),
     close: async () => {},
   };
 }
@@ -219,6 +227,9 @@ function pgDb(q: Queryable, pool: PgDb): Db {
 interface PgJob extends Job {
   key: string;
   tries: number;
+  /** A job that is one statement: its text and values (`fn` runs the same). */
+  sql?: string;
+  params?: Param[];
 }
 
 /** Transactions of one batch, at most: each takes a subtransaction, and PostgreSQL caches 64 per transaction. */
@@ -299,14 +310,30 @@ export class PgDb implements Db {
   }
 
   tx<T>(fn: (db: Db) => Promise<T>, key = ""): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const lane = laneOf(key, this.queues.length);
-      this.queues[lane]!.push({ fn, resolve, reject, key, tries: 0 } as PgJob);
-      if (!this.draining[lane]) {
-        this.draining[lane] = true;
-        setImmediate(() => void this.drain(lane));
-      }
-    });
+    return new Promise<T>((resolve, reject) => this.enqueue({ fn, resolve, reject, key, tries: 0 } as PgJob));
+  }
+
+  write(sql: string, params: Param[], key = ""): Promise<Row | undefined> {
+    return new Promise<Row | undefined>((resolve, reject) =>
+      this.enqueue({
+        fn: async (db: Db) => db.get(sql, params),
+        resolve,
+        reject,
+        key,
+        tries: 0,
+        sql,
+        params,
+      } as PgJob),
+    );
+  }
+
+  private enqueue(job: PgJob): void {
+    const lane = laneOf(job.key, this.queues.length);
+    this.queues[lane]!.push(job);
+    if (!this.draining[lane]) {
+      this.draining[lane] = true;
+      setImmediate(() => void this.drain(lane));
+    }
   }
 
   private async drain(lane: number): Promise<void> {
@@ -389,6 +416,7 @@ export class PgDb implements Db {
    * is sent only once every job has finished, so no statement can run after the transaction.
    */
   private async together(client: pg.PoolClient, inner: Db, batch: PgJob[]): Promise<[boolean, unknown][] | null> {
+    if (batch.every((j) => j.sql !== undefined)) return this.oneTrip(client, batch);
     const results: [boolean, unknown][] = new Array(batch.length);
     let failed = false;
     let error: unknown;
@@ -431,6 +459,26 @@ export class PgDb implements Db {
     // a transaction the server had given up on answers its COMMIT with a rollback
     if (done.command === "ROLLBACK") throw new Error("the batch's transaction was rolled back");
     return results;
+  }
+
+  /**
+   * A batch of single statements in one round trip: BEGIN, the statements and COMMIT written together. A statement
+   * that fails leaves the transaction aborted, and the COMMIT behind it then rolls everything back; the batch is
+   * then run again with savepoints (null), or fails as a whole when the BEGIN itself failed.
+   */
+  private async oneTrip(client: pg.PoolClient, batch: PgJob[]): Promise<[boolean, unknown][] | null> {
+    gather(client);
+    const begin = client.query("BEGIN");
+    const rows = batch.map((j) => query(client, j.sql!, j.params!));
+    const commit = client.query("COMMIT");
+    const [b, c, ...out] = await Promise.allSettled([begin, commit, ...rows]);
+    if (b!.status === "rejected") return batch.map(() => [false, b!.reason]);
+    const failed = out.find((r) => r.status === "rejected") as PromiseRejectedResult | undefined;
+    if (failed) return batch.length === 1 ? [[false, failed.reason]] : null;
+    // an error at the COMMIT (a lock break) is the batch's: the caller takes it as the commit's failure
+    if (c!.status === "rejected") throw c!.reason;
+    if (c!.value.command === "ROLLBACK") throw new Error("the batch's transaction was rolled back");
+    return out.map((r) => [true, (r as PromiseFulfilledResult<pg.QueryResult>).value.rows[0]]);
   }
 
   async close() {

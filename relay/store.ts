@@ -563,7 +563,7 @@ export class Store {
   }
 
   /** `addAnswer` on PostgreSQL for an answer without e-mail proof: one statement, one round trip. */
-  private addPlainAnswer(x: AnswerIn): Promise<{ seq: number; at: number; vt: string; filed: Filed } | Refusal> {
+  private async addPlainAnswer(x: AnswerIn): Promise<{ seq: number; at: number; vt: string; filed: Filed } | Refusal> {
     const h = x.inv ? sha256Hex(x.inv) : "";
     const rid = x.inv ? inviteRid(h) : x.rid;
     const params = [
@@ -581,14 +581,12 @@ export class Store {
       x.now,
       x.a,
     ];
-    return this.db.tx(async (db) => {
-      const r = await db.get(PG_ANSWER, params);
-      if (!r) return refuse(404, "not_found");
-      if (r.why) return refuse(403, r.why as string);
-      if (r.seq == null) return refuse(403, "network_full");
-      const seq = Number(r.seq);
-      return { seq, at: x.now, vt: "", filed: filed(r, seq, { seq, rid, at: x.now, a: x.a, v: null }) };
-    }, x.id);
+    const r = await this.db.write(PG_ANSWER, params, x.id);
+    if (!r) return refuse(404, "not_found");
+    if (r.why) return refuse(403, r.why as string);
+    if (r.seq == null) return refuse(403, "network_full");
+    const seq = Number(r.seq);
+    return { seq, at: x.now, vt: "", filed: filed(r, seq, { seq, rid, at: x.now, a: x.a, v: null }) };
   }
 
   /** Deletes one answer by seq; gives whether there was one. */
