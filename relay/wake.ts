@@ -1,6 +1,7 @@
 // Wake-ups: a held request waits on its board's or thread's key in this process; a change fires the key.
 // With PostgreSQL every change is also sent through NOTIFY so that the other instances fire it too: the keys fired
-// in one turn of the event loop go out together, as few notifications as their length allows.
+// in one turn of the event loop go out together, as few notifications as their length allows, and while those are
+// on their way the keys fired next wait to go out together after them.
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 
@@ -18,6 +19,8 @@ export class Wake {
   private closed = false;
   private pool: pg.Pool | null = null;
   private outgoing = new Set<string>();
+  /** A send is planned or on its way. */
+  private sending = false;
 
   /** Calls `fn` on the next change of `key`; gives the function that stops listening. */
   on(key: string, fn: Fn): () => void {
@@ -42,16 +45,26 @@ export class Wake {
   fire(key: string, news?: unknown): void {
     this.local(key, news);
     if (!this.pool) return;
-    if (this.outgoing.size === 0) setImmediate(() => this.send());
     this.outgoing.add(key);
+    if (!this.sending) {
+      this.sending = true;
+      setImmediate(() => this.send());
+    }
   }
 
-  /** Sends the keys fired since the last turn: "<instance> <key> <key> …", each payload under PostgreSQL's cap. */
+  /**
+   * Sends the keys fired since the last send: "<instance> <key> <key> …", each payload under PostgreSQL's cap; once
+   * the server has taken them, the keys fired meanwhile follow. One send at a time keeps a busy instance's
+   * notifications few and large, for it and for every instance that hears them.
+   */
   private send(): void {
     const keys = [...this.outgoing];
     this.outgoing.clear();
     const pool = this.pool;
-    if (!pool || this.closed) return;
+    if (!pool || this.closed || keys.length === 0) {
+      this.sending = false;
+      return;
+    }
     const payloads: string[] = [];
     let line = this.me;
     for (const k of keys) {
@@ -62,7 +75,7 @@ export class Wake {
       line += ` ${k}`;
     }
     payloads.push(line);
-    for (const p of payloads) pool.query(NOTIFY, [p]).catch(() => {});
+    void Promise.all(payloads.map((p) => pool.query(NOTIFY, [p]).catch(() => {}))).then(() => this.send());
   }
 
   private local(key: string, news?: unknown): void {
