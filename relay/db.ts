@@ -234,6 +234,8 @@ interface PgJob extends Job {
 
 /** Transactions of one batch, at most: each takes a subtransaction, and PostgreSQL caches 64 per transaction. */
 const BATCH = 48;
+/** Batches committed at once, at most (over all lanes). */
+const COMMITTING = 3;
 /** Lock waits that PostgreSQL broke (deadlock, serialization): such a transaction is run again, this many times. */
 const RETRIES = 3;
 const retryable = (e: unknown) => {
@@ -253,7 +255,8 @@ function laneOf(key: string, lanes: number): number {
  * is one transaction on one connection, a transaction that throws rolled back alone (in its own savepoint), and each
  * completes only once the batch is committed. Transactions are spread by key (the board) over a few lanes that commit side by side:
  * one board's transactions keep their order in one lane, and a batch takes its boards' rows in key order, so that
- * batches of this and of other instances never wait on each other in a circle.
+ * batches of this and of other instances never wait on each other in a circle. A few lanes' batches are committed
+ * at once (COMMITTING); a lane that must wait its turn gathers a larger batch meanwhile.
  */
 export class PgDb implements Db {
   readonly kind = "pg";
@@ -264,8 +267,10 @@ export class PgDb implements Db {
   private readonly draining: boolean[];
   private idleWaiters: Array<() => void> = [];
   private readonly flights = new Map<string, Promise<unknown>>();
+  private turnsFree: number;
+  private readonly turnWaiters: Array<(release: () => void) => void> = [];
 
-  /** `size`: connections of the pool; half of them at most (and 8 at most) commit batches, the rest read. */
+  /** `size`: connections of the pool; half of them at most (and 8 at most) are lanes, the rest read. */
   constructor(
     readonly url: string,
     size = 20,
@@ -278,6 +283,7 @@ export class PgDb implements Db {
     this.d = pgDb(this.pool, this);
     const lanes = Math.max(1, Math.min(8, Math.floor(Math.max(2, size) / 2)));
     this.queues = Array.from({ length: lanes }, () => []);
+    this.turnsFree = Math.min(lanes, COMMITTING);
     this.draining = this.queues.map(() => false);
   }
 
@@ -336,13 +342,30 @@ export class PgDb implements Db {
     }
   }
 
+  /** Waits for one of the few turns at committing; gives the function that hands it on. */
+  private turn(): Promise<() => void> {
+    const release = () => {
+      const next = this.turnWaiters.shift();
+      if (next) next(release);
+      else this.turnsFree++;
+    };
+    if (this.turnsFree > 0) {
+      this.turnsFree--;
+      return Promise.resolve(release);
+    }
+    return new Promise((resolve) => this.turnWaiters.push(resolve));
+  }
+
   private async drain(lane: number): Promise<void> {
     const queue = this.queues[lane]!;
     while (queue.length) {
+      // Only a few batches are committed at once: while they are, the lanes' queues fill, and the next batches carry
+      // more transactions each (a batch costs the server and this process about as much as a transaction).
+      const done = await this.turn();
       const batch = queue.splice(0, BATCH);
       // rows in key order (a stable sort: one board's transactions keep the order they came in)
       batch.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-      const results = await this.commit(batch);
+      const results = await this.commit(batch).finally(done);
       const again: PgJob[] = [];
       batch.forEach((job, i) => {
         const [ok, v] = results[i]!;
