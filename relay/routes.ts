@@ -305,6 +305,25 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     },
   );
 
+  // The read a held board read makes before it holds, under way per board. A reader whose watch is already set may
+  // take the one under way: whatever changes after that read was asked fires the reader's watch, and a change that
+  // fires before the reader came drops the read for every later reader. Many readers arriving together on one board
+  // thus ask the store once.
+  const looking = new Map<string, Promise<Board | null>>();
+  const lookBeforeHold = (id: string): Promise<Board | null> => {
+    const under = looking.get(id);
+    if (under) return under;
+    const mine = store.board(id, false);
+    looking.set(id, mine);
+    const drop = () => {
+      if (looking.get(id) === mine) looking.delete(id);
+      off();
+    };
+    const off = relay.wake.on(`b:${id}`, drop);
+    mine.then(drop, drop);
+    return mine;
+  };
+
   app.get(
     "/b/:id",
     {
@@ -323,7 +342,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
         const w = relay.watch(`b:${id}`, reply.raw, netOf(req));
         let news: Filed | undefined;
         try {
-          b = await store.board(id, false);
+          b = await lookBeforeHold(id);
           // hold only while the reader is exactly up to date: a cursor past the board's last answer means an answer
           // was taken away since, which the reader must hear about now
           if (b && String(b.rev) === q.have && b.last === since) {
