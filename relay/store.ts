@@ -206,7 +206,7 @@ const TAKE_SEQ =
  */
 const PG_ANSWER = `WITH b AS MATERIALIZED (
   SELECT bd.rev, bd.closed, bd.late, bd.only_inv, bd.email, bd.seen, bd.n_answers, bd.last_answer, bd.a_bytes,
-    EXISTS (SELECT 1 FROM invites WHERE board = $1 AND hash = $2) AS invited,
+    $4::int = 1 AND EXISTS (SELECT 1 FROM invites WHERE board = $1 AND hash = $2) AS invited,
     o.seq AS old_seq, LENGTH(o.a) AS old_n, o.net AS old_net,
     (SELECT hash FROM answer_keys WHERE board = $1 AND rid = $3) AS bound
   FROM boards bd LEFT JOIN answers o ON o.board = bd.id AND o.rid = $3
