@@ -446,13 +446,12 @@ export class PgDb implements Db {
     gather(client);
     // The BEGIN is not waited for: it cannot fail on a connection that answers at all (a lost connection fails
     // every statement behind it).
+    let unbegun: { e: unknown } | null = null;
     const begin = client.query("BEGIN").then(
       () => {},
       (e: unknown) => {
-        if (!failed) {
-          failed = true;
-          error = e;
-        }
+        unbegun = { e };
+        failed = true;
       },
     );
     const runs: Promise<void>[] = [begin];
@@ -474,6 +473,8 @@ export class PgDb implements Db {
       from = to;
     }
     await Promise.all(runs);
+    // without a transaction the statements stood on their own: nothing may run them again
+    if (unbegun) return batch.map(() => [false, unbegun!.e]);
     if (failed) {
       await client.query("ROLLBACK");
       return batch.length === 1 ? [[false, error]] : null;
