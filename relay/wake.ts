@@ -1,7 +1,7 @@
 // Wake-ups: a held request waits on its board's or thread's key in this process; a change fires the key.
 // With PostgreSQL every change is also sent through NOTIFY so that the other instances fire it too: the keys fired
 // in one turn of the event loop go out together, as few notifications as their length allows, and while those are
-// on their way the keys fired next wait to go out together after them.
+// on their way (and a moment after) the keys fired next wait to go out together after them.
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 
@@ -11,6 +11,12 @@ type Fn = (news?: unknown) => void;
 const NOTIFY = "SELECT pg_notify('relay_wake', $1)";
 /** Characters of one notification at most (PostgreSQL takes payloads below 8000 bytes; keys are ASCII). */
 const NOTIFY_MAX = 7900;
+/**
+ * Milliseconds at least between the starts of two sends while changes keep coming: each notification wakes every
+ * instance and costs the server a transaction, so a busy instance sends a few hundred a second, each with many keys.
+ * A change after a quiet spell goes out at once.
+ */
+const NOTIFY_GAP_MS = 2;
 
 export class Wake {
   private readonly keys = new Map<string, Set<Fn>>();
@@ -75,7 +81,16 @@ export class Wake {
       line += ` ${k}`;
     }
     payloads.push(line);
-    void Promise.all(payloads.map((p) => pool.query(NOTIFY, [p]).catch(() => {}))).then(() => this.send());
+    const started = performance.now();
+    void Promise.all(payloads.map((p) => pool.query(NOTIFY, [p]).catch(() => {}))).then(() => {
+      if (this.outgoing.size === 0) {
+        this.sending = false;
+        return;
+      }
+      const left = NOTIFY_GAP_MS - (performance.now() - started);
+      if (left > 0) setTimeout(() => this.send(), left);
+      else this.send();
+    });
   }
 
   private local(key: string, news?: unknown): void {
