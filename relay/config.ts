@@ -45,7 +45,7 @@ export interface RelayConfig {
   data: string;
   /** postgres://… to use PostgreSQL instead of SQLite. */
   databaseUrl: string;
-  /** Connections to PostgreSQL per instance (half of them, 8 at most, commit answers side by side). */
+  /** Connections to PostgreSQL per instance (half of them, 8 at most, are lanes of answers; three commit at once). */
   pgPool: number;
   /** SQLite's synchronous mode: "full" (default, survives power loss) or "normal". */
   sqliteSync: "full" | "normal";

@@ -67,6 +67,44 @@ describe.skipIf(!PG_URL)("PostgreSQL", () => {
     }
   });
 
+  it("single statements are committed together, one that fails alone, beside transactions, each key in order", async () => {
+    const db = new PgDb(PG_URL, 6);
+    open.push(db);
+    await db.run(`CREATE TABLE ${table} (id BIGSERIAL, k TEXT NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (k, n))`);
+    const put = (k: string, n: number) =>
+      db.write(`INSERT INTO ${table} (k, n) VALUES (?, ?) RETURNING n`, [k, n], k).then((r) => r?.n);
+    const jobs: Promise<unknown>[] = [];
+    for (let n = 0; n < 30; n++) for (const k of ["a", "b", "c", "d"]) jobs.push(put(k, n));
+    jobs.push(put("b", 3)); // a duplicate: it fails, alone
+    // a transaction of two statements among them, and one that throws after writing
+    jobs.push(
+      db.tx(async (d) => {
+        await d.run(`INSERT INTO ${table} (k, n) VALUES (?, ?)`, ["e", 1]);
+        return (await d.get(`SELECT COUNT(*) AS c FROM ${table} WHERE k = ?`, ["e"]))?.c;
+      }, "e"),
+      db.tx(async (d) => {
+        await d.run(`INSERT INTO ${table} (k, n) VALUES (?, ?)`, ["e", 2]);
+        throw new Error("no");
+      }, "e"),
+    );
+    const results = await Promise.allSettled(jobs);
+    expect(results.filter((r) => r.status === "rejected")).toHaveLength(2);
+    expect(results.slice(0, 120).map((r) => (r.status === "fulfilled" ? r.value : null))).toEqual(
+      Array.from({ length: 120 }, (_, i) => Math.floor(i / 4)),
+    );
+    expect(results[121]).toEqual({ status: "fulfilled", value: 1 });
+    const written = await db.all(`SELECT k, n FROM ${table} ORDER BY id`);
+    expect(written).toHaveLength(121);
+    for (const k of ["a", "b", "c", "d"]) {
+      const order = written.filter((r) => r.k === k).map((r) => r.n as number);
+      expect(order).toEqual(Array.from({ length: 30 }, (_, i) => i));
+    }
+    // a statement whose transaction would not commit is not reported as written
+    const before = written.length;
+    await expect(db.write(`INSERT INTO ${table} (k, n) VALUES (?, ?) RETURNING n`, ["a", 0], "a")).rejects.toThrow();
+    expect(await db.all(`SELECT k FROM ${table}`)).toHaveLength(before);
+  });
+
   it("two instances taking the same rows in crossing orders both finish, nothing lost", async () => {
     const one = new PgDb(PG_URL, 4);
     const two = new PgDb(PG_URL, 4);

@@ -21,6 +21,8 @@ export interface Db {
    * changes (the board): transactions of one key are committed in the order they came.
    */
   tx<T>(fn: (db: Db) => Promise<T>, key?: string): Promise<T>;
+  /** One statement as a transaction of its own, ordered by `key` as `tx` is: gives its first row once committed. */
+  write(sql: string, params: Param[], key?: string): Promise<Row | undefined>;
   close(): Promise<void>;
 }
 
@@ -61,8 +63,13 @@ export class SqliteDb implements Db {
       all: async (sql, p = []) => this.stmt(sql).all(...p) as Row[],
       run: async (sql, p = []) => this.stmt(sql).run(...p).changes,
       tx: (fn) => fn(this.inner),
+      write: async (sql, p) => this.stmt(sql).get(...p) as Row | undefined,
       close: async () => {},
     };
+  }
+
+  write(sql: string, p: Param[]): Promise<Row | undefined> {
+    return this.tx((db) => db.get(sql, p));
   }
 
   /** Runs SQL text with several statements (the schema). */
@@ -180,8 +187,27 @@ const types = {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+const gathering = new WeakSet<pg.PoolClient>();
+/**
+ * Statements asked of one connection in one turn go out in one write: its socket stays corked until the turn's
+ * promise callbacks have run (a write to a local socket costs about as much as the statement itself).
+ */
+function gather(client: pg.PoolClient): void {
+  if (gathering.has(client)) return;
+  const stream = (client as unknown as { connection?: { stream?: { cork?(): void; uncork(): void } } }).connection
+    ?.stream;
+  if (!stream?.cork) return;
+  gathering.add(client);
+  stream.cork();
+  process.nextTick(() => {
+    gathering.delete(client);
+    stream.uncork();
+  });
+}
+
 function query(q: Queryable, sql: string, values: Param[]) {
   const { text, name } = toPg(sql);
+  if (!(q instanceof pg.Pool)) gather(q);
   return q.query({ text, name, values, types } as any);
 }
 
@@ -193,6 +219,7 @@ function pgDb(q: Queryable, pool: PgDb): Db {
     all: async (sql, p = []) => (await query(q, sql, p)).rows,
     run: async (sql, p = []) => (await query(q, sql, p)).rowCount ?? 0,
     tx: (fn, key) => (q === pool.pool ? pool.tx(fn, key) : fn(pgDb(q, pool))),
+    write: async (sql, p, key) => (q === pool.pool ? pool.write(sql, p, key) : (await query(q, sql, p)).rows[0]),
     close: async () => {},
   };
 }
@@ -200,10 +227,15 @@ function pgDb(q: Queryable, pool: PgDb): Db {
 interface PgJob extends Job {
   key: string;
   tries: number;
+  /** A job that is one statement: its text and values (`fn` runs the same). */
+  sql?: string;
+  params?: Param[];
 }
 
 /** Transactions of one batch, at most: each takes a subtransaction, and PostgreSQL caches 64 per transaction. */
 const BATCH = 48;
+/** Batches committed at once, at most (over all lanes). */
+const COMMITTING = 3;
 /** Lock waits that PostgreSQL broke (deadlock, serialization): such a transaction is run again, this many times. */
 const RETRIES = 3;
 const retryable = (e: unknown) => {
@@ -223,7 +255,8 @@ function laneOf(key: string, lanes: number): number {
  * is one transaction on one connection, a transaction that throws rolled back alone (in its own savepoint), and each
  * completes only once the batch is committed. Transactions are spread by key (the board) over a few lanes that commit side by side:
  * one board's transactions keep their order in one lane, and a batch takes its boards' rows in key order, so that
- * batches of this and of other instances never wait on each other in a circle.
+ * batches of this and of other instances never wait on each other in a circle. A few lanes' batches are committed
+ * at once (COMMITTING); a lane that must wait its turn gathers a larger batch meanwhile.
  */
 export class PgDb implements Db {
   readonly kind = "pg";
@@ -234,18 +267,23 @@ export class PgDb implements Db {
   private readonly draining: boolean[];
   private idleWaiters: Array<() => void> = [];
   private readonly flights = new Map<string, Promise<unknown>>();
+  private turnsFree: number;
+  private readonly turnWaiters: Array<(release: () => void) => void> = [];
 
-  /** `size`: connections of the pool; half of them at most (and 8 at most) commit batches, the rest read. */
+  /** `size`: connections of the pool; half of them at most (and 8 at most) are lanes, the rest read. */
   constructor(
     readonly url: string,
     size = 20,
   ) {
-    this.pool = new pg.Pool({ connectionString: url, max: Math.max(2, size) });
+    // Pipelined: a connection takes the next statements before it has answered the first (a batch's boards go
+    // side by side); each connection is still used by one holder at a time.
+    this.pool = new pg.Pool({ connectionString: url, max: Math.max(2, size), pipeline: true } as pg.PoolConfig);
     // An idle client that loses its server must not bring the process down; the next query reconnects.
     this.pool.on("error", () => {});
     this.d = pgDb(this.pool, this);
     const lanes = Math.max(1, Math.min(8, Math.floor(Math.max(2, size) / 2)));
     this.queues = Array.from({ length: lanes }, () => []);
+    this.turnsFree = Math.min(lanes, COMMITTING);
     this.draining = this.queues.map(() => false);
   }
 
@@ -278,23 +316,56 @@ export class PgDb implements Db {
   }
 
   tx<T>(fn: (db: Db) => Promise<T>, key = ""): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const lane = laneOf(key, this.queues.length);
-      this.queues[lane]!.push({ fn, resolve, reject, key, tries: 0 } as PgJob);
-      if (!this.draining[lane]) {
-        this.draining[lane] = true;
-        setImmediate(() => void this.drain(lane));
-      }
-    });
+    return new Promise<T>((resolve, reject) => this.enqueue({ fn, resolve, reject, key, tries: 0 } as PgJob));
+  }
+
+  write(sql: string, params: Param[], key = ""): Promise<Row | undefined> {
+    return new Promise<Row | undefined>((resolve, reject) =>
+      this.enqueue({
+        fn: async (db: Db) => db.get(sql, params),
+        resolve,
+        reject,
+        key,
+        tries: 0,
+        sql,
+        params,
+      } as PgJob),
+    );
+  }
+
+  private enqueue(job: PgJob): void {
+    const lane = laneOf(job.key, this.queues.length);
+    this.queues[lane]!.push(job);
+    if (!this.draining[lane]) {
+      this.draining[lane] = true;
+      setImmediate(() => void this.drain(lane));
+    }
+  }
+
+  /** Waits for one of the few turns at committing; gives the function that hands it on. */
+  private turn(): Promise<() => void> {
+    const release = () => {
+      const next = this.turnWaiters.shift();
+      if (next) next(release);
+      else this.turnsFree++;
+    };
+    if (this.turnsFree > 0) {
+      this.turnsFree--;
+      return Promise.resolve(release);
+    }
+    return new Promise((resolve) => this.turnWaiters.push(resolve));
   }
 
   private async drain(lane: number): Promise<void> {
     const queue = this.queues[lane]!;
     while (queue.length) {
+      // Only a few batches are committed at once: while they are, the lanes' queues fill, and the next batches carry
+      // more transactions each (a batch costs the server and this process about as much as a transaction).
+      const done = await this.turn();
       const batch = queue.splice(0, BATCH);
       // rows in key order (a stable sort: one board's transactions keep the order they came in)
       batch.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-      const results = await this.commit(batch);
+      const results = await this.commit(batch).finally(done);
       const again: PgJob[] = [];
       batch.forEach((job, i) => {
         const [ok, v] = results[i]!;
@@ -339,6 +410,7 @@ export class PgDb implements Db {
     savepoints: boolean,
   ): Promise<[boolean, unknown][] | null> {
     const inner = pgDb(client, this);
+    if (!savepoints) return this.together(client, inner, batch);
     const results: [boolean, unknown][] = [];
     await client.query(savepoints ? "BEGIN; SAVEPOINT job" : "BEGIN");
     for (let i = 0; i < batch.length; i++) {
@@ -357,6 +429,80 @@ export class PgDb implements Db {
     }
     await client.query("COMMIT");
     return results;
+  }
+
+  /**
+   * A batch without savepoints, its keys side by side on the one connection: each key's transactions one after
+   * the other, and what all of them ask in one turn sent together behind the BEGIN, so that a batch of answers
+   * costs two writes to the server, not one per statement. The statements of different keys touch different rows
+   * (a key is a board), so they may interleave. Gives null, rolled back, when a job of several throws; the COMMIT
+   * is sent only once every job has finished, so no statement can run after the transaction.
+   */
+  private async together(client: pg.PoolClient, inner: Db, batch: PgJob[]): Promise<[boolean, unknown][] | null> {
+    if (batch.every((j) => j.sql !== undefined)) return this.oneTrip(client, batch);
+    const results: [boolean, unknown][] = new Array(batch.length);
+    let failed = false;
+    let error: unknown;
+    gather(client);
+    // The BEGIN is not waited for: it cannot fail on a connection that answers at all (a lost connection fails
+    // every statement behind it).
+    let unbegun: { e: unknown } | null = null;
+    const begin = client.query("BEGIN").then(
+      () => {},
+      (e: unknown) => {
+        unbegun = { e };
+        failed = true;
+      },
+    );
+    const runs: Promise<void>[] = [begin];
+    for (let from = 0; from < batch.length; ) {
+      let to = from + 1;
+      while (to < batch.length && batch[to]!.key === batch[from]!.key) to++;
+      const first = from;
+      const end = to;
+      runs.push(
+        (async () => {
+          for (let i = first; i < end && !failed; i++) results[i] = [true, await batch[i]!.fn(inner)];
+        })().catch((e: unknown) => {
+          if (!failed) {
+            failed = true;
+            error = e;
+          }
+        }),
+      );
+      from = to;
+    }
+    await Promise.all(runs);
+    // without a transaction the statements stood on their own: nothing may run them again
+    if (unbegun) return batch.map(() => [false, unbegun!.e]);
+    if (failed) {
+      await client.query("ROLLBACK");
+      return batch.length === 1 ? [[false, error]] : null;
+    }
+    const done = await client.query("COMMIT");
+    // a transaction the server had given up on answers its COMMIT with a rollback
+    if (done.command === "ROLLBACK") throw new Error("the batch's transaction was rolled back");
+    return results;
+  }
+
+  /**
+   * A batch of single statements in one round trip: BEGIN, the statements and COMMIT written together. A statement
+   * that fails leaves the transaction aborted, and the COMMIT behind it then rolls everything back; the batch is
+   * then run again with savepoints (null), or fails as a whole when the BEGIN itself failed.
+   */
+  private async oneTrip(client: pg.PoolClient, batch: PgJob[]): Promise<[boolean, unknown][] | null> {
+    gather(client);
+    const begin = client.query("BEGIN");
+    const rows = batch.map((j) => query(client, j.sql!, j.params!));
+    const commit = client.query("COMMIT");
+    const [b, c, ...out] = await Promise.allSettled([begin, commit, ...rows]);
+    if (b!.status === "rejected") return batch.map(() => [false, b!.reason]);
+    const failed = out.find((r) => r.status === "rejected") as PromiseRejectedResult | undefined;
+    if (failed) return batch.length === 1 ? [[false, failed.reason]] : null;
+    // an error at the COMMIT (a lock break) is the batch's: the caller takes it as the commit's failure
+    if (c!.status === "rejected") throw c!.reason;
+    if (c!.value.command === "ROLLBACK") throw new Error("the batch's transaction was rolled back");
+    return out.map((r) => [true, (r as PromiseFulfilledResult<pg.QueryResult>).value.rows[0]]);
   }
 
   async close() {

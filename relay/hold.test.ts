@@ -99,6 +99,80 @@ describe.each(STORES)("held requests on %s", (kind) => {
     expect(r.ms).toBeLessThan(1000);
   });
 
+  it("reads held at one cursor and released by an answer get what a fresh read at that cursor gives", async () => {
+    const { id, tok } = await board(t);
+    const again = newRid();
+    const owned = newTok();
+    await call(t.url, "POST", `/b/${id}/a?rid=${again}`, { raw: "first" });
+    // a message takes a seq of the same count, so the next answer's seq is not the cursor plus one
+    await call(t.url, "POST", `/b/${id}/m?rid=${again}`, { token: newTok(), raw: "q" });
+    const cases: [string, () => Promise<unknown>][] = [
+      ["a new answer", () => call(t.url, "POST", `/b/${id}/a?rid=${newRid()}`, { raw: "new" })],
+      ["an answer that replaces its rid's", () => call(t.url, "POST", `/b/${id}/a?rid=${again}`, { raw: "again" })],
+      ["an answer with a token", () => call(t.url, "POST", `/b/${id}/a?rid=${newRid()}`, { token: owned, raw: "t" })],
+    ];
+    for (const [what, answer] of cases) {
+      const g = await call(t.url, "GET", `/b/${id}?since=0`, { token: tok });
+      const at = `/b/${id}?since=${g.body.last}&have=${g.body.rev}`;
+      const held = Array.from({ length: 5 }, () => call(t.url, "GET", `${at}&wait=3`));
+      await sleep(150);
+      await answer();
+      const replies = await Promise.all(held);
+      const fresh = await call(t.url, "GET", at);
+      for (const r of replies) {
+        expect(r.status, what).toBe(200);
+        expect(r.ms, what).toBeLessThan(1500);
+        expect(r.body, what).toEqual(fresh.body);
+        expect(r.headers.get("content-type"), what).toBe(fresh.headers.get("content-type"));
+      }
+      expect(fresh.body.answers, what).toHaveLength(1);
+    }
+  });
+
+  it("answers that arrive together release held reads with a true view of the board", async () => {
+    const { id } = await board(t);
+    const g = await call(t.url, "GET", `/b/${id}?since=0`);
+    const at = `/b/${id}?since=${g.body.last}&have=${g.body.rev}`;
+    const held = Array.from({ length: 8 }, () => call(t.url, "GET", `${at}&wait=3`));
+    await sleep(150);
+    await Promise.all(["a", "b", "c", "d"].map((x) => call(t.url, "POST", `/b/${id}/a?rid=${newRid()}`, { raw: x })));
+    const fresh = (await call(t.url, "GET", at)).body;
+    expect(fresh.answers).toHaveLength(4);
+    for (const r of await Promise.all(held)) {
+      expect(r.ms).toBeLessThan(1500);
+      const n = r.body.answers.length;
+      // what a reader is told is the board as it stood after its first n answers
+      expect(n).toBeGreaterThan(0);
+      expect(r.body.answers).toEqual(fresh.answers.slice(0, n));
+      expect(r.body.last).toBe(r.body.answers[n - 1].seq);
+      expect(r.body.count).toBe(fresh.count - (4 - n));
+    }
+  });
+
+  it("many reads arriving on a board while it changes are all told of the change", async () => {
+    const { id, tok } = await board(t);
+    for (let round = 0; round < 6; round++) {
+      const g = await call(t.url, "GET", `/b/${id}?since=0`, { token: tok });
+      const at = `/b/${id}?since=${g.body.last}&have=${g.body.rev}&wait=3`;
+      // readers keep arriving before, while and after the change is made
+      const reads: Promise<{ status: number; body: any; ms: number }>[] = [];
+      for (let i = 0; i < 10; i++) reads.push(call(t.url, "GET", at));
+      const change =
+        round % 2
+          ? call(t.url, "PUT", `/b/${id}`, { token: tok, raw: `doc${round}` })
+          : call(t.url, "POST", `/b/${id}/a?rid=${newRid()}`, { raw: `a${round}` });
+      for (let i = 0; i < 10; i++) reads.push(call(t.url, "GET", at));
+      await change;
+      for (let i = 0; i < 10; i++) reads.push(call(t.url, "GET", at));
+      for (const r of await Promise.all(reads)) {
+        expect(r.status).toBe(200);
+        expect(r.ms, `round ${round}`).toBeLessThan(2000);
+        if (round % 2) expect(r.body.rev).toBe(g.body.rev + 1);
+        else expect(r.body.last).toBeGreaterThan(g.body.last);
+      }
+    }
+  });
+
   it("a held thread read waits for its own thread only", async () => {
     const { id, tok } = await board(t);
     const me = newRid();

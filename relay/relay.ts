@@ -17,6 +17,11 @@ export interface Watch {
    * Gives false when it could not hold at all (the relay is stopping or past its caps): answer now.
    */
   next(ms: number): Promise<boolean>;
+  /**
+   * What the change that ended the last wait left, when it was the only change since the watch began or since the
+   * wait before, and its maker said (a filed answer); undefined otherwise.
+   */
+  readonly news: unknown;
   stop(): void;
 }
 
@@ -78,11 +83,17 @@ export async function openRelay(cfg: RelayConfig, opts: { mailer?: Mailer } = {}
   const watch = (key: string, res: ServerResponse, net: string): Watch => {
     let fired = false;
     let wake_: (() => void) | null = null;
-    const off = wake.on(key, () => {
+    let changes = 0;
+    let news: unknown;
+    const off = wake.on(key, (n) => {
+      news = ++changes === 1 ? n : undefined;
       fired = true;
       wake_?.();
     });
     return {
+      get news() {
+        return news;
+      },
       next(ms) {
         const mine = heldBy.get(net) ?? 0;
         const full = metrics.held >= cfg.maxHeld || mine >= cfg.maxHeldPerNetwork;
@@ -90,6 +101,8 @@ export async function openRelay(cfg: RelayConfig, opts: { mailer?: Mailer } = {}
           fired = false;
           return Promise.resolve(true);
         }
+        changes = 0;
+        news = undefined;
         if (stopping || ms <= 0 || res.destroyed || full) return Promise.resolve(false);
         metrics.held++;
         heldBy.set(net, mine + 1);

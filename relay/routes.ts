@@ -7,7 +7,16 @@ import { addressHash, newCode, sameHash, sha256Hex } from "./crypto";
 import { networkOf, type Window } from "./limits";
 import { endpointProblem } from "./push";
 import type { Relay } from "./relay";
-import { type Answer, type Board, isRefusal, type Refusal, refuse, storeBusy } from "./store";
+import {
+  type Answer,
+  type Board,
+  type BoardHead,
+  type Filed,
+  isRefusal,
+  type Refusal,
+  refuse,
+  storeBusy,
+} from "./store";
 
 const ID = "^[0-9a-f]{20}$";
 const ID_RE = new RegExp(ID);
@@ -16,6 +25,8 @@ const STREAM_FROM = 64 * 1024;
 const HEAVY_AT_ONCE = 4;
 /** A file goes out in pieces of this many bytes (a multiple of 3, so the pieces' base64 joins up). */
 const FILE_PIECE = 3 * 128 * 1024;
+/** Client addresses whose network is kept worked out. */
+const NETS_KEPT = 10_000;
 
 /** Turns at something that only `n` may do at once: each waits for a turn and hands it on when done. */
 function turns(n: number): () => Promise<() => void> {
@@ -106,6 +117,25 @@ function bearer(req: FastifyRequest): string | null {
   return m ? sha256Hex(m[1]!) : null;
 }
 
+/** What a board read says of the board. */
+const headOf = (b: BoardHead) => ({
+  rev: b.rev,
+  closed: b.closed,
+  late: b.late,
+  inviteOnly: b.only,
+  emailOnly: b.email,
+  last: b.last,
+  count: b.count,
+  seen: b.seen,
+});
+
+/** One answer as a board read gives it. */
+function entry(a: Answer): Record<string, unknown> {
+  const e: Record<string, unknown> = { seq: a.seq, rid: a.rid, at: a.at, a: a.a.toString("base64") };
+  if (a.v) e.v = a.v;
+  return e;
+}
+
 export interface RelayRoutesOptions {
   relay: Relay;
 }
@@ -122,8 +152,25 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     return reply.code(r.status).send({ error: r.error });
   };
   const heavy = turns(HEAVY_AT_ONCE);
+  // An address's network and the network's keyed hash, worked out once per address (a busy client asks often);
+  // the table is emptied when it grows past a bound, so many addresses cost no more than a few recomputations.
+  const known = new Map<string, { net: string; key: string }>();
+  const netInfo = (ip: string) => {
+    let n = known.get(ip);
+    if (!n) {
+      if (known.size >= NETS_KEPT) known.clear();
+      n = { net: networkOf(ip), key: "" };
+      known.set(ip, n);
+    }
+    return n;
+  };
+  const netOf = (req: FastifyRequest) => netInfo(req.ip).net;
   /** The network as the store keeps it: a keyed hash, never the address. */
-  const netKey = (req: FastifyRequest) => store.keyed(`net:${networkOf(req.ip)}`).slice(0, 32);
+  const netKey = (req: FastifyRequest) => {
+    const n = netInfo(req.ip);
+    if (!n.key) n.key = store.keyed(`net:${n.net}`).slice(0, 32);
+    return n.key;
+  };
   const limited = (reply: FastifyReply, w: Window, key: string) => {
     if (w.take(key)) return null;
     reply.header("retry-after", String(w.retryAfter(key)));
@@ -146,7 +193,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     reply.header("x-content-type-options", "nosniff");
     const c = req.routeOptions.config;
     if (c.limit) {
-      const over = limited(reply, limits[c.limit], networkOf(req.ip));
+      const over = limited(reply, limits[c.limit], netOf(req));
       if (over) return over;
     }
     // Everything that can refuse a request without its body is decided before the body is read.
@@ -170,12 +217,12 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     if (key === "") return fail(reply, refuse(401, "no_token"));
     const b = await store.board(id, false);
     if (b && !sameHash(b.owner, key)) return fail(reply, refuse(403, "denied"));
-    if (!b) return limited(reply, limits.boards, networkOf(req.ip)) ?? undefined;
+    if (!b) return limited(reply, limits.boards, netOf(req)) ?? undefined;
   };
 
   /** A file's PUT: its rates, and its declared size against the owner's and the network's stored bytes. */
   const fileFirst = async (req: FastifyRequest, reply: FastifyReply, id: string, b: Board) => {
-    const over = limited(reply, limits.files, networkOf(req.ip)) ?? limited(reply, limits.fileOwners, b.owner);
+    const over = limited(reply, limits.files, netOf(req)) ?? limited(reply, limits.fileOwners, b.owner);
     if (over) return over;
     const name = (req.params as { name?: string }).name ?? "";
     if (!NAME_RE.test(name)) return fail(reply, refuse(400, "bad_request"));
@@ -258,6 +305,25 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     },
   );
 
+  // The read a held board read makes before it holds, under way per board. A reader whose watch is already set may
+  // take the one under way: whatever changes after that read was asked fires the reader's watch, and a change that
+  // fires before the reader came drops the read for every later reader. Many readers arriving together on one board
+  // thus ask the store once.
+  const looking = new Map<string, Promise<Board | null>>();
+  const lookBeforeHold = (id: string): Promise<Board | null> => {
+    const under = looking.get(id);
+    if (under) return under;
+    const mine = store.board(id, false);
+    looking.set(id, mine);
+    const drop = () => {
+      if (looking.get(id) === mine) looking.delete(id);
+      off();
+    };
+    const off = relay.wake.on(`b:${id}`, drop);
+    mine.then(drop, drop);
+    return mine;
+  };
+
   app.get(
     "/b/:id",
     {
@@ -273,17 +339,25 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       const wait = Math.min(count(q.wait, 0), cfg.maxWait);
       let b: Board | null;
       if (wait > 0 && q.have !== undefined) {
-        const w = relay.watch(`b:${id}`, reply.raw, networkOf(req.ip));
+        const w = relay.watch(`b:${id}`, reply.raw, netOf(req));
+        let news: Filed | undefined;
         try {
-          b = await store.board(id, false);
+          b = await lookBeforeHold(id);
           // hold only while the reader is exactly up to date: a cursor past the board's last answer means an answer
           // was taken away since, which the reader must hear about now
           if (b && String(b.rev) === q.have && b.last === since) {
             await w.next(wait * 1000);
             if (reply.raw.destroyed) return reply.hijack();
+            news = w.news as Filed | undefined;
           }
         } finally {
           w.stop();
+        }
+        // Released by one answer filed right above the reader's cursor: the reply is what its commit left, the
+        // same for every reader held there, so it is made once and the store is not asked again.
+        if (news && news.prev === since && String(news.board.rev) === q.have && news.answer.a.length < STREAM_FROM) {
+          news.reply ??= JSON.stringify({ ...headOf(news.board), answers: [entry(news.answer)] });
+          return reply.type("application/json; charset=utf-8").send(news.reply);
         }
       }
       b = await store.board(id, q.have === undefined);
@@ -301,27 +375,13 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
             ? { runs: [[since, b.last]] as [number, number][], bytes: 0, more: false }
             : await store.answersPlan(id, since, L.pageBytes);
       const runs = page?.runs ?? [];
-      const head = {
-        rev: b.rev,
-        closed: b.closed,
-        late: b.late,
-        inviteOnly: b.only,
-        emailOnly: b.email,
-        last: b.last,
-        count: b.count,
-        seen: b.seen,
-      };
+      const head = headOf(b);
       const tail: Record<string, unknown> = {};
       if (page?.more) {
         tail.more = true;
         tail.next = runs.at(-1)![1];
       }
       const doc = fresh ? b.doc : null;
-      const entry = (a: Answer) => {
-        const e: Record<string, unknown> = { seq: a.seq, rid: a.rid, at: a.at, a: a.a.toString("base64") };
-        if (a.v) e.v = a.v;
-        return e;
-      };
       if ((page?.bytes ?? 0) + (doc?.length ?? 0) < STREAM_FROM) {
         const answers = runs.length ? await store.answersBetween(id, since, runs.at(-1)![1]) : [];
         const out: Record<string, unknown> = { ...head, answers: answers.map(entry), ...tail };
@@ -419,7 +479,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       });
       if (isRefusal(r)) return fail(reply, r);
       metrics.count("relay_answers_total", { quiet: on(q.quiet) ? "1" : "0" });
-      relay.wake.fire(`b:${id}`);
+      relay.wake.fire(`b:${id}`, r.filed);
       const out: Record<string, unknown> = { ok: true, seq: r.seq, at: r.at };
       if (r.vt) out.vt = r.vt;
       return out;
@@ -601,7 +661,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       if (key === "") return fail(reply, refuse(401, "no_token"));
       const since = count(q.since, 0);
       let deadline = Date.now() + Math.min(count(q.wait, 0), cfg.maxWait) * 1000;
-      const w = relay.watch(`m:${id}`, reply.raw, networkOf(req.ip));
+      const w = relay.watch(`m:${id}`, reply.raw, netOf(req));
       try {
         for (;;) {
           const b = await store.board(id, false);

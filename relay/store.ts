@@ -80,6 +80,21 @@ export interface AnswerIn {
   maxPerNetwork?: number;
 }
 
+/** A board as its readers see it, without its document. */
+export type BoardHead = Pick<Board, "rev" | "closed" | "late" | "only" | "email" | "seen" | "count" | "last">;
+
+/**
+ * What filing an answer left, as it is committed: the board, the answer, and the board's last answer before it.
+ * A read held on the board at `prev` has exactly this answer to hear of.
+ */
+export interface Filed {
+  prev: number;
+  board: BoardHead;
+  answer: Answer;
+  /** The reply of the reads it releases, once the first has made it. */
+  reply?: string;
+}
+
 const BOARD_COLS = "id, owner, doc, rev, closed, late, only_inv, email, seen, n_answers, last_answer";
 const META_COLS = "id, owner, rev, closed, late, only_inv, email, seen, n_answers, last_answer";
 
@@ -96,6 +111,25 @@ function board(r: Row): Board {
     seen: Number(r.seen),
     count: Number(r.n_answers),
     last: Number(r.last_answer),
+  };
+}
+
+/** What an answer filed under `seq` left, from the board's row as it was before (read under the board's lock). */
+function filed(r: Row, seq: number, a: Answer): Filed {
+  const prev = Number(r.last_answer);
+  return {
+    prev,
+    board: {
+      rev: Number(r.rev),
+      closed: !!Number(r.closed),
+      late: !!Number(r.late),
+      only: !!Number(r.only_inv),
+      email: !!Number(r.email),
+      seen: Number(r.seen),
+      count: Number(r.n_answers) + (r.old_seq == null ? 1 : 0),
+      last: seq,
+    },
+    answer: a,
   };
 }
 
@@ -159,6 +193,63 @@ export function storeBusy(err: unknown): boolean {
 /** Takes an answer's seq, counts it and its bytes: n_answers grows by the first value, a_bytes becomes the second. */
 const TAKE_SEQ =
   "UPDATE boards SET seq = seq + 1, n_answers = n_answers + ?, last_answer = seq + 1, a_bytes = ? WHERE id = ? RETURNING seq";
+
+/**
+ * PostgreSQL files an answer that brings no e-mail proof in one statement, the same rules as `addAnswer` in the
+ * same order: it takes the board's row (locked until the commit), reads what the rules ask of the rid, gives the
+ * first refusal in `why` ("" when none), and only when there is none counts the network, takes the seq and files
+ * the answer, binding the rid to its token; the board's row as it was comes back with it. A network at its cap leaves `seq` null with nothing written. Token
+ * hashes are compared as text here: a SHA-256 digest tells nothing about the token it was made from.
+ * $1 board, $2 invite hash, $3 rid, $4 invited road (1/0), $5 rid shaped as an invite's (1/0), $6 most answers,
+ * $7 most bytes (0: no cap), $8 answer bytes, $9 token hash, $10 network, $11 most answers of one network,
+ * $12 time, $13 the answer.
+ */
+const PG_ANSWER = `WITH b AS MATERIALIZED (
+  SELECT bd.rev, bd.closed, bd.late, bd.only_inv, bd.email, bd.seen, bd.n_answers, bd.last_answer, bd.a_bytes,
+    $4::int = 1 AND EXISTS (SELECT 1 FROM invites WHERE board = $1 AND hash = $2) AS invited,
+    o.seq AS old_seq, LENGTH(o.a) AS old_n, o.net AS old_net,
+    (SELECT hash FROM answer_keys WHERE board = $1 AND rid = $3) AS bound
+  FROM boards bd LEFT JOIN answers o ON o.board = bd.id AND o.rid = $3
+  WHERE bd.id = $1 FOR UPDATE OF bd
+), v AS MATERIALIZED (
+  SELECT b.*,
+    CASE
+      WHEN $4::int = 1 AND NOT b.invited THEN 'not_invited'
+      WHEN $4::int = 0 AND $5::int = 1 THEN 'not_invited'
+      WHEN $4::int = 0 AND b.only_inv <> 0 THEN 'invite_only'
+      WHEN b.closed <> 0 AND NOT (b.late <> 0 AND b.old_seq IS NOT NULL) THEN 'closed'
+      WHEN b.old_seq IS NULL AND b.n_answers >= $6::bigint THEN 'full'
+      WHEN $7::bigint > 0 AND b.a_bytes - COALESCE(b.old_n, 0) + $8::bigint > $7::bigint
+        AND $8::bigint > COALESCE(b.old_n, 0) THEN 'full'
+      WHEN $4::int = 0 AND b.bound IS NOT NULL AND b.bound <> $9::text THEN 'denied'
+      WHEN b.email <> 0 THEN 'email_required'
+      ELSE ''
+    END AS why,
+    ($10::text <> '' AND (b.old_seq IS NULL OR b.old_net <> $10::text)) AS moved
+  FROM b
+), c AS (
+  INSERT INTO nets (board, net, n) SELECT $1, $10, 1 FROM v WHERE v.why = '' AND v.moved
+  ON CONFLICT (board, net) DO UPDATE SET n = nets.n + 1 WHERE nets.n < $11::bigint RETURNING n
+), ok AS MATERIALIZED (
+  SELECT v.* FROM v WHERE v.why = '' AND (NOT v.moved OR EXISTS (SELECT 1 FROM c))
+), u AS (
+  UPDATE nets SET n = nets.n - 1 FROM ok
+  WHERE nets.board = $1 AND nets.net = ok.old_net AND ok.moved AND ok.old_net <> '' AND nets.n > 0
+), s AS (
+  UPDATE boards SET seq = boards.seq + 1, last_answer = boards.seq + 1,
+    n_answers = boards.n_answers + CASE WHEN ok.old_seq IS NULL THEN 1 ELSE 0 END,
+    a_bytes = ok.a_bytes - COALESCE(ok.old_n, 0) + $8::bigint
+  FROM ok WHERE boards.id = $1 RETURNING boards.seq
+), i AS (
+  INSERT INTO answers (board, rid, seq, at, a, v, net) SELECT $1, $3, s.seq, $12::bigint, $13::bytea, NULL, $10 FROM s
+  ON CONFLICT (board, rid) DO UPDATE SET seq = excluded.seq, at = excluded.at, a = excluded.a, v = excluded.v, net = excluded.net
+  RETURNING seq
+), k AS (
+  INSERT INTO answer_keys (board, rid, hash) SELECT $1, $3, $9 FROM ok, s
+  WHERE $4::int = 0 AND ok.bound IS NULL AND ok.old_seq IS NULL AND $9::text <> ''
+)
+SELECT v.why, (SELECT seq FROM i) AS seq, v.rev, v.closed, v.late, v.only_inv, v.email, v.seen, v.n_answers,
+  v.last_answer, v.old_seq FROM v`;
 
 /** An invite's rid ("i" + 30 hex digits) is written only with its invite, never named directly. */
 const INVITE_RID = /^i[0-9a-f]{30}$/;
@@ -366,7 +457,8 @@ export class Store {
   }
 
   /** Files an answer: one per rid, a later one replacing it, under every rule of the board. */
-  async addAnswer(x: AnswerIn): Promise<{ seq: number; at: number; vt: string } | Refusal> {
+  async addAnswer(x: AnswerIn): Promise<{ seq: number; at: number; vt: string; filed: Filed } | Refusal> {
+    if (this.db.kind === "pg" && !(x.email && x.code) && !x.vt) return this.addPlainAnswer(x);
     return this.db.tx(async (db) => {
       // One read takes the board's row (locked until the commit) and everything the rules below ask of the
       // answer's rid: its invite, its earlier answer and its token.
@@ -374,7 +466,7 @@ export class Store {
       const rid = x.inv ? inviteRid(h) : x.rid;
       const net = x.net ?? "";
       const b = await db.get(
-        `SELECT closed, late, only_inv, email, n_answers, a_bytes,
+        `SELECT rev, closed, late, only_inv, email, seen, n_answers, last_answer, a_bytes,
           (SELECT 1 FROM invites WHERE board = ? AND hash = ?) AS invited,
           (SELECT seq FROM answers WHERE board = ? AND rid = ?) AS old_seq,
           (SELECT LENGTH(a) FROM answers WHERE board = ? AND rid = ?) AS old_n,
@@ -466,8 +558,35 @@ export class Store {
       }
       if (bind) await db.run("INSERT INTO answer_keys (board, rid, hash) VALUES (?, ?, ?)", [x.id, rid, x.key]);
 
-      return { seq, at: x.now, vt };
+      return { seq, at: x.now, vt, filed: filed(b, seq, { seq, rid, at: x.now, a: x.a, v }) };
     }, x.id);
+  }
+
+  /** `addAnswer` on PostgreSQL for an answer without e-mail proof: one statement, one round trip. */
+  private async addPlainAnswer(x: AnswerIn): Promise<{ seq: number; at: number; vt: string; filed: Filed } | Refusal> {
+    const h = x.inv ? sha256Hex(x.inv) : "";
+    const rid = x.inv ? inviteRid(h) : x.rid;
+    const params = [
+      x.id,
+      h,
+      rid,
+      x.inv ? 1 : 0,
+      !x.inv && INVITE_RID.test(rid) ? 1 : 0,
+      x.maxAnswers,
+      x.maxBytes ?? 0,
+      x.a.length,
+      x.key,
+      x.net ?? "",
+      x.maxPerNetwork || Number.MAX_SAFE_INTEGER,
+      x.now,
+      x.a,
+    ];
+    const r = await this.db.write(PG_ANSWER, params, x.id);
+    if (!r) return refuse(404, "not_found");
+    if (r.why) return refuse(403, r.why as string);
+    if (r.seq == null) return refuse(403, "network_full");
+    const seq = Number(r.seq);
+    return { seq, at: x.now, vt: "", filed: filed(r, seq, { seq, rid, at: x.now, a: x.a, v: null }) };
   }
 
   /** Deletes one answer by seq; gives whether there was one. */

@@ -1,14 +1,22 @@
 // Wake-ups: a held request waits on its board's or thread's key in this process; a change fires the key.
 // With PostgreSQL every change is also sent through NOTIFY so that the other instances fire it too: the keys fired
-// in one turn of the event loop go out together, as few notifications as their length allows.
+// in one turn of the event loop go out together, as few notifications as their length allows, and while those are
+// on their way (and a moment after) the keys fired next wait to go out together after them.
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 
-type Fn = () => void;
+/** Called on a change, with what the change left when the one that made it says (a filed answer). */
+type Fn = (news?: unknown) => void;
 
 const NOTIFY = "SELECT pg_notify('relay_wake', $1)";
 /** Characters of one notification at most (PostgreSQL takes payloads below 8000 bytes; keys are ASCII). */
 const NOTIFY_MAX = 7900;
+/**
+ * Milliseconds at least between the starts of two sends while changes keep coming: each notification wakes every
+ * instance and costs the server a transaction, so a busy instance sends a few hundred a second, each with many keys.
+ * A change after a quiet spell goes out at once.
+ */
+const NOTIFY_GAP_MS = 2;
 
 export class Wake {
   private readonly keys = new Map<string, Set<Fn>>();
@@ -17,6 +25,8 @@ export class Wake {
   private closed = false;
   private pool: pg.Pool | null = null;
   private outgoing = new Set<string>();
+  /** A send is planned or on its way. */
+  private sending = false;
 
   /** Calls `fn` on the next change of `key`; gives the function that stops listening. */
   on(key: string, fn: Fn): () => void {
@@ -34,20 +44,33 @@ export class Wake {
     };
   }
 
-  /** Fires `key` here, and on the other instances when they share a database. */
-  fire(key: string): void {
-    this.local(key);
+  /**
+   * Fires `key` here, and on the other instances when they share a database; `news`, what the change left, is
+   * handed to the listeners here only (the other instances read the store).
+   */
+  fire(key: string, news?: unknown): void {
+    this.local(key, news);
     if (!this.pool) return;
-    if (this.outgoing.size === 0) setImmediate(() => this.send());
     this.outgoing.add(key);
+    if (!this.sending) {
+      this.sending = true;
+      setImmediate(() => this.send());
+    }
   }
 
-  /** Sends the keys fired since the last turn: "<instance> <key> <key> …", each payload under PostgreSQL's cap. */
+  /**
+   * Sends the keys fired since the last send: "<instance> <key> <key> …", each payload under PostgreSQL's cap; once
+   * the server has taken them, the keys fired meanwhile follow. One send at a time keeps a busy instance's
+   * notifications few and large, for it and for every instance that hears them.
+   */
   private send(): void {
     const keys = [...this.outgoing];
     this.outgoing.clear();
     const pool = this.pool;
-    if (!pool || this.closed) return;
+    if (!pool || this.closed || keys.length === 0) {
+      this.sending = false;
+      return;
+    }
     const payloads: string[] = [];
     let line = this.me;
     for (const k of keys) {
@@ -58,13 +81,22 @@ export class Wake {
       line += ` ${k}`;
     }
     payloads.push(line);
-    for (const p of payloads) pool.query(NOTIFY, [p]).catch(() => {});
+    const started = performance.now();
+    void Promise.all(payloads.map((p) => pool.query(NOTIFY, [p]).catch(() => {}))).then(() => {
+      if (this.outgoing.size === 0) {
+        this.sending = false;
+        return;
+      }
+      const left = NOTIFY_GAP_MS - (performance.now() - started);
+      if (left > 0) setTimeout(() => this.send(), left);
+      else this.send();
+    });
   }
 
-  private local(key: string): void {
+  private local(key: string, news?: unknown): void {
     const set = this.keys.get(key);
     if (!set) return;
-    for (const fn of [...set]) fn();
+    for (const fn of [...set]) fn(news);
   }
 
   /** Listens for the other instances' changes on PostgreSQL; reconnects when the connection drops. */
