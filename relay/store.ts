@@ -98,11 +98,9 @@ export interface Filed {
 const BOARD_COLS = "id, owner, doc, rev, closed, late, only_inv, email, seen, n_answers, last_answer";
 const META_COLS = "id, owner, rev, closed, late, only_inv, email, seen, n_answers, last_answer";
 
-function board(r: Row): Board {
+/** A board's row as its readers see it, without its document. */
+function head(r: Row): BoardHead {
   return {
-    id: r.id,
-    owner: r.owner,
-    doc: r.doc ?? Buffer.alloc(0),
     rev: Number(r.rev),
     closed: !!Number(r.closed),
     late: !!Number(r.late),
@@ -114,21 +112,16 @@ function board(r: Row): Board {
   };
 }
 
+function board(r: Row): Board {
+  return { id: r.id, owner: r.owner, doc: r.doc ?? Buffer.alloc(0), ...head(r) };
+}
+
 /** What an answer filed under `seq` left, from the board's row as it was before (read under the board's lock). */
 function filed(r: Row, seq: number, a: Answer): Filed {
   const prev = Number(r.last_answer);
   return {
     prev,
-    board: {
-      rev: Number(r.rev),
-      closed: !!Number(r.closed),
-      late: !!Number(r.late),
-      only: !!Number(r.only_inv),
-      email: !!Number(r.email),
-      seen: Number(r.seen),
-      count: Number(r.n_answers) + (r.old_seq == null ? 1 : 0),
-      last: seq,
-    },
+    board: { ...head(r), count: Number(r.n_answers) + (r.old_seq == null ? 1 : 0), last: seq },
     answer: a,
   };
 }
