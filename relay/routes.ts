@@ -373,7 +373,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
           ? null
           : near
             ? { runs: [[since, b.last]] as [number, number][], bytes: 0, more: false }
-            : await store.answersPlan(id, since, L.pageBytes);
+            : await store.answersPlan(id, since, L.pageBytes, b.last);
       const runs = page?.runs ?? [];
       const head = headOf(b);
       const tail: Record<string, unknown> = {};
@@ -679,8 +679,8 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
           const msgs = page?.msgs ?? [];
           const left = deadline - Date.now();
           if (msgs.length || left <= 0) {
-            // A partial page gives as `last` its own highest seq, so a reader's cursor goes on from there.
-            const last = page?.more ? msgs.at(-1)!.seq : rid || isOwner ? await store.lastMessage(id, rid) : 0;
+            // `last` is what the page describes (its own highest seq when partial), read with it in one snapshot.
+            const last = page?.last ?? 0;
             const out: Record<string, unknown> = {
               msgs: msgs.map((m) => {
                 const e: Record<string, unknown> = { seq: m.seq, rid: m.rid, at: m.at, m: m.m.toString("base64") };
