@@ -22,9 +22,11 @@ export interface Db {
   run(sql: string, params?: Param[]): Promise<number>;
   /**
    * Runs `fn` in one transaction: committed when it completes, rolled back when it throws. `key` names what it
-   * changes (the board): transactions of one key are committed in the order they came.
+   * changes (the board): transactions of one key are committed in the order they came. An `alone` transaction
+   * is committed by itself, never with others: one that locks more than its board (a network's row, taken after
+   * the board's) must hold no lock that others of its batch would wait for.
    */
-  tx<T>(fn: (db: Db) => Promise<T>, key?: string): Promise<T>;
+  tx<T>(fn: (db: Db) => Promise<T>, key?: string, alone?: boolean): Promise<T>;
   /**
    * One statement as a transaction of its own, ordered by `key` as `tx` is: gives its first row once committed.
    * `lock`, when given, is run first in the same transaction (where rows are locked: PostgreSQL), so that the
@@ -226,7 +228,7 @@ function pgDb(q: Queryable, pool: PgDb): Db {
     get: async (sql, p = []) => (await query(q, sql, p)).rows[0],
     all: async (sql, p = []) => (await query(q, sql, p)).rows,
     run: async (sql, p = []) => (await query(q, sql, p)).rowCount ?? 0,
-    tx: (fn, key) => (q === pool.pool ? pool.tx(fn, key) : fn(pgDb(q, pool))),
+    tx: (fn, key, alone) => (q === pool.pool ? pool.tx(fn, key, alone) : fn(pgDb(q, pool))),
     write: async (sql, p, key, lock) => {
       if (q === pool.pool) return pool.write(sql, p, key, lock);
       if (lock) await query(q, lock.sql, lock.params);
@@ -239,6 +241,7 @@ function pgDb(q: Queryable, pool: PgDb): Db {
 interface PgJob extends Job {
   key: string;
   tries: number;
+  alone?: boolean;
   /** A job that is one statement: its text and values, and the lock taken before it (`fn` runs the same). */
   sql?: string;
   params?: Param[];
@@ -255,6 +258,14 @@ const retryable = (e: unknown) => {
   const code = (e as { code?: unknown } | null)?.code;
   return code === "40P01" || code === "40001";
 };
+
+/** How many jobs from the front of a queue make its next batch: BATCH at most, none past one that goes alone. */
+function batchSize(queue: PgJob[]): number {
+  if (queue[0]?.alone) return 1;
+  let n = 0;
+  while (n < queue.length && n < BATCH && !queue[n]!.alone) n++;
+  return n;
+}
 
 /** The lane of a key: a few bits of a string hash. */
 function laneOf(key: string, lanes: number): number {
@@ -328,8 +339,8 @@ export class PgDb implements Db {
     return this.d.run(sql, p);
   }
 
-  tx<T>(fn: (db: Db) => Promise<T>, key = ""): Promise<T> {
-    return new Promise<T>((resolve, reject) => this.enqueue({ fn, resolve, reject, key, tries: 0 } as PgJob));
+  tx<T>(fn: (db: Db) => Promise<T>, key = "", alone = false): Promise<T> {
+    return new Promise<T>((resolve, reject) => this.enqueue({ fn, resolve, reject, key, tries: 0, alone } as PgJob));
   }
 
   write(sql: string, params: Param[], key = "", lock?: Statement): Promise<Row | undefined> {
@@ -379,7 +390,7 @@ export class PgDb implements Db {
       // Only a few batches are committed at once: while they are, the lanes' queues fill, and the next batches carry
       // more transactions each (a batch costs the server and this process about as much as a transaction).
       const done = await this.turn();
-      const batch = queue.splice(0, BATCH);
+      const batch = queue.splice(0, batchSize(queue));
       // rows in key order (a stable sort: one board's transactions keep the order they came in)
       batch.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
       const results = await this.commit(batch).finally(done);

@@ -730,8 +730,9 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
   app.get("/b/:id/f/:name", { schema: { params: fileParams } }, async (req, reply) => {
     const { id, name } = req.params as { id: string; name: string };
     // A large file is read from the store piece by piece, a few files at a time, and sent as base64 pieces.
-    const size = await store.fileSize(id, name, Date.now());
-    if (size === null) return fail(reply, refuse(404, "not_found"));
+    const file = await store.fileHead(id, name, Date.now());
+    if (file === null) return fail(reply, refuse(404, "not_found"));
+    const size = file.size;
     if (size < STREAM_FROM) {
       const f = await store.file(id, name, Date.now());
       return f ? { f: f.toString("base64") } : fail(reply, refuse(404, "not_found"));
@@ -740,9 +741,9 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       yield '{"f":"';
       const release = await heavy();
       try {
-        for (let at = 0; at < size!; at += FILE_PIECE) {
+        for (let at = 0; at < size; at += FILE_PIECE) {
           await new Promise((r) => setImmediate(r));
-          const p = await store.filePiece(id, name, at, FILE_PIECE, size!);
+          const p = await store.filePiece(id, name, at, FILE_PIECE, file!);
           // The file changed or went while it was being sent: the reply is cut rather than mixed.
           if (!p) throw new Error("the file changed while it was sent");
           yield p.toString("base64");

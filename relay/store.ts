@@ -1,6 +1,6 @@
 // The relay's store: every operation on boards, answers, invites, codes, messages, files and guest
 // registrations, each one transaction, written once over the Db interface (SQLite or PostgreSQL).
-import { createHmac } from "node:crypto";
+import { createHmac, randomInt } from "node:crypto";
 import { addressHash, inviteRid, newToken, sameHash, sha256Hex } from "./crypto";
 import type { Db, Row } from "./db";
 import { PgDb, SqliteDb } from "./db";
@@ -43,6 +43,12 @@ export interface Message {
   at: number;
   o: number;
   m: Buffer;
+}
+
+/** What a file's reader holds on to: its size and the version its pieces must come from. */
+export interface FileHead {
+  size: number;
+  ver: number;
 }
 
 export interface Guest {
@@ -776,43 +782,51 @@ export class Store {
     maxFiles: number,
     quota: { net: string; board: number; network: number } = { net: "", board: 0, network: 0 },
   ): Promise<{ ok: true } | Refusal> {
-    return this.db.tx(async (db) => {
-      // The board's row first, so that two puts on one board count each other.
-      if (!(await db.get(`SELECT 1 AS x FROM boards WHERE id = ?${db.forUpdate}`, [id])))
-        return refuse(404, "not_found");
-      const had = await db.get("SELECT 1 AS x FROM files WHERE board = ? AND name = ?", [id, name]);
-      if (!had) {
-        const n = Number((await db.get("SELECT COUNT(*) AS n FROM files WHERE board = ?", [id]))?.n ?? 0);
-        if (n >= maxFiles) return refuse(403, "full");
-      }
-      if (quota.board || quota.network) {
-        const used = await fileBytesOf(db, id, quota.net, name);
-        if (quota.board && used.board + data.length > quota.board) return refuse(413, "quota");
-        if (quota.network && quota.net && used.net + data.length > quota.network) return refuse(413, "quota");
-      }
-      await db.run(
-        "INSERT INTO files (board, name, data, expires, net) VALUES (?, ?, ?, ?, ?) ON CONFLICT (board, name) DO UPDATE SET data = excluded.data, expires = excluded.expires, net = excluded.net",
-        [id, name, data, expires, quota.net],
-      );
-      return { ok: true as const };
-    }, id);
-  }
-
-  /** A live file's size in bytes, or null. */
-  async fileSize(id: string, name: string, now: number): Promise<number | null> {
-    const r = await this.db.get("SELECT LENGTH(data) AS n FROM files WHERE board = ? AND name = ? AND expires > ?", [
+    return this.db.tx(
+      async (db) => {
+        // The board's row first, so that two puts on one board count each other.
+        if (!(await db.get(`SELECT 1 AS x FROM boards WHERE id = ?${db.forUpdate}`, [id])))
+          return refuse(404, "not_found");
+        const had = await db.get("SELECT 1 AS x FROM files WHERE board = ? AND name = ?", [id, name]);
+        if (!had) {
+          const n = Number((await db.get("SELECT COUNT(*) AS n FROM files WHERE board = ?", [id]))?.n ?? 0);
+          if (n >= maxFiles) return refuse(403, "full");
+        }
+        if (quota.board || quota.network) {
+          // A network's files span boards: on PostgreSQL its puts take a lock of the network (after the board's, in
+          // a transaction committed alone), so that two at once count each other's bytes.
+          if (db.kind === "pg" && quota.network && quota.net)
+            await db.get("SELECT pg_advisory_xact_lock(748214, hashtext(?)) AS x", [quota.net]);
+          const used = await fileBytesOf(db, id, quota.net, name);
+          if (quota.board && used.board + data.length > quota.board) return refuse(413, "quota");
+          if (quota.network && quota.net && used.net + data.length > quota.network) return refuse(413, "quota");
+        }
+        // Each put draws the file a new version, so that a reader taking it in pieces knows every piece is of one.
+        await db.run(
+          "INSERT INTO files (board, name, data, expires, net, ver) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (board, name) DO UPDATE SET data = excluded.data, expires = excluded.expires, net = excluded.net, ver = excluded.ver",
+          [id, name, data, expires, quota.net, randomInt(1, 2 ** 48)],
+        );
+        return { ok: true as const };
+      },
       id,
-      name,
-      now,
-    ]);
-    return r ? Number(r.n) : null;
+      !!(quota.network && quota.net),
+    );
   }
 
-  /** `len` bytes of a file from `offset`, while the file is still the one of `size` bytes; null otherwise. */
-  async filePiece(id: string, name: string, offset: number, len: number, size: number): Promise<Buffer | null> {
+  /** A live file's size in bytes and its version, or null. */
+  async fileHead(id: string, name: string, now: number): Promise<FileHead | null> {
     const r = await this.db.get(
-      "SELECT SUBSTR(data, ?, ?) AS p FROM files WHERE board = ? AND name = ? AND LENGTH(data) = ?",
-      [offset + 1, len, id, name, size],
+      "SELECT LENGTH(data) AS n, ver FROM files WHERE board = ? AND name = ? AND expires > ?",
+      [id, name, now],
+    );
+    return r ? { size: Number(r.n), ver: Number(r.ver) } : null;
+  }
+
+  /** `len` bytes of a file from `offset`, while the file is still the version `head` names; null otherwise. */
+  async filePiece(id: string, name: string, offset: number, len: number, head: FileHead): Promise<Buffer | null> {
+    const r = await this.db.get(
+      "SELECT SUBSTR(data, ?, ?) AS p FROM files WHERE board = ? AND name = ? AND ver = ? AND LENGTH(data) = ?",
+      [offset + 1, len, id, name, head.ver, head.size],
     );
     return (r?.p as Buffer) ?? null;
   }
