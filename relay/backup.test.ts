@@ -128,7 +128,7 @@ describe("backing up the relay on SQLite", () => {
       await Promise.all(writers);
       expect(done.err).toBe("");
       expect(done.code).toBe(0);
-      expect(done.out).toMatch(/relay-copy\.sqlite \([\d.]+ MB, 1 boards, \d+ answers, 0 messages, 0 files\) checked/);
+      expect(done.out).toMatch(/relay-copy\.sqlite \([\d.]+ MiB, 1 boards, \d+ answers, 0 messages, 0 files\) checked/);
       expect(done.out).toContain(join(data, KEY_FILE));
       expect(during).toBeGreaterThan(0);
       expect(statSync(target).mode & 0o777).toBe(0o600);

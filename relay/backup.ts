@@ -117,9 +117,9 @@ export async function backupCommand(
   }
   try {
     const r = await backup(cfg, target);
-    const mb = (r.bytes / 1024 / 1024).toFixed(1);
+    const mib = (r.bytes / 1024 / 1024).toFixed(1);
     out.write(
-      `relay backup: ${r.file} (${mb} MB, ${r.boards} boards, ${r.answers} answers, ${r.messages} messages, ` +
+      `relay backup: ${r.file} (${mib} MiB, ${r.boards} boards, ${r.answers} answers, ${r.messages} messages, ` +
         `${r.files} files) checked, in ${(r.ms / 1000).toFixed(1)} s\n`,
     );
     const key = cfg.secretKey ? "the RELAY_SECRET_KEY setting" : join(cfg.data, KEY_FILE);
