@@ -119,7 +119,7 @@ describe("backing up the relay on SQLite", () => {
         }
       };
       const writers = [0, 1, 2, 3].map(writer);
-      while (acked.length < 400) await new Promise((r) => setTimeout(r, 20));
+      for (let n = 0; acked.length < 400 && n < 1500; n++) await new Promise((r) => setTimeout(r, 20));
       const target = join(tmp(), "relay-copy.sqlite");
       const began = performance.now();
       const done = await run(["backup", target, "--data", data]);
