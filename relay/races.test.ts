@@ -284,6 +284,29 @@ describe.each(STORES_HERE)("races on %s", (kind) => {
   );
 
   it.skipIf(skip)(
+    "a thread's first question from two tokens at once: the thread is bound to one, the other refused",
+    { timeout: 60_000 },
+    async () => {
+      for (let round = 0; round < 20; round++) {
+        const { id } = await newBoard(s);
+        const rid = newRid();
+        const tokens = [newTok(), newTok(), newTok()];
+        const got = await Promise.all(
+          tokens.map((token, i) =>
+            send(s.bases[i]!, "POST", `/b/${id}/m?rid=${rid}`, { token, body: Buffer.alloc(80 + i, 0x71) }),
+          ),
+        );
+        const w = got.findIndex((g) => g.status === 200);
+        expect(got.map((g) => g.status)).toEqual(got.map((_, i) => (i === w ? 200 : 403)));
+        const bound = await s.q("SELECT hash FROM threads WHERE board = ? AND rid = ?", [id, rid]);
+        expect(bound.map((r) => r.hash)).toEqual([sha256Hex(tokens[w]!)]);
+        const msgs = await s.q("SELECT seq, LENGTH(m) AS n FROM msgs WHERE board = ?", [id]);
+        expect(msgs.map((r) => [Number(r.seq), Number(r.n)])).toEqual([[got[w]!.body.seq, 80 + w]]);
+      }
+    },
+  );
+
+  it.skipIf(skip)(
     "the e-mail road: two tokens with their codes on one rid, and one code sent twice",
     {
       timeout: 60_000,
