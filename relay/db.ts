@@ -7,6 +7,10 @@ import pg from "pg";
 
 export type Param = string | number | Buffer | null;
 export type Row = Record<string, any>;
+export interface Statement {
+  sql: string;
+  params: Param[];
+}
 
 export interface Db {
   readonly kind: "sqlite" | "pg";
@@ -18,11 +22,17 @@ export interface Db {
   run(sql: string, params?: Param[]): Promise<number>;
   /**
    * Runs `fn` in one transaction: committed when it completes, rolled back when it throws. `key` names what it
-   * changes (the board): transactions of one key are committed in the order they came.
+   * changes (the board): transactions of one key are committed in the order they came. An `alone` transaction
+   * is committed by itself, never with others: one that locks more than its board (a network's row, taken after
+   * the board's) must hold no lock that others of its batch would wait for.
    */
-  tx<T>(fn: (db: Db) => Promise<T>, key?: string): Promise<T>;
-  /** One statement as a transaction of its own, ordered by `key` as `tx` is: gives its first row once committed. */
-  write(sql: string, params: Param[], key?: string): Promise<Row | undefined>;
+  tx<T>(fn: (db: Db) => Promise<T>, key?: string, alone?: boolean): Promise<T>;
+  /**
+   * One statement as a transaction of its own, ordered by `key` as `tx` is: gives its first row once committed.
+   * `lock`, when given, is run first in the same transaction (where rows are locked: PostgreSQL), so that the
+   * statement, begun once the lock is held, sees everything committed before it.
+   */
+  write(sql: string, params: Param[], key?: string, lock?: Statement): Promise<Row | undefined>;
   close(): Promise<void>;
 }
 
@@ -218,8 +228,12 @@ function pgDb(q: Queryable, pool: PgDb): Db {
     get: async (sql, p = []) => (await query(q, sql, p)).rows[0],
     all: async (sql, p = []) => (await query(q, sql, p)).rows,
     run: async (sql, p = []) => (await query(q, sql, p)).rowCount ?? 0,
-    tx: (fn, key) => (q === pool.pool ? pool.tx(fn, key) : fn(pgDb(q, pool))),
-    write: async (sql, p, key) => (q === pool.pool ? pool.write(sql, p, key) : (await query(q, sql, p)).rows[0]),
+    tx: (fn, key, alone) => (q === pool.pool ? pool.tx(fn, key, alone) : fn(pgDb(q, pool))),
+    write: async (sql, p, key, lock) => {
+      if (q === pool.pool) return pool.write(sql, p, key, lock);
+      if (lock) await query(q, lock.sql, lock.params);
+      return (await query(q, sql, p)).rows[0];
+    },
     close: async () => {},
   };
 }
@@ -227,9 +241,11 @@ function pgDb(q: Queryable, pool: PgDb): Db {
 interface PgJob extends Job {
   key: string;
   tries: number;
-  /** A job that is one statement: its text and values (`fn` runs the same). */
+  alone?: boolean;
+  /** A job that is one statement: its text and values, and the lock taken before it (`fn` runs the same). */
   sql?: string;
   params?: Param[];
+  lock?: Statement;
 }
 
 /** Transactions of one batch, at most: each takes a subtransaction, and PostgreSQL caches 64 per transaction. */
@@ -242,6 +258,14 @@ const retryable = (e: unknown) => {
   const code = (e as { code?: unknown } | null)?.code;
   return code === "40P01" || code === "40001";
 };
+
+/** How many jobs from the front of a queue make its next batch: BATCH at most, none past one that goes alone. */
+function batchSize(queue: PgJob[]): number {
+  if (queue[0]?.alone) return 1;
+  let n = 0;
+  while (n < queue.length && n < BATCH && !queue[n]!.alone) n++;
+  return n;
+}
 
 /** The lane of a key: a few bits of a string hash. */
 function laneOf(key: string, lanes: number): number {
@@ -315,20 +339,24 @@ export class PgDb implements Db {
     return this.d.run(sql, p);
   }
 
-  tx<T>(fn: (db: Db) => Promise<T>, key = ""): Promise<T> {
-    return new Promise<T>((resolve, reject) => this.enqueue({ fn, resolve, reject, key, tries: 0 } as PgJob));
+  tx<T>(fn: (db: Db) => Promise<T>, key = "", alone = false): Promise<T> {
+    return new Promise<T>((resolve, reject) => this.enqueue({ fn, resolve, reject, key, tries: 0, alone } as PgJob));
   }
 
-  write(sql: string, params: Param[], key = ""): Promise<Row | undefined> {
+  write(sql: string, params: Param[], key = "", lock?: Statement): Promise<Row | undefined> {
     return new Promise<Row | undefined>((resolve, reject) =>
       this.enqueue({
-        fn: async (db: Db) => db.get(sql, params),
+        fn: async (db: Db) => {
+          if (lock) await db.get(lock.sql, lock.params);
+          return db.get(sql, params);
+        },
         resolve,
         reject,
         key,
         tries: 0,
         sql,
         params,
+        lock,
       } as PgJob),
     );
   }
@@ -362,7 +390,7 @@ export class PgDb implements Db {
       // Only a few batches are committed at once: while they are, the lanes' queues fill, and the next batches carry
       // more transactions each (a batch costs the server and this process about as much as a transaction).
       const done = await this.turn();
-      const batch = queue.splice(0, BATCH);
+      const batch = queue.splice(0, batchSize(queue));
       // rows in key order (a stable sort: one board's transactions keep the order they came in)
       batch.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
       const results = await this.commit(batch).finally(done);
@@ -493,11 +521,16 @@ export class PgDb implements Db {
   private async oneTrip(client: pg.PoolClient, batch: PgJob[]): Promise<[boolean, unknown][] | null> {
     gather(client);
     const begin = client.query("BEGIN");
-    const rows = batch.map((j) => query(client, j.sql!, j.params!));
+    const locks: Promise<unknown>[] = [];
+    const rows = batch.map((j) => {
+      if (j.lock) locks.push(query(client, j.lock.sql, j.lock.params));
+      return query(client, j.sql!, j.params!);
+    });
     const commit = client.query("COMMIT");
-    const [b, c, ...out] = await Promise.allSettled([begin, commit, ...rows]);
+    const [b, c, ...settled] = await Promise.allSettled([begin, commit, ...rows, ...locks]);
     if (b!.status === "rejected") return batch.map(() => [false, b!.reason]);
-    const failed = out.find((r) => r.status === "rejected") as PromiseRejectedResult | undefined;
+    const out = settled.slice(0, rows.length);
+    const failed = settled.find((r) => r.status === "rejected") as PromiseRejectedResult | undefined;
     if (failed) return batch.length === 1 ? [[false, failed.reason]] : null;
     // an error at the COMMIT (a lock break) is the batch's: the caller takes it as the commit's failure
     if (c!.status === "rejected") throw c!.reason;

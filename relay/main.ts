@@ -1,8 +1,21 @@
 // The relay alone: `node dist/relay/main.js --port P --data DIR` (routes at the root, SQLite under DIR);
 // with RELAY_DATABASE_URL=postgres://… it keeps its data in PostgreSQL instead.
+// `node dist/relay/main.js backup FILE [--data DIR]` copies the SQLite store of DIR to FILE while a relay runs on it.
 import type { FastifyInstance } from "fastify";
+import { backupCommand } from "./backup";
 import { type RelayConfig, readConfig } from "./config";
 import { buildRelayServer } from "./server";
+
+if (process.argv[2] === "backup") {
+  let code: number;
+  try {
+    code = await backupCommand(readConfig(process.argv.slice(4)), process.argv.slice(3));
+  } catch (e) {
+    process.stderr.write(`relay backup: ${(e as Error).message}\n`);
+    code = 1;
+  }
+  process.exit(code);
+}
 
 let cfg: RelayConfig;
 let app: FastifyInstance;

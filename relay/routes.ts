@@ -373,7 +373,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
           ? null
           : near
             ? { runs: [[since, b.last]] as [number, number][], bytes: 0, more: false }
-            : await store.answersPlan(id, since, L.pageBytes);
+            : await store.answersPlan(id, since, L.pageBytes, b.last);
       const runs = page?.runs ?? [];
       const head = headOf(b);
       const tail: Record<string, unknown> = {};
@@ -679,8 +679,8 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
           const msgs = page?.msgs ?? [];
           const left = deadline - Date.now();
           if (msgs.length || left <= 0) {
-            // A partial page gives as `last` its own highest seq, so a reader's cursor goes on from there.
-            const last = page?.more ? msgs.at(-1)!.seq : rid || isOwner ? await store.lastMessage(id, rid) : 0;
+            // `last` is what the page describes (its own highest seq when partial), read with it in one snapshot.
+            const last = page?.last ?? 0;
             const out: Record<string, unknown> = {
               msgs: msgs.map((m) => {
                 const e: Record<string, unknown> = { seq: m.seq, rid: m.rid, at: m.at, m: m.m.toString("base64") };
@@ -730,8 +730,9 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
   app.get("/b/:id/f/:name", { schema: { params: fileParams } }, async (req, reply) => {
     const { id, name } = req.params as { id: string; name: string };
     // A large file is read from the store piece by piece, a few files at a time, and sent as base64 pieces.
-    const size = await store.fileSize(id, name, Date.now());
-    if (size === null) return fail(reply, refuse(404, "not_found"));
+    const file = await store.fileHead(id, name, Date.now());
+    if (file === null) return fail(reply, refuse(404, "not_found"));
+    const size = file.size;
     if (size < STREAM_FROM) {
       const f = await store.file(id, name, Date.now());
       return f ? { f: f.toString("base64") } : fail(reply, refuse(404, "not_found"));
@@ -740,9 +741,9 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       yield '{"f":"';
       const release = await heavy();
       try {
-        for (let at = 0; at < size!; at += FILE_PIECE) {
+        for (let at = 0; at < size; at += FILE_PIECE) {
           await new Promise((r) => setImmediate(r));
-          const p = await store.filePiece(id, name, at, FILE_PIECE, size!);
+          const p = await store.filePiece(id, name, at, FILE_PIECE, file!);
           // The file changed or went while it was being sent: the reply is cut rather than mixed.
           if (!p) throw new Error("the file changed while it was sent");
           yield p.toString("base64");

@@ -70,6 +70,7 @@ CREATE TABLE IF NOT EXISTS files (
   data BLOB NOT NULL,
   expires INTEGER NOT NULL,
   net TEXT NOT NULL DEFAULT '',
+  ver INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (board, name)
 );
 CREATE INDEX IF NOT EXISTS files_by_expiry ON files (expires);
@@ -111,6 +112,8 @@ export const ADDED_COLUMNS: [table: string, column: string, type: string][] = [
   ["boards", "a_bytes", "INTEGER NOT NULL DEFAULT 0"],
   ["answers", "net", "TEXT NOT NULL DEFAULT ''"],
   ["files", "net", "TEXT NOT NULL DEFAULT ''"],
+  // which version of a file a piece is read from: drawn anew by every put
+  ["files", "ver", "INTEGER NOT NULL DEFAULT 0"],
 ];
 export const BYTES_BACKFILL =
   "UPDATE boards SET a_bytes = (SELECT COALESCE(SUM(LENGTH(a)), 0) FROM answers WHERE answers.board = boards.id)";

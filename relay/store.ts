@@ -1,6 +1,6 @@
 // The relay's store: every operation on boards, answers, invites, codes, messages, files and guest
 // registrations, each one transaction, written once over the Db interface (SQLite or PostgreSQL).
-import { createHmac } from "node:crypto";
+import { createHmac, randomInt } from "node:crypto";
 import { addressHash, inviteRid, newToken, sameHash, sha256Hex } from "./crypto";
 import type { Db, Row } from "./db";
 import { PgDb, SqliteDb } from "./db";
@@ -43,6 +43,12 @@ export interface Message {
   at: number;
   o: number;
   m: Buffer;
+}
+
+/** What a file's reader holds on to: its size and the version its pieces must come from. */
+export interface FileHead {
+  size: number;
+  ver: number;
 }
 
 export interface Guest {
@@ -189,7 +195,8 @@ const TAKE_SEQ =
 
 /**
  * PostgreSQL files an answer that brings no e-mail proof in one statement, the same rules as `addAnswer` in the
- * same order: it takes the board's row (locked until the commit), reads what the rules ask of the rid, gives the
+ * same order, run behind LOCK_BOARD in the same round trip: it reads the board's row (locked until the commit)
+ * and, as committed once the lock was granted, what the rules ask of the rid, gives the
  * first refusal in `why` ("" when none), and only when there is none counts the network, takes the seq and files
  * the answer, binding the rid to its token; the board's row as it was comes back with it. A network at its cap leaves `seq` null with nothing written. Token
  * hashes are compared as text here: a SHA-256 digest tells nothing about the token it was made from.
@@ -243,6 +250,14 @@ const PG_ANSWER = `WITH b AS MATERIALIZED (
 )
 SELECT v.why, (SELECT seq FROM i) AS seq, v.rev, v.closed, v.late, v.only_inv, v.email, v.seen, v.n_answers,
   v.last_answer, v.old_seq FROM v`;
+
+/**
+ * Takes a board's row, alone. On PostgreSQL a statement reads what was committed when it began: one that waits
+ * for the row's lock sees the row itself as it is then, but every other table as it was before the wait (an
+ * answer another instance filed meanwhile would be missed). Taken first, in its own statement, the lock lets the
+ * reads and checks after it see all that was committed before it was granted.
+ */
+const LOCK_BOARD = "SELECT 1 AS x FROM boards WHERE id = ? FOR UPDATE";
 
 /** An invite's rid ("i" + 30 hex digits) is written only with its invite, never named directly. */
 const INVITE_RID = /^i[0-9a-f]{30}$/;
@@ -398,16 +413,18 @@ export class Store {
   /**
    * Plans one page of the answers above `since`, in seq order: as many as fit in `maxBytes` (always at least
    * one), cut into runs of seqs of about CHUNK_BYTES each (`from` exclusive, `to` inclusive) that are read one
-   * after the other, so that a page never holds more than one run in memory. Only sizes are read here.
+   * after the other, so that a page never holds more than one run in memory. Only sizes are read here. Nothing
+   * above `through` (the board's last answer as the reader is told it) is planned: a page lists what its `last` says.
    */
   async answersPlan(
     id: string,
     since: number,
     maxBytes: number,
+    through = Number.MAX_SAFE_INTEGER,
   ): Promise<{ runs: [from: number, to: number][]; bytes: number; more: boolean }> {
     const sizes = await this.db.all(
-      "SELECT seq, LENGTH(a) AS n FROM answers WHERE board = ? AND seq > ? ORDER BY seq LIMIT ?",
-      [id, since, PAGE_ROWS + 1],
+      "SELECT seq, LENGTH(a) AS n FROM answers WHERE board = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?",
+      [id, since, through, PAGE_ROWS + 1],
     );
     const { upto, more } = pageEnd(sizes, maxBytes);
     const runs: [number, number][] = [];
@@ -453,11 +470,12 @@ export class Store {
   async addAnswer(x: AnswerIn): Promise<{ seq: number; at: number; vt: string; filed: Filed } | Refusal> {
     if (this.db.kind === "pg" && !(x.email && x.code) && !x.vt) return this.addPlainAnswer(x);
     return this.db.tx(async (db) => {
-      // One read takes the board's row (locked until the commit) and everything the rules below ask of the
-      // answer's rid: its invite, its earlier answer and its token.
+      // With the board's row locked until the commit (alone first on PostgreSQL: LOCK_BOARD), one read takes the
+      // row and everything the rules below ask of the answer's rid: its invite, its earlier answer and its token.
       const h = x.inv ? sha256Hex(x.inv) : "";
       const rid = x.inv ? inviteRid(h) : x.rid;
       const net = x.net ?? "";
+      if (db.kind === "pg") await db.get(LOCK_BOARD, [x.id]);
       const b = await db.get(
         `SELECT rev, closed, late, only_inv, email, seen, n_answers, last_answer, a_bytes,
           (SELECT 1 FROM invites WHERE board = ? AND hash = ?) AS invited,
@@ -574,7 +592,7 @@ export class Store {
       x.now,
       x.a,
     ];
-    const r = await this.db.write(PG_ANSWER, params, x.id);
+    const r = await this.db.write(PG_ANSWER, params, x.id, { sql: LOCK_BOARD, params: [x.id] });
     if (!r) return refuse(404, "not_found");
     if (r.why) return refuse(403, r.why as string);
     if (r.seq == null) return refuse(403, "network_full");
@@ -619,6 +637,8 @@ export class Store {
     maxInvites: number,
   ): Promise<{ invites: number }> {
     return this.db.tx(async (db) => {
+      // The board's row first: two changes at once (on two instances) then count each other's invites.
+      if (db.kind === "pg") await db.get(LOCK_BOARD, [id]);
       for (const h of change.remove ?? []) await db.run("DELETE FROM invites WHERE board = ? AND hash = ?", [id, h]);
       for (const h of change.add ?? [])
         await db.run("INSERT INTO invites (board, hash) VALUES (?, ?) ON CONFLICT DO NOTHING", [id, h]);
@@ -715,44 +735,35 @@ export class Store {
     }, id);
   }
 
-  /** One page of messages above `since` (of one thread, or all), as `answersPage` cuts pages. */
+  /**
+   * One page of messages above `since` (of one thread, or all), as `answersPage` cuts pages, and `last`: the
+   * highest seq the page describes. The sizes and the thread's highest seq come from one statement, so one
+   * snapshot: a message committed after it is neither listed nor counted in `last`. A partial page gives its own
+   * highest seq, so that a reader's cursor goes on from there.
+   */
   async messagesPage(
     id: string,
     rid: string | null,
     since: number,
     maxBytes: number,
-  ): Promise<{ msgs: Message[]; more: boolean }> {
-    const where = rid ? "board = ? AND rid = ? AND seq > ?" : "board = ? AND seq > ?";
-    const p: (string | number)[] = rid ? [id, rid, since] : [id, since];
-    const sizes = await this.db.all(`SELECT seq, LENGTH(m) AS n FROM msgs WHERE ${where} ORDER BY seq LIMIT ?`, [
-      ...p,
-      PAGE_ROWS + 1,
-    ]);
-    const { upto, more } = pageEnd(sizes, maxBytes);
-    if (!upto) return { msgs: [], more: false };
-    const rows = await this.db.all(`SELECT seq, rid, at, o, m FROM msgs WHERE ${where} AND seq <= ? ORDER BY seq`, [
-      ...p,
-      upto,
-    ]);
-    return { msgs: rows.map(message), more };
-  }
-
-  async messagesSince(id: string, rid: string | null, since: number): Promise<Message[]> {
-    const rows = rid
-      ? await this.db.all("SELECT seq, rid, at, o, m FROM msgs WHERE board = ? AND rid = ? AND seq > ? ORDER BY seq", [
-          id,
-          rid,
-          since,
-        ])
-      : await this.db.all("SELECT seq, rid, at, o, m FROM msgs WHERE board = ? AND seq > ? ORDER BY seq", [id, since]);
-    return rows.map(message);
-  }
-
-  async lastMessage(id: string, rid: string | null): Promise<number> {
-    const r = rid
-      ? await this.db.get("SELECT MAX(seq) AS s FROM msgs WHERE board = ? AND rid = ?", [id, rid])
-      : await this.db.get("SELECT MAX(seq) AS s FROM msgs WHERE board = ?", [id]);
-    return Number(r?.s ?? 0);
+  ): Promise<{ msgs: Message[]; more: boolean; last: number }> {
+    const of = rid ? "board = ? AND rid = ?" : "board = ?";
+    const p: (string | number)[] = rid ? [id, rid] : [id];
+    const sizes = await this.db.all(
+      `SELECT t.last, s.seq, s.n FROM (SELECT COALESCE(MAX(seq), 0) AS last FROM msgs WHERE ${of}) t
+        LEFT JOIN (SELECT seq, LENGTH(m) AS n FROM msgs WHERE ${of} AND seq > ? ORDER BY seq LIMIT ?) s ON 1 = 1
+        ORDER BY s.seq`,
+      [...p, ...p, since, PAGE_ROWS + 1],
+    );
+    const last = Number(sizes[0]?.last ?? 0);
+    const listed = sizes.filter((r) => r.seq != null);
+    const { upto, more } = pageEnd(listed, maxBytes);
+    if (!upto) return { msgs: [], more: false, last };
+    const rows = await this.db.all(
+      `SELECT seq, rid, at, o, m FROM msgs WHERE ${of} AND seq > ? AND seq <= ? ORDER BY seq`,
+      [...p, since, upto],
+    );
+    return { msgs: rows.map(message), more, last: upto };
   }
 
   // ---- files
@@ -771,43 +782,51 @@ export class Store {
     maxFiles: number,
     quota: { net: string; board: number; network: number } = { net: "", board: 0, network: 0 },
   ): Promise<{ ok: true } | Refusal> {
-    return this.db.tx(async (db) => {
-      // The board's row first, so that two puts on one board count each other.
-      if (!(await db.get(`SELECT 1 AS x FROM boards WHERE id = ?${db.forUpdate}`, [id])))
-        return refuse(404, "not_found");
-      const had = await db.get("SELECT 1 AS x FROM files WHERE board = ? AND name = ?", [id, name]);
-      if (!had) {
-        const n = Number((await db.get("SELECT COUNT(*) AS n FROM files WHERE board = ?", [id]))?.n ?? 0);
-        if (n >= maxFiles) return refuse(403, "full");
-      }
-      if (quota.board || quota.network) {
-        const used = await fileBytesOf(db, id, quota.net, name);
-        if (quota.board && used.board + data.length > quota.board) return refuse(413, "quota");
-        if (quota.network && quota.net && used.net + data.length > quota.network) return refuse(413, "quota");
-      }
-      await db.run(
-        "INSERT INTO files (board, name, data, expires, net) VALUES (?, ?, ?, ?, ?) ON CONFLICT (board, name) DO UPDATE SET data = excluded.data, expires = excluded.expires, net = excluded.net",
-        [id, name, data, expires, quota.net],
-      );
-      return { ok: true as const };
-    }, id);
-  }
-
-  /** A live file's size in bytes, or null. */
-  async fileSize(id: string, name: string, now: number): Promise<number | null> {
-    const r = await this.db.get("SELECT LENGTH(data) AS n FROM files WHERE board = ? AND name = ? AND expires > ?", [
+    return this.db.tx(
+      async (db) => {
+        // The board's row first, so that two puts on one board count each other.
+        if (!(await db.get(`SELECT 1 AS x FROM boards WHERE id = ?${db.forUpdate}`, [id])))
+          return refuse(404, "not_found");
+        const had = await db.get("SELECT 1 AS x FROM files WHERE board = ? AND name = ?", [id, name]);
+        if (!had) {
+          const n = Number((await db.get("SELECT COUNT(*) AS n FROM files WHERE board = ?", [id]))?.n ?? 0);
+          if (n >= maxFiles) return refuse(403, "full");
+        }
+        if (quota.board || quota.network) {
+          // A network's files span boards: on PostgreSQL its puts take a lock of the network (after the board's, in
+          // a transaction committed alone), so that two at once count each other's bytes.
+          if (db.kind === "pg" && quota.network && quota.net)
+            await db.get("SELECT pg_advisory_xact_lock(748214, hashtext(?)) AS x", [quota.net]);
+          const used = await fileBytesOf(db, id, quota.net, name);
+          if (quota.board && used.board + data.length > quota.board) return refuse(413, "quota");
+          if (quota.network && quota.net && used.net + data.length > quota.network) return refuse(413, "quota");
+        }
+        // Each put draws the file a new version, so that a reader taking it in pieces knows every piece is of one.
+        await db.run(
+          "INSERT INTO files (board, name, data, expires, net, ver) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (board, name) DO UPDATE SET data = excluded.data, expires = excluded.expires, net = excluded.net, ver = excluded.ver",
+          [id, name, data, expires, quota.net, randomInt(1, 2 ** 48)],
+        );
+        return { ok: true as const };
+      },
       id,
-      name,
-      now,
-    ]);
-    return r ? Number(r.n) : null;
+      !!(quota.network && quota.net),
+    );
   }
 
-  /** `len` bytes of a file from `offset`, while the file is still the one of `size` bytes; null otherwise. */
-  async filePiece(id: string, name: string, offset: number, len: number, size: number): Promise<Buffer | null> {
+  /** A live file's size in bytes and its version, or null. */
+  async fileHead(id: string, name: string, now: number): Promise<FileHead | null> {
     const r = await this.db.get(
-      "SELECT SUBSTR(data, ?, ?) AS p FROM files WHERE board = ? AND name = ? AND LENGTH(data) = ?",
-      [offset + 1, len, id, name, size],
+      "SELECT LENGTH(data) AS n, ver FROM files WHERE board = ? AND name = ? AND expires > ?",
+      [id, name, now],
+    );
+    return r ? { size: Number(r.n), ver: Number(r.ver) } : null;
+  }
+
+  /** `len` bytes of a file from `offset`, while the file is still the version `head` names; null otherwise. */
+  async filePiece(id: string, name: string, offset: number, len: number, head: FileHead): Promise<Buffer | null> {
+    const r = await this.db.get(
+      "SELECT SUBSTR(data, ?, ?) AS p FROM files WHERE board = ? AND name = ? AND ver = ? AND LENGTH(data) = ?",
+      [offset + 1, len, id, name, head.ver, head.size],
     );
     return (r?.p as Buffer) ?? null;
   }

@@ -114,9 +114,16 @@ export function toMsg(entry: Record<string, unknown>, m: unknown): Msg | undefin
   };
 }
 
-/** The relay's list of messages, each opened with the private key's half; those that do not open are left out. */
-async function openPage(answer: RelayAnswer, sk: PrivateKey, half: 0 | 1): Promise<MsgPage> {
+/**
+ * The relay's list of messages, each opened with the private key's half; those that do not open are left out.
+ * `last` says how far the read went, never past what came: the highest seq listed (a message that did not open
+ * counts, so that it is not asked for again), or with nothing listed the relay's `last` up to `since` at most: a
+ * `last` above what was listed names messages this read did not receive, which the next read must still ask for.
+ */
+export async function openPage(answer: RelayAnswer, sk: PrivateKey, half: 0 | 1, since: number): Promise<MsgPage> {
   const list: unknown[] = Array.isArray(answer.msgs) ? answer.msgs : [];
+  let top = 0;
+  for (const e of list) if (isRecord(e)) top = Math.max(top, num(e.seq));
   const opened = await Promise.all(
     list.map(async (e) => {
       if (!isRecord(e) || typeof e.m !== "string") return undefined;
@@ -127,13 +134,16 @@ async function openPage(answer: RelayAnswer, sk: PrivateKey, half: 0 | 1): Promi
       }
     }),
   );
-  return { msgs: opened.filter((m): m is Msg => !!m), last: num(answer.last), more: answer.more === true };
+  const last = top > 0 ? top : Math.min(num(answer.last), since);
+  return { msgs: opened.filter((m): m is Msg => !!m), last, more: answer.more === true };
 }
+
+const cursorOf = (since: unknown) => Math.max(0, Math.floor(num(since)));
 
 function msgPath(id: string, rid: string | null, since: unknown, wait: unknown): string {
   let path = `${boardPath(id)}/m?`;
   if (rid) path += `rid=${encodeURIComponent(rid)}&`;
-  path += `since=${Math.max(0, Math.floor(num(since)))}`;
+  path += `since=${cursorOf(since)}`;
   const w = Math.floor(num(wait));
   if (w > 0) path += `&wait=${w}`;
   return path;
@@ -197,7 +207,7 @@ export async function thread(options?: ThreadOptions | null): Promise<MsgPage> {
   if (!keys) return { msgs: [], last: 0 };
   const rid = await askerRid(a);
   const answer = await relayCall("GET", msgPath(a.id, rid, o.since, o.wait), null, keys.t, null, o.signal);
-  return openPage(answer, keys.sk, 1);
+  return openPage(answer, keys.sk, 1, cursorOf(o.since));
 }
 
 // ---------------------------------------------------------------- the owner's read and the sample threads
@@ -271,7 +281,7 @@ export async function ownerRead(
     return { msgs, last: 0 };
   }
   const answer = await relayCall("GET", msgPath(id, null, since, wait), null, t, null, signal);
-  return openPage(answer, sk, 0);
+  return openPage(answer, sk, 0, cursorOf(since));
 }
 
 // ---------------------------------------------------------------- the message loop
@@ -358,6 +368,7 @@ export function messagePoll(
     failures = 0;
     const msgs = (Array.isArray(page?.msgs) ? page.msgs : []).filter((m) => m.seq > cursor);
     for (const m of msgs) if (m.seq > cursor) cursor = m.seq;
+    // The read's `last` never goes past what it received (see `openPage`).
     cursor = Math.max(cursor, num(page?.last));
     if (msgs.length) {
       quick = 0;
