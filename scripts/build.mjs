@@ -6,7 +6,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 import { minify } from "terser";
-import { BUDGET, weigh } from "./budget.mjs";
+import { BUDGET, brotliSize, kb, textLiterals, weigh, weighTexts } from "./budget.mjs";
 import { badOptionalCalls } from "./optional-calls.mjs";
 import { stringsPack } from "./strings-pack.mjs";
 
@@ -35,6 +35,7 @@ async function buildKit() {
   // page on a phone evaluates it), with the source map carried through both
   // A Kit of this revision or newer already on the page stops the load before any module of this copy runs: the
   // whole bundle sits in a function that returns first, so a yielding copy costs hardly more than its parsing.
+  let texts = null;
   const rev = /export const REV = (\d+);/.exec(readFileSync(join(root, "pair/kit/core/frame.ts"), "utf8"))[1];
   const bundled = await esbuild.build({
     banner: {
@@ -54,7 +55,7 @@ async function buildKit() {
     legalComments: "none",
     logLevel: "warning",
     write: false,
-    plugins: [stringsPack({ log, lists: true, values: true, changes: true, order: true })],
+    plugins: [stringsPack({ log, texts: (t) => (texts = t), lists: true, values: true, changes: true, order: true })],
   });
   const code = bundled.outputFiles.find((f) => f.path.endsWith(".js")).text;
   const map = bundled.outputFiles.find((f) => f.path.endsWith(".map")).text;
@@ -107,7 +108,19 @@ async function buildKit() {
   const built = { "kit.js": readFileSync(out("kit/1/kit.js")), "kit.css": readFileSync(out("kit/1/kit.css")) };
   const { sizes, over } = weigh(built);
   for (const [name, bytes] of Object.entries(built))
-    log(`${name}: ${bytes.length} bytes minified, ${sizes[name]} bytes gzip (budget ${BUDGET[name]})`);
+    log(
+      `${name}: ${bytes.length} bytes minified, ${sizes[name]} bytes gzip (${kb(sizes[name])}, budget ${kb(BUDGET[name])}), ${brotliSize(bytes)} bytes brotli`,
+    );
+  const apart = weighTexts(small.code, await textLiterals(texts));
+  log(
+    `kit.js with English texts alone: ${apart.english} bytes gzip (${kb(apart.english)}, budget ${kb(BUDGET.english)})`,
+  );
+  log(
+    `kit.js texts of each further language: ${Object.entries(apart.shares)
+      .map(([l, n]) => `${l} ${kb(n)}`)
+      .join(", ")} gzip (budget ${kb(BUDGET.language)} each)`,
+  );
+  over.push(...apart.over);
   if (over.length) {
     for (const m of over) console.error(m);
     process.exit(1);
