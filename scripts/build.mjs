@@ -1,5 +1,6 @@
 // Builds everything into dist/: the Kit bundle, its style sheet, fonts and types; the TV page; the servers.
-// Usage: node scripts/build.mjs [--quiet] [--only kit|servers|types]
+// Usage: node scripts/build.mjs [--quiet] [--only kit|servers|types] [--changed]
+// With --changed, a part whose sources, settings and output are as its last build left them is not built again.
 import { execFileSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
@@ -9,10 +10,12 @@ import { minify } from "terser";
 import { BUDGET, brotliSize, kb, textLiterals, weigh, weighTexts } from "./budget.mjs";
 import { badOptionalCalls } from "./optional-calls.mjs";
 import { stringsPack } from "./strings-pack.mjs";
+import { forget, record, sources, stale } from "./up-to-date.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const args = process.argv.slice(2);
 const quiet = args.includes("--quiet");
+const changed = args.includes("--changed");
 const only = args.includes("--only") ? args[args.indexOf("--only") + 1] : null;
 const site = process.env.KIT_SITE || "https://tambrel.example";
 if (!/^https?:\/\/[^/\s]+$/.test(site)) {
@@ -234,7 +237,22 @@ async function buildServers() {
   }
 }
 
-if (want("kit")) await buildKit();
-if (want("types") && !quiet) buildTypes();
-if (want("kit")) await buildTv();
-if (want("servers")) await buildServers();
+/** Builds one part of dist/ (unless --changed finds it up to date), and records what it was built from. */
+async function part(name, settings, build) {
+  if (changed && !stale(root, name, settings)) return false;
+  const before = sources(root, name, settings);
+  forget(root, name);
+  await build();
+  record(root, name, before);
+  return true;
+}
+
+const done = [];
+const kitAndTv = async () => {
+  await buildKit();
+  await buildTv();
+};
+if (want("kit") && (await part("kit", kitDefine, kitAndTv))) done.push("kit");
+if (want("types") && !quiet && (await part("types", {}, buildTypes))) done.push("types");
+if (want("servers") && (await part("servers", kitDefine, buildServers))) done.push("servers");
+if (changed) log(done.length ? `built: ${done.join(", ")}` : "dist/ is up to date");
