@@ -26,9 +26,11 @@ const KINDS: Kind[] = ["compile", "first", "yield"];
 
 const js = process.env.KIT_LOAD_FILE || join(ROOT, "dist/kit/1/kit.js");
 if (!existsSync(js)) execFileSync(process.execPath, [join(ROOT, "scripts/build.mjs"), "--quiet"], { stdio: "inherit" });
-const code = readFileSync(js, "utf8").replace(/\n\/\/# sourceMappingURL=.*\s*$/, "\n");
-const bytes = Buffer.byteLength(code);
-const gzip = gzipSync(code, { level: 9 }).length;
+const file = readFileSync(js);
+const code = file.toString("utf8").replace(/\n\/\/# sourceMappingURL=.*\s*$/, "\n");
+// the file as served, as the build weighs it
+const bytes = file.length;
+const gzip = gzipSync(file, { level: 9 }).length;
 const css = readFileSync(join(dirname(js), "kit.css"), "utf8");
 
 /**
@@ -86,9 +88,10 @@ const args = ["--disable-gpu", "--js-flags=--expose-gc"];
 if (process.getuid?.() === 0) args.push("--no-sandbox");
 const browser = await chromium.launch({ executablePath: chromiumPath(), args });
 try {
-  const page = await browser.newPage();
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   const cdp = await page.context().newCDPSession(page);
   const times: Record<Kind, number[]> = { compile: [], first: [], yield: [] };
+  const screen: number[] = [];
   let failures = "";
   for (let run = 0; run < RUNS; run++) {
     await page.goto(`${host.url}/dev/empty`);
@@ -123,11 +126,7 @@ try {
       if (!r.ok) failures += `run ${run}: the ${kind} run left the wrong kit on the page\n`;
       times[kind].push(r.ms);
     }
-  }
-  // the first screen, each run in a page of its own
-  const screen: number[] = [];
-  await page.setViewportSize({ width: 390, height: 844 });
-  for (let run = 0; run < RUNS; run++) {
+    // the first screen, in a page of its own
     await page.goto(`${host.url}/dev/empty`);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
     const r: { ms: number; ok: boolean } = await page.evaluate(
