@@ -1,7 +1,7 @@
 // Builds everything into dist/: the Kit bundle, its style sheet, fonts and types; the TV page; the servers.
 // Usage: node scripts/build.mjs [--quiet] [--only kit|servers|types] [--changed]
 // With --changed, a part whose sources, settings and output are as its last build left them is not built again.
-import { execFileSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -130,23 +130,32 @@ async function buildKit() {
   }
 }
 
-function buildTypes() {
-  const tmp = out("kit/1/kit.types.d.ts");
-  execFileSync(
-    process.execPath,
-    [
-      join(root, "node_modules/dts-bundle-generator/dist/bin/dts-bundle-generator.js"),
-      "--silent",
-      "--project",
-      join(root, "tsconfig.json"),
-      "--no-banner",
-      "--export-referenced-types=false",
-      "-o",
-      tmp,
-      join(root, "pair/kit/kit.ts"),
-    ],
-    { cwd: root, stdio: ["ignore", "ignore", "inherit"] },
-  );
+/** Runs a Node script of a package in its own process, with its errors shown; rejects when it fails. */
+function node(args, stdout = "ignore") {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, args, { cwd: root, stdio: ["ignore", stdout, "inherit"] });
+    child.once("error", fail);
+    child.once("exit", (code) =>
+      code === 0 ? done() : fail(new Error(`${args[0].replace(`${root}/`, "")} failed (exit code ${code})`)),
+    );
+  });
+}
+
+async function buildTypes() {
+  // written beside dist/kit/1, not in it, where the Kit's own build may be weighing what it wrote
+  const tmp = out(".kit.types.d.ts");
+  mkdirSync(out("kit/1"), { recursive: true });
+  await node([
+    join(root, "node_modules/dts-bundle-generator/dist/bin/dts-bundle-generator.js"),
+    "--silent",
+    "--project",
+    join(root, "tsconfig.json"),
+    "--no-banner",
+    "--export-referenced-types=false",
+    "-o",
+    tmp,
+    join(root, "pair/kit/kit.ts"),
+  ]);
   const body = readFileSync(tmp, "utf8")
     .replace(/^export type Kit\b/m, "type Kit")
     .replace(/^(\/\*\*[^\n]*\*\/\n)?export declare function boot[^\n]*\n/m, "")
@@ -156,7 +165,7 @@ function buildTypes() {
     out("kit/1/kit.d.ts"),
     `// Types of the \`kit\` page global.\n${body}\ndeclare global {\n  const kit: Kit;\n  interface Window {\n    kit: Kit;\n  }\n}\n\nexport {};\n`,
   );
-  checkTypes();
+  await checkTypes();
   log("kit.d.ts written");
 }
 
@@ -166,7 +175,7 @@ function checkTypes() {
   const args = ["--noEmit", "--strict", "--skipLibCheck", "--target", "ES2022", "--module", "ESNext"];
   args.push("--moduleResolution", "Bundler", "--lib", "ES2023,DOM");
   args.push(out("kit/1/kit.d.ts"), join(root, "scripts/fixtures/app-types.ts"));
-  execFileSync(process.execPath, [tsc, ...args], { cwd: root, stdio: "inherit" });
+  return node([tsc, ...args], "inherit");
 }
 
 async function buildTv() {
@@ -252,7 +261,15 @@ const kitAndTv = async () => {
   await buildKit();
   await buildTv();
 };
-if (want("kit") && (await part("kit", kitDefine, kitAndTv))) done.push("kit");
-if (want("types") && !quiet && (await part("types", {}, buildTypes))) done.push("types");
+// the types are made by other processes meanwhile
+const parts = [];
+if (want("kit")) parts.push(part("kit", kitDefine, kitAndTv).then((did) => did && done.push("kit")));
+if (want("types") && !quiet) parts.push(part("types", {}, buildTypes).then((did) => did && done.push("types")));
+try {
+  await Promise.all(parts);
+} catch (e) {
+  console.error(e.message);
+  process.exit(1);
+}
 if (want("servers") && (await part("servers", kitDefine, buildServers))) done.push("servers");
 if (changed) log(done.length ? `built: ${done.join(", ")}` : "dist/ is up to date");
