@@ -14,7 +14,11 @@ deps: $(NODE_STAMP)
 build: deps
 	node scripts/build.mjs
 
-start: build
+# a taken port is told before anything is installed or built; then only what changed since the last build is built
+start:
+	@node scripts/port-free.mjs $${PORT:-8787} $${HOST:-127.0.0.1}
+	@$(MAKE) --no-print-directory deps
+	node scripts/build.mjs --changed
 	node dist/devhost/main.js --port $${PORT:-8787} --data $${DATA_DIR:-./.data}
 
 typecheck: deps

@@ -1,10 +1,12 @@
 // What the Kit costs an app's page at opening, on a mid-range phone (Chromium's CPU slowed 4× through the DevTools
 // protocol): the built kit.js compiled alone (the same bytes inside a function that is never called), run whole as
-// a first load, and run as a second copy that yields to a Kit already on the page. Each figure is the median of
+// a first load, and run as a second copy that yields to a Kit already on the page; and the first screen of an app on
+// a phone: from inserting kit.css and kit.js to the first frame in which a header, the 50th row of a list and an open
+// sheet are laid out and shown (the sheet's rising animation begun, not ended). Each figure is the median of
 // interleaved runs whose sources differ by a trailing comment, so that none comes from the engine's compile cache.
 import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import { chromiumPath } from "../e2e/browser";
@@ -15,14 +17,63 @@ const SLOWDOWN = 4;
 /** Goals: a first load at most this many times the compile-only time, a yielding copy at most that many. */
 const FIRST_GOAL = 1.25;
 const YIELD_GOAL = 1.1;
+/** Goal: the first screen at most this many times the compile-only time. */
+const SCREEN_GOAL = 1.6;
+const ROWS = 60;
 
 type Kind = "compile" | "first" | "yield";
 const KINDS: Kind[] = ["compile", "first", "yield"];
 
 const js = process.env.KIT_LOAD_FILE || join(ROOT, "dist/kit/1/kit.js");
 if (!existsSync(js)) execFileSync(process.execPath, [join(ROOT, "scripts/build.mjs"), "--quiet"], { stdio: "inherit" });
-const code = readFileSync(js, "utf8").replace(/\n\/\/# sourceMappingURL=.*\s*$/, "\n");
-const gzip = gzipSync(code, { level: 9 }).length;
+const file = readFileSync(js);
+const code = file.toString("utf8").replace(/\n\/\/# sourceMappingURL=.*\s*$/, "\n");
+// the file as served, as the build weighs it
+const bytes = file.length;
+const gzip = gzipSync(file, { level: 9 }).length;
+const css = readFileSync(join(dirname(js), "kit.css"), "utf8");
+
+/**
+ * Inserts kit.css, kit.js and the app, and gives the time to the first frame in which the header, row 50 and the
+ * sheet are laid out and shown. Plain script text: it runs in the page as written.
+ */
+const SCREEN = `({ css, js, app }) => new Promise((done) => {
+  window.gc?.();
+  const shown = (e) => {
+    const b = e?.getBoundingClientRect();
+    return !!b && b.width > 0 && b.height > 0 && e.checkVisibility({ visibilityProperty: true });
+  };
+  const t0 = performance.now();
+  const style = document.createElement("style");
+  style.textContent = css;
+  document.head.appendChild(style);
+  for (const text of [js, app]) {
+    const s = document.createElement("script");
+    s.textContent = text;
+    document.head.appendChild(s);
+  }
+  const frame = () => {
+    const ready =
+      shown(document.querySelector(".head h1")) &&
+      shown(document.querySelectorAll(".orders > li")[49]) &&
+      shown(document.querySelector(".k-sheet"));
+    if (ready) done({ ms: performance.now() - t0, ok: true });
+    else if (performance.now() - t0 > 20000) done({ ms: 0, ok: false });
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+/** An app's first screen on the Kit: a header with its button, a list, and a sheet opened at once. */
+const APP = `(() => {
+  const head = kit.el("div", "head", [kit.el("h1", null, "Orders"), kit.el("button", null, "New order")]);
+  const rows = [];
+  for (let i = 1; i <= ${ROWS}; i++)
+    rows.push(kit.el("li", null, kit.el("button", "order", [kit.el("b", null, "Customer " + i), kit.el("span", "amt", "$" + (i * 3.25).toFixed(2))])));
+  const list = kit.el("ul", "orders", rows);
+  document.body.append(head, list);
+  kit.sheet({ title: "New order", body: kit.el("label", null, ["Customer", kit.el("input")]), actions: [{ label: "Save" }], focus: false });
+})();`;
 
 /** The source of one run: the Kit as it is, or wrapped so that it is compiled and never run. */
 function source(kind: Kind, run: number): string {
@@ -37,9 +88,10 @@ const args = ["--disable-gpu", "--js-flags=--expose-gc"];
 if (process.getuid?.() === 0) args.push("--no-sandbox");
 const browser = await chromium.launch({ executablePath: chromiumPath(), args });
 try {
-  const page = await browser.newPage();
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   const cdp = await page.context().newCDPSession(page);
   const times: Record<Kind, number[]> = { compile: [], first: [], yield: [] };
+  const screen: number[] = [];
   let failures = "";
   for (let run = 0; run < RUNS; run++) {
     await page.goto(`${host.url}/dev/empty`);
@@ -74,6 +126,14 @@ try {
       if (!r.ok) failures += `run ${run}: the ${kind} run left the wrong kit on the page\n`;
       times[kind].push(r.ms);
     }
+    // the first screen, in a page of its own
+    await page.goto(`${host.url}/dev/empty`);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+    const r: { ms: number; ok: boolean } = await page.evaluate(
+      `(${SCREEN})(${JSON.stringify({ css, js: source("first", 1000 + run), app: APP })})`,
+    );
+    if (!r.ok) failures += `run ${run}: the first screen was never shown\n`;
+    screen.push(r.ms);
   }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   if (failures) throw new Error(failures);
@@ -81,9 +141,10 @@ try {
   const c = median(times.compile);
   const f = median(times.first);
   const y = median(times.yield);
+  const sc = median(screen);
   const ratio = (x: number) => `${(x / c).toFixed(2)}×`;
   console.log(
-    `### Kit load in Chromium, CPU slowed ${SLOWDOWN}× (median of ${RUNS} interleaved runs), kit.js ${(code.length / 1024).toFixed(1)} KB, ${(gzip / 1024).toFixed(1)} KB gzip\n`,
+    `### Kit load in Chromium, CPU slowed ${SLOWDOWN}× (median of ${RUNS} interleaved runs), kit.js ${bytes} bytes (${(bytes / 1024).toFixed(1)} KB), ${gzip} bytes gzip (${(gzip / 1024).toFixed(1)} KB)\n`,
   );
   console.log("| what | time | vs. compile-only | goal |");
   console.log("|---|---:|---:|---:|");
@@ -91,6 +152,9 @@ try {
   console.log(`| first load (compile and run) | ${f.toFixed(1)} ms | ${ratio(f)} | ≤ ${FIRST_GOAL}× |`);
   console.log(
     `| yielding copy (a Kit of this revision is there) | ${y.toFixed(1)} ms | ${ratio(y)} | ≤ ${YIELD_GOAL}× |`,
+  );
+  console.log(
+    `| first screen (kit.css and kit.js inserted to a header, row 50 of ${ROWS} and an open sheet laid out, 390 px) | ${sc.toFixed(1)} ms | ${ratio(sc)} | ≤ ${SCREEN_GOAL}× |`,
   );
   console.log("");
 } finally {

@@ -68,7 +68,7 @@ export async function askEndpoint(
 const page = (title: string, body: string, script: string, style = "") =>
   `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${esc(title)}</title><style>:root{color-scheme:light dark}body{font:16px/1.5 system-ui,sans-serif;margin:0;color:#1c1d21;background:#fff}
-button,input,textarea,select{font:inherit}button{min-height:44px;border-radius:10px;border:1px solid #8886;padding:0 14px;background:#f2f3f6;color:#1c1d21}
+button,input,textarea,select{font:inherit}button{min-height:44px;min-width:44px;border-radius:10px;border:1px solid #8886;padding:0 14px;background:#f2f3f6;color:#1c1d21}
 @media (prefers-color-scheme:dark){body{background:#121317;color:#eceef3}button{background:#272830;color:#eceef3}}${style}</style></head>
 <body>${body}<script src="/dev/web/${script}"></script></body></html>`;
 

@@ -5,7 +5,7 @@ import { escapeHtml } from "./site";
 export const DEV_CSS = `:root{color-scheme:light dark;--bg:#fff;--fg:#1c1d21;--muted:#5b6270;--line:#e3e4e8;--card:#f6f7f9;--accent:#2456c8}
 @media (prefers-color-scheme:dark){:root{--bg:#121317;--fg:#eceef3;--muted:#a6acb8;--line:#30323b;--card:#1c1d23;--accent:#8fb3ff}}
 body{font:16px/1.5 system-ui,sans-serif;max-width:44rem;margin:0 auto;padding:2rem 1rem;background:var(--bg);color:var(--fg);overflow-wrap:anywhere}
-a{color:var(--accent)}code,.muted{color:var(--muted)}code{font-size:14px}select,button{font:inherit;min-height:44px}
+a{color:var(--accent)}code,.muted{color:var(--muted)}code{font-size:14px}select,button{font:inherit;min-height:44px;min-width:44px}
 ul.cards{list-style:none;padding:0;display:grid;gap:10px;grid-template-columns:repeat(auto-fill,minmax(15rem,1fr))}
 ul.cards li{border:1px solid var(--line);border-radius:12px;background:var(--card);padding:0}
 ul.cards a{display:block;padding:12px 16px;min-height:44px;box-sizing:border-box;text-decoration:none}

@@ -1,18 +1,21 @@
 // Builds everything into dist/: the Kit bundle, its style sheet, fonts and types; the TV page; the servers.
-// Usage: node scripts/build.mjs [--quiet] [--only kit|servers|types]
-import { execFileSync } from "node:child_process";
+// Usage: node scripts/build.mjs [--quiet] [--only kit|servers|types] [--changed]
+// With --changed, a part whose sources, settings and output are as its last build left them is not built again.
+import { spawn } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 import { minify } from "terser";
-import { BUDGET, weigh } from "./budget.mjs";
+import { BUDGET, brotliSize, kb, textLiterals, weigh, weighTexts } from "./budget.mjs";
 import { badOptionalCalls } from "./optional-calls.mjs";
 import { stringsPack } from "./strings-pack.mjs";
+import { forget, record, sources, stale } from "./up-to-date.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const args = process.argv.slice(2);
 const quiet = args.includes("--quiet");
+const changed = args.includes("--changed");
 const only = args.includes("--only") ? args[args.indexOf("--only") + 1] : null;
 const site = process.env.KIT_SITE || "https://tambrel.example";
 if (!/^https?:\/\/[^/\s]+$/.test(site)) {
@@ -35,6 +38,7 @@ async function buildKit() {
   // page on a phone evaluates it), with the source map carried through both
   // A Kit of this revision or newer already on the page stops the load before any module of this copy runs: the
   // whole bundle sits in a function that returns first, so a yielding copy costs hardly more than its parsing.
+  let texts = null;
   const rev = /export const REV = (\d+);/.exec(readFileSync(join(root, "pair/kit/core/frame.ts"), "utf8"))[1];
   const bundled = await esbuild.build({
     banner: {
@@ -54,7 +58,7 @@ async function buildKit() {
     legalComments: "none",
     logLevel: "warning",
     write: false,
-    plugins: [stringsPack({ log, lists: true, values: true, changes: true, order: true })],
+    plugins: [stringsPack({ log, texts: (t) => (texts = t), lists: true, values: true, changes: true, order: true })],
   });
   const code = bundled.outputFiles.find((f) => f.path.endsWith(".js")).text;
   const map = bundled.outputFiles.find((f) => f.path.endsWith(".map")).text;
@@ -107,30 +111,51 @@ async function buildKit() {
   const built = { "kit.js": readFileSync(out("kit/1/kit.js")), "kit.css": readFileSync(out("kit/1/kit.css")) };
   const { sizes, over } = weigh(built);
   for (const [name, bytes] of Object.entries(built))
-    log(`${name}: ${bytes.length} bytes minified, ${sizes[name]} bytes gzip (budget ${BUDGET[name]})`);
+    log(
+      `${name}: ${bytes.length} bytes minified, ${sizes[name]} bytes gzip (${kb(sizes[name])}, budget ${kb(BUDGET[name])}), ${brotliSize(bytes)} bytes brotli`,
+    );
+  const apart = weighTexts(small.code, await textLiterals(texts));
+  log(
+    `kit.js with English texts alone: ${apart.english} bytes gzip (${kb(apart.english)}, budget ${kb(BUDGET.english)})`,
+  );
+  log(
+    `kit.js texts of each further language: ${Object.entries(apart.shares)
+      .map(([l, n]) => `${l} ${kb(n)}`)
+      .join(", ")} gzip (budget ${kb(BUDGET.language)} each)`,
+  );
+  over.push(...apart.over);
   if (over.length) {
     for (const m of over) console.error(m);
     process.exit(1);
   }
 }
 
-function buildTypes() {
-  const tmp = out("kit/1/kit.types.d.ts");
-  execFileSync(
-    process.execPath,
-    [
-      join(root, "node_modules/dts-bundle-generator/dist/bin/dts-bundle-generator.js"),
-      "--silent",
-      "--project",
-      join(root, "tsconfig.json"),
-      "--no-banner",
-      "--export-referenced-types=false",
-      "-o",
-      tmp,
-      join(root, "pair/kit/kit.ts"),
-    ],
-    { cwd: root, stdio: ["ignore", "ignore", "inherit"] },
-  );
+/** Runs a Node script of a package in its own process, with its errors shown; rejects when it fails. */
+function node(args, stdout = "ignore") {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, args, { cwd: root, stdio: ["ignore", stdout, "inherit"] });
+    child.once("error", fail);
+    child.once("exit", (code) =>
+      code === 0 ? done() : fail(new Error(`${args[0].replace(`${root}/`, "")} failed (exit code ${code})`)),
+    );
+  });
+}
+
+async function buildTypes() {
+  // written beside dist/kit/1, not in it, where the Kit's own build may be weighing what it wrote
+  const tmp = out(".kit.types.d.ts");
+  mkdirSync(out("kit/1"), { recursive: true });
+  await node([
+    join(root, "node_modules/dts-bundle-generator/dist/bin/dts-bundle-generator.js"),
+    "--silent",
+    "--project",
+    join(root, "tsconfig.json"),
+    "--no-banner",
+    "--export-referenced-types=false",
+    "-o",
+    tmp,
+    join(root, "pair/kit/kit.ts"),
+  ]);
   const body = readFileSync(tmp, "utf8")
     .replace(/^export type Kit\b/m, "type Kit")
     .replace(/^(\/\*\*[^\n]*\*\/\n)?export declare function boot[^\n]*\n/m, "")
@@ -140,7 +165,7 @@ function buildTypes() {
     out("kit/1/kit.d.ts"),
     `// Types of the \`kit\` page global.\n${body}\ndeclare global {\n  const kit: Kit;\n  interface Window {\n    kit: Kit;\n  }\n}\n\nexport {};\n`,
   );
-  checkTypes();
+  await checkTypes();
   log("kit.d.ts written");
 }
 
@@ -150,7 +175,7 @@ function checkTypes() {
   const args = ["--noEmit", "--strict", "--skipLibCheck", "--target", "ES2022", "--module", "ESNext"];
   args.push("--moduleResolution", "Bundler", "--lib", "ES2023,DOM");
   args.push(out("kit/1/kit.d.ts"), join(root, "scripts/fixtures/app-types.ts"));
-  execFileSync(process.execPath, [tsc, ...args], { cwd: root, stdio: "inherit" });
+  return node([tsc, ...args], "inherit");
 }
 
 async function buildTv() {
@@ -221,7 +246,30 @@ async function buildServers() {
   }
 }
 
-if (want("kit")) await buildKit();
-if (want("types") && !quiet) buildTypes();
-if (want("kit")) await buildTv();
-if (want("servers")) await buildServers();
+/** Builds one part of dist/ (unless --changed finds it up to date), and records what it was built from. */
+async function part(name, settings, build) {
+  if (changed && !stale(root, name, settings)) return false;
+  const before = sources(root, name, settings);
+  forget(root, name);
+  await build();
+  record(root, name, before);
+  return true;
+}
+
+const done = [];
+const kitAndTv = async () => {
+  await buildKit();
+  await buildTv();
+};
+// the types are made by other processes meanwhile
+const parts = [];
+if (want("kit")) parts.push(part("kit", kitDefine, kitAndTv).then((did) => did && done.push("kit")));
+if (want("types") && !quiet) parts.push(part("types", {}, buildTypes).then((did) => did && done.push("types")));
+try {
+  await Promise.all(parts);
+} catch (e) {
+  console.error(e.message);
+  process.exit(1);
+}
+if (want("servers") && (await part("servers", kitDefine, buildServers))) done.push("servers");
+if (changed) log(done.length ? `built: ${done.join(", ")}` : "dist/ is up to date");

@@ -37,6 +37,8 @@ export declare function plan(
 ): Promise<{
   pool: string;
   packed: Packed;
+  shipped?: Packed;
+  langs?: string[];
   modules: Map<string, string>;
   left: { file: string; why: string }[];
   tables: number;
@@ -44,6 +46,7 @@ export declare function plan(
 export declare function stringsPack(
   options?: {
     log?: (message: string) => void;
+    texts?: (texts: { packed: Packed; langs: string[] }) => void;
     readerFile?: string;
   } & Options,
 ): Plugin;

@@ -410,7 +410,7 @@ export async function plan(
     if (bad.length === 0) {
       const modules = new Map(mods.map((m) => [m.file, moduleCode(m, shapes, at, readerFile)]));
       const pool = `export function packed() {\n  return ${JSON.stringify(shipped)};\n}\n`;
-      return { pool, packed, modules, left, tables: first };
+      return { pool, packed, shipped, langs, modules, left, tables: first };
     }
     for (const m of bad) left.push({ file: m.file, why: "a table does not read back as written" });
     mods = mods.filter((m) => !bad.includes(m));
@@ -419,9 +419,10 @@ export async function plan(
 
 /**
  * The esbuild plugin: packs the text tables of the `.strings.ts` modules the bundle imports. `log` is told what was
- * packed and what was left as written; `lists`, `values`, `changes` and `order` are as for plan().
+ * packed and what was left as written; `texts` is handed the texts as they go into the bundle (the pools, in their
+ * order, and the languages); `lists`, `values`, `changes` and `order` are as for plan().
  */
-export function stringsPack({ log = () => {}, readerFile = READER, ...options } = {}) {
+export function stringsPack({ log = () => {}, texts = () => {}, readerFile = READER, ...options } = {}) {
   return {
     name: "strings-pack",
     setup(build) {
@@ -443,6 +444,7 @@ export function stringsPack({ log = () => {}, readerFile = READER, ...options } 
           .map((p) => resolve(cwd, p))
           .sort();
         planned = await plan(files, { ...options, define: initial.define, readerFile });
+        if (planned.shipped) texts({ packed: planned.shipped, langs: planned.langs });
         const name = (f) => relative(cwd, f);
         log(`texts: ${planned.tables} tables of ${planned.modules.size} modules packed`);
         for (const { file, why } of planned.left) log(`texts: ${name(file)} left as written: ${why}`);

@@ -64,14 +64,14 @@ const HOST_TEXTS = {
       ":root{--forge-bg:#fff;--forge-fg:#1c1d21;--forge-line:#8a8f99;--forge-accent:#2456c8;--forge-accent-fg:#fff}" +
       "@media (prefers-color-scheme:dark){:root{--forge-bg:#23252c;--forge-fg:#eceef3;--forge-line:#8a8f99;--forge-accent:#8fb3ff;--forge-accent-fg:#0b1630}}" +
       "#forge-bar{position:fixed;top:4px;left:4px;z-index:2147483000;display:flex;gap:6px;font:14px system-ui,sans-serif}" +
-      "#forge-bar button{font:inherit;min-height:44px;padding:0 14px;border-radius:22px;border:1px solid var(--forge-line);background:var(--forge-bg);color:var(--forge-fg);cursor:pointer}" +
+      "#forge-bar button{font:inherit;min-height:44px;min-width:44px;padding:0 14px;border-radius:22px;border:1px solid var(--forge-line);background:var(--forge-bg);color:var(--forge-fg);cursor:pointer}" +
       // below the Back bar, so a toast never covers its buttons
       "#forge-toast{position:fixed;left:50%;top:56px;transform:translateX(-50%);z-index:2147483001;background:#222;color:#fff;box-sizing:border-box;" +
       "padding:8px 14px;border-radius:8px;font:14px system-ui,sans-serif;max-width:calc(100vw - 24px);overflow-wrap:anywhere;pointer-events:none;opacity:0;transition:opacity .2s}" +
       "#forge-toast.on{opacity:1}" +
       "#forge-ask .box{background:var(--forge-bg);color:var(--forge-fg);border-radius:14px;padding:20px;max-width:340px;margin:12px;overflow-wrap:anywhere}" +
       "#forge-ask .row{display:flex;flex-wrap:wrap;gap:8px;justify-content:flex-end}" +
-      "#forge-ask button{font:inherit;font-weight:600;min-height:44px;padding:0 18px;border-radius:10px;cursor:pointer;border:1px solid var(--forge-line);background:transparent;color:var(--forge-fg)}" +
+      "#forge-ask button{font:inherit;font-weight:600;min-height:44px;min-width:44px;padding:0 18px;border-radius:10px;cursor:pointer;border:1px solid var(--forge-line);background:transparent;color:var(--forge-fg)}" +
       "#forge-ask button.main{background:var(--forge-accent);border-color:var(--forge-accent);color:var(--forge-accent-fg)}";
     document.head.appendChild(s);
   };

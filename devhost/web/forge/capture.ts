@@ -65,7 +65,8 @@ function overlay(title: string, body: HTMLElement, onUse: () => unknown, onCance
     const b = document.createElement("button");
     b.type = "button";
     b.textContent = label;
-    b.style.cssText = "font:inherit;min-height:44px;flex:1;border-radius:8px;border:1px solid #8886;padding:0 14px";
+    b.style.cssText =
+      "font:inherit;min-height:44px;min-width:44px;flex:1;border-radius:8px;border:1px solid #8886;padding:0 14px";
     b.addEventListener("click", fn);
     return b;
   };
