@@ -118,7 +118,7 @@ const T = kit.strings({
     tooLong: "Usa %s caracteres o menos",
     range: "De %s a %s",
     outOfRange: "Escribe un importe de %s a %s",
-    notNumber: "Escribe el importe como número, por ejemplo 12.50",
+    notNumber: "Escribe el importe como número, por ejemplo 12,50",
     made: "Pedido el %s",
   },
   pt: {
@@ -148,7 +148,7 @@ const T = kit.strings({
     tooLong: "Use até %s caracteres",
     range: "De %s a %s",
     outOfRange: "Digite um valor de %s a %s",
-    notNumber: "Digite o valor como número, por exemplo 12.50",
+    notNumber: "Digite o valor como número, por exemplo 12,50",
     made: "Feito em %s",
   },
 });
@@ -336,12 +336,10 @@ function editSheet(o, then) {
   name.value = o?.name ?? "";
   const amount = kit.el("input");
   amount.name = "amount";
-  amount.type = "number";
-  amount.step = "any";
-  amount.min = "0";
-  amount.max = String(LIMITS.amount);
+  // typed as text and read the way the Kit reads amounts, so "12,50" is twelve and a half in any language
   amount.inputMode = "decimal";
-  amount.value = o ? String(o.amount ?? "") : "";
+  amount.autocomplete = "off";
+  amount.value = o ? kit.num(o.amount ?? 0, { useGrouping: false, maximumFractionDigits: 2 }) : "";
   const note = kit.el("textarea");
   note.name = "note";
   note.rows = 3;
@@ -364,8 +362,8 @@ function editSheet(o, then) {
     const n = name.value.trim();
     if (!n) return refuse(name, T.need);
     if (n.length > LIMITS.name) return refuse(name, kit.fmt(T.tooLong, LIMITS.name));
-    const a = amount.value.trim() === "" ? 0 : Number(amount.value);
-    if (amount.validity.badInput || !Number.isFinite(a)) return refuse(amount, T.notNumber);
+    const a = amount.value.trim() === "" ? 0 : kit.parseAmount(amount.value);
+    if (a == null || !/\d/.test(amount.value)) return refuse(amount, T.notNumber);
     if (a < 0 || a > LIMITS.amount) return refuse(amount, kit.fmt(T.outOfRange, ...range));
     const text = note.value.trim();
     if (text.length > LIMITS.note) return refuse(note, kit.fmt(T.tooLong, LIMITS.note));

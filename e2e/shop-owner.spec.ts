@@ -1,0 +1,128 @@
+// The example apps as a shop owner meets them with a person's mistakes: amounts typed in their own locale, refused
+// fields that say what is wrong, records that never go back to an older copy, and nothing lost with one tap.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+async function openApp(page: Page, site: string, id: string, lang?: string) {
+  if (lang) await page.addInitScript((l) => localStorage.setItem("ondrix:lang", l), lang);
+  await page.goto(`${site}/apps/${id}/?stay`);
+}
+
+/** The message a refused field carries (the browser's own validity bubble is not in the page). */
+const validity = (page: Page, sel: string) => page.locator(sel).evaluate((i) => (i as HTMLInputElement).validationMessage);
+
+test.describe("Order Pad reads an amount as typed in the person's locale", () => {
+  for (const [lang, typed, saved] of [
+    ["en", "12,50", 12.5],
+    ["es", "12,50", 12.5],
+    ["es", "1.234,5", 1234.5],
+    ["en", "$1,234.56", 1234.56],
+  ] as const) {
+    test(`${lang}: ${typed}`, async ({ page, site }) => {
+      await openApp(page, site, "orders", lang);
+      await page.click("#add");
+      await page.fill('.k-sheet input[name="name"]', "Kim");
+      await page.fill('.k-sheet input[name="amount"]', typed);
+      await page.click(".k-sheet .actions button:not(.ghost)");
+      await expect(page.locator(".k-sheet")).toHaveCount(0);
+      const orders = await page.evaluate(() => forge.kv.getJSON("orders") as { name: string; amount: number }[]);
+      expect(orders.find((o) => o.name === "Kim")?.amount).toBe(saved);
+    });
+  }
+
+  test("an amount that is not one is refused with the field's message and nothing is saved", async ({ page, site }) => {
+    await openApp(page, site, "orders");
+    for (const [typed, message] of [
+      ["abc", "Enter the amount as a number, like 12.50"],
+      ["1.2.3", "Enter the amount as a number, like 12.50"],
+      ["-5", "Enter an amount from $0.00 to $1,000,000.00"],
+    ]) {
+      await page.click("#add");
+      await page.fill('.k-sheet input[name="name"]', "Kim");
+      await page.fill('.k-sheet input[name="amount"]', typed);
+      await page.click(".k-sheet .actions button:not(.ghost)");
+      await expect(page.locator(".k-sheet")).toHaveCount(1);
+      expect(await validity(page, '.k-sheet input[name="amount"]')).toBe(message);
+      await page.keyboard.press("Escape");
+    }
+    expect(await page.evaluate(() => forge.kv.getJSON("orders"))).toBeNull();
+  });
+});
+
+test.describe("Coupon Desk refuses each field with its own message", () => {
+  const cases: [string, Record<string, string>, string, string][] = [
+    ["a percent above 100", { value: "250" }, "#value", "Enter a percent from 1 to 100."],
+    ["a negative percent", { value: "-10" }, "#value", "Enter a percent from 1 to 100."],
+    ["no value", { value: "" }, "#value", "Enter how much the offer takes off."],
+    ["an emoji in the code", { code: "SAVE10✨", value: "10" }, "#code", "Use only letters and digits in the code."],
+    ["no code", { code: "", value: "10" }, "#code", "Enter a code customers can type."],
+  ];
+  for (const [what, fill, field, message] of cases) {
+    test(what, async ({ page, site }) => {
+      await openApp(page, site, "coupon-desk");
+      await page.click("#add");
+      for (const [k, v] of Object.entries(fill)) await page.fill(`#${k}`, v);
+      await page.click(".k-sheet .actions button:not(.ghost)");
+      await expect(page.locator(".k-sheet")).toHaveCount(1);
+      await expect(page.locator(`.k-sheet .err[data-for="${field.slice(1)}"]`)).toHaveText(message);
+      await expect(page.locator(field)).toHaveAttribute("aria-invalid", "true");
+      expect(await page.evaluate(() => forge.kv.getJSON("codes"))).toBeNull();
+    });
+  }
+
+  test("the form says what a code may hold, and a good offer is saved as typed", async ({ page, site }) => {
+    await openApp(page, site, "coupon-desk");
+    await page.click("#add");
+    await expect(page.locator(".k-sheet")).toContainText("Letters and digits only");
+    await page.fill("#code", "save10");
+    await page.fill("#value", "12,5");
+    await page.click(".k-sheet .actions button:not(.ghost)");
+    await expect(page.locator(".k-sheet")).toHaveCount(0);
+    const codes = await page.evaluate(() => forge.kv.getJSON("codes") as { code: string; value: number }[]);
+    expect(codes).toMatchObject([{ code: "SAVE10", value: 12.5 }]);
+  });
+});
+
+test("Money Desk: every total carries the records' currency and says which period it covers", async ({ browser, site }) => {
+  // a phone set to Chinese in China, whose sample sales are in dollars
+  const ctx = await browser.newContext({ locale: "zh-CN" });
+  const page = await ctx.newPage();
+  await openApp(page, site, "money-desk", "zh");
+  await page.locator('#sources .k-src[data-app="storefront"] button').click();
+  await page.click("#forge-ask-allow");
+  await expect(page.locator('#rows li[data-app="storefront"]')).toHaveCount(3);
+  // the sample store sells in dollars: no total falls back on the yuan of the person's language
+  const totals = page.locator("#totals > div b");
+  await expect(totals).toHaveCount(3);
+  for (const t of await totals.allInnerTexts()) expect(t).toMatch(/^US\$/);
+  await expect(page.locator("#period")).toHaveText(/12月1日.*12月15日/);
+});
+
+test.describe("Price List refuses what no price is", () => {
+  for (const [typed, message] of [
+    ["", "Enter the price, like 4.50"],
+    ["abc", "Enter the price as a number, like 4.50"],
+    ["-3", "Enter a price from $0.00 to $1,000,000.00"],
+    ["99,999,999,999", "Enter a price from $0.00 to $1,000,000.00"],
+  ]) {
+    test(JSON.stringify(typed), async ({ page, site }) => {
+      await openApp(page, site, "price-list");
+      await page.click("#add");
+      await page.locator(".k-sheet button", { hasText: "Type one" }).click();
+      await page.fill('.k-sheet input[name="name"]', "Rye");
+      await page.fill('.k-sheet input[name="price"]', typed);
+      await page.click(".k-sheet .actions button:not(.ghost)");
+      await expect(page.locator(".k-sheet")).toHaveCount(1);
+      expect(await validity(page, '.k-sheet input[name="price"]')).toBe(message);
+      expect(await page.evaluate(() => forge.kv.getJSON("items"))).toBeNull();
+    });
+  }
+  test("an empty name says so", async ({ page, site }) => {
+    await openApp(page, site, "price-list");
+    await page.click("#add");
+    await page.locator(".k-sheet button", { hasText: "Type one" }).click();
+    await page.fill('.k-sheet input[name="price"]', "4,50");
+    await page.click(".k-sheet .actions button:not(.ghost)");
+    expect(await validity(page, '.k-sheet input[name="name"]')).toBe("Enter the item’s name");
+  });
+});
