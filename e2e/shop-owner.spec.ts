@@ -126,3 +126,53 @@ test.describe("Price List refuses what no price is", () => {
     expect(await validity(page, '.k-sheet input[name="name"]')).toBe("Enter the item’s name");
   });
 });
+
+test("Price List: an item is changed and deleted, and a deletion can be undone", async ({ page, site }) => {
+  await openApp(page, site, "price-list", "es");
+  await page.evaluate(() =>
+    forge.kv.setJSON("items", [
+      { id: "a", name: "Centeno", price: 4.5, section: "" },
+      { id: "b", name: "Baguette", price: 2, section: "" },
+    ]),
+  );
+  await page.reload();
+  await page.click('.item[data-id="a"]');
+  await expect(page.locator('.k-sheet input[name="price"]')).toHaveValue("4,50");
+  await page.fill('.k-sheet input[name="price"]', "5,25");
+  await page.click(".k-sheet .actions button:not(.danger)");
+  await expect(page.locator('.item[data-id="a"] .amt')).toHaveText(/5,25/);
+  expect(await page.evaluate(() => forge.kv.getJSON("items"))).toMatchObject([{ id: "a", price: 5.25 }, { id: "b" }]);
+
+  await page.click('.item[data-id="a"]');
+  await page.click(".k-sheet .actions button.danger");
+  await expect(page.locator(".item")).toHaveCount(1);
+  await expect(page.locator(".k-undo")).toContainText("Centeno eliminado");
+  await page.locator(".k-undo button").click();
+  await expect(page.locator(".item")).toHaveCount(2);
+  expect(await page.evaluate(() => (forge.kv.getJSON("items") as { id: string }[]).map((i) => i.id))).toEqual(["a", "b"]);
+});
+
+test.describe("an older tab never writes back over what another tab saved", () => {
+  test("Price List", async ({ browser, site }) => {
+    const ctx = await browser.newContext();
+    const first = await ctx.newPage();
+    await openApp(first, site, "price-list");
+    const second = await ctx.newPage();
+    await openApp(second, site, "price-list");
+    // the second tab adds an item; the first, still open, then adds its own
+    for (const [tab, name] of [
+      [second, "Rye"],
+      [first, "Spelt"],
+    ] as const) {
+      await tab.click("#add");
+      await tab.locator(".k-sheet button", { hasText: "Type one" }).click();
+      await tab.fill('.k-sheet input[name="name"]', name);
+      await tab.fill('.k-sheet input[name="price"]', "4");
+      await tab.click(".k-sheet .actions button:not(.ghost)");
+      await expect(tab.locator(".k-sheet")).toHaveCount(0);
+    }
+    await first.reload();
+    await expect(first.locator(".item .name")).toHaveText(["Spelt", "Rye"]);
+    await ctx.close();
+  });
+});
