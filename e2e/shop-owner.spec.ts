@@ -95,7 +95,7 @@ test("Money Desk: every total carries the records' currency and says which perio
   const totals = page.locator("#totals > div b");
   await expect(totals).toHaveCount(3);
   for (const t of await totals.allInnerTexts()) expect(t).toMatch(/^US\$/);
-  await expect(page.locator("#period")).toHaveText(/12月1日.*12月15日/);
+  await expect(page.locator("#period")).toHaveText(/2026年12月1日.*2026年12月15日/);
 });
 
 test.describe("Price List refuses what no price is", () => {
