@@ -176,3 +176,17 @@ test.describe("an older tab never writes back over what another tab saved", () =
     await ctx.close();
   });
 });
+
+test("Invoice Pad: starting over can be taken back, with what was typed and what was saved", async ({ page, site }) => {
+  await openApp(page, site, "invoice-pad");
+  await page.fill('#invoice input[name="client"]', "Acme");
+  await page.click('#invoice button[type="submit"]');
+  await page.fill('#invoice textarea[name="note"]', "Net 30");
+  await page.locator("#invoice button", { hasText: "Start over" }).click();
+  await expect(page.locator('#invoice input[name="client"]')).toHaveValue("");
+  expect(await page.evaluate(() => forge.kv.getJSON("invoice"))).toBeNull();
+  await page.locator(".k-undo button").click();
+  await expect(page.locator('#invoice input[name="client"]')).toHaveValue("Acme");
+  await expect(page.locator('#invoice textarea[name="note"]')).toHaveValue("Net 30");
+  expect(await page.evaluate(() => forge.kv.getJSON("invoice"))).toMatchObject({ client: "Acme" });
+});
