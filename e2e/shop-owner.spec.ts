@@ -17,6 +17,7 @@ test.describe("Order Pad reads an amount as typed in the person's locale", () =>
     ["es", "12,50", 12.5],
     ["es", "1.234,5", 1234.5],
     ["en", "$1,234.56", 1234.56],
+    ["en", "", 0],
   ] as const) {
     test(`${lang}: ${typed}`, async ({ page, site }) => {
       await openApp(page, site, "orders", lang);

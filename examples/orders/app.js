@@ -362,8 +362,9 @@ function editSheet(o, then) {
     const n = name.value.trim();
     if (!n) return refuse(name, T.need);
     if (n.length > LIMITS.name) return refuse(name, kit.fmt(T.tooLong, LIMITS.name));
-    const a = amount.value.trim() === "" ? 0 : kit.parseAmount(amount.value);
-    if (a == null || !/\d/.test(amount.value)) return refuse(amount, T.notNumber);
+    const typed = amount.value.trim();
+    const a = typed === "" ? 0 : /\d/.test(typed) ? kit.parseAmount(typed) : null;
+    if (a == null) return refuse(amount, T.notNumber);
     if (a < 0 || a > LIMITS.amount) return refuse(amount, kit.fmt(T.outOfRange, ...range));
     const text = note.value.trim();
     if (text.length > LIMITS.note) return refuse(note, kit.fmt(T.tooLong, LIMITS.note));
