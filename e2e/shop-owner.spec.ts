@@ -191,3 +191,69 @@ test("Invoice Pad: starting over can be taken back, with what was typed and what
   await expect(page.locator('#invoice textarea[name="note"]')).toHaveValue("Net 30");
   expect(await page.evaluate(() => forge.kv.getJSON("invoice"))).toMatchObject({ client: "Acme" });
 });
+
+test.describe("Booking Book", () => {
+  test("a booking texted in an older tab keeps the one another tab added", async ({ browser, site }) => {
+    const ctx = await browser.newContext();
+    const first = await ctx.newPage();
+    await openApp(first, site, "bookings");
+    await expect(first.locator(".bookings li")).toHaveCount(5);
+    const second = await ctx.newPage();
+    await openApp(second, site, "bookings");
+    await second.click("#add");
+    await second.fill('.k-sheet input[name="name"]', "Zoe");
+    await second.click(".k-sheet .actions button:not(.ghost)");
+    await expect(second.locator(".bookings li")).toHaveCount(6);
+    // the first tab, never reloaded, texts Ana
+    await first.locator('.k-rm-row[data-id="b1"] [data-via="sms"]').click();
+    await first.reload();
+    await expect(first.locator(".bookings li")).toHaveCount(6);
+    await expect(first.locator(".bookings li").first()).toContainText("Reminded");
+    await ctx.close();
+  });
+
+  test("a booking is changed, deleted and brought back; a past day is said at once", async ({ page, site }) => {
+    await openApp(page, site, "bookings");
+    await page.click('.bookings li[data-id="b4"] button.change');
+    await expect(page.locator('.k-sheet input[name="name"]')).toHaveValue("Dee");
+    await page.fill('.k-sheet input[name="service"]', "");
+    await page.fill('.k-sheet input[name="time"]', "18:30");
+    await page.click(".k-sheet .actions button:not(.danger)");
+    // no service: the line ends at the time, with no "·" after it
+    await expect(page.locator('.bookings li[data-id="b4"] .who')).toHaveText(/18:30$/);
+
+    await page.click('.bookings li[data-id="b4"] button.change');
+    await page.click(".k-sheet .actions button.danger");
+    await expect(page.locator('.bookings li[data-id="b4"]')).toHaveCount(0);
+    await expect(page.locator(".k-undo")).toContainText("Booking for Dee deleted");
+    await page.locator(".k-undo button").click();
+    await expect(page.locator('.bookings li[data-id="b4"]')).toHaveCount(1);
+    expect(await page.evaluate(() => (forge.kv.getJSON("bookings") as { id: string }[]).length)).toBe(5);
+
+    await page.click("#add");
+    await page.fill('.k-sheet input[name="name"]', "Yan");
+    await expect(page.locator("#past")).toBeHidden();
+    const yesterday = await page.evaluate(() => kit.addDays(kit.today(), -1));
+    await page.fill('.k-sheet input[name="day"]', yesterday);
+    await expect(page.locator("#past")).toHaveText(
+      "This day has passed, so the booking will not be among the upcoming ones.",
+    );
+    await page.click(".k-sheet .actions button:not(.ghost)");
+    await expect(page.locator("#forge-toast")).toContainText("is in the past");
+  });
+
+  for (const [field, typed, message] of [
+    ["phone", "+1 … call me", "Enter a phone number with its digits, like +1 555 010 2030, or leave it empty"],
+    ["email", "bart@@example", "Enter an email like name@example.com, or leave it empty"],
+  ]) {
+    test(`a ${field} of ${typed} is refused`, async ({ page, site }) => {
+      await openApp(page, site, "bookings");
+      await page.click("#add");
+      await page.fill('.k-sheet input[name="name"]', "Bart");
+      await page.fill(`.k-sheet input[name="${field}"]`, typed);
+      await page.click(".k-sheet .actions button:not(.ghost)");
+      await expect(page.locator(".k-sheet")).toHaveCount(1);
+      expect(await validity(page, `.k-sheet input[name="${field}"]`)).toBe(message);
+    });
+  }
+});

@@ -18,7 +18,15 @@ const T = kit.strings({
     save: "Save",
     cancel: "Cancel",
     need: "Enter a name",
-    title: "Bookings",
+    editB: "Edit booking",
+    editOne: "Edit %s",
+    del: "Delete",
+    deleted: "Booking for %s deleted",
+    past: "This day has passed, so the booking will not be among the upcoming ones.",
+    savedPast: "Saved. %s is in the past, so it is not among the upcoming bookings.",
+    badPhone: "Enter a phone number with its digits, like +1 555 010 2030, or leave it empty",
+    badEmail: "Enter an email like name@example.com, or leave it empty",
+    title: "Booking Book",
     upcoming: "Upcoming",
     none: "No bookings yet.",
     edit: "✏️ Reminder message",
@@ -51,6 +59,14 @@ const T = kit.strings({
     save: "保存",
     cancel: "取消",
     need: "请输入姓名",
+    editB: "编辑预约",
+    editOne: "编辑 %s",
+    del: "删除",
+    deleted: "已删除 %s 的预约",
+    past: "这一天已经过去，此预约不会出现在即将到来的预约中。",
+    savedPast: "已保存。%s 已经过去，所以不在即将到来的预约中。",
+    badPhone: "请输入带数字的电话号码，例如 +86 138 0013 8000，或留空",
+    badEmail: "请输入邮箱，例如 name@example.com，或留空",
     title: "预约",
     upcoming: "即将到来",
     none: "还没有预约。",
@@ -84,6 +100,14 @@ const T = kit.strings({
     save: "儲存",
     cancel: "取消",
     need: "請輸入姓名",
+    editB: "編輯預約",
+    editOne: "編輯 %s",
+    del: "刪除",
+    deleted: "已刪除 %s 的預約",
+    past: "這一天已經過去，此預約不會出現在即將到來的預約中。",
+    savedPast: "已儲存。%s 已經過去，所以不在即將到來的預約中。",
+    badPhone: "請輸入含數字的電話號碼，例如 +886 912 345 678，或留空",
+    badEmail: "請輸入電子郵件，例如 name@example.com，或留空",
     title: "預約",
     upcoming: "即將到來",
     none: "還沒有預約。",
@@ -117,6 +141,14 @@ const T = kit.strings({
     save: "Guardar",
     cancel: "Cancelar",
     need: "Escribe un nombre",
+    editB: "Editar reserva",
+    editOne: "Editar %s",
+    del: "Eliminar",
+    deleted: "Reserva de %s eliminada",
+    past: "Este día ya pasó, así que la reserva no estará entre las próximas.",
+    savedPast: "Guardada. %s ya pasó, así que no está entre las próximas reservas.",
+    badPhone: "Escribe un teléfono con sus dígitos, por ejemplo +34 612 345 678, o déjalo vacío",
+    badEmail: "Escribe un correo como nombre@ejemplo.com, o déjalo vacío",
     title: "Reservas",
     upcoming: "Próximas",
     none: "Aún no hay reservas.",
@@ -150,6 +182,14 @@ const T = kit.strings({
     save: "Salvar",
     cancel: "Cancelar",
     need: "Digite um nome",
+    editB: "Editar agendamento",
+    editOne: "Editar %s",
+    del: "Excluir",
+    deleted: "Agendamento de %s excluído",
+    past: "Este dia já passou, então o agendamento não vai aparecer entre os próximos.",
+    savedPast: "Salvo. %s já passou, então não está entre os próximos agendamentos.",
+    badPhone: "Digite um telefone com os dígitos, por exemplo +55 11 91234 5678, ou deixe vazio",
+    badEmail: "Digite um e-mail como nome@exemplo.com, ou deixe vazio",
     title: "Agendamentos",
     upcoming: "Próximos",
     none: "Ainda não há agendamentos.",
@@ -183,9 +223,20 @@ const sample = () => {
     b("b5", "Eve Santos", "+55 11 91234 5678", "", T.sNails, kit.addDays(t, 4), "11:00"),
   ];
 };
-let bookings = kit.load("bookings", null) || sample();
+// every change starts from what was last saved, in this tab or another, so an older copy is never written back
+const stored = () => {
+  const v = kit.load("bookings", null);
+  return Array.isArray(v) ? v : null;
+};
+let bookings = stored() || sample();
 let settings = kit.load("reminder", { via: "sms", tpl: "" });
 const store = () => kit.save("bookings", bookings);
+/** Takes in what was last saved before a change. */
+const fresh = () => {
+  bookings = stored() || bookings;
+  settings = kit.load("reminder", settings);
+};
+const about = (b) => [when(b), b.service].filter(Boolean).join(" · ");
 
 const when = (b) => `${kit.fmtDay(b.day, { weekday: "short", month: "short", day: "numeric" })} · ${b.time}`;
 const message = (b) =>
@@ -198,7 +249,7 @@ const message = (b) =>
 const item = (b) => ({
   id: b.id,
   name: b.name,
-  why: `${when(b)} · ${b.service}`,
+  why: about(b),
   phone: b.phone,
   email: b.email,
   subject: T.subject,
@@ -228,11 +279,13 @@ function draw() {
   R.draw(box, due.map(item), {
     via: settings.via,
     onSent: (it, entry) => {
+      fresh();
       byId(it.id)?.log.push(entry);
       store();
       draw();
     },
     onUndo: (it, entry) => {
+      fresh();
       const b = byId(it.id);
       if (b) b.log = b.log.filter((e) => e.at !== entry.at || e.via !== entry.via);
       store();
@@ -241,13 +294,22 @@ function draw() {
   });
   list.replaceChildren(
     ...(upcoming.length
-      ? upcoming.map((b) =>
-          kit.el("li", null, [
-            kit.el("b", null, b.name),
-            `${when(b)} · ${b.service}`,
-            R.logLine(b.log) ? kit.el("div", "muted", R.logLine(b.log)) : null,
-          ]),
-        )
+      ? upcoming.map((b) => {
+          const change = kit.el("button", "ghost change", "✏️");
+          change.type = "button";
+          change.setAttribute("aria-label", kit.fmt(T.editOne, b.name));
+          change.onclick = () => bookingSheet(b.id);
+          const li = kit.el("li", null, [
+            kit.el("div", "who", [
+              kit.el("b", null, b.name),
+              about(b),
+              R.logLine(b.log) ? kit.el("div", "muted", R.logLine(b.log)) : null,
+            ]),
+            change,
+          ]);
+          li.dataset.id = b.id;
+          return li;
+        })
       : [kit.el("li", "muted", T.none)]),
   );
   planPhone(upcoming);
@@ -284,6 +346,7 @@ edit.onclick = () => {
       time: "10:00",
     },
     onChange: (s) => {
+      fresh();
       settings = s;
       kit.save("reminder", s);
       draw();
@@ -293,6 +356,7 @@ edit.onclick = () => {
 };
 
 function addBooking(b) {
+  fresh();
   const id = `b${Date.now().toString(36)}${bookings.length}`;
   bookings.push({ id, phone: "", email: "", service: "", time: "09:00", ...b, log: [] });
   store();
@@ -300,55 +364,129 @@ function addBooking(b) {
   return id;
 }
 
-add.onclick = () => {
+function removeBooking(id) {
+  fresh();
+  const at = bookings.findIndex((b) => b.id === id);
+  if (at < 0) return draw();
+  const gone = bookings[at];
+  bookings = bookings.filter((b) => b.id !== id);
+  store();
+  draw();
+  kit.undo(kit.fmt(T.deleted, gone.name), () => {
+    fresh();
+    if (byId(id)) return;
+    bookings.splice(Math.min(at, bookings.length), 0, gone);
+    store();
+    draw();
+  });
+}
+
+const PHONE = /^[+(]?[\d\s().\-/]+$/;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** A new booking, or a change to the one with this id; a changed booking can be deleted from here. */
+function bookingSheet(id) {
+  fresh();
+  const was = id ? byId(id) : null;
+  if (id && !was) return draw();
   const input = (type, name, value = "") => {
     const i = kit.el("input");
     i.type = type;
     i.name = name;
     i.value = value;
+    i.addEventListener("input", () => i.setCustomValidity(""));
     return i;
   };
   const f = {
-    name: input("text", "name"),
-    phone: input("tel", "phone"),
-    email: input("email", "email"),
-    service: input("text", "service"),
-    day: input("date", "day", kit.addDays(kit.today(), 1)),
-    time: input("time", "time", "10:00"),
+    name: input("text", "name", was?.name),
+    phone: input("tel", "phone", was?.phone),
+    email: input("email", "email", was?.email),
+    service: input("text", "service", was?.service),
+    day: input("date", "day", was?.day ?? kit.addDays(kit.today(), 1)),
+    time: input("time", "time", was?.time ?? "10:00"),
   };
+  const past = kit.el("p", "notice");
+  past.id = "past";
+  past.setAttribute("role", "status");
+  const showPast = () => {
+    const old = !!f.day.value && f.day.value < kit.today();
+    past.textContent = old ? T.past : "";
+    past.hidden = !old;
+  };
+  f.day.addEventListener("input", showPast);
+  f.day.addEventListener("change", showPast);
+  showPast();
   const label = (text, el) => kit.el("label", null, [text, el]);
-  kit.sheet({
-    title: T.addH,
-    body: kit.el("form", null, [
-      label(T.fName, f.name),
-      label(T.fPhone, f.phone),
-      label(T.fEmail, f.email),
-      label(T.fService, f.service),
-      label(T.fDay, f.day),
-      label(T.fTime, f.time),
-    ]),
+  const form = kit.el("form", null, [
+    label(T.fName, f.name),
+    label(T.fPhone, f.phone),
+    label(T.fEmail, f.email),
+    label(T.fService, f.service),
+    label(T.fDay, f.day),
+    past,
+    label(T.fTime, f.time),
+  ]);
+  form.noValidate = true;
+  const v = (k) => f[k].value.trim();
+  const ok = () => {
+    const checks = [
+      [f.name, v("name") ? "" : T.need],
+      [f.phone, !v("phone") || (PHONE.test(v("phone")) && v("phone").replace(/\D/g, "").length >= 7) ? "" : T.badPhone],
+      [f.email, !v("email") || EMAIL.test(v("email")) ? "" : T.badEmail],
+    ];
+    for (const [c, why] of checks) {
+      c.setCustomValidity(why);
+      if (why) {
+        c.reportValidity();
+        return false;
+      }
+    }
+    if (!f.day.value) return false;
+    const rec = {
+      name: v("name"),
+      phone: v("phone"),
+      email: v("email"),
+      service: v("service"),
+      day: v("day"),
+      time: v("time") || "09:00",
+    };
+    if (was) {
+      fresh();
+      const b = byId(id);
+      if (b) Object.assign(b, rec);
+      else bookings.push({ id, ...rec, log: was.log || [] });
+      store();
+      draw();
+    } else addBooking(rec);
+    if (rec.day < kit.today()) kit.toast(kit.fmt(T.savedPast, kit.fmtDay(rec.day)));
+  };
+  const s = kit.sheet({
+    title: was ? T.editB : T.addH,
+    body: form,
     photo: false,
     actions: [
-      { label: T.cancel, kind: "ghost" },
-      {
-        label: T.save,
-        onClick: () => {
-          f.name.setCustomValidity(f.name.value.trim() ? "" : T.need);
-          if (!f.name.reportValidity() || !f.day.value) return false;
-          const v = (k) => f[k].value.trim();
-          addBooking({
-            name: v("name"),
-            phone: v("phone"),
-            email: v("email"),
-            service: v("service"),
-            day: v("day"),
-            time: v("time") || "09:00",
-          });
-        },
-      },
+      was ? { label: T.del, kind: "danger", onClick: () => removeBooking(id) } : { label: T.cancel, kind: "ghost" },
+      { label: T.save, onClick: () => (ok() === false ? false : undefined) },
     ],
   });
-};
+  form.onsubmit = (e) => {
+    e.preventDefault();
+    if (ok() !== false) s.close();
+  };
+}
+
+add.onclick = () => bookingSheet(null);
+
+// another tab's changes show here as soon as this page is looked at again
+addEventListener("storage", () => {
+  fresh();
+  draw();
+});
+document.addEventListener("visibilitychange", () => {
+  if (document.visibilityState !== "visible") return;
+  fresh();
+  draw();
+});
 
 // what the host's assistant may ask for, once the person confirmed its plan
 kit.actions.on("add_booking", (i) => {
@@ -356,6 +494,7 @@ kit.actions.on("add_booking", (i) => {
   return { text: kit.fmt(T.added, i.name), data: { id }, undo: { id: "cancel_booking", input: { id } } };
 });
 kit.actions.on("cancel_booking", (i) => {
+  fresh();
   if (!byId(i.id)) throw new Error(kit.fmt(T.missing, i.id));
   bookings = bookings.filter((b) => b.id !== i.id);
   store();
@@ -363,6 +502,7 @@ kit.actions.on("cancel_booking", (i) => {
   return { text: T.cancelled };
 });
 kit.actions.on("draft_reminder", (i) => {
+  fresh();
   const b = byId(i.id);
   if (!b) throw new Error(kit.fmt(T.missing, i.id));
   const via = R.pick(item(b), settings.via);
