@@ -176,6 +176,38 @@ test.describe("an older tab never writes back over what another tab saved", () =
     await expect(first.locator(".item .name")).toHaveText(["Spelt", "Rye"]);
     await ctx.close();
   });
+
+  test("Order Pad", async ({ browser, site }) => {
+    const ctx = await browser.newContext();
+    const first = await ctx.newPage();
+    await openApp(first, site, "orders");
+    await expect(first.locator("#open-list .order")).toHaveCount(3);
+    const second = await ctx.newPage();
+    await openApp(second, site, "orders");
+    await second.click("#add");
+    await second.fill('.k-sheet input[name="name"]', "Kim");
+    await second.click(".k-sheet .actions button:not(.ghost)");
+    await expect(second.locator("#open-list .order")).toHaveCount(4);
+    await first.locator('.order[data-id="s1"]').click();
+    await first.locator(".k-sheet .actions button:not(.ghost)").click();
+    await first.reload();
+    await expect(first.locator("#open-list .order b")).toHaveText(["Kim", "Luis Ortega", "Ana Souza"]);
+    await ctx.close();
+  });
+
+  test("Tally", async ({ browser, site }) => {
+    const ctx = await browser.newContext();
+    const first = await ctx.newPage();
+    await openApp(first, site, "counter");
+    const second = await ctx.newPage();
+    await openApp(second, site, "counter");
+    await second.click("#add");
+    await second.click("#add");
+    await first.click("#add");
+    await first.reload();
+    expect(await first.evaluate(() => forge.kv.getJSON("count"))).toBe(3);
+    await ctx.close();
+  });
 });
 
 test("Invoice Pad: starting over can be taken back, with what was typed and what was saved", async ({ page, site }) => {

@@ -266,7 +266,7 @@ async function setStatus(o, change) {
       paid: s.paid ? { order: s.paid } : undefined,
       states: { sub: String(sub), off: String(off) },
     });
-    statuses = { ...statuses, [o.rid]: s };
+    statuses = { ...kit.load("statuses", {}), [o.rid]: s };
     kit.save("statuses", statuses);
   } catch (e) {
     failed(e);

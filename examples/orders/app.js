@@ -172,6 +172,11 @@ const SAMPLE = [
 let orders = kit.load("orders", null);
 if (!Array.isArray(orders)) orders = SAMPLE.map((o) => ({ ...o, at: Date.now() }));
 let chosen = null;
+/** Takes in what was last saved, in this tab or another, so that a change never writes back an older copy. */
+const fresh = () => {
+  const v = kit.load("orders", null);
+  if (Array.isArray(v)) orders = v;
+};
 
 const money = new Intl.NumberFormat(kit.locale, { style: "currency", currency: "USD" });
 const when = new Intl.DateTimeFormat(kit.locale, { dateStyle: "medium" });
@@ -237,14 +242,18 @@ function detailView(o, after) {
   remove.type = "button";
   kit.confirmTap(remove, () => {
     after();
-    const i = orders.indexOf(o);
-    if (i < 0) return;
+    fresh();
+    const i = orders.findIndex((x) => x.id === o.id);
+    if (i < 0) return draw();
+    const gone = orders[i];
     orders.splice(i, 1);
     store();
     if (chosen === o.id) pick(null);
     draw();
-    kit.undo(kit.fmt(T.removed, o.name), () => {
-      orders.splice(Math.min(i, orders.length), 0, o);
+    kit.undo(kit.fmt(T.removed, gone.name), () => {
+      fresh();
+      if (find(gone.id)) return;
+      orders.splice(Math.min(i, orders.length), 0, gone);
       store();
       draw();
     });
@@ -257,12 +266,18 @@ function detailView(o, after) {
   ]);
 }
 
-function toggle(o) {
+function toggle(was) {
+  fresh();
+  const o = find(was.id);
+  if (!o) return draw();
   o.done = !o.done;
   store();
   draw();
   kit.undo(kit.fmt(o.done ? T.finished : T.reopened, o.name), () => {
-    o.done = !o.done;
+    fresh();
+    const back = find(o.id);
+    if (!back) return;
+    back.done = !back.done;
     store();
     draw();
   });
@@ -368,11 +383,12 @@ function editSheet(o, then) {
     if (a < 0 || a > LIMITS.amount) return refuse(amount, kit.fmt(T.outOfRange, ...range));
     const text = note.value.trim();
     if (text.length > LIMITS.note) return refuse(note, kit.fmt(T.tooLong, LIMITS.note));
-    const rec = o ?? { id: `o${Date.now().toString(36)}`, done: false, at: Date.now() };
+    fresh();
+    const rec = (o && find(o.id)) || { ...(o || {}), id: o?.id ?? `o${Date.now().toString(36)}`, done: !!o?.done, at: o?.at ?? Date.now() };
     rec.name = n;
     rec.amount = Math.round(a * 100) / 100;
     rec.note = text;
-    if (!o) orders.unshift(rec);
+    if (!find(rec.id)) orders.unshift(rec);
     store();
     draw();
     if (then) then();
@@ -392,6 +408,15 @@ function editSheet(o, then) {
     if (ok() !== false) s.close();
   };
 }
+
+// what another tab saved shows here as soon as this page is looked at again
+const takeIn = () => {
+  fresh();
+  draw();
+  if (chosen && !find(chosen)) pick(null);
+};
+addEventListener("storage", takeIn);
+document.addEventListener("visibilitychange", () => document.visibilityState === "visible" && takeIn());
 
 draw();
 desk.clear();
