@@ -289,3 +289,32 @@ test.describe("Booking Book", () => {
     });
   }
 });
+
+test.describe("Company Card refuses what is not a tax, a phone, an e-mail or a payment link, in plain sight", () => {
+  for (const [id, typed, message] of [
+    ["tax", "-8,5%", "Enter the tax as a percent from 0 to 99.99, like 8.25, or leave it empty"],
+    ["tax", "120", "Enter the tax as a percent from 0 to 99.99, like 8.25, or leave it empty"],
+    ["phone", "+1 … call me", "Enter a phone number with its digits, like +1 555 010 2030, or leave it empty"],
+    ["email", "bart@@example", "Enter an email like name@example.com, or leave it empty"],
+    ["link", "buy.stripe.com/rosa", "The payment link must start with https://"],
+  ]) {
+    test(`${id}: ${typed}`, async ({ page, site }) => {
+      await openApp(page, site, "company-card");
+      await page.click("#edit");
+      await page.fill("#k-biz-name", "Rosa’s Bakery");
+      await page.fill(`#k-biz-${id}`, typed);
+      await page.click(".k-sheet .actions button:not(.ghost)");
+      const err = page.locator(".k-biz-form .err");
+      await expect(err).toHaveText(message);
+      await expect(page.locator(`#k-biz-${id}`)).toHaveAttribute("aria-invalid", "true");
+      // the whole message is in view, above the sheet's action row
+      const box = await err.boundingBox();
+      const bar = await page.locator(".k-sheet .actions").boundingBox();
+      const sheet = await page.locator(".k-sheet").boundingBox();
+      expect(box && bar && sheet).toBeTruthy();
+      expect(box!.y).toBeGreaterThanOrEqual(sheet!.y);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y);
+      expect(await page.evaluate(() => forge.kv.getJSON("profile"))).toBeNull();
+    });
+  }
+});
