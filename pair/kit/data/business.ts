@@ -350,7 +350,7 @@ function editHere(): Promise<Profile | null> {
   });
 
   const err = el("p", "err");
-  err.id = "k-biz-err";
+  err.id = "k-err-biz";
   err.hidden = true;
   err.setAttribute("role", "alert");
   const row = (k: keyof typeof f) => labelled(k, f[k], t[k]);
