@@ -318,3 +318,16 @@ test.describe("Company Card refuses what is not a tax, a phone, an e-mail or a p
     });
   }
 });
+
+test("Bake Shop's offers card: one gift in its title, and one active code counted as one", async ({ page, site }) => {
+  await page.addInitScript(() => {
+    const code = { id: "o1", code: "HELLO10", kind: "pct", value: 10, show: true, uses: [] };
+    localStorage.setItem("forge:coupon-desk:codes", JSON.stringify([code]));
+  });
+  await page.goto(`${site}/apps/bake-shop/?stay`);
+  await page.click("#offers button");
+  await page.click("#forge-ask-allow");
+  await expect(page.locator("#offers .k-biz-p")).toHaveText("1 active code · HELLO10");
+  await expect(page.locator("#offers")).toHaveText(/^🎁Offer codes/);
+  expect((await page.locator("#offers").innerText()).match(/🎁/g)).toHaveLength(1);
+});
