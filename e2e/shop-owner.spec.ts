@@ -331,3 +331,34 @@ test("Bake Shop's offers card: one gift in its title, and one active code counte
   await expect(page.locator("#offers")).toHaveText(/^🎁Offer codes/);
   expect((await page.locator("#offers").innerText()).match(/🎁/g)).toHaveLength(1);
 });
+
+test.describe("each app is named as its icon is, and sits in the middle of a desk-size window", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+  const apps: [string, string][] = [
+    ["bake-shop", "Bake Shop"],
+    ["bookings", "Booking Book"],
+    ["company-card", "Company Card"],
+    ["counter", "Tally"],
+    ["coupon-desk", "Coupon Desk"],
+    ["invoice-pad", "Invoice Pad"],
+    ["menu-board", "Menu Board"],
+    ["money-desk", "Money Desk"],
+    ["order-desk", "Order Desk"],
+    ["orders", "Order Pad"],
+    ["price-list", "Price List"],
+  ];
+  for (const [id, name] of apps) {
+    test(id, async ({ page, site }) => {
+      await openApp(page, site, id);
+      await expect(page.locator("h1").first()).toHaveText(name);
+      await expect(page).toHaveTitle(name);
+      // the desk split of Order Pad fills the window by design
+      if (id === "orders") return;
+      const { left, right } = await page.locator("#app").evaluate((m) => {
+        const r = m.getBoundingClientRect();
+        return { left: r.left, right: innerWidth - r.right };
+      });
+      expect(Math.abs(left - right)).toBeLessThan(24);
+    });
+  }
+});

@@ -2,7 +2,7 @@
 // business card in a sheet, which offers the photo by itself.
 const T = kit.strings({
   en: {
-    title: "Invoice",
+    title: "Invoice Pad",
     client: "Client",
     email: "Email",
     phone: "Phone",
@@ -32,7 +32,7 @@ const T = kit.strings({
     businessCard: "a business card",
   },
   zh: {
-    title: "发票",
+    title: "发票本",
     client: "客户",
     email: "电子邮件",
     phone: "电话",
@@ -62,7 +62,7 @@ const T = kit.strings({
     businessCard: "名片",
   },
   "zh-hant": {
-    title: "發票",
+    title: "發票本",
     client: "客戶",
     email: "電子郵件",
     phone: "電話",
@@ -92,7 +92,7 @@ const T = kit.strings({
     businessCard: "名片",
   },
   es: {
-    title: "Factura",
+    title: "Talonario de facturas",
     client: "Cliente",
     email: "Correo",
     phone: "Teléfono",
@@ -122,7 +122,7 @@ const T = kit.strings({
     businessCard: "una tarjeta de visita",
   },
   pt: {
-    title: "Fatura",
+    title: "Bloco de faturas",
     client: "Cliente",
     email: "E-mail",
     phone: "Telefone",

@@ -2,7 +2,7 @@
 // desk layout (list on the left, the chosen order on the right) in a wide window.
 const T = kit.strings({
   en: {
-    title: "Orders",
+    title: "Order Pad",
     open: "Open",
     done: "Done",
     doneTitle: "Done",
@@ -32,7 +32,7 @@ const T = kit.strings({
     made: "Taken %s",
   },
   zh: {
-    title: "订单",
+    title: "订单本",
     open: "进行中",
     done: "已完成",
     doneTitle: "已完成",
@@ -62,7 +62,7 @@ const T = kit.strings({
     made: "下单于 %s",
   },
   "zh-hant": {
-    title: "訂單",
+    title: "訂單本",
     open: "進行中",
     done: "已完成",
     doneTitle: "已完成",
@@ -92,7 +92,7 @@ const T = kit.strings({
     made: "下單於 %s",
   },
   es: {
-    title: "Pedidos",
+    title: "Libreta de pedidos",
     open: "Abiertos",
     done: "Hechos",
     doneTitle: "Hechos",
@@ -122,7 +122,7 @@ const T = kit.strings({
     made: "Pedido el %s",
   },
   pt: {
-    title: "Pedidos",
+    title: "Bloco de pedidos",
     open: "Abertos",
     done: "Prontos",
     doneTitle: "Prontos",
