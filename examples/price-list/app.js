@@ -169,7 +169,7 @@ function draw() {
     ]);
     row.type = "button";
     row.dataset.id = it.id;
-    row.setAttribute("aria-label", `${kit.fmt(T.editOne, it.name)}, ${kit.money(it.price)}`);
+    row.title = kit.fmt(T.editOne, it.name);
     row.onclick = () => itemSheet(it.id);
     list.append(kit.el("li", null, row));
   }
