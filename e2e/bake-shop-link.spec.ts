@@ -74,7 +74,9 @@ test("deleting asks first and says what is lost; a deletion the service refused 
   await expect(owner.locator(".order")).toHaveCount(1);
 
   // the service fails the deletion: nothing changes here
-  await owner.route("**/relay/b/**", (r) => (r.request().method() === "DELETE" ? r.fulfill({ status: 503 }) : r.fallback()));
+  await owner.route("**/relay/b/**", (r) =>
+    r.request().method() === "DELETE" ? r.fulfill({ status: 503 }) : r.fallback(),
+  );
   await owner.click("#remove");
   await owner.locator(".k-sheet .actions button.danger").click();
   await expect(owner.locator("#forge-toast")).toContainText("Try again");
@@ -91,7 +93,10 @@ test("deleting asks first and says what is lost; a deletion the service refused 
   for (const c of [ctx, ana.ctx]) await c.close();
 });
 
-test("a Chinese customer of a Spanish shop reads the shop's own steps and menu in Chinese", async ({ browser, site }) => {
+test("a Chinese customer of a Spanish shop reads the shop's own steps and menu in Chinese", async ({
+  browser,
+  site,
+}) => {
   const { ctx, owner, link } = await shopOwner(browser, site, "es");
   const li = await customer(browser, link, "zh-CN");
   await expect(li.face.locator(".item .name")).toHaveText(["酸种面包", "可颂", "拿铁"]);

@@ -9,7 +9,8 @@ async function openApp(page: Page, site: string, id: string, lang?: string) {
 }
 
 /** The message a refused field carries (the browser's own validity bubble is not in the page). */
-const validity = (page: Page, sel: string) => page.locator(sel).evaluate((i) => (i as HTMLInputElement).validationMessage);
+const validity = (page: Page, sel: string) =>
+  page.locator(sel).evaluate((i) => (i as HTMLInputElement).validationMessage);
 
 test.describe("Order Pad reads an amount as typed in the person's locale", () => {
   for (const [lang, typed, saved] of [
@@ -84,7 +85,10 @@ test.describe("Coupon Desk refuses each field with its own message", () => {
   });
 });
 
-test("Money Desk: every total carries the records' currency and says which period it covers", async ({ browser, site }) => {
+test("Money Desk: every total carries the records' currency and says which period it covers", async ({
+  browser,
+  site,
+}) => {
   // a phone set to Chinese in China, whose sample sales are in dollars
   const ctx = await browser.newContext({ locale: "zh-CN" });
   const page = await ctx.newPage();
@@ -150,7 +154,10 @@ test("Price List: an item is changed and deleted, and a deletion can be undone",
   await expect(page.locator(".k-undo")).toContainText("Centeno eliminado");
   await page.locator(".k-undo button").click();
   await expect(page.locator(".item")).toHaveCount(2);
-  expect(await page.evaluate(() => (forge.kv.getJSON("items") as { id: string }[]).map((i) => i.id))).toEqual(["a", "b"]);
+  expect(await page.evaluate(() => (forge.kv.getJSON("items") as { id: string }[]).map((i) => i.id))).toEqual([
+    "a",
+    "b",
+  ]);
 });
 
 test.describe("an older tab never writes back over what another tab saved", () => {

@@ -147,7 +147,8 @@ const T = kit.strings({
     reopen: "Voltar a receber pedidos",
     remove: "Excluir o link da loja",
     removeTitle: "Excluir o link da sua loja?",
-    removeBody: "Quem abrir verá que ele não existe mais, e os %s pedidos dele são excluídos junto. Não dá para desfazer.",
+    removeBody:
+      "Quem abrir verá que ele não existe mais, e os %s pedidos dele são excluídos junto. Não dá para desfazer.",
     removeOne: "Quem abrir verá que ele não existe mais, e o único pedido dele é excluído junto. Não dá para desfazer.",
     keep: "Manter",
     removed: "Link da loja excluído",

@@ -10,7 +10,16 @@ const T = kit.strings({
     period: "From %s to %s",
     onDay: "On %s",
   },
-  zh: { title: "收支台", sales: "销售", income: "其他收入", costs: "支出", none: "还没有读取到内容。", latest: "最近", period: "%s 至 %s", onDay: "%s" },
+  zh: {
+    title: "收支台",
+    sales: "销售",
+    income: "其他收入",
+    costs: "支出",
+    none: "还没有读取到内容。",
+    latest: "最近",
+    period: "%s 至 %s",
+    onDay: "%s",
+  },
   "zh-hant": {
     title: "收支台",
     sales: "銷售",
@@ -85,7 +94,9 @@ function periodText(rows) {
   const long = { year: "numeric", month: "short", day: "numeric" };
   const first = rows[rows.length - 1].date;
   const last = rows[0].date;
-  return first === last ? kit.fmt(T.onDay, kit.fmtDay(first, long)) : kit.fmt(T.period, kit.fmtDay(first, long), kit.fmtDay(last, long));
+  return first === last
+    ? kit.fmt(T.onDay, kit.fmtDay(first, long))
+    : kit.fmt(T.period, kit.fmtDay(first, long), kit.fmtDay(last, long));
 }
 
 async function refresh() {

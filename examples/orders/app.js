@@ -384,7 +384,12 @@ function editSheet(o, then) {
     const text = note.value.trim();
     if (text.length > LIMITS.note) return refuse(note, kit.fmt(T.tooLong, LIMITS.note));
     fresh();
-    const rec = (o && find(o.id)) || { ...(o || {}), id: o?.id ?? `o${Date.now().toString(36)}`, done: !!o?.done, at: o?.at ?? Date.now() };
+    const rec = (o && find(o.id)) || {
+      ...(o || {}),
+      id: o?.id ?? `o${Date.now().toString(36)}`,
+      done: !!o?.done,
+      at: o?.at ?? Date.now(),
+    };
     rec.name = n;
     rec.amount = Math.round(a * 100) / 100;
     rec.note = text;
