@@ -21,6 +21,7 @@ const T = kit.strings({
       "Customers who open it will see that it no longer exists, and its %s orders are deleted with it. This cannot be undone.",
     removeOne:
       "Customers who open it will see that it no longer exists, and its one order is deleted with it. This cannot be undone.",
+    removeNone: "Customers who open it will see that it no longer exists. It has no orders yet. This cannot be undone.",
     keep: "Keep it",
     removed: "Shop link deleted",
     anon: "A customer",
@@ -53,6 +54,7 @@ const T = kit.strings({
     removeTitle: "删除你的店铺链接？",
     removeBody: "打开此链接的顾客会看到它已失效，链接上的 %s 笔订单也会一并删除。此操作无法撤销。",
     removeOne: "打开此链接的顾客会看到它已失效，链接上的 1 笔订单也会一并删除。此操作无法撤销。",
+    removeNone: "打开此链接的顾客会看到它已失效。链接上还没有订单。此操作无法撤销。",
     keep: "保留",
     removed: "店铺链接已删除",
     anon: "一位顾客",
@@ -85,6 +87,7 @@ const T = kit.strings({
     removeTitle: "刪除你的店鋪連結？",
     removeBody: "開啟此連結的顧客會看到它已失效，連結上的 %s 筆訂單也會一併刪除。此操作無法復原。",
     removeOne: "開啟此連結的顧客會看到它已失效，連結上的 1 筆訂單也會一併刪除。此操作無法復原。",
+    removeNone: "開啟此連結的顧客會看到它已失效。連結上還沒有訂單。此操作無法復原。",
     keep: "保留",
     removed: "店鋪連結已刪除",
     anon: "一位顧客",
@@ -117,6 +120,7 @@ const T = kit.strings({
     removeTitle: "¿Eliminar el enlace de tu tienda?",
     removeBody: "Quien lo abra verá que ya no existe, y sus %s pedidos se eliminan con él. No se puede deshacer.",
     removeOne: "Quien lo abra verá que ya no existe, y su único pedido se elimina con él. No se puede deshacer.",
+    removeNone: "Quien lo abra verá que ya no existe. Todavía no tiene pedidos. No se puede deshacer.",
     keep: "Conservarlo",
     removed: "Enlace de la tienda eliminado",
     anon: "Un cliente",
@@ -150,6 +154,7 @@ const T = kit.strings({
     removeBody:
       "Quem abrir verá que ele não existe mais, e os %s pedidos dele são excluídos junto. Não dá para desfazer.",
     removeOne: "Quem abrir verá que ele não existe mais, e o único pedido dele é excluído junto. Não dá para desfazer.",
+    removeNone: "Quem abrir verá que ele não existe mais. Ainda não há pedidos nele. Não dá para desfazer.",
     keep: "Manter",
     removed: "Link da loja excluído",
     anon: "Um cliente",
@@ -351,7 +356,8 @@ async function setClosed(on, button) {
 function askRemove() {
   kit.sheet({
     title: T.removeTitle,
-    body: answers.length === 1 ? T.removeOne : kit.fmt(T.removeBody, answers.length),
+    body:
+      answers.length === 0 ? T.removeNone : answers.length === 1 ? T.removeOne : kit.fmt(T.removeBody, answers.length),
     actions: [
       { label: T.keep, kind: "ghost" },
       {
