@@ -120,6 +120,13 @@ for (const scheme of ["light", "dark"] as const) {
       await (await chooser).setFiles({ name: "liked.png", mimeType: "image/png", buffer: PNG });
       await expect(page.locator(".k-sfp-card")).toHaveCount(3);
       expect(await aboveMinor(page), "the previews").toEqual([]);
+      await page.click('.k-sfp-card[data-v=faithful] button:has-text("Adjust")');
+      await expect(page.locator(".k-sheet > h2")).toHaveText("Adjust the style");
+      expect(await aboveMinor(page), "Adjust the style").toEqual([]);
+      await page.click(".k-sheet .actions button:has-text('Done')");
+      await page.click("[data-a=keep]");
+      await expect(page.locator(".k-sfp-mine .k-sfp-card")).toHaveCount(1);
+      expect(await aboveMinor(page), "the board with a kept style").toEqual([]);
     });
 
     test("Order Desk's customer page with its total", async ({ browser, site }) => {
