@@ -369,3 +369,32 @@ test.describe("each app is named as its icon is, and sits in the middle of a des
     });
   }
 });
+
+test("one of a thing is counted as one: a code used once, one booking past the phone's ten", async ({ page, site }) => {
+  await openApp(page, site, "coupon-desk");
+  await page.evaluate(() =>
+    forge.kv.setJSON("codes", [
+      { id: "o1", code: "HELLO", kind: "pct", value: 10, uses: [{ r: "bake-shop:1", k: ["n:ana"] }] },
+    ]),
+  );
+  await page.reload();
+  await expect(page.locator('.offer[data-id="o1"]')).toContainText("Used once");
+
+  await openApp(page, site, "bookings");
+  await page.evaluate(() => {
+    const day = kit.addDays(kit.today(), 3);
+    const list = Array.from({ length: 11 }, (_, i) => ({
+      id: `b${i}`,
+      name: `Guest ${i}`,
+      phone: "",
+      email: "",
+      service: "",
+      day,
+      time: `${String(8 + i).padStart(2, "0")}:00`,
+      log: [],
+    }));
+    forge.kv.setJSON("bookings", list);
+  });
+  await page.reload();
+  await expect(page.locator("#phone")).toContainText("1 later booking gets its reminder once these have passed.");
+});

@@ -36,6 +36,7 @@ const T = kit.strings({
     dflt: "Hi {name}, a reminder of your {service} on {date} at {time}.\nSee you soon!",
     on: "Phone reminders are on: the next one is %s.",
     more: "%s later bookings get theirs once these have passed.",
+    more1: "1 later booking gets its reminder once these have passed.",
     off: "No phone reminders needed: there is no upcoming booking.",
     unsup: "This phone cannot set reminders for the app.",
     err: "Not every phone reminder could be set (%s). Open the app again to try once more.",
@@ -77,6 +78,7 @@ const T = kit.strings({
     dflt: "{name}你好，提醒你 {date} {time} 的{service}预约。\n期待见到你！",
     on: "手机提醒已开启：下一个在 %s。",
     more: "另有 %s 个较晚的预约，会在这些过去后设置提醒。",
+    more1: "另有 1 个较晚的预约，会在这些过去后设置提醒。",
     off: "无需手机提醒：没有即将到来的预约。",
     unsup: "这部手机无法为此应用设置提醒。",
     err: "部分手机提醒未能设置（%s）。请重新打开应用再试一次。",
@@ -118,6 +120,7 @@ const T = kit.strings({
     dflt: "{name}你好，提醒你 {date} {time} 的{service}預約。\n期待見到你！",
     on: "手機提醒已開啟：下一個在 %s。",
     more: "另有 %s 個較晚的預約，會在這些過去後設定提醒。",
+    more1: "另有 1 個較晚的預約，會在這些過去後設定提醒。",
     off: "不需要手機提醒：沒有即將到來的預約。",
     unsup: "這支手機無法為此應用程式設定提醒。",
     err: "部分手機提醒未能設定（%s）。請重新開啟應用程式再試一次。",
@@ -159,6 +162,7 @@ const T = kit.strings({
     dflt: "Hola {name}, te recordamos tu {service} el {date} a las {time}.\n¡Hasta pronto!",
     on: "Los recordatorios del teléfono están activados: el próximo es el %s.",
     more: "%s reservas posteriores tendrán el suyo cuando pasen estas.",
+    more1: "1 reserva posterior tendrá el suyo cuando pasen estas.",
     off: "No hacen falta recordatorios: no hay reservas próximas.",
     unsup: "Este teléfono no puede poner recordatorios para la app.",
     err: "No se pudieron poner todos los recordatorios (%s). Vuelve a abrir la app para intentarlo otra vez.",
@@ -200,6 +204,7 @@ const T = kit.strings({
     dflt: "Olá {name}, lembrete do seu {service} em {date} às {time}.\nAté logo!",
     on: "Os lembretes do telefone estão ativados: o próximo é %s.",
     more: "%s agendamentos posteriores terão o seu quando estes passarem.",
+    more1: "1 agendamento posterior terá o seu quando estes passarem.",
     off: "Nenhum lembrete necessário: não há agendamentos próximos.",
     unsup: "Este telefone não pode criar lembretes para o app.",
     err: "Nem todos os lembretes puderam ser criados (%s). Abra o app de novo para tentar outra vez.",
@@ -328,7 +333,8 @@ function planPhone(upcoming) {
       ? `${kit.fmtDay(kit.day(r.next), { weekday: "short" })} ${new Date(r.next).toLocaleTimeString(kit.locale, { hour: "numeric", minute: "2-digit" })}`
       : "";
     const line = { on: kit.fmt(T.on, next), off: T.off, unsup: T.unsup, err: kit.fmt(T.err, r.error) }[r.mode];
-    phone.textContent = r.mode === "on" && r.extra ? `${line} ${kit.fmt(T.more, r.extra)}` : line;
+    phone.textContent =
+      r.mode === "on" && r.extra ? `${line} ${r.extra === 1 ? T.more1 : kit.fmt(T.more, r.extra)}` : line;
   });
 }
 
