@@ -11,7 +11,19 @@ const T = kit.strings({
     visit: "Open as a customer",
     orders: "Orders",
     none: "No orders yet. Share the link with your customers.",
-    close: "Close the shop link",
+    close: "Stop taking orders",
+    taking: "Taking orders",
+    paused: "Not taking orders. Customers see that ordering is closed; their orders stay here.",
+    reopen: "Take orders again",
+    remove: "Delete the shop link",
+    removeTitle: "Delete your shop link?",
+    removeBody:
+      "Customers who open it will see that it no longer exists, and its %s orders are deleted with it. This cannot be undone.",
+    removeOne:
+      "Customers who open it will see that it no longer exists, and its one order is deleted with it. This cannot be undone.",
+    removeNone: "Customers who open it will see that it no longer exists. It has no orders yet. This cannot be undone.",
+    keep: "Keep it",
+    removed: "Shop link deleted",
     anon: "A customer",
     total: "Total %s",
     code: "Code %s: %s off",
@@ -34,7 +46,17 @@ const T = kit.strings({
     visit: "以顾客身份打开",
     orders: "订单",
     none: "还没有订单。把链接分享给你的顾客。",
-    close: "关闭店铺链接",
+    close: "停止接单",
+    taking: "正在接单",
+    paused: "已停止接单。顾客会看到暂停下单的提示；已有订单仍保留在这里。",
+    reopen: "重新接单",
+    remove: "删除店铺链接",
+    removeTitle: "删除你的店铺链接？",
+    removeBody: "打开此链接的顾客会看到它已失效，链接上的 %s 笔订单也会一并删除。此操作无法撤销。",
+    removeOne: "打开此链接的顾客会看到它已失效，链接上的 1 笔订单也会一并删除。此操作无法撤销。",
+    removeNone: "打开此链接的顾客会看到它已失效。链接上还没有订单。此操作无法撤销。",
+    keep: "保留",
+    removed: "店铺链接已删除",
     anon: "一位顾客",
     total: "合计 %s",
     code: "优惠码 %s：减 %s",
@@ -57,7 +79,17 @@ const T = kit.strings({
     visit: "以顧客身分開啟",
     orders: "訂單",
     none: "還沒有訂單。把連結分享給你的顧客。",
-    close: "關閉店鋪連結",
+    close: "停止接單",
+    taking: "正在接單",
+    paused: "已停止接單。顧客會看到暫停下單的提示；已有訂單仍保留在這裡。",
+    reopen: "重新接單",
+    remove: "刪除店鋪連結",
+    removeTitle: "刪除你的店鋪連結？",
+    removeBody: "開啟此連結的顧客會看到它已失效，連結上的 %s 筆訂單也會一併刪除。此操作無法復原。",
+    removeOne: "開啟此連結的顧客會看到它已失效，連結上的 1 筆訂單也會一併刪除。此操作無法復原。",
+    removeNone: "開啟此連結的顧客會看到它已失效。連結上還沒有訂單。此操作無法復原。",
+    keep: "保留",
+    removed: "店鋪連結已刪除",
     anon: "一位顧客",
     total: "合計 %s",
     code: "優惠碼 %s：減 %s",
@@ -80,7 +112,17 @@ const T = kit.strings({
     visit: "Abrir como cliente",
     orders: "Pedidos",
     none: "Aún no hay pedidos. Comparte el enlace con tus clientes.",
-    close: "Cerrar el enlace de la tienda",
+    close: "Dejar de tomar pedidos",
+    taking: "Tomando pedidos",
+    paused: "No se toman pedidos. Los clientes ven que los pedidos están cerrados; sus pedidos siguen aquí.",
+    reopen: "Volver a tomar pedidos",
+    remove: "Eliminar el enlace de la tienda",
+    removeTitle: "¿Eliminar el enlace de tu tienda?",
+    removeBody: "Quien lo abra verá que ya no existe, y sus %s pedidos se eliminan con él. No se puede deshacer.",
+    removeOne: "Quien lo abra verá que ya no existe, y su único pedido se elimina con él. No se puede deshacer.",
+    removeNone: "Quien lo abra verá que ya no existe. Todavía no tiene pedidos. No se puede deshacer.",
+    keep: "Conservarlo",
+    removed: "Enlace de la tienda eliminado",
     anon: "Un cliente",
     total: "Total %s",
     code: "Código %s: %s menos",
@@ -103,7 +145,18 @@ const T = kit.strings({
     visit: "Abrir como cliente",
     orders: "Pedidos",
     none: "Ainda não há pedidos. Compartilhe o link com seus clientes.",
-    close: "Fechar o link da loja",
+    close: "Parar de receber pedidos",
+    taking: "Recebendo pedidos",
+    paused: "Sem receber pedidos. Os clientes veem que os pedidos estão fechados; os pedidos deles ficam aqui.",
+    reopen: "Voltar a receber pedidos",
+    remove: "Excluir o link da loja",
+    removeTitle: "Excluir o link da sua loja?",
+    removeBody:
+      "Quem abrir verá que ele não existe mais, e os %s pedidos dele são excluídos junto. Não dá para desfazer.",
+    removeOne: "Quem abrir verá que ele não existe mais, e o único pedido dele é excluído junto. Não dá para desfazer.",
+    removeNone: "Quem abrir verá que ele não existe mais. Ainda não há pedidos nele. Não dá para desfazer.",
+    keep: "Manter",
+    removed: "Link da loja excluído",
     anon: "Um cliente",
     total: "Total %s",
     code: "Código %s: %s a menos",
@@ -137,6 +190,7 @@ if (!scope) {
 }
 let board = kit.load("board", "");
 if (board && !kit.live.mine(board)) board = "";
+let closed = !!board && kit.load("closed", false) === true;
 let statuses = kit.load("statuses", {});
 let answers = [];
 
@@ -218,7 +272,7 @@ async function setStatus(o, change) {
       paid: s.paid ? { order: s.paid } : undefined,
       states: { sub: String(sub), off: String(off) },
     });
-    statuses = { ...statuses, [o.rid]: s };
+    statuses = { ...kit.load("statuses", {}), [o.rid]: s };
     kit.save("statuses", statuses);
   } catch (e) {
     failed(e);
@@ -275,6 +329,58 @@ function orderCard(o) {
   return li;
 }
 
+/** Forgets the shop link on this device, once the service has let it go (or no longer has it). */
+function forget() {
+  board = "";
+  closed = false;
+  answers = [];
+  kit.save("board", "");
+  kit.save("closed", false);
+}
+
+/** Pauses the link or opens it again: customers keep their orders and see that ordering is closed. */
+async function setClosed(on, button) {
+  button.disabled = true;
+  try {
+    await kit.live.update(board, undefined, { closed: on });
+    closed = on;
+    kit.save("closed", on);
+  } catch (e) {
+    if (e?.status === 404) forget();
+    else failed(e);
+  }
+  render();
+}
+
+/** Deleting is its own step, behind a sheet that says what goes with it; a failure leaves everything as it was. */
+function askRemove() {
+  kit.sheet({
+    title: T.removeTitle,
+    body:
+      answers.length === 0 ? T.removeNone : answers.length === 1 ? T.removeOne : kit.fmt(T.removeBody, answers.length),
+    actions: [
+      { label: T.keep, kind: "ghost" },
+      {
+        label: T.remove,
+        kind: "danger",
+        onClick: async () => {
+          try {
+            await kit.live.remove(board);
+          } catch (e) {
+            if (e?.status !== 404) {
+              failed(e);
+              return;
+            }
+          }
+          forget();
+          kit.toast(T.removed);
+          render();
+        },
+      },
+    ],
+  });
+}
+
 function render() {
   const parts = [kit.el("h1", null, T.title)];
   const settings = kit.el("div", "settings");
@@ -297,7 +403,9 @@ function render() {
         await kit.business.read();
         const made = await kit.live.create(APP, await pageData(), { private: true, face: true });
         board = made.id;
+        closed = false;
         kit.save("board", board);
+        kit.save("closed", false);
         statuses = {};
         kit.save("statuses", statuses);
       } catch (e) {
@@ -319,26 +427,29 @@ function render() {
     visit.rel = "noopener";
     const list = answers.length ? kit.el("ul", "orders", answers.map(orderCard)) : kit.el("p", "muted", T.none);
     list.id = "orders";
-    const close = kit.el("button", "ghost danger", T.close);
-    close.type = "button";
-    kit.confirmTap(close, async () => {
-      try {
-        await kit.live.remove(board);
-      } catch (e) {
-        failed(e);
-      }
-      board = "";
-      kit.save("board", "");
-      answers = [];
-      render();
-    });
+    const heading = kit.el("h2", null, T.link);
+    heading.id = "link-h";
+    input.setAttribute("aria-labelledby", "link-h");
+    const state = kit.el("p", closed ? "state off" : "state on", closed ? T.paused : T.taking);
+    state.id = "state";
+    state.setAttribute("role", "status");
+    const flip = kit.el("button", closed ? null : "ghost", closed ? T.reopen : T.close);
+    flip.id = closed ? "reopen" : "close";
+    flip.type = "button";
+    flip.onclick = () => setClosed(!closed, flip);
+    const remove = kit.el("button", "ghost danger", T.remove);
+    remove.id = "remove";
+    remove.type = "button";
+    remove.onclick = askRemove;
     parts.push(
-      kit.el("h2", null, T.link),
+      heading,
       kit.el("div", "share", [input, visit]),
+      state,
+      kit.el("p", "actions", flip),
       kit.el("h2", null, T.orders),
       list,
       settings,
-      kit.el("p", "actions", close),
+      kit.el("p", "actions", remove),
     );
   }
   app.replaceChildren(...parts);
@@ -352,11 +463,8 @@ kit.business.onChange(() => {
 kit.live.follow(
   (snap, id) => {
     if (id !== board) return;
-    if (snap.gone) {
-      board = "";
-      kit.save("board", "");
-      answers = [];
-    } else answers = snap.answers.map(readOrder).reverse();
+    if (snap.gone) forget();
+    else answers = snap.answers.map(readOrder).reverse();
     render();
   },
   { ids: () => (board ? [board] : []), answersOnly: true },

@@ -30,7 +30,8 @@ shown.id = "count";
 
 const add = kit.el("button", null, T.add);
 add.id = "add";
-add.onclick = () => show(count + 1);
+// counted from what was last saved, so two tabs never count the same tap twice or lose one
+add.onclick = () => show(Number(kit.load("count", count)) + 1);
 
 const reset = kit.el("button", "ghost", T.reset);
 reset.id = "reset";
@@ -53,3 +54,7 @@ app.append(
   kit.el("p", "actions", [add, " ", reset]),
   kit.el("p", "muted", kit.fmt(T.lang, langName())),
 );
+addEventListener("storage", () => {
+  count = Number(kit.load("count", count)) || 0;
+  shown.textContent = String(count);
+});

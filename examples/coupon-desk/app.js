@@ -21,6 +21,16 @@ const T = kit.strings({
     del: "Delete",
     ended: "Ended",
     used: "Used %s times",
+    used1: "Used once",
+    codeHint: "Letters and digits only, so customers can type it back.",
+    noCode: "Enter a code customers can type.",
+    badCode: "Use only letters and digits in the code.",
+    longCode: "Keep the code to 24 letters and digits or fewer.",
+    pctRange: "Enter a percent from 1 to 100.",
+    noValue: "Enter how much the offer takes off.",
+    badAmt: "Enter an amount off from %s to %s.",
+    badMin: "Enter the smallest order as an amount, like %s, or leave it empty.",
+    noFree: "Enter the free item.",
     need: "Enter a code and what it takes off.",
     ref: "Referral programme",
     refP: "A friend gets %s on a first order; the customer who sent them earns %s.",
@@ -51,6 +61,16 @@ const T = kit.strings({
     del: "删除",
     ended: "已结束",
     used: "已使用 %s 次",
+    used1: "已使用 1 次",
+    codeHint: "只能用字母和数字，方便顾客输入。",
+    noCode: "请输入顾客可以输入的优惠码。",
+    badCode: "优惠码只能包含字母和数字。",
+    longCode: "优惠码最多 24 个字母和数字。",
+    pctRange: "请输入 1 到 100 之间的百分比。",
+    noValue: "请输入优惠减免的多少。",
+    badAmt: "请输入 %s 到 %s 之间的减免金额。",
+    badMin: "请输入最低订单金额，例如 %s，或留空。",
+    noFree: "请输入赠送的商品。",
     need: "请输入优惠码和优惠内容。",
     ref: "推荐计划",
     refP: "朋友首单可获得%s；推荐的顾客可获得%s。",
@@ -81,6 +101,16 @@ const T = kit.strings({
     del: "刪除",
     ended: "已結束",
     used: "已使用 %s 次",
+    used1: "已使用 1 次",
+    codeHint: "只能用字母和數字，方便顧客輸入。",
+    noCode: "請輸入顧客可以輸入的優惠碼。",
+    badCode: "優惠碼只能包含字母和數字。",
+    longCode: "優惠碼最多 24 個字母和數字。",
+    pctRange: "請輸入 1 到 100 之間的百分比。",
+    noValue: "請輸入優惠折抵的多少。",
+    badAmt: "請輸入 %s 到 %s 之間的折抵金額。",
+    badMin: "請輸入最低訂單金額，例如 %s，或留空。",
+    noFree: "請輸入贈送的商品。",
     need: "請輸入優惠碼和優惠內容。",
     ref: "推薦計畫",
     refP: "朋友首單可獲得%s；推薦的顧客可獲得%s。",
@@ -111,6 +141,16 @@ const T = kit.strings({
     del: "Eliminar",
     ended: "Terminada",
     used: "Usado %s veces",
+    used1: "Usado una vez",
+    codeHint: "Solo letras y números, para que los clientes puedan escribirlo.",
+    noCode: "Escribe un código que los clientes puedan escribir.",
+    badCode: "Usa solo letras y números en el código.",
+    longCode: "El código puede tener hasta 24 letras y números.",
+    pctRange: "Escribe un porcentaje de 1 a 100.",
+    noValue: "Escribe cuánto descuenta la oferta.",
+    badAmt: "Escribe un descuento de %s a %s.",
+    badMin: "Escribe el pedido mínimo como importe, por ejemplo %s, o déjalo vacío.",
+    noFree: "Escribe el producto gratis.",
     need: "Escribe un código y lo que descuenta.",
     ref: "Programa de referidos",
     refP: "Un amigo recibe %s en su primer pedido; quien lo invitó gana %s.",
@@ -141,6 +181,16 @@ const T = kit.strings({
     del: "Excluir",
     ended: "Encerrada",
     used: "Usado %s vezes",
+    used1: "Usado uma vez",
+    codeHint: "Só letras e números, para que os clientes possam digitá-lo.",
+    noCode: "Digite um código que os clientes possam digitar.",
+    badCode: "Use só letras e números no código.",
+    longCode: "O código pode ter até 24 letras e números.",
+    pctRange: "Digite uma porcentagem de 1 a 100.",
+    noValue: "Digite quanto a oferta desconta.",
+    badAmt: "Digite um desconto de %s a %s.",
+    badMin: "Digite o pedido mínimo como valor, por exemplo %s, ou deixe vazio.",
+    noFree: "Digite o item grátis.",
     need: "Digite um código e o desconto.",
     ref: "Programa de indicação",
     refP: "Um amigo ganha %s no primeiro pedido; quem indicou ganha %s.",
@@ -156,17 +206,88 @@ const app = kit.$("#app");
 const raw = () => (Array.isArray(kit.load("codes", [])) ? kit.load("codes", []) : []);
 const toast = (t) => kit.toast(t);
 
-function field(label, input) {
-  const l = kit.el("label", null, [label, input]);
-  return l;
+const MAX_OFF = 100_000;
+const plain = (n) => kit.num(n, { useGrouping: false, minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** A labelled field with room under it for what is wrong with it. */
+function field(label, input, hint) {
+  const err = kit.el("span", "err small");
+  err.dataset.for = input.id;
+  err.id = `err-${input.id}`;
+  err.hidden = true;
+  const help = hint ? kit.el("span", "small muted hint", hint) : null;
+  if (help) help.id = `hint-${input.id}`;
+  input.setAttribute("aria-describedby", [help?.id, err.id].filter(Boolean).join(" "));
+  input.addEventListener("input", () => {
+    err.hidden = true;
+    input.removeAttribute("aria-invalid");
+  });
+  return kit.el("label", null, [label, input, help, err]);
+}
+
+/** Shows what is wrong with one field, gives it the focus, and keeps the sheet open. */
+function refuse(input, message) {
+  const err = document.getElementById(`err-${input.id}`);
+  err.textContent = message;
+  err.hidden = false;
+  input.setAttribute("aria-invalid", "true");
+  input.focus();
+  err.scrollIntoView({ block: "nearest" });
+  return false;
+}
+
+/** The offer the form describes, or the first field's refusal. */
+function readForm(f) {
+  const typed = f.code.value.replace(/\s+/g, "");
+  if (!typed) return refuse(f.code, T.noCode);
+  if (!/^[\p{L}\p{N}]+$/u.test(typed)) return refuse(f.code, T.badCode);
+  if (typed.length > 24) return refuse(f.code, T.longCode);
+  const kind = f.kind.value;
+  let value = 0;
+  if (kind === "item") {
+    if (!f.free.value.trim()) return refuse(f.free, T.noFree);
+  } else {
+    if (!f.value.value.trim()) return refuse(f.value, T.noValue);
+    const n = kit.parseAmount(f.value.value);
+    if (kind === "pct") {
+      if (n == null || n < 1 || n > 100) return refuse(f.value, T.pctRange);
+      value = n;
+    } else {
+      if (n == null || n <= 0 || n > MAX_OFF)
+        return refuse(f.value, kit.fmt(T.badAmt, kit.money(0.01, CUR), kit.money(MAX_OFF, CUR)));
+      value = Math.round(n * 100);
+    }
+  }
+  let min = 0;
+  if (f.min.value.trim()) {
+    const m = kit.parseAmount(f.min.value);
+    if (m == null || m < 0 || m > 10 * MAX_OFF) return refuse(f.min, kit.fmt(T.badMin, plain(20)));
+    min = Math.round(m * 100);
+  }
+  const offer = kit.offers.clean({
+    id: `o${Date.now().toString(36)}`,
+    title: f.title.value.trim(),
+    code: typed,
+    kind,
+    value,
+    free: f.free.value,
+    min,
+    until: f.until.value,
+    show: f.show.checked,
+    uses: [],
+  });
+  return offer || refuse(f.code, T.need);
 }
 
 function addOffer() {
   const title = kit.el("input");
+  title.id = "title";
   const code = kit.el("input");
   code.value = kit.offers.newCode("");
   code.id = "code";
   code.autocapitalize = "characters";
+  code.autocomplete = "off";
+  code.spellcheck = false;
   const kind = kit.el("select");
   for (const k of ["pct", "amt", "item"]) {
     const o = kit.el("option", null, T[k]);
@@ -188,8 +309,6 @@ function addOffer() {
   const show = kit.el("input");
   show.type = "checkbox";
   show.id = "show";
-  const err = kit.el("p", "err");
-  err.hidden = true;
   const freeRow = field(T.free, free);
   const valueRow = field(T.value, value);
   const sync = () => {
@@ -200,13 +319,12 @@ function addOffer() {
   sync();
   const body = kit.el("div", null, [
     field(T.name, title),
-    field(T.code, code),
+    field(T.code, code, T.codeHint),
     field(T.kind, kind),
     valueRow,
     freeRow,
     kit.el("div", "row", [field(T.min, min), field(T.until, until)]),
     kit.el("label", "check", [show, T.show]),
-    err,
   ]);
   kit.sheet({
     title: T.add,
@@ -217,24 +335,8 @@ function addOffer() {
       {
         label: T.save,
         onClick: () => {
-          const amount = kit.parseAmount(value.value) ?? 0;
-          const offer = kit.offers.clean({
-            id: `o${Date.now().toString(36)}`,
-            title: title.value.trim(),
-            code: code.value,
-            kind: kind.value,
-            value: kind.value === "amt" ? Math.round(amount * 100) : amount,
-            free: free.value,
-            min: Math.round((kit.parseAmount(min.value) ?? 0) * 100),
-            until: until.value,
-            show: show.checked,
-            uses: [],
-          });
-          if (!offer) {
-            err.textContent = T.need;
-            err.hidden = false;
-            return false;
-          }
+          const offer = readForm({ title, code, kind, value, free, min, until, show });
+          if (!offer) return false;
           kit.save("codes", [...raw(), offer]);
           render();
         },
@@ -266,7 +368,7 @@ function offerCard(o) {
     o.title ? kit.el("div", null, o.title) : null,
     kit.el("div", "what", kit.offers.label(o, CUR)),
     kit.el("div", "small muted", kit.offers.finePrint(o)),
-    used ? kit.el("div", "small muted", kit.fmt(T.used, used)) : null,
+    used ? kit.el("div", "small muted", used === 1 ? T.used1 : kit.fmt(T.used, used)) : null,
     kit.cardActions(copy, [
       {
         id: "end",

@@ -2,7 +2,7 @@
 // business card in a sheet, which offers the photo by itself.
 const T = kit.strings({
   en: {
-    title: "Invoice",
+    title: "Invoice Pad",
     client: "Client",
     email: "Email",
     phone: "Phone",
@@ -19,6 +19,7 @@ const T = kit.strings({
     forWho: "Invoice for %s",
     save: "Save",
     clear: "Start over",
+    cleared: "Invoice cleared",
     saved: "Invoice saved",
     bill: "a bill or a receipt",
     contacts: "Contacts",
@@ -31,7 +32,7 @@ const T = kit.strings({
     businessCard: "a business card",
   },
   zh: {
-    title: "发票",
+    title: "发票本",
     client: "客户",
     email: "电子邮件",
     phone: "电话",
@@ -48,6 +49,7 @@ const T = kit.strings({
     forWho: "%s 的发票",
     save: "保存",
     clear: "重新开始",
+    cleared: "发票已清空",
     saved: "发票已保存",
     bill: "账单或收据",
     contacts: "联系人",
@@ -60,7 +62,7 @@ const T = kit.strings({
     businessCard: "名片",
   },
   "zh-hant": {
-    title: "發票",
+    title: "發票本",
     client: "客戶",
     email: "電子郵件",
     phone: "電話",
@@ -77,6 +79,7 @@ const T = kit.strings({
     forWho: "%s 的發票",
     save: "儲存",
     clear: "重新開始",
+    cleared: "發票已清空",
     saved: "發票已儲存",
     bill: "帳單或收據",
     contacts: "聯絡人",
@@ -89,7 +92,7 @@ const T = kit.strings({
     businessCard: "名片",
   },
   es: {
-    title: "Factura",
+    title: "Talonario de facturas",
     client: "Cliente",
     email: "Correo",
     phone: "Teléfono",
@@ -106,6 +109,7 @@ const T = kit.strings({
     forWho: "Factura para %s",
     save: "Guardar",
     clear: "Empezar de nuevo",
+    cleared: "Factura borrada",
     saved: "Factura guardada",
     bill: "una cuenta o un recibo",
     contacts: "Contactos",
@@ -118,7 +122,7 @@ const T = kit.strings({
     businessCard: "una tarjeta de visita",
   },
   pt: {
-    title: "Fatura",
+    title: "Bloco de faturas",
     client: "Cliente",
     email: "E-mail",
     phone: "Telefone",
@@ -135,6 +139,7 @@ const T = kit.strings({
     forWho: "Fatura para %s",
     save: "Salvar",
     clear: "Recomeçar",
+    cleared: "Fatura apagada",
     saved: "Fatura salva",
     bill: "uma conta ou um recibo",
     contacts: "Contatos",
@@ -182,15 +187,15 @@ paid.name = "paid";
 const note = kit.el("textarea");
 note.name = "note";
 note.rows = 2;
-for (const [c, k] of [
+const controls = [
   [client, "client"],
   [email, "email"],
   [phone, "phone"],
   [date, "date"],
   [paid, "paid"],
   [note, "note"],
-])
-  c.value = saved[k] ?? "";
+];
+for (const [c, k] of controls) c.value = saved[k] ?? "";
 let lines = Array.isArray(saved.lines) ? saved.lines : [];
 
 const heading = kit.el("h1", null, T.title);
@@ -263,17 +268,41 @@ form.onsubmit = (e) => {
   pf?.reset();
   kit.toast(T.saved);
 };
+/** The invoice as the form shows it now, saved or not. */
+function current() {
+  const rec = { lines };
+  for (const [c, k] of controls) rec[k] = c.value;
+  return rec;
+}
+function show(rec) {
+  for (const [c, k] of controls) c.value = rec?.[k] ?? "";
+  lines = Array.isArray(rec?.lines) ? rec.lines : [];
+  drawLines();
+  showWho();
+}
+// starting over takes one tap and can be taken back, with what the form held and what was saved
 clear.onclick = () => {
+  const was = current();
+  const stored = kit.load("invoice", null);
   form.reset();
   lines = [];
   kit.save("invoice", null);
   drawLines();
   showWho();
   pf?.reset();
+  kit.undo(T.cleared, () => {
+    show(was);
+    if (stored) kit.save("invoice", stored);
+  });
 };
 
 // ---- contacts, added in a sheet that offers the photo by itself
-let contacts = kit.load("contacts", []);
+// every change starts from the list as last saved, so a tab left open never writes back an older copy
+const storedContacts = () => {
+  const v = kit.load("contacts", []);
+  return Array.isArray(v) ? v : [];
+};
+let contacts = storedContacts();
 const people = kit.el("ul", "contacts");
 people.id = "contacts";
 function drawContacts() {
@@ -320,7 +349,7 @@ addContact.onclick = () => {
               phone: cphone.value.trim(),
               email: cemail.value.trim(),
             },
-            ...contacts,
+            ...storedContacts(),
           ];
           kit.save("contacts", contacts);
           drawContacts();
@@ -334,3 +363,16 @@ app.append(heading, form, kit.el("h2", null, T.contacts), people, addContact);
 showWho();
 drawLines();
 drawContacts();
+
+// what another tab saved shows here when this page is looked at again; a form being filled in is left as it is
+let typing = false;
+form.addEventListener("input", () => (typing = true));
+form.addEventListener("submit", () => (typing = false));
+clear.addEventListener("click", () => (typing = false));
+function takeIn() {
+  contacts = storedContacts();
+  drawContacts();
+  if (!typing) show(kit.load("invoice", null));
+}
+addEventListener("storage", takeIn);
+document.addEventListener("visibilitychange", () => document.visibilityState === "visible" && takeIn());

@@ -199,7 +199,8 @@ function board(l, upright) {
   root.append(
     bg,
     veil,
-    kit.el("header", "mb-head", [kit.el("h2", "mb-title", T.board), kit.el("span", "mb-sub", T.sub)]),
+    // a board is a picture of a menu, not the page's own banner: several show at once in the previews
+    kit.el("div", "mb-head", [kit.el("h2", "mb-title", T.board), kit.el("span", "mb-sub", T.sub)]),
     cols,
   );
   return root;

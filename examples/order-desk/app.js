@@ -226,7 +226,7 @@ function readOrder(answer) {
 async function setState(o, state) {
   try {
     await kit.live.setStatus(board, o.rid, { state, note: "" });
-    statuses = { ...statuses, [o.rid]: { state, seq: o.seq } };
+    statuses = { ...kit.load("statuses", {}), [o.rid]: { state, seq: o.seq } };
     kit.save("statuses", statuses);
     render();
   } catch (e) {

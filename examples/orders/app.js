@@ -2,7 +2,7 @@
 // desk layout (list on the left, the chosen order on the right) in a wide window.
 const T = kit.strings({
   en: {
-    title: "Orders",
+    title: "Order Pad",
     open: "Open",
     done: "Done",
     doneTitle: "Done",
@@ -32,7 +32,7 @@ const T = kit.strings({
     made: "Taken %s",
   },
   zh: {
-    title: "订单",
+    title: "订单本",
     open: "进行中",
     done: "已完成",
     doneTitle: "已完成",
@@ -62,7 +62,7 @@ const T = kit.strings({
     made: "下单于 %s",
   },
   "zh-hant": {
-    title: "訂單",
+    title: "訂單本",
     open: "進行中",
     done: "已完成",
     doneTitle: "已完成",
@@ -92,7 +92,7 @@ const T = kit.strings({
     made: "下單於 %s",
   },
   es: {
-    title: "Pedidos",
+    title: "Libreta de pedidos",
     open: "Abiertos",
     done: "Hechos",
     doneTitle: "Hechos",
@@ -118,11 +118,11 @@ const T = kit.strings({
     tooLong: "Usa %s caracteres o menos",
     range: "De %s a %s",
     outOfRange: "Escribe un importe de %s a %s",
-    notNumber: "Escribe el importe como número, por ejemplo 12.50",
+    notNumber: "Escribe el importe como número, por ejemplo 12,50",
     made: "Pedido el %s",
   },
   pt: {
-    title: "Pedidos",
+    title: "Bloco de pedidos",
     open: "Abertos",
     done: "Prontos",
     doneTitle: "Prontos",
@@ -148,7 +148,7 @@ const T = kit.strings({
     tooLong: "Use até %s caracteres",
     range: "De %s a %s",
     outOfRange: "Digite um valor de %s a %s",
-    notNumber: "Digite o valor como número, por exemplo 12.50",
+    notNumber: "Digite o valor como número, por exemplo 12,50",
     made: "Feito em %s",
   },
 });
@@ -172,6 +172,11 @@ const SAMPLE = [
 let orders = kit.load("orders", null);
 if (!Array.isArray(orders)) orders = SAMPLE.map((o) => ({ ...o, at: Date.now() }));
 let chosen = null;
+/** Takes in what was last saved, in this tab or another, so that a change never writes back an older copy. */
+const fresh = () => {
+  const v = kit.load("orders", null);
+  if (Array.isArray(v)) orders = v;
+};
 
 const money = new Intl.NumberFormat(kit.locale, { style: "currency", currency: "USD" });
 const when = new Intl.DateTimeFormat(kit.locale, { dateStyle: "medium" });
@@ -237,14 +242,18 @@ function detailView(o, after) {
   remove.type = "button";
   kit.confirmTap(remove, () => {
     after();
-    const i = orders.indexOf(o);
-    if (i < 0) return;
+    fresh();
+    const i = orders.findIndex((x) => x.id === o.id);
+    if (i < 0) return draw();
+    const gone = orders[i];
     orders.splice(i, 1);
     store();
     if (chosen === o.id) pick(null);
     draw();
-    kit.undo(kit.fmt(T.removed, o.name), () => {
-      orders.splice(Math.min(i, orders.length), 0, o);
+    kit.undo(kit.fmt(T.removed, gone.name), () => {
+      fresh();
+      if (find(gone.id)) return;
+      orders.splice(Math.min(i, orders.length), 0, gone);
       store();
       draw();
     });
@@ -257,12 +266,18 @@ function detailView(o, after) {
   ]);
 }
 
-function toggle(o) {
+function toggle(was) {
+  fresh();
+  const o = find(was.id);
+  if (!o) return draw();
   o.done = !o.done;
   store();
   draw();
   kit.undo(kit.fmt(o.done ? T.finished : T.reopened, o.name), () => {
-    o.done = !o.done;
+    fresh();
+    const back = find(o.id);
+    if (!back) return;
+    back.done = !back.done;
     store();
     draw();
   });
@@ -336,12 +351,10 @@ function editSheet(o, then) {
   name.value = o?.name ?? "";
   const amount = kit.el("input");
   amount.name = "amount";
-  amount.type = "number";
-  amount.step = "any";
-  amount.min = "0";
-  amount.max = String(LIMITS.amount);
+  // typed as text and read the way the Kit reads amounts, so "12,50" is twelve and a half in any language
   amount.inputMode = "decimal";
-  amount.value = o ? String(o.amount ?? "") : "";
+  amount.autocomplete = "off";
+  amount.value = o ? kit.num(o.amount ?? 0, { useGrouping: false, maximumFractionDigits: 2 }) : "";
   const note = kit.el("textarea");
   note.name = "note";
   note.rows = 3;
@@ -364,16 +377,23 @@ function editSheet(o, then) {
     const n = name.value.trim();
     if (!n) return refuse(name, T.need);
     if (n.length > LIMITS.name) return refuse(name, kit.fmt(T.tooLong, LIMITS.name));
-    const a = amount.value.trim() === "" ? 0 : Number(amount.value);
-    if (amount.validity.badInput || !Number.isFinite(a)) return refuse(amount, T.notNumber);
+    const typed = amount.value.trim();
+    const a = typed === "" ? 0 : /\d/.test(typed) ? kit.parseAmount(typed) : null;
+    if (a == null) return refuse(amount, T.notNumber);
     if (a < 0 || a > LIMITS.amount) return refuse(amount, kit.fmt(T.outOfRange, ...range));
     const text = note.value.trim();
     if (text.length > LIMITS.note) return refuse(note, kit.fmt(T.tooLong, LIMITS.note));
-    const rec = o ?? { id: `o${Date.now().toString(36)}`, done: false, at: Date.now() };
+    fresh();
+    const rec = (o && find(o.id)) || {
+      ...(o || {}),
+      id: o?.id ?? `o${Date.now().toString(36)}`,
+      done: !!o?.done,
+      at: o?.at ?? Date.now(),
+    };
     rec.name = n;
     rec.amount = Math.round(a * 100) / 100;
     rec.note = text;
-    if (!o) orders.unshift(rec);
+    if (!find(rec.id)) orders.unshift(rec);
     store();
     draw();
     if (then) then();
@@ -393,6 +413,15 @@ function editSheet(o, then) {
     if (ok() !== false) s.close();
   };
 }
+
+// what another tab saved shows here as soon as this page is looked at again
+const takeIn = () => {
+  fresh();
+  draw();
+  if (chosen && !find(chosen)) pick(null);
+};
+addEventListener("storage", takeIn);
+document.addEventListener("visibilitychange", () => document.visibilityState === "visible" && takeIn());
 
 draw();
 desk.clear();

@@ -15,6 +15,14 @@ const T = kit.strings({
     fromPage: "From %s",
     copy: "Copy the list",
     copied: "Copied",
+    edit: "Edit item",
+    editOne: "Edit %s",
+    del: "Delete",
+    deleted: "Deleted %s",
+    needName: "Enter the item’s name",
+    needPrice: "Enter the price, like 4.50",
+    notPrice: "Enter the price as a number, like 4.50",
+    range: "Enter a price from %s to %s",
   },
   zh: {
     title: "价目表",
@@ -31,6 +39,14 @@ const T = kit.strings({
     fromPage: "来自 %s",
     copy: "复制价目表",
     copied: "已复制",
+    edit: "编辑商品",
+    editOne: "编辑 %s",
+    del: "删除",
+    deleted: "已删除 %s",
+    needName: "请输入商品名称",
+    needPrice: "请输入价格，例如 4.50",
+    notPrice: "请输入数字价格，例如 4.50",
+    range: "请输入 %s 至 %s 之间的价格",
   },
   "zh-hant": {
     title: "價目表",
@@ -47,6 +63,14 @@ const T = kit.strings({
     fromPage: "來自 %s",
     copy: "複製價目表",
     copied: "已複製",
+    edit: "編輯商品",
+    editOne: "編輯 %s",
+    del: "刪除",
+    deleted: "已刪除 %s",
+    needName: "請輸入商品名稱",
+    needPrice: "請輸入價格，例如 4.50",
+    notPrice: "請輸入數字價格，例如 4.50",
+    range: "請輸入 %s 至 %s 之間的價格",
   },
   es: {
     title: "Lista de precios",
@@ -63,6 +87,14 @@ const T = kit.strings({
     fromPage: "De %s",
     copy: "Copiar la lista",
     copied: "Copiado",
+    edit: "Editar producto",
+    editOne: "Editar %s",
+    del: "Eliminar",
+    deleted: "%s eliminado",
+    needName: "Escribe el nombre del producto",
+    needPrice: "Escribe el precio, por ejemplo 4,50",
+    notPrice: "Escribe el precio como número, por ejemplo 4,50",
+    range: "Escribe un precio de %s a %s",
   },
   pt: {
     title: "Lista de preços",
@@ -79,14 +111,32 @@ const T = kit.strings({
     fromPage: "De %s",
     copy: "Copiar a lista",
     copied: "Copiado",
+    edit: "Editar item",
+    editOne: "Editar %s",
+    del: "Excluir",
+    deleted: "%s excluído",
+    needName: "Digite o nome do item",
+    needPrice: "Digite o preço, por exemplo 4,50",
+    notPrice: "Digite o preço como número, por exemplo 4,50",
+    range: "Digite um preço de %s a %s",
   },
 });
 
 const SYSTEM =
   'You are a price list reader. Answer only with JSON: {"items": [{"name": text, "price": number, "section": text}]}.';
 
-let items = kit.load("items", []);
+const MAX_PRICE = 1_000_000;
+/** The list as last saved, in this tab or another: every change starts from it, so no tab writes back an older copy. */
+const stored = () => {
+  const v = kit.load("items", []);
+  return Array.isArray(v) ? v : [];
+};
+let items = stored();
 const app = kit.$("#app");
+const fresh = () => {
+  items = stored();
+  return items;
+};
 
 function clean(list) {
   return (Array.isArray(list) ? list : [])
@@ -100,7 +150,7 @@ function clean(list) {
         .trim()
         .slice(0, 40),
     }))
-    .filter((x) => x.name && x.price != null);
+    .filter((x) => x.name && x.price != null && x.price >= 0 && x.price <= MAX_PRICE);
 }
 
 function draw() {
@@ -112,13 +162,16 @@ function draw() {
       img.src = pic;
       img.alt = "";
     }
-    list.append(
-      kit.el("li", "item", [
-        img,
-        kit.el("span", "name", [it.name, it.section && kit.el("span", "sec", it.section)]),
-        kit.el("span", "amt", kit.money(it.price)),
-      ]),
-    );
+    const row = kit.el("button", "item", [
+      img,
+      kit.el("span", "name", [it.name, it.section && kit.el("span", "sec", it.section)]),
+      kit.el("span", "amt", kit.money(it.price)),
+    ]);
+    row.type = "button";
+    row.dataset.id = it.id;
+    row.title = kit.fmt(T.editOne, it.name);
+    row.onclick = () => itemSheet(it.id);
+    list.append(kit.el("li", null, row));
   }
   const add = kit.el("button", null, T.add);
   add.id = "add";
@@ -136,19 +189,19 @@ function draw() {
 
 function keep(found, pictures) {
   const now = Date.now();
-  const fresh = found.map(({ _page, ...f }, i) => ({ ...f, id: `${now.toString(36)}-${i}` }));
-  items = [...fresh, ...items];
+  const added = found.map(({ _page, ...f }, i) => ({ ...f, id: `${now.toString(36)}-${i}` }));
+  items = [...added, ...fresh()];
   kit.save("items", items);
   const ids = items.map((i) => i.id);
   // the first item read from each picture keeps a small copy of it
   pictures.forEach((file, page) => {
-    const it = fresh[found.findIndex((f) => f._page === page)];
+    const it = added[found.findIndex((f) => f._page === page)];
     if (file && it)
       kit.thumb(file).then((url) => {
         if (url && kit.thumbs.set(it.id, url, ids)) draw();
       });
   });
-  kit.toast(kit.fmt(T.kept, fresh.length));
+  kit.toast(kit.fmt(T.kept, added.length));
   draw();
 }
 
@@ -191,31 +244,98 @@ function check(found, info, pictures) {
   });
 }
 
-function typeOne() {
+/** The price typed, or the field's refusal shown on it. */
+function readPrice(price) {
+  const range = [kit.money(0), kit.money(MAX_PRICE)];
+  const p = kit.parseAmount(price.value);
+  const why = !price.value.trim()
+    ? T.needPrice
+    : p == null || !/\d/.test(price.value)
+      ? T.notPrice
+      : p < 0 || p > MAX_PRICE
+        ? kit.fmt(T.range, ...range)
+        : "";
+  price.setCustomValidity(why);
+  return why ? null : p;
+}
+
+/** Adds an item, or changes or deletes the one with this id. */
+function itemSheet(id) {
+  const was = id ? fresh().find((i) => i.id === id) : null;
+  if (id && !was) return draw();
   const form = kit.el("form", null, [
     kit.el("label", null, [T.name, kit.el("input")]),
     kit.el("label", null, [T.price, kit.el("input")]),
+    kit.el("label", null, [T.section, kit.el("input")]),
   ]);
-  const [name, price] = form.querySelectorAll("input");
+  const [name, price, section] = form.querySelectorAll("input");
   name.name = "name";
   price.name = "price";
   price.inputMode = "decimal";
-  kit.sheet({
-    title: T.add.replace(/^\+\s*/, ""),
+  price.autocomplete = "off";
+  section.name = "section";
+  if (was) {
+    name.value = was.name;
+    price.value = kit.num(was.price, { useGrouping: false, minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    section.value = was.section || "";
+  }
+  for (const c of [name, price]) c.addEventListener("input", () => c.setCustomValidity(""));
+  form.noValidate = true;
+  const ok = () => {
+    name.setCustomValidity(name.value.trim() ? "" : T.needName);
+    if (!name.reportValidity()) return false;
+    const p = readPrice(price);
+    if (p == null) return price.reportValidity();
+    const rec = { name: name.value.trim().slice(0, 80), price: p, section: section.value.trim().slice(0, 40) };
+    if (!was) return keep([rec], []);
+    items = fresh().map((i) => (i.id === id ? { ...i, ...rec } : i));
+    kit.save("items", items);
+    draw();
+  };
+  const s = kit.sheet({
+    title: was ? T.edit : T.add.replace(/^\+\s*/, ""),
     body: form,
     actions: [
-      { label: T.cancel, kind: "ghost" },
-      {
-        label: T.save,
-        onClick: () => {
-          const p = kit.parseAmount(price.value);
-          if (!name.value.trim() || p == null) return false;
-          keep([{ name: name.value.trim().slice(0, 80), price: p, section: "" }], []);
-        },
-      },
+      was ? { label: T.del, kind: "danger", onClick: () => remove(id) } : { label: T.cancel, kind: "ghost" },
+      { label: T.save, onClick: () => (ok() === false ? false : undefined) },
     ],
   });
+  form.onsubmit = (e) => {
+    e.preventDefault();
+    if (ok() !== false) s.close();
+  };
 }
+
+function remove(id) {
+  const list = fresh();
+  const at = list.findIndex((i) => i.id === id);
+  if (at < 0) return draw();
+  const gone = list[at];
+  items = list.filter((i) => i.id !== id);
+  kit.save("items", items);
+  draw();
+  kit.undo(kit.fmt(T.deleted, gone.name), () => {
+    const now = fresh();
+    if (now.some((i) => i.id === id)) return;
+    items = [...now.slice(0, at), gone, ...now.slice(at)];
+    kit.save("items", items);
+    draw();
+  });
+}
+
+const typeOne = () => itemSheet(null);
+
+// what another tab (or the same app on another screen) saved shows here as soon as this page is looked at again
+addEventListener("storage", () => {
+  fresh();
+  draw();
+});
+document.addEventListener("visibilitychange", () => {
+  if (document.visibilityState === "visible") {
+    fresh();
+    draw();
+  }
+});
 
 const reading = {
   read: (file, { i, n, prev }) =>

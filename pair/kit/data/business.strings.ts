@@ -46,6 +46,9 @@ export type BusinessTexts = {
   cancel: string;
   saved: string;
   badLink: string;
+  badTax: string;
+  badPhone: string;
+  badEmail: string;
 };
 
 export function BUSINESS_TEXTS(): StringTable<BusinessTexts> {
@@ -95,6 +98,9 @@ export function BUSINESS_TEXTS(): StringTable<BusinessTexts> {
       cancel: "Cancel",
       saved: "Business profile saved",
       badLink: "The payment link must start with https://",
+      badTax: "Enter the tax as a percent from 0 to 99.99, like 8.25, or leave it empty",
+      badPhone: "Enter a phone number with its digits, like +1 555 010 2030, or leave it empty",
+      badEmail: "Enter an email like name@example.com, or leave it empty",
     },
     zh: {
       h: "商家资料",
@@ -141,6 +147,9 @@ export function BUSINESS_TEXTS(): StringTable<BusinessTexts> {
       cancel: "取消",
       saved: "商家资料已保存",
       badLink: "付款链接必须以 https:// 开头",
+      badTax: "请输入 0 到 99.99 之间的税率百分比，例如 8.25，或留空",
+      badPhone: "请输入带数字的电话号码，例如 +86 138 0013 8000，或留空",
+      badEmail: "请输入邮箱，例如 name@example.com，或留空",
     },
     "zh-hant": {
       h: "商家資料",
@@ -187,6 +196,9 @@ export function BUSINESS_TEXTS(): StringTable<BusinessTexts> {
       cancel: "取消",
       saved: "商家資料已儲存",
       badLink: "付款連結必須以 https:// 開頭",
+      badTax: "請輸入 0 到 99.99 之間的稅率百分比，例如 8.25，或留空",
+      badPhone: "請輸入含數字的電話號碼，例如 +886 912 345 678，或留空",
+      badEmail: "請輸入電子郵件，例如 name@example.com，或留空",
     },
     es: {
       h: "Perfil del negocio",
@@ -233,6 +245,9 @@ export function BUSINESS_TEXTS(): StringTable<BusinessTexts> {
       cancel: "Cancelar",
       saved: "Perfil del negocio guardado",
       badLink: "El enlace de pago debe empezar por https://",
+      badTax: "Escribe el impuesto como porcentaje de 0 a 99,99, por ejemplo 8,25, o déjalo vacío",
+      badPhone: "Escribe un teléfono con sus dígitos, por ejemplo +34 612 345 678, o déjalo vacío",
+      badEmail: "Escribe un correo como nombre@ejemplo.com, o déjalo vacío",
     },
     pt: {
       h: "Perfil da empresa",
@@ -279,6 +294,9 @@ export function BUSINESS_TEXTS(): StringTable<BusinessTexts> {
       cancel: "Cancelar",
       saved: "Perfil da empresa salvo",
       badLink: "O link de pagamento precisa começar com https://",
+      badTax: "Digite o imposto como porcentagem de 0 a 99,99, por exemplo 8,25, ou deixe vazio",
+      badPhone: "Digite um telefone com os dígitos, por exemplo +55 11 91234 5678, ou deixe vazio",
+      badEmail: "Digite um e-mail como nome@exemplo.com, ou deixe vazio",
     },
   };
 }

@@ -267,6 +267,26 @@ function area(value: unknown, ph?: string, hint?: string): HTMLTextAreaElement {
   return a;
 }
 
+/** The first field the form refuses, with what is wrong with it, or nothing. */
+function refusal(
+  f: Record<"tax" | "phone" | "email" | "link", HTMLInputElement>,
+  t: ReturnType<typeof T>,
+): ["tax" | "phone" | "email" | "link", string] | null {
+  const phone = f.phone.value.trim();
+  if (phone && !(/^[+(]?[\d\s().\-/]+$/.test(phone) && phone.replace(/\D/g, "").length >= 7))
+    return ["phone", t.badPhone];
+  const email = f.email.value.trim();
+  if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return ["email", t.badEmail];
+  const tax = f.tax.value.trim();
+  if (tax) {
+    const n = /\d/.test(tax) && !/-/.test(tax) ? parseAmount(tax.replace(/%\s*$/, "")) : null;
+    if (n == null || n < 0 || n >= 100) return ["tax", t.badTax];
+  }
+  const link = f.link.value.trim();
+  if (link && !/^https:\/\//i.test(link)) return ["link", t.badLink];
+  return null;
+}
+
 /** Company Card's form: the profile's fields and the ways customers pay. */
 function editHere(): Promise<Profile | null> {
   const t = T();
@@ -330,6 +350,7 @@ function editHere(): Promise<Profile | null> {
   });
 
   const err = el("p", "err");
+  err.id = "k-err-biz";
   err.hidden = true;
   err.setAttribute("role", "alert");
   const row = (k: keyof typeof f) => labelled(k, f[k], t[k]);
@@ -355,13 +376,21 @@ function editHere(): Promise<Profile | null> {
         {
           label: t.save,
           onClick: () => {
-            const link = f.link.value.trim();
-            if (link && !/^https:\/\//i.test(link)) {
-              err.textContent = t.badLink;
+            const why = refusal(f, t);
+            for (const k of ["tax", "phone", "email", "link"] as const) f[k].removeAttribute("aria-invalid");
+            if (why) {
+              // the message stands under its own field, scrolled into view above the action row
+              const k = why[0];
+              err.textContent = why[1];
               err.hidden = false;
-              f.link.focus();
+              f[k].after(err);
+              f[k].setAttribute("aria-invalid", "true");
+              f[k].setAttribute("aria-describedby", err.id);
+              f[k].focus();
+              err.scrollIntoView({ block: "center" });
               return false;
             }
+            err.hidden = true;
             const p = clean({
               at: Date.now(),
               name: f.name.value,

@@ -26,6 +26,7 @@ export type OfferTexts = {
   get: string;
   pend: string;
   n: string;
+  n1: string;
   zero: string;
   edit: string;
 };
@@ -57,6 +58,7 @@ export function OFFER_TEXTS(): StringTable<OfferTexts> {
       get: "Get Coupon Desk",
       pend: "Coupon Desk is on this phone. Allow this app to read its offer codes.",
       n: "%s active codes",
+      n1: "1 active code",
       zero: "No active codes yet. Add a discount and a code to an offer in Coupon Desk.",
       edit: "Open Coupon Desk",
     },
@@ -85,6 +87,7 @@ export function OFFER_TEXTS(): StringTable<OfferTexts> {
       get: "获取优惠券台",
       pend: "此手机上已有优惠券台。请允许此应用读取它的优惠码。",
       n: "%s 个有效优惠码",
+      n1: "1 个有效优惠码",
       zero: "还没有有效的优惠码。请在优惠券台为优惠添加折扣和优惠码。",
       edit: "打开优惠券台",
     },
@@ -113,6 +116,7 @@ export function OFFER_TEXTS(): StringTable<OfferTexts> {
       get: "取得優惠券台",
       pend: "這支手機上已有優惠券台。請允許此 App 讀取它的優惠碼。",
       n: "%s 個有效優惠碼",
+      n1: "1 個有效優惠碼",
       zero: "還沒有有效的優惠碼。請在優惠券台為優惠加上折扣和優惠碼。",
       edit: "開啟優惠券台",
     },
@@ -141,6 +145,7 @@ export function OFFER_TEXTS(): StringTable<OfferTexts> {
       get: "Obtener Mesa de Cupones",
       pend: "Mesa de Cupones está en este teléfono. Permite que esta app lea sus códigos de oferta.",
       n: "%s códigos activos",
+      n1: "1 código activo",
       zero: "Aún no hay códigos activos. Añade un descuento y un código a una oferta en Mesa de Cupones.",
       edit: "Abrir Mesa de Cupones",
     },
@@ -169,6 +174,7 @@ export function OFFER_TEXTS(): StringTable<OfferTexts> {
       get: "Obter o Balcão de Cupons",
       pend: "O Balcão de Cupons está neste celular. Permita que este app leia os códigos de oferta dele.",
       n: "%s códigos ativos",
+      n1: "1 código ativo",
       zero: "Ainda não há códigos ativos. Adicione um desconto e um código a uma oferta no Balcão de Cupons.",
       edit: "Abrir o Balcão de Cupons",
     },

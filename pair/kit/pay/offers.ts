@@ -560,7 +560,8 @@ export async function draw(box: HTMLElement | null | undefined, options?: Offers
   let action: HTMLButtonElement;
   if (s === "on") {
     const codes = counted.slice(0, 6).map((x) => (x.personal ? `${x.code}…` : x.code));
-    text = counted.length ? `${fmt(t.n, counted.length)} · ${codes.join(", ")}` : t.zero;
+    const n = counted.length === 1 ? t.n1 : fmt(t.n, counted.length);
+    text = counted.length ? `${n} · ${codes.join(", ")}` : t.zero;
     action = button("ghost", t.edit, () => {
       void callOpAsync("apps.open", undefined, APP, { from: String(hostField("id") ?? "") });
     });
@@ -576,7 +577,8 @@ export async function draw(box: HTMLElement | null | undefined, options?: Offers
     text = t.why;
     action = button("ghost", t.get, () => void findApp(APP));
   }
-  cardBody(box, "🎁", t.h, s === "on" ? t.from : "", text, [action]);
+  // the card shows the gift as its picture, so its title goes without one
+  cardBody(box, "🎁", t.h.replace(/^🎁\s*/u, ""), s === "on" ? t.from : "", text, [action]);
 }
 
 export const offers = {

@@ -186,7 +186,7 @@ describe("the offers settings card", () => {
     await vi.waitFor(() => expect(box.dataset.state).toBe("on"));
     expect(changes).toEqual([4]);
     expect(box.querySelector(".k-biz-p")?.textContent).toBe("2 active codes · HELLO, VIP…");
-    expect(box.querySelector(".k-biz-mid")?.textContent).toBe("🎁 Offer codesFrom Coupon Desk");
+    expect(box.querySelector(".k-biz-mid")?.textContent).toBe("Offer codesFrom Coupon Desk");
     box.querySelector("button")!.click();
     expect(h.calls.at(-1)).toEqual({ op: "apps.open", args: ["coupon-desk", { from: "reader" }] });
   });
