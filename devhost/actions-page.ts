@@ -1,7 +1,8 @@
 // The dev page that stands in for the host's assistant: it hands an app a confirmed batch of actions (kept in this
 // browser for the app's page to take) and shows the results the app handed back.
 
-import { escapeHtml as esc, listApps, type Mount } from "./site";
+import { listApps, type Mount } from "./apps";
+import { escapeHtml as esc } from "./look";
 
 const SCRIPT = `
 const $ = (id) => document.getElementById(id);

@@ -4,7 +4,8 @@
 
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { escapeHtml as esc, listApps, type Mount } from "./site";
+import { listApps, type Mount } from "./apps";
+import { escapeHtml as esc } from "./look";
 
 /** Every rule of the JSON files under devhost/ai/ (each a list of rules or {rules}), files in name order. */
 export function sharedRules(root: string): unknown[] {

@@ -1,6 +1,8 @@
 // The dev host's own pages (start page, mailbox, app finder): one look, light or dark as the device is.
 
-import { escapeHtml } from "./site";
+/** Text made safe to stand in HTML. */
+export const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
 
 export const DEV_CSS = `:root{color-scheme:light dark;--bg:#fff;--fg:#1c1d21;--muted:#5b6270;--line:#e3e4e8;--card:#f6f7f9;--accent:#2456c8}
 @media (prefers-color-scheme:dark){:root{--bg:#121317;--fg:#eceef3;--muted:#a6acb8;--line:#30323b;--card:#1c1d23;--accent:#8fb3ff}}

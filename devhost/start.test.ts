@@ -2,8 +2,9 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import type { Mount } from "./apps";
 import { favicon } from "./dev-pages";
-import { buildSite, listApps, type Mount } from "./site";
+import { buildSite } from "./site";
 
 function tree(files: Record<string, string>): string {
   const root = mkdtempSync(join(tmpdir(), "devhost-"));
@@ -13,23 +14,6 @@ function tree(files: Record<string, string>): string {
   }
   return root;
 }
-
-describe("listApps", () => {
-  it("reads examples/ and the other folders, the first of an id winning, and hides what does not read", () => {
-    const root = tree({
-      "examples/tally/plugin.json": '{"name":"Tally","kit":1}',
-      "examples/broken/plugin.json": "{not json",
-      "examples/Upper/plugin.json": "{}",
-      "mine/tally/plugin.json": '{"name":"Other Tally"}',
-      "mine/bake-sale/plugin.json": '{"name":"Bake Sale"}',
-    });
-    const apps = listApps(root, [join(root, "mine"), join(root, "missing")]);
-    expect(apps.map((a) => [a.id, a.manifest.name])).toEqual([
-      ["tally", "Tally"],
-      ["bake-sale", "Bake Sale"],
-    ]);
-  });
-});
 
 describe("the start page", () => {
   const start = async (root: string, mounts: Mount[]) => {

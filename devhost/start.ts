@@ -5,8 +5,8 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { devPage } from "./look";
-import { type AppInfo, escapeHtml } from "./site";
+import type { AppInfo } from "./apps";
+import { devPage, escapeHtml } from "./look";
 
 export interface DevLink {
   href: string;
