@@ -7,22 +7,27 @@ import { join } from "node:path";
 import { listApps, type Mount } from "./apps";
 import { escapeHtml as esc } from "./look";
 
-/** Every rule of the JSON files under devhost/ai/ (each a list of rules or {rules}), files in name order. */
+/** The rules of one rule file (a list of rules or {rules}); none when it is missing or does not read. */
+function rulesOf(file: string): unknown[] {
+  if (!existsSync(file)) return [];
+  try {
+    const v = JSON.parse(readFileSync(file, "utf8"));
+    const list = Array.isArray(v) ? v : Array.isArray(v?.rules) ? v.rules : [];
+    return list.filter((r: unknown) => r && typeof r === "object");
+  } catch {
+    // an unreadable rule file is left out
+    return [];
+  }
+}
+
+/** Every rule of the JSON files under devhost/ai/, files in name order. */
 export function sharedRules(root: string): unknown[] {
   const dir = join(root, "devhost", "ai");
   if (!existsSync(dir)) return [];
-  const out: unknown[] = [];
-  for (const f of readdirSync(dir).sort()) {
-    if (!f.endsWith(".json")) continue;
-    try {
-      const v = JSON.parse(readFileSync(join(dir, f), "utf8"));
-      const list = Array.isArray(v) ? v : Array.isArray(v?.rules) ? v.rules : [];
-      out.push(...list.filter((r: unknown) => r && typeof r === "object"));
-    } catch {
-      // an unreadable rule file is left out
-    }
-  }
-  return out;
+  return readdirSync(dir)
+    .sort()
+    .filter((f) => f.endsWith(".json"))
+    .flatMap((f) => rulesOf(join(dir, f)));
 }
 
 export interface AiSetting {
@@ -98,7 +103,12 @@ const PICS: Record<string, string> = {
 };
 
 export const captureMount: Mount = (app, opts) => {
-  app.get("/dev/ai/rules", async () => sharedRules(opts.root));
+  // `?app=<id>`: that app's own ai.json first (when it has one), then the shared rules
+  app.get("/dev/ai/rules", async (req) => {
+    const id = (req.query as { app?: unknown }).app;
+    const found = typeof id === "string" ? listApps(opts.root, opts.apps).find((a) => a.id === id) : undefined;
+    return [...(found ? rulesOf(join(found.dir, "ai.json")) : []), ...sharedRules(opts.root)];
+  });
   app.post("/dev/ai", { bodyLimit: 40 * 1024 * 1024 }, async (req) => {
     const b = (req.body ?? {}) as { prompt?: unknown; system?: unknown; images?: unknown };
     const s = aiSetting();
