@@ -306,8 +306,16 @@ async function start() {
   document.body.replaceChildren(frame);
   // "Viewed": the owner sees that the link was opened (once per page load)
   void kit.live.markSeen?.(at);
-  // questions to the business, on a board only its owner reads
-  if (board.private === true) askDock(kit as unknown as Parameters<typeof askDock>[0], () => latest, at);
+  // questions to the business, on a board only its owner reads; the page ends above the dock
+  if (board.private === true)
+    askDock(
+      kit as unknown as Parameters<typeof askDock>[0],
+      () => latest,
+      at,
+      (px) => {
+        frame.style.height = px ? `calc(100% - ${px}px)` : "100%";
+      },
+    );
 }
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => void start());
