@@ -1,12 +1,12 @@
 // The dev host: the service site (Kit, relay, answer page, pairing pages) and the example gallery apps.
 
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { extname, join } from "node:path";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { type AppInfo, fileUnder, listApps, type Mount, type SiteOptions } from "./apps";
 import { devMount } from "./dev-pages";
 import { escapeHtml } from "./look";
-import { noApp, pageLinks, startPage } from "./start";
+import { noApp, noDocs, pageLinks, startPage } from "./start";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -79,6 +79,18 @@ export async function buildSite(opts: SiteOptions, mounts: Mount[] = []): Promis
 
   app.get("/dev/web/*", async (req, reply) => {
     const file = fileUnder(join(dist, "devhost/web"), (req.params as { "*": string })["*"]);
+    if (!file) return reply.code(404).send("not found");
+    return sendFile(reply, file);
+  });
+
+  // the API reference that `make docs` writes, or how to build it
+  app.get("/dev/docs", async (_req, reply) => reply.redirect("/dev/docs/"));
+  app.get("/dev/docs/*", async (req, reply) => {
+    const docs = join(dist, "docs");
+    const rel = (req.params as { "*": string })["*"];
+    if (!existsSync(join(docs, "index.html")))
+      return reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(noDocs());
+    const file = fileUnder(docs, !rel || rel.endsWith("/") ? `${rel}index.html` : rel);
     if (!file) return reply.code(404).send("not found");
     return sendFile(reply, file);
   });
