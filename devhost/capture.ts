@@ -155,16 +155,18 @@ export const captureMount: Mount = (app, opts) => {
     const id = apps.find((a) => a.id === q.app)?.id ?? apps[0]?.id ?? "";
     const long = Math.max(0, Number(q.long) || 0);
     const appUrl = `/apps/${id}/?ext=1${q.from === "page" ? "&from=page" : ""}&stay`;
-    const body = `<div id="desk"><iframe id="site" title="The web page" src="/dev/sample-page${long ? `?long=${long}` : ""}"></iframe>
-<aside><iframe id="panel-app" title="The app" src="${esc(appUrl)}"></iframe></aside></div>`;
+    const body = `<div id="desk"><main><h1 class="sr">Side panel beside a web page</h1>
+<iframe id="site" title="The web page" src="/dev/sample-page${long ? `?long=${long}` : ""}"></iframe></main>
+<aside aria-label="The app"><iframe id="panel-app" title="The app" src="${esc(appUrl)}"></iframe></aside></div>`;
     return reply.type("text/html; charset=utf-8").send(
       page(
         "Side panel",
         body,
         "panel.js",
-        "#desk{display:flex;height:100vh}#site{flex:1;border:0;min-width:0}aside{width:400px;max-width:50vw;border-left:1px solid #8886}aside iframe{border:0;width:100%;height:100%}" +
+        "#desk{display:flex;height:100vh}#desk>main{flex:1;display:flex;min-width:0}#site{flex:1;border:0;min-width:0}" +
+          ".sr{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}aside{width:400px;max-width:50vw;border-left:1px solid #8886}aside iframe{border:0;width:100%;height:100%}" +
           // a phone has no room beside the page: the panel goes under it
-          "@media (max-width:700px){#desk{flex-direction:column}aside{width:auto;max-width:none;flex:1.5;border-left:0;border-top:1px solid #8886}}",
+          "@media (max-width:700px){#desk{flex-direction:column}#desk>main{flex:1}aside{width:auto;max-width:none;flex:1.5;border-left:0;border-top:1px solid #8886}}",
       ),
     );
   });

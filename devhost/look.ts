@@ -15,8 +15,8 @@ ul.cards a b{display:block;color:var(--fg)}
 article{border-top:1px solid var(--line);padding:.5rem 0}pre{white-space:pre-wrap;font:inherit}
 nav a{display:inline-block;padding:10px 0;min-height:24px;margin-right:1.2rem}`;
 
-/** A whole page of the dev host. */
+/** A whole page of the dev host: its content is the page's main landmark. */
 export function devPage(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(title)}</title><style>${DEV_CSS}</style></head><body>${body}</body></html>`;
+<title>${escapeHtml(title)}</title><style>${DEV_CSS}</style></head><body><main>${body}</main></body></html>`;
 }

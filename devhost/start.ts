@@ -88,8 +88,8 @@ export function noApp(id: string): string {
 export function noDocs(): string {
   return devPage(
     "API reference",
-    `<main><h1>The API reference is not built yet</h1><p>It is made from the Kit's own types. In the project's folder, run
-<code>make docs</code>, then reload this page.</p></main>
-<nav aria-label="Dev host"><a href="/">All apps on this dev host</a></nav>`,
+    `<h1>The API reference is not built yet</h1><p>It is made from the Kit's own types. In the project's folder, run
+<code>make docs</code>, then reload this page.</p>
+<nav><a href="/">All apps on this dev host</a></nav>`,
   );
 }

@@ -81,7 +81,10 @@ function start() {
   stage.id = "tv-stage";
   const name = document.createElement("div");
   name.id = "tv-name";
-  document.body.replaceChildren(stage, name);
+  // the screen is the page's one landmark
+  const main = document.createElement("main");
+  main.append(stage, name);
+  document.body.replaceChildren(main);
   const state: { id: string; shown: Message | null; refused: number } = { id: "", shown: null, refused: 0 };
   g.__tv = state;
 

@@ -17,6 +17,14 @@ interface DockKit {
 }
 
 const CLOSE: Record<string, string> = { en: "Close", zh: "关闭", "zh-hant": "關閉", es: "Cerrar", pt: "Fechar" };
+/** The dock's name as a landmark. */
+const NAME: Record<string, string> = {
+  en: "Questions to the business",
+  zh: "向商家提问",
+  "zh-hant": "向商家提問",
+  es: "Preguntas al negocio",
+  pt: "Perguntas à empresa",
+};
 
 const STYLE =
   ".k-ask-dock{position:fixed;z-index:10;right:12px;bottom:calc(12px + env(safe-area-inset-bottom,0px));" +
@@ -47,7 +55,8 @@ export function askDock(kit: DockKit, latest: () => Seen, at: unknown, room: (px
   const style = document.createElement("style");
   style.textContent = STYLE;
   document.head.appendChild(style);
-  const dock = kit.el("div", "k-ask-dock");
+  const dock = kit.el("aside", "k-ask-dock");
+  dock.setAttribute("aria-label", NAME[kit.lang] ?? NAME.en!);
   document.body.appendChild(dock);
   const box = kit.live.askBox(dock, {
     biz: { name: typeof data.title === "string" ? data.title : "" },
