@@ -1,7 +1,8 @@
 // The dev page that stands in for the host's assistant: it hands an app a confirmed batch of actions (kept in this
 // browser for the app's page to take) and shows the results the app handed back.
 
-import { escapeHtml as esc, listApps, type Mount } from "./site";
+import { listApps, type Mount } from "./apps";
+import { escapeHtml as esc } from "./look";
 
 const SCRIPT = `
 const $ = (id) => document.getElementById(id);
@@ -59,7 +60,7 @@ export const actionsPage: Mount = (app, opts) => {
     return reply.type("text/html; charset=utf-8").send(
       `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Assistant actions</title><style>:root{color-scheme:light dark}body{font:16px/1.5 system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem}textarea{width:100%;font:14px ui-monospace,monospace}button,select{font:inherit;min-height:44px;min-width:44px}pre{white-space:pre-wrap;overflow-wrap:anywhere}</style></head>
-<body><h1>Assistant actions</h1><p>Hands an app a batch as the host's assistant would after the person confirmed its plan.</p>${body}</body></html>`,
+<body><main><h1>Assistant actions</h1><p>Hands an app a batch as the host's assistant would after the person confirmed its plan.</p>${body}</main></body></html>`,
     );
   });
 };

@@ -4,24 +4,30 @@
 
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { escapeHtml as esc, listApps, type Mount } from "./site";
+import { listApps, type Mount } from "./apps";
+import { escapeHtml as esc } from "./look";
 
-/** Every rule of the JSON files under devhost/ai/ (each a list of rules or {rules}), files in name order. */
+/** The rules of one rule file (a list of rules or {rules}); none when it is missing or does not read. */
+function rulesOf(file: string): unknown[] {
+  if (!existsSync(file)) return [];
+  try {
+    const v = JSON.parse(readFileSync(file, "utf8"));
+    const list = Array.isArray(v) ? v : Array.isArray(v?.rules) ? v.rules : [];
+    return list.filter((r: unknown) => r && typeof r === "object");
+  } catch {
+    // an unreadable rule file is left out
+    return [];
+  }
+}
+
+/** Every rule of the JSON files under devhost/ai/, files in name order. */
 export function sharedRules(root: string): unknown[] {
   const dir = join(root, "devhost", "ai");
   if (!existsSync(dir)) return [];
-  const out: unknown[] = [];
-  for (const f of readdirSync(dir).sort()) {
-    if (!f.endsWith(".json")) continue;
-    try {
-      const v = JSON.parse(readFileSync(join(dir, f), "utf8"));
-      const list = Array.isArray(v) ? v : Array.isArray(v?.rules) ? v.rules : [];
-      out.push(...list.filter((r: unknown) => r && typeof r === "object"));
-    } catch {
-      // an unreadable rule file is left out
-    }
-  }
-  return out;
+  return readdirSync(dir)
+    .sort()
+    .filter((f) => f.endsWith(".json"))
+    .flatMap((f) => rulesOf(join(dir, f)));
 }
 
 export interface AiSetting {
@@ -97,7 +103,12 @@ const PICS: Record<string, string> = {
 };
 
 export const captureMount: Mount = (app, opts) => {
-  app.get("/dev/ai/rules", async () => sharedRules(opts.root));
+  // `?app=<id>`: that app's own ai.json first (when it has one), then the shared rules
+  app.get("/dev/ai/rules", async (req) => {
+    const id = (req.query as { app?: unknown }).app;
+    const found = typeof id === "string" ? listApps(opts.root, opts.apps).find((a) => a.id === id) : undefined;
+    return [...(found ? rulesOf(join(found.dir, "ai.json")) : []), ...sharedRules(opts.root)];
+  });
   app.post("/dev/ai", { bodyLimit: 40 * 1024 * 1024 }, async (req) => {
     const b = (req.body ?? {}) as { prompt?: unknown; system?: unknown; images?: unknown };
     const s = aiSetting();
@@ -144,16 +155,18 @@ export const captureMount: Mount = (app, opts) => {
     const id = apps.find((a) => a.id === q.app)?.id ?? apps[0]?.id ?? "";
     const long = Math.max(0, Number(q.long) || 0);
     const appUrl = `/apps/${id}/?ext=1${q.from === "page" ? "&from=page" : ""}&stay`;
-    const body = `<div id="desk"><iframe id="site" title="The web page" src="/dev/sample-page${long ? `?long=${long}` : ""}"></iframe>
-<aside><iframe id="panel-app" title="The app" src="${esc(appUrl)}"></iframe></aside></div>`;
+    const body = `<div id="desk"><main><h1 class="sr">Side panel beside a web page</h1>
+<iframe id="site" title="The web page" src="/dev/sample-page${long ? `?long=${long}` : ""}"></iframe></main>
+<aside aria-label="The app"><iframe id="panel-app" title="The app" src="${esc(appUrl)}"></iframe></aside></div>`;
     return reply.type("text/html; charset=utf-8").send(
       page(
         "Side panel",
         body,
         "panel.js",
-        "#desk{display:flex;height:100vh}#site{flex:1;border:0;min-width:0}aside{width:400px;max-width:50vw;border-left:1px solid #8886}aside iframe{border:0;width:100%;height:100%}" +
+        "#desk{display:flex;height:100vh}#desk>main{flex:1;display:flex;min-width:0}#site{flex:1;border:0;min-width:0}" +
+          ".sr{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}aside{width:400px;max-width:50vw;border-left:1px solid #8886}aside iframe{border:0;width:100%;height:100%}" +
           // a phone has no room beside the page: the panel goes under it
-          "@media (max-width:700px){#desk{flex-direction:column}aside{width:auto;max-width:none;flex:1.5;border-left:0;border-top:1px solid #8886}}",
+          "@media (max-width:700px){#desk{flex-direction:column}#desk>main{flex:1}aside{width:auto;max-width:none;flex:1.5;border-left:0;border-top:1px solid #8886}}",
       ),
     );
   });

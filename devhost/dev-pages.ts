@@ -4,8 +4,8 @@
 import { type FSWatcher, watch } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { join, sep } from "node:path";
+import type { Mount } from "./apps";
 import { devPage } from "./look";
-import type { Mount } from "./site";
 
 let icon: Buffer | null = null;
 

@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyReply } from "fastify";
-import { fileUnder, listApps, type Mount } from "./site";
+import { fileUnder, listApps, type Mount } from "./apps";
 
 const HEAD =
   `<script src="/dev/web/guest.js"></script>` +

@@ -1,6 +1,8 @@
 // The dev host's own pages (start page, mailbox, app finder): one look, light or dark as the device is.
 
-import { escapeHtml } from "./site";
+/** Text made safe to stand in HTML. */
+export const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
 
 export const DEV_CSS = `:root{color-scheme:light dark;--bg:#fff;--fg:#1c1d21;--muted:#5b6270;--line:#e3e4e8;--card:#f6f7f9;--accent:#2456c8}
 @media (prefers-color-scheme:dark){:root{--bg:#121317;--fg:#eceef3;--muted:#a6acb8;--line:#30323b;--card:#1c1d23;--accent:#8fb3ff}}
@@ -13,8 +15,8 @@ ul.cards a b{display:block;color:var(--fg)}
 article{border-top:1px solid var(--line);padding:.5rem 0}pre{white-space:pre-wrap;font:inherit}
 nav a{display:inline-block;padding:10px 0;min-height:24px;margin-right:1.2rem}`;
 
-/** A whole page of the dev host. */
+/** A whole page of the dev host: its content is the page's main landmark. */
 export function devPage(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(title)}</title><style>${DEV_CSS}</style></head><body>${body}</body></html>`;
+<title>${escapeHtml(title)}</title><style>${DEV_CSS}</style></head><body><main>${body}</main></body></html>`;
 }

@@ -5,12 +5,13 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { actionsPage } from "./actions-page";
 import { answerPage } from "./answer-page";
+import { listApps, type Mount } from "./apps";
 import { readArgs } from "./args";
 import { captureMount } from "./capture";
 import { guestPages } from "./guest-pages";
 import { relayMount } from "./relay-mount";
 import { samplesMount } from "./samples";
-import { buildSite, listApps, type Mount } from "./site";
+import { buildSite } from "./site";
 import { tvMount } from "./tv";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");

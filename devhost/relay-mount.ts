@@ -5,8 +5,8 @@ import { readConfig } from "../relay/config";
 import { openRelay } from "../relay/relay";
 import { relayRoutes } from "../relay/routes";
 import { metricsRoute, relayLifecycle } from "../relay/server";
-import { devPage } from "./look";
-import { escapeHtml as esc, type Mount } from "./site";
+import type { Mount } from "./apps";
+import { devPage, escapeHtml as esc } from "./look";
 
 export const relayMount: Mount = async (app, opts) => {
   const env = process.env;

@@ -3,7 +3,7 @@
 
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { listApps, type Mount } from "./site";
+import { listApps, type Mount } from "./apps";
 
 export interface Sample {
   id: string;

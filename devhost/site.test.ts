@@ -1,28 +1,6 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { readArgs } from "./args";
-import { appShell, fileUnder } from "./site";
-
-describe("fileUnder", () => {
-  const dir = mkdtempSync(join(tmpdir(), "site-"));
-  mkdirSync(join(dir, "sub"));
-  writeFileSync(join(dir, "sub", "a.txt"), "a");
-  writeFileSync(join(tmpdir(), "outside.txt"), "x");
-  it.each([
-    ["sub/a.txt", true],
-    ["sub/../sub/a.txt", true],
-    ["../outside.txt", false],
-    ["%2e%2e/outside.txt", false],
-    ["sub/%00a.txt", false],
-    ["sub", false],
-    ["%E0%A4%A", false],
-    ["/etc/passwd", false],
-  ])("%s → %s", (rel, ok) => {
-    expect(fileUnder(dir, rel) !== null).toBe(ok);
-  });
-});
+import { appShell } from "./site";
 
 describe("appShell", () => {
   const app = { id: "tally", dir: "", manifest: { kit: 1 } };

@@ -1,24 +1,12 @@
 // The dev host: the service site (Kit, relay, answer page, pairing pages) and the example gallery apps.
 
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { extname, join, resolve, sep } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
+import { extname, join } from "node:path";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import { type AppInfo, fileUnder, listApps, type Mount, type SiteOptions } from "./apps";
 import { devMount } from "./dev-pages";
-import { noApp, pageLinks, startPage } from "./start";
-
-export interface SiteOptions {
-  /** The project's root (where dist/ and examples/ are). */
-  root: string;
-  /** Where the servers keep their data. */
-  data: string;
-  /** The origin the site is reached at, e.g. http://localhost:8787 (links and relay calls use it). */
-  origin: () => string;
-  logger?: boolean;
-  /** More folders of apps beside examples/ (an app developer's own). */
-  apps?: string[];
-  /** Reload an open app page when one of its files changes. */
-  watch?: boolean;
-}
+import { escapeHtml } from "./look";
+import { noApp, noDocs, pageLinks, startPage } from "./start";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -38,53 +26,6 @@ const TYPES: Record<string, string> = {
 };
 
 export const DEFAULT_SITE = "https://tambrel.example";
-
-/** A file under `dir` named by an untrusted relative path, or null when it escapes `dir` or is not a file. */
-export function fileUnder(dir: string, rel: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(rel);
-  } catch {
-    return null;
-  }
-  if (decoded.includes("\0")) return null;
-  const base = resolve(dir);
-  const full = resolve(base, `.${sep}${decoded}`);
-  if (full !== base && !full.startsWith(base + sep)) return null;
-  try {
-    return statSync(full).isFile() ? full : null;
-  } catch {
-    return null;
-  }
-}
-
-export interface AppInfo {
-  id: string;
-  dir: string;
-  manifest: Record<string, unknown>;
-}
-
-/** The apps: every folder of examples/ (and of the other app folders) with a readable plugin.json; the first of an id wins. */
-export function listApps(root: string, more: readonly string[] = []): AppInfo[] {
-  const apps: AppInfo[] = [];
-  for (const dir of [join(root, "examples"), ...more]) {
-    if (!existsSync(dir)) continue;
-    for (const id of readdirSync(dir).sort()) {
-      const file = join(dir, id, "plugin.json");
-      if (!/^[a-z0-9-]+$/.test(id) || !existsSync(file) || apps.some((a) => a.id === id)) continue;
-      try {
-        apps.push({ id, dir: join(dir, id), manifest: JSON.parse(readFileSync(file, "utf8")) });
-      } catch {
-        // an unreadable manifest hides the app from the list
-      }
-    }
-  }
-  return apps;
-}
-
-/** Text made safe to stand in HTML. */
-export const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
 
 /** The app page as the host serves it: for a Kit app, the bridge, the style sheet and the Kit come first. */
 export function appShell(html: string, app: AppInfo, reload = false): string {
@@ -114,8 +55,6 @@ function kitFor(file: string, origin: string): Buffer | string {
   return text.split(JSON.stringify(DEFAULT_SITE)).join(JSON.stringify(origin));
 }
 
-export type Mount = (app: FastifyInstance, opts: SiteOptions) => Promise<void> | void;
-
 /** Builds the dev host; `mounts` add the relay and other services. */
 export async function buildSite(opts: SiteOptions, mounts: Mount[] = []): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, trustProxy: false });
@@ -140,6 +79,18 @@ export async function buildSite(opts: SiteOptions, mounts: Mount[] = []): Promis
 
   app.get("/dev/web/*", async (req, reply) => {
     const file = fileUnder(join(dist, "devhost/web"), (req.params as { "*": string })["*"]);
+    if (!file) return reply.code(404).send("not found");
+    return sendFile(reply, file);
+  });
+
+  // the API reference that `make docs` writes, or how to build it
+  app.get("/dev/docs", async (_req, reply) => reply.redirect("/dev/docs/"));
+  app.get("/dev/docs/*", async (req, reply) => {
+    const docs = join(dist, "docs");
+    const rel = (req.params as { "*": string })["*"];
+    if (!existsSync(join(docs, "index.html")))
+      return reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(noDocs());
+    const file = fileUnder(docs, !rel || rel.endsWith("/") ? `${rel}index.html` : rel);
     if (!file) return reply.code(404).send("not found");
     return sendFile(reply, file);
   });

@@ -2,8 +2,9 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import type { Mount } from "./apps";
 import { favicon } from "./dev-pages";
-import { buildSite, listApps, type Mount } from "./site";
+import { buildSite } from "./site";
 
 function tree(files: Record<string, string>): string {
   const root = mkdtempSync(join(tmpdir(), "devhost-"));
@@ -13,23 +14,6 @@ function tree(files: Record<string, string>): string {
   }
   return root;
 }
-
-describe("listApps", () => {
-  it("reads examples/ and the other folders, the first of an id winning, and hides what does not read", () => {
-    const root = tree({
-      "examples/tally/plugin.json": '{"name":"Tally","kit":1}',
-      "examples/broken/plugin.json": "{not json",
-      "examples/Upper/plugin.json": "{}",
-      "mine/tally/plugin.json": '{"name":"Other Tally"}',
-      "mine/bake-sale/plugin.json": '{"name":"Bake Sale"}',
-    });
-    const apps = listApps(root, [join(root, "mine"), join(root, "missing")]);
-    expect(apps.map((a) => [a.id, a.manifest.name])).toEqual([
-      ["tally", "Tally"],
-      ["bake-sale", "Bake Sale"],
-    ]);
-  });
-});
 
 describe("the start page", () => {
   const start = async (root: string, mounts: Mount[]) => {
@@ -82,5 +66,50 @@ describe("favicon", () => {
     // the bitmap's header: 40 bytes, twice the height (colour and mask), no compression
     expect([ico.readUInt32LE(offset), ico.readInt32LE(offset + 4), ico.readInt32LE(offset + 8)]).toEqual([40, 32, 64]);
     expect(size).toBe(40 + 32 * 32 * 4 + 32 * 4);
+  });
+});
+
+describe("the API reference at /dev/docs", () => {
+  const get = async (root: string, paths: string[]) => {
+    const app = await buildSite({ root, data: root, origin: () => "http://localhost:1" });
+    const out = [];
+    for (const p of paths) out.push(await app.inject(p));
+    await app.close();
+    return out;
+  };
+  it("says how to build it while dist/docs is missing, and is linked from the start page", async () => {
+    const [page, start] = await get(tree({}), ["/dev/docs/", "/"]);
+    expect(page!.statusCode).toBe(200);
+    expect(page!.headers["content-type"]).toMatch(/^text\/html/);
+    expect(page!.body).toContain("<code>make docs</code>");
+    expect(start!.body).toContain('<a href="/dev/docs/">API reference</a>');
+  });
+  it("serves the built files under it, and nothing outside", async () => {
+    const root = tree({
+      "dist/docs/index.html": "<!doctype html><title>Kit</title>",
+      "dist/docs/functions/kit.sheet.html": "<p>sheet</p>",
+      "dist/docs/assets/style.css": "body{}",
+      "dist/docs/modules/index.html": "<p>modules</p>",
+      "dist/secret.txt": "TOP-SECRET",
+    });
+    const [bare, index, fn, css, dir, up, encoded, missing] = await get(root, [
+      "/dev/docs",
+      "/dev/docs/",
+      "/dev/docs/functions/kit.sheet.html",
+      "/dev/docs/assets/style.css",
+      "/dev/docs/modules/",
+      "/dev/docs/../secret.txt",
+      "/dev/docs/%2e%2e/secret.txt",
+      "/dev/docs/nothing.html",
+    ]);
+    expect([bare!.statusCode, bare!.headers.location]).toEqual([302, "/dev/docs/"]);
+    expect(index!.body).toBe("<!doctype html><title>Kit</title>");
+    expect(fn!.body).toBe("<p>sheet</p>");
+    expect(css!.headers["content-type"]).toMatch(/^text\/css/);
+    expect(dir!.body).toBe("<p>modules</p>");
+    for (const r of [up, encoded, missing]) {
+      expect(r!.statusCode).toBe(404);
+      expect(r!.body).not.toContain("TOP-SECRET");
+    }
   });
 });

@@ -5,8 +5,8 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { devPage } from "./look";
-import { type AppInfo, escapeHtml } from "./site";
+import type { AppInfo } from "./apps";
+import { devPage, escapeHtml } from "./look";
 
 export interface DevLink {
   href: string;
@@ -20,6 +20,7 @@ const KNOWN: DevLink[] = [
   { href: "/dev/panel", label: "Side panel beside a page" },
   { href: "/dev/actions", label: "Agent actions" },
   { href: "/dev/mail", label: "Dev mailbox" },
+  { href: "/dev/docs/", label: "API reference" },
 ];
 
 /** Watches the routes as they are declared, so that the start page can list the pages that exist. */
@@ -35,7 +36,9 @@ export function pageLinks(app: FastifyInstance, dist: string): () => DevLink[] {
     const links: DevLink[] = [];
     // the TV pairing page is files, not a route of its own
     if (existsSync(join(dist, "tv", "index.html"))) links.push({ href: "/tv/", label: "TV pairing page" });
-    for (const k of KNOWN) if (declared.has(k.href) && !declared.get(k.href)) links.push(k);
+    // a page set of files (…/*) is declared by its folder's route
+    const route = (href: string) => (href.endsWith("/") ? `${href}*` : href);
+    for (const k of KNOWN) if (declared.has(route(k.href)) && !declared.get(route(k.href))) links.push(k);
     for (const [href, label] of declared) if (label) links.push({ href, label });
     return links;
   };
@@ -77,6 +80,16 @@ export function noApp(id: string): string {
     "No such app",
     `<h1>No app “${escapeHtml(id)}” here</h1><p>The dev host serves the folders of <code>examples/</code> that have a
 <code>plugin.json</code>. Make one with <code>npm run new-app -- ${escapeHtml(/^[a-z][a-z0-9-]*$/.test(id) ? id : "my-app")} "My App"</code>.</p>
+<nav><a href="/">All apps on this dev host</a></nav>`,
+  );
+}
+
+/** The API reference's page while it is not built. */
+export function noDocs(): string {
+  return devPage(
+    "API reference",
+    `<h1>The API reference is not built yet</h1><p>It is made from the Kit's own types. In the project's folder, run
+<code>make docs</code>, then reload this page.</p>
 <nav><a href="/">All apps on this dev host</a></nav>`,
   );
 }

@@ -2,7 +2,7 @@
 // too, on its own screen page), and the small message box between the simulated host bridge and the players.
 
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { Mount } from "./site";
+import type { Mount } from "./apps";
 
 /** A page of the service site: a store for the Kit in the page's own storage, the Kit, then the page's script. */
 function page(title: string, script: string, extra = ""): string {

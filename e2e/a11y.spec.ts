@@ -1,5 +1,5 @@
 // An accessibility scan (axe-core) of every example app, the customer answer page and the dev host's own pages, in
-// both schemes: no serious or critical violation.
+// both schemes, with sheets and menus open: every violation is reported, and none above minor is left.
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { violations } from "./axe";
@@ -32,6 +32,21 @@ for (const scheme of ["light", "dark"] as const) {
       await page.locator(".order").first().click();
       await expect(page.locator(".k-split-detail h2")).toBeVisible();
       expect(await violations(page)).toEqual([]);
+    });
+
+    test("Coupon Desk with a code's menu open", async ({ page, site }) => {
+      await page.goto(`${site}/apps/coupon-desk/?stay`);
+      await page.evaluate(() =>
+        forge.kv.setJSON("codes", [{ id: "welcome", title: "Welcome", code: "HELLO10", kind: "pct", value: 10 }]),
+      );
+      await page.reload();
+      const more = page.locator(".k-more").first();
+      await more.click();
+      await expect(page.locator(".k-menu")).toBeVisible();
+      await expect(more).toHaveAttribute("aria-expanded", "true");
+      expect(await violations(page), "the menu").toEqual([]);
+      await page.keyboard.press("Escape");
+      await expect(page.locator(".k-menu")).toHaveCount(0);
     });
 
     test("Order Desk with a board and an order, and the customer's answer page", async ({ browser, site }) => {
@@ -86,11 +101,18 @@ for (const scheme of ["light", "dark"] as const) {
       const pages = await page
         .locator("nav a[href]")
         .evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).getAttribute("href")!));
-      for (const path of ["/", "/ondrix/webapp/#open=find-app&app=trip-book", ...pages]) {
+      const more = [
+        "/ondrix/webapp/#open=find-app&app=trip-book",
+        "/apps/no-such-app/",
+        "/dev/docs/",
+        // a customer's link that does not open
+        "/ondrix/a/0123456789abcdef0123",
+      ];
+      for (const path of ["/", ...more, ...pages.filter((p) => !more.includes(p))]) {
         await page.goto(`${site}${path}`);
         await page.waitForLoadState("load");
         await page.waitForTimeout(200);
-        expect(await violations(page), path).toEqual([]);
+        expect.soft(await violations(page), path).toEqual([]);
       }
     });
   });

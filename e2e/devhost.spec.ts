@@ -212,3 +212,24 @@ test("on a phone the dev pages are laid out for a phone", async ({ browser, site
   expect(toast.top).toBeGreaterThanOrEqual(bar.bottom);
   await ctx.close();
 });
+
+test("an AI call asks for nothing that is not there: no 404 for an app without its own AI rules", async ({
+  page,
+  site,
+}) => {
+  const missing: string[] = [];
+  const errors: string[] = [];
+  page.on("response", (r) => r.status() >= 400 && missing.push(`${r.status()} ${r.url()}`));
+  page.on("console", (m) => m.type() === "error" && errors.push(m.text()));
+  // Tally has no rules of its own; Price List has, and they still answer first
+  await page.goto(`${site}/apps/counter/?stay`);
+  const err = await page.evaluate(() => kit.ai.json("Something nobody scripted").catch((e: Error) => e.message));
+  expect(err).toMatch(/^No AI reply is set up for this request\./);
+  await page.goto(`${site}/apps/price-list/?stay`);
+  const got = await page.evaluate(() =>
+    kit.ai.json("Read this web page", "You are a price list reader.").catch((e: Error) => e.message),
+  );
+  expect(got).toMatchObject({ items: [{ name: "Sourdough loaf" }, {}, {}, {}, {}] });
+  expect(missing).toEqual([]);
+  expect(errors).toEqual([]);
+});

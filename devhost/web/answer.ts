@@ -203,7 +203,17 @@ function notice(kit: PageKit, title: string, line: string, retry?: () => void) {
   section.setAttribute("role", "status");
   section.style.cssText =
     "text-align:center;max-width:28rem;margin:20vh auto 0;padding:0 1.5rem;overflow-wrap:anywhere";
-  document.body.replaceChildren(section);
+  document.body.replaceChildren(
+    kit.el("main", null, [pageHeading(kit, TEXTS[kit.lang]?.frame ?? TEXTS.en!.frame), section]),
+  );
+}
+
+/** The page's h1, for those who go by headings, where what the page shows carries its own heading or frame. */
+function pageHeading(kit: PageKit, text: string): HTMLElement {
+  const h = kit.el("h1", null, text);
+  h.style.cssText =
+    "position:absolute;width:1px;height:1px;margin:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap";
+  return h;
 }
 
 /** Why a board did not open, as what the person can do: a key that does not open it never will. */
@@ -303,11 +313,23 @@ async function start() {
     },
     { once: true },
   );
-  document.body.replaceChildren(frame);
+  // the board's own page is the page's main landmark; the questions' dock stands beside it
+  // and is named by a heading for those who go by headings (the page's own headings are inside its frame)
+  const data = board.data && typeof board.data === "object" ? (board.data as { title?: unknown }) : {};
+  const heading = pageHeading(kit, typeof data.title === "string" && data.title.trim() ? data.title : T.frame);
+  document.body.replaceChildren(kit.el("main", null, [heading, frame]));
   // "Viewed": the owner sees that the link was opened (once per page load)
   void kit.live.markSeen?.(at);
-  // questions to the business, on a board only its owner reads
-  if (board.private === true) askDock(kit as unknown as Parameters<typeof askDock>[0], () => latest, at);
+  // questions to the business, on a board only its owner reads; the page ends above the dock
+  if (board.private === true)
+    askDock(
+      kit as unknown as Parameters<typeof askDock>[0],
+      () => latest,
+      at,
+      (px) => {
+        frame.style.height = px ? `calc(100% - ${px}px)` : "100%";
+      },
+    );
 }
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => void start());

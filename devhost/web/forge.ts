@@ -1,11 +1,11 @@
 // The simulated host bridge: what the host product gives a gallery app page, on this machine.
 // It defines the page global `forge` only; test hooks live under `forge.dev`.
 
-import { langOf } from "../../pair/kit/core/frame";
 import { captureForge } from "./forge/capture";
 import { liveForge } from "./forge/live";
 import { officeForge } from "./forge/office";
 import { tvOps } from "./forge/tv";
+import { hostLang } from "./shared/host-lang";
 
 /** The host's own words (its Back button and its question before an app reads another's data). */
 const HOST_TEXTS = {
@@ -21,13 +21,7 @@ const HOST_TEXTS = {
   const appId = script?.dataset.app || "app";
   const prefix = `forge:${appId}:`;
   const params = new URLSearchParams(location.search);
-  let setting = "";
-  try {
-    setting = localStorage.getItem("ondrix:lang") ?? "";
-  } catch {
-    setting = "";
-  }
-  const H = HOST_TEXTS[langOf(!setting || setting === "system" ? navigator.language || "en" : setting)];
+  const H = HOST_TEXTS[hostLang()];
 
   const kv = {
     get(key: string): string | null {

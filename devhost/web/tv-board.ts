@@ -1,6 +1,7 @@
 // The screen page a dev host TV shows a board on (/dev/tv/board?b=…#k=…): the board's pages full screen, kept
 // current by following the board, and the TV's report back to the board's owner.
 
+import { type Lang, langOf, localeOf } from "../../pair/kit/core/frame";
 import { pageStore, whenReady } from "./shared/page-store";
 
 interface Screen {
@@ -10,6 +11,9 @@ interface Screen {
   state(): Record<string, unknown>;
 }
 interface PageKit {
+  lang: Lang;
+  money(amount: number, code?: string): string;
+  currency(): string;
   el(tag: string, cls?: string | null, children?: unknown): HTMLElement;
   screen: { open(o: { pages: () => Element[]; every?: number }): Screen };
   boardStyles?: {
@@ -50,8 +54,25 @@ function veil(kit: PageKit, amount: number, color = "#000") {
 }
 const text = (v: unknown, max = 400) => (v === null || v === undefined ? "" : String(v).slice(0, max));
 
+/**
+ * A price as the board shows it: a number as money, in the board's currency (its `cur`; else the TV's guess) and in
+ * the language the board was written in; a text as the owner typed it.
+ */
+export function priceText(kit: PageKit, v: unknown, cur: unknown, boardLang: unknown): string {
+  if (typeof v !== "number" || !Number.isFinite(v)) return text(v, 40);
+  const code = typeof cur === "string" && /^[A-Z]{3}$/.test(cur) ? cur : kit.currency();
+  const lang = typeof boardLang === "string" && boardLang ? langOf(boardLang) : kit.lang;
+  if (lang === kit.lang) return kit.money(v, code);
+  try {
+    return new Intl.NumberFormat(localeOf(lang, ""), { style: "currency", currency: code }).format(v);
+  } catch {
+    return kit.money(v, code);
+  }
+}
+
 /** The board's data as pages: its own `pages`, or its `items` a few to a page, or its title and text. */
-function pagesOf(kit: PageKit, data: any): Element[] {
+function pagesOf(kit: PageKit, data: any, boardLang: unknown): Element[] {
+  const cur = data && typeof data === "object" ? data.cur : undefined;
   // the board's own style (its inks, fonts and background), where the Kit has board styles
   const look = kit.boardStyles?.css(kit.boardStyles.styleOf(data), data && typeof data === "object" ? data.bg : null);
   const page = (title: unknown, items: unknown[] | null, body: unknown) => {
@@ -64,7 +85,10 @@ function pagesOf(kit: PageKit, data: any): Element[] {
             null,
             items.map((it: any) =>
               it && typeof it === "object"
-                ? kit.el("li", null, [kit.el("span", null, text(it.name)), kit.el("span", "p", text(it.price, 40))])
+                ? kit.el("li", null, [
+                    kit.el("span", null, text(it.name)),
+                    kit.el("span", "p", priceText(kit, it.price, it.cur ?? cur, boardLang)),
+                  ])
                 : kit.el("li", null, kit.el("span", null, text(it))),
             ),
           )
@@ -94,8 +118,8 @@ function start() {
   document.head.appendChild(style);
   if (!kit.live.here().id) return kit.live.unavailable();
 
-  let board: { data?: any } | null = null;
-  const screen = kit.screen.open({ pages: () => (board ? pagesOf(kit, board.data) : []) });
+  let board: { data?: any; lang?: unknown } | null = null;
+  const screen = kit.screen.open({ pages: () => (board ? pagesOf(kit, board.data, board.lang) : []) });
   const beat = kit.live.heartbeat(() => ({
     ...screen.state(),
     shown: document.visibilityState === "visible",

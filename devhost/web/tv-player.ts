@@ -2,11 +2,28 @@
 // its screen page; and whatever an app sends it through the host's TV operations (text, picture, web page, video,
 // board, the app's own page, or nothing).
 
+import { hostLang, markLang } from "./shared/host-lang";
 import { pageStore, whenReady } from "./shared/page-store";
 
 interface PageKit {
   live: { here(parts: { query: string; fragment: string; path: string }): { id: string; k: string } };
 }
+/** The player's own words. */
+const WORDS = {
+  en: { tv: "TV", name: "Living room TV", idle: "Nothing on the screen", shows: "What the TV shows" },
+  zh: { tv: "电视", name: "客厅电视", idle: "屏幕上没有内容", shows: "电视上显示的内容" },
+  "zh-hant": { tv: "電視", name: "客廳電視", idle: "螢幕上沒有內容", shows: "電視上顯示的內容" },
+  es: {
+    tv: "Televisor",
+    name: "Televisor del salón",
+    idle: "No hay nada en la pantalla",
+    shows: "Lo que muestra el televisor",
+  },
+  pt: { tv: "TV", name: "TV da sala", idle: "Nada na tela", shows: "O que a TV mostra" },
+};
+const lang = hostLang();
+const W = WORDS[lang];
+
 type Message = { kind: string; text?: string; data?: string; url?: string; link?: string; html?: string };
 
 (window as unknown as { forge: unknown }).forge = { kv: pageStore("tvplayer:") };
@@ -37,10 +54,9 @@ font:700 7vh/1.2 system-ui,sans-serif;overflow-wrap:anywhere;white-space:pre-wra
 
 function frame(src: string, sandbox?: string): HTMLIFrameElement {
   const f = document.createElement("iframe");
-  f.title = "What the TV shows";
+  f.title = W.shows;
   if (sandbox !== undefined) f.setAttribute("sandbox", sandbox);
   f.setAttribute("allow", "fullscreen; screen-wake-lock");
-  f.title = "What the TV shows";
   f.src = src;
   return f;
 }
@@ -56,6 +72,8 @@ const web = (url: string | undefined) => {
 
 function start() {
   const kit = (window as unknown as { kit?: PageKit }).kit;
+  markLang(lang);
+  document.title = W.tv;
   const style = document.createElement("style");
   style.textContent = STYLE;
   document.head.appendChild(style);
@@ -63,7 +81,10 @@ function start() {
   stage.id = "tv-stage";
   const name = document.createElement("div");
   name.id = "tv-name";
-  document.body.replaceChildren(stage, name);
+  // the screen is the page's one landmark
+  const main = document.createElement("main");
+  main.append(stage, name);
+  document.body.replaceChildren(main);
   const state: { id: string; shown: Message | null; refused: number } = { id: "", shown: null, refused: 0 };
   g.__tv = state;
 
@@ -99,15 +120,14 @@ function start() {
       node = frame(`/dev/tv/board?b=${encodeURIComponent(at.id)}#k=${encodeURIComponent(at.k)}`);
     } else if (m.kind === "html" && typeof m.html === "string") {
       const f = document.createElement("iframe");
-      f.title = "What the TV shows";
+      f.title = W.shows;
       f.setAttribute("sandbox", "allow-scripts");
-      f.title = "What the TV shows";
       f.srcdoc = m.html;
       node = f;
     } else if (m.kind === "stop") {
       node = document.createElement("div");
       node.className = "idle";
-      node.textContent = "Nothing on the screen";
+      node.textContent = W.idle;
     }
     if (!node) {
       state.refused++;
@@ -126,7 +146,7 @@ function start() {
     const r = await fetch("/dev/tvs", {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({ name: params.get("name") || "Living room TV" }),
+      body: JSON.stringify({ name: params.get("name") || W.name }),
     });
     if (!r.ok) throw new Error(`no place for this TV: ${r.status}`); // the loop waits before it asks again
     const p = (await r.json()) as { id: string; name: string };

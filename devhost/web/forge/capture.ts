@@ -98,12 +98,9 @@ export function captureForge(appId: string, params: URLSearchParams) {
       .then((r) => (r.ok ? r.json() : []))
       .then((v) => (Array.isArray(v) ? v : Array.isArray(v?.rules) ? v.rules : []))
       .catch(() => []);
-  // the app's own fixture first, then the shared rule files of the dev host
+  // the app's own fixture first, then the shared rule files of the dev host, in one answer
   const fixtureRules = () => {
-    fixtures ??= Promise.all([
-      readRules(`/apps/${encodeURIComponent(appId)}/ai.json`),
-      readRules("/dev/ai/rules"),
-    ]).then(([own, shared]) => [...own, ...shared]);
+    fixtures ??= readRules(`/dev/ai/rules?app=${encodeURIComponent(appId)}`);
     return fixtures;
   };
 

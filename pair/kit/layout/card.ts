@@ -53,11 +53,15 @@ function place(list: HTMLElement, button: HTMLElement): void {
 function openList(button: HTMLElement, items: MenuItem[]): void {
   const list = el("div", "k-menu");
   list.setAttribute("role", "menu");
+  // a landmark named as its button holds the list, so that nothing on the page stands outside the page's landmarks
+  const region = el("div", null, list);
+  region.setAttribute("role", "region");
+  region.setAttribute("aria-label", button.getAttribute("aria-label") || button.textContent || "");
   let unBack: (() => void) | null = null;
   const close = (refocus = false) => {
     if (current?.button !== button) return;
     current = null;
-    list.remove();
+    region.remove();
     document.removeEventListener("click", onOutside, true);
     document.removeEventListener("keydown", onKey, true);
     unBack?.();
@@ -99,7 +103,7 @@ function openList(button: HTMLElement, items: MenuItem[]): void {
     }
   };
   current = { button, close };
-  document.body.appendChild(list);
+  document.body.appendChild(region);
   place(list, button);
   // added while the opening tap is being dispatched, past the page's capture phase: that tap never reaches it
   document.addEventListener("click", onOutside, true);

@@ -60,7 +60,8 @@ describe("tabs", () => {
   it("builds the bar: a tab list with one tab button per tab and the three spans, root marked", async () => {
     const { tabs } = await fresh();
     const t = tabs(three());
-    expect(document.body.lastElementChild).toBe(t.el);
+    expect(document.body.lastElementChild).toBe(t.el.parentElement);
+    expect(t.el.parentElement!.tagName).toBe("NAV");
     expect(t.el.className).toBe("k-tabs");
     expect(t.el.getAttribute("role")).toBe("tablist");
     expect(document.documentElement.classList.contains("k-has-tabs")).toBe(true);

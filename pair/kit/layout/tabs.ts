@@ -76,7 +76,8 @@ export function tabs(list: Tab[], options?: TabsOptions | null): TabsHandle {
     entries.push({ id, button, badge, panel });
     bar.appendChild(button);
   }
-  document.body.appendChild(bar);
+  // a navigation landmark holds the bar, so that nothing on the page stands outside the page's landmarks
+  document.body.appendChild(el("nav", null, bar));
   document.documentElement.classList.add("k-has-tabs");
 
   const scrolls = new Map<string, number>();

@@ -65,7 +65,7 @@ export function askBox(
   const area = el("div", "k-th-ntf");
   area.hidden = true;
   const panel = el("div", "k-th-panel", [
-    el("h3", null, A().h),
+    el("h2", null, A().h),
     list,
     el("div", "k-th-form", [box, send]),
     err,
