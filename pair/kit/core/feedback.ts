@@ -26,8 +26,13 @@ let shown: Bar | null = null;
 function drop(bar: Bar): void {
   clearTimeout(bar.timer);
   bar.node.remove();
-  if (shown === bar) shown = null;
+  if (shown !== bar) return;
+  shown = null;
+  document.documentElement.style.removeProperty(ROOM);
 }
+
+/** How far up from the screen's foot the bar reaches: a sheet's foot and the page's end keep clear of it. */
+const ROOM = "--k-undo-room";
 
 /**
  * Shows the undo bar for `ms` milliseconds (6000 when 0 or missing). A bar already shown is removed at once and
@@ -49,6 +54,12 @@ export function undo(message: unknown, onUndo?: (() => void) | null, ms?: number
   });
   shown = bar;
   document.body.appendChild(node);
+  document.documentElement.style.setProperty(ROOM, `${Math.max(0, innerHeight - node.offsetTop) + 8}px`);
+  // a delete that took the focused control with it leaves the focus on Undo, not on the page
+  queueMicrotask(() => {
+    const at = document.activeElement;
+    if (shown === bar && (!at || at === document.body)) button.focus();
+  });
 }
 
 /** Makes the button need a second tap within 4000 ms before the action runs. */
