@@ -44,18 +44,28 @@ function items(n: number) {
 }
 
 /** The time to the first contentful paint and to the moment the list has all its rows, of a fresh load. */
-async function open(page: Page, url: string, rows: string, count: number) {
+async function open(page: Page, url: string) {
   await page.goto(url);
-  // every row is in the page: polled each frame from the start, so that a list drawn in parts is timed to its end
-  const all = await (
-    await page.waitForFunction(
-      ({ rows, count }) => document.querySelectorAll(rows).length >= count && performance.now(),
-      { rows, count },
-      { polling: "raf" },
-    )
-  ).jsonValue();
+  const all = (await (
+    await page.waitForFunction(() => (window as { allAt?: number }).allAt, undefined, { polling: 100 })
+  ).jsonValue()) as number;
   const fcp = await page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN);
   return { fcp, all };
+}
+
+/**
+ * Looks each frame from the page's start for the list's last row, so that a list drawn in parts is timed to its end:
+ * to the end of the frame that first holds every row.
+ */
+function watchRows(rows: string, count: number) {
+  return `(() => {
+    const look = () => {
+      if (document.querySelectorAll(${JSON.stringify(rows)}).length >= ${count})
+        setTimeout(() => { window.allAt = performance.now(); }, 0);
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`;
 }
 
 /** From a tap on the element to the frame after what it changed. */
@@ -84,6 +94,7 @@ try {
 
   // Order Pad, 2,000 orders
   const pad = `${host.url}/apps/orders/?stay`;
+  await page.addInitScript(watchRows("#open-list .order, #done-list .order", 2000));
   await page.goto(pad);
   await page.evaluate((list) => kit.save("orders", list), orders(2000));
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
@@ -92,7 +103,7 @@ try {
   const padDone: number[] = [];
   const padUndo: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const r = await open(page, pad, "#open-list .order, #done-list .order", 2000);
+    const r = await open(page, pad);
     padOpen.push(r.fcp);
     padAll.push(r.all);
     // the first open order's sheet, then "Mark done"
@@ -106,28 +117,29 @@ try {
   table.push(["Order Pad, 2,000 orders: open, every row in the page", median(padAll), NaN]);
   table.push(["Order Pad, 2,000 orders: “Mark done” on one", median(padDone), GOAL_ACTION_MS]);
   table.push(["Order Pad, 2,000 orders: its Undo", median(padUndo), GOAL_ACTION_MS]);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  await page.evaluate(() => kit.save("orders", null));
+  await page.close();
 
   // Price List, 1,500 and 2,000 items
   const list = `${host.url}/apps/price-list/?stay`;
   for (const n of [1500, 2000]) {
-    await page.goto(list);
-    await page.evaluate((list) => kit.save("items", list), items(n));
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+    const tab = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await tab.addInitScript(watchRows(".items > .item", n));
+    const slow = await tab.context().newCDPSession(tab);
+    await tab.goto(list);
+    await tab.evaluate((list) => kit.save("items", list), items(n));
+    await slow.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
     const first: number[] = [];
     const whole: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const r = await open(page, list, ".items > .item", n);
+      const r = await open(tab, list);
       first.push(r.fcp);
       whole.push(r.all);
     }
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await tab.close();
     const count = n.toLocaleString("en");
     table.push([`Price List, ${count} items: open, first screen`, median(first), GOAL_OPEN_MS]);
     table.push([`Price List, ${count} items: open, every row in the page`, median(whole), NaN]);
   }
-  await page.evaluate(() => kit.save("items", null));
 
   console.log(`### Long lists in Chromium at 390 × 844, CPU slowed ${SLOWDOWN}× (median of ${RUNS} runs)\n`);
   console.log("| what | time | goal |");
