@@ -19,6 +19,7 @@ export type AddTexts = {
   skipped: string;
   none: string;
   failed: string;
+  unread: string;
 };
 
 export const ADD_TEXTS = (): StringTable<AddTexts> => ({
@@ -39,6 +40,7 @@ export const ADD_TEXTS = (): StringTable<AddTexts> => ({
     skipped: "Could not read page %s.",
     none: "Nothing found in the picture.",
     failed: "Could not read the picture: %s",
+    unread: "Could not read the picture. Try again, or take a sharper picture.",
   },
   zh: {
     title: "添加",
@@ -57,6 +59,7 @@ export const ADD_TEXTS = (): StringTable<AddTexts> => ({
     skipped: "无法读取第 %s 页。",
     none: "照片里没有找到内容。",
     failed: "无法读取照片：%s",
+    unread: "无法读取照片。请再试一次，或拍一张更清晰的照片。",
   },
   "zh-hant": {
     title: "新增",
@@ -75,6 +78,7 @@ export const ADD_TEXTS = (): StringTable<AddTexts> => ({
     skipped: "無法讀取第 %s 頁。",
     none: "照片裡沒有找到內容。",
     failed: "無法讀取照片：%s",
+    unread: "無法讀取照片。請再試一次，或拍一張更清晰的照片。",
   },
   es: {
     title: "Añadir",
@@ -93,6 +97,7 @@ export const ADD_TEXTS = (): StringTable<AddTexts> => ({
     skipped: "No se pudo leer la página %s.",
     none: "No se encontró nada en la foto.",
     failed: "No se pudo leer la foto: %s",
+    unread: "No se pudo leer la foto. Inténtalo de nuevo o haz una foto más nítida.",
   },
   pt: {
     title: "Adicionar",
@@ -111,5 +116,6 @@ export const ADD_TEXTS = (): StringTable<AddTexts> => ({
     skipped: "Não foi possível ler a página %s.",
     none: "Nada encontrado na foto.",
     failed: "Não foi possível ler a foto: %s",
+    unread: "Não foi possível ler a foto. Tente de novo ou tire uma foto mais nítida.",
   },
 });
