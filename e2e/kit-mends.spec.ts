@@ -180,3 +180,45 @@ test("after a delete done from the keyboard, the focus is on Undo, and Undo brin
   await page.keyboard.press("Enter");
   await expect(page.locator("#open-list .order").first()).toContainText("Maya Chen");
 });
+
+test("a notification switch whose app's onChange fails, at once or later, leaves no error on the page", async ({
+  browser,
+  site,
+}) => {
+  const ctx = await browser.newContext();
+  await ctx.grantPermissions(["notifications"], { origin: site });
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(`${site}/apps/order-desk/?stay`);
+  await page.evaluate(() => {
+    const boxes = ["throws", "rejects"].map((id) => {
+      const box = document.createElement("div");
+      box.id = id;
+      document.body.append(box);
+      return box;
+    });
+    kit.live.notifyRow(
+      boxes[0],
+      {},
+      {
+        onChange: () => {
+          throw new Error("the app's own fault");
+        },
+      },
+    );
+    kit.live.notifyRow(boxes[1], {}, { onChange: () => Promise.reject(new Error("the app's later fault")) });
+  });
+  for (const id of ["throws", "rejects"]) {
+    const button = page.locator(`#${id} .k-notify button`);
+    await expect(button).toHaveText("Turn on");
+    await button.click();
+    await expect(button).toHaveText("Turn off");
+    await button.click();
+    await expect(button).toHaveText("Turn on");
+  }
+  // a fault raised on a later turn would have arrived by now
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+  expect(errors).toEqual([]);
+  await ctx.close();
+});
