@@ -1,6 +1,7 @@
 // The bottom sheet: the Kit's one dialog. Back closes the newest; Escape closes every open sheet.
 
 import { el } from "./dom";
+import { ROOM, undoRoom } from "./feedback";
 import { hostOp } from "./host";
 
 export interface SheetAction {
@@ -121,6 +122,7 @@ export function sheet(options?: SheetOptions | null): SheetHandle {
   let unBack: (() => void) | null = null;
   const before = document.activeElement as HTMLElement | null;
   const shade = el("div", "k-shade", box);
+  if (undoRoom) shade.style.setProperty(ROOM, undoRoom);
 
   // 3. the actions; the first with the primary look is the one Enter in a one-line field does
   const actions = Array.isArray(o.actions) ? o.actions.filter((a) => a && typeof a === "object") : [];
