@@ -222,3 +222,49 @@ test("a notification switch whose app's onChange fails, at once or later, leaves
   expect(errors).toEqual([]);
   await ctx.close();
 });
+
+test("Order Pad with 2,000 orders: the first screen comes first, and marking one done redraws only that order", async ({
+  page,
+  site,
+}) => {
+  await page.goto(`${site}/apps/orders/?stay`);
+  await page.evaluate(() =>
+    kit.save(
+      "orders",
+      Array.from({ length: 2000 }, (_, i) => ({
+        id: `o${i}`,
+        name: `Customer ${i}`,
+        amount: i,
+        note: "",
+        done: i % 4 === 3,
+        at: 1,
+      })),
+    ),
+  );
+  await page.addInitScript(() =>
+    document.addEventListener("DOMContentLoaded", () => {
+      (window as unknown as { atStart: number }).atStart = document.querySelectorAll(".order").length;
+    }),
+  );
+  await page.reload();
+  const atStart = await page.evaluate(() => (window as unknown as { atStart: number }).atStart);
+  expect(atStart).toBeGreaterThan(10);
+  expect(atStart).toBeLessThan(2000);
+  const names = (list: string) => page.locator(`${list} .order b`).evaluateAll((bs) => bs.map((b) => b.textContent));
+  const open = Array.from({ length: 2000 }, (_, i) => i).filter((i) => i % 4 !== 3);
+  await expect.poll(() => names("#open-list")).toEqual(open.map((i) => `Customer ${i}`));
+  await expect(page.locator("#done-list .order")).toHaveCount(500);
+
+  await page.evaluate(() => {
+    for (const b of document.querySelectorAll(".order")) (b as unknown as { old: boolean }).old = true;
+  });
+  await page.locator("#open-list .order").first().click();
+  await page.locator(".k-sheet > .actions > button", { hasText: "Mark done" }).click();
+  await expect(page.locator("#open-list .order")).toHaveCount(1499);
+  await expect(page.locator("#done-list .order")).toHaveCount(501);
+  expect(await names("#done-list").then((n) => n[0])).toBe("Customer 0");
+  const redrawn = await page.evaluate(
+    () => [...document.querySelectorAll(".order")].filter((b) => !(b as unknown as { old?: boolean }).old).length,
+  );
+  expect(redrawn).toBe(1);
+});

@@ -103,23 +103,24 @@ function clean(list) {
     .filter((x) => x.name && x.price != null);
 }
 
+const list = kit.el("ul", "items");
+
 function draw() {
-  const list = kit.el("ul", "items");
-  for (const it of items) {
-    const pic = kit.thumbs.get(it.id);
+  // a row is drawn again when its item changed or its picture came
+  const rows = items.map((it) => ({ ...it, pic: kit.thumbs.get(it.id) !== "" }));
+  kit.list(list, rows, (it) => {
+    const pic = it.pic && kit.thumbs.get(it.id);
     const img = pic ? kit.el("img") : kit.el("span", "ph");
     if (pic) {
       img.src = pic;
       img.alt = "";
     }
-    list.append(
-      kit.el("li", "item", [
-        img,
-        kit.el("span", "name", [it.name, it.section && kit.el("span", "sec", it.section)]),
-        kit.el("span", "amt", kit.money(it.price)),
-      ]),
-    );
-  }
+    return kit.el("li", "item", [
+      img,
+      kit.el("span", "name", [it.name, it.section && kit.el("span", "sec", it.section)]),
+      kit.el("span", "amt", kit.money(it.price)),
+    ]);
+  });
   const add = kit.el("button", null, T.add);
   add.id = "add";
   add.onclick = adding;
