@@ -40,7 +40,7 @@ export const ADD_TEXTS = (): StringTable<AddTexts> => ({
     skipped: "Could not read page %s.",
     none: "Nothing found in the picture.",
     failed: "Could not read the picture: %s",
-    unread: "Could not read the picture. Try again, or take a sharper picture.",
+    unread: "Couldn’t read the picture. Nothing was changed.",
   },
   zh: {
     title: "添加",
@@ -59,7 +59,7 @@ export const ADD_TEXTS = (): StringTable<AddTexts> => ({
     skipped: "无法读取第 %s 页。",
     none: "照片里没有找到内容。",
     failed: "无法读取照片：%s",
-    unread: "无法读取照片。请再试一次，或拍一张更清晰的照片。",
+    unread: "无法读取这张图片。没有做任何更改。",
   },
   "zh-hant": {
     title: "新增",
@@ -78,7 +78,7 @@ export const ADD_TEXTS = (): StringTable<AddTexts> => ({
     skipped: "無法讀取第 %s 頁。",
     none: "照片裡沒有找到內容。",
     failed: "無法讀取照片：%s",
-    unread: "無法讀取照片。請再試一次，或拍一張更清晰的照片。",
+    unread: "無法讀取這張圖片。沒有做任何變更。",
   },
   es: {
     title: "Añadir",
@@ -97,7 +97,7 @@ export const ADD_TEXTS = (): StringTable<AddTexts> => ({
     skipped: "No se pudo leer la página %s.",
     none: "No se encontró nada en la foto.",
     failed: "No se pudo leer la foto: %s",
-    unread: "No se pudo leer la foto. Inténtalo de nuevo o haz una foto más nítida.",
+    unread: "No se pudo leer la imagen. No se cambió nada.",
   },
   pt: {
     title: "Adicionar",
@@ -116,6 +116,6 @@ export const ADD_TEXTS = (): StringTable<AddTexts> => ({
     skipped: "Não foi possível ler a página %s.",
     none: "Nada encontrado na foto.",
     failed: "Não foi possível ler a foto: %s",
-    unread: "Não foi possível ler a foto. Tente de novo ou tire uma foto mais nítida.",
+    unread: "Não foi possível ler a imagem. Nada foi alterado.",
   },
 });
