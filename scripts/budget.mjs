@@ -3,10 +3,10 @@ import { gzipSync } from "node:zlib";
 
 /** Bytes of gzip (level 9) each built file may take. */
 export const BUDGET = {
-  // the goal is 85 KB. The whole Kit, every family in five languages, weighs 97.2 KB (4 January), of which the
-  // texts of the four languages besides English take about 16 KB: the build holds it just above its size, where it
-  // cannot grow unnoticed
-  "kit.js": 98 * 1024,
+  // the goal is 85 KB. The whole Kit, every family in five languages, weighs 98.3 KB (4 January, with the long
+  // list drawn row by row), of which the texts of the four languages besides English take about 16 KB: the build
+  // holds it just above its size, where it cannot grow unnoticed
+  "kit.js": 99 * 1024,
   "kit.css": 12 * 1024,
 };
 

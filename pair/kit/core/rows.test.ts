@@ -59,13 +59,6 @@ describe("list", () => {
     expect(texts(box)).toEqual(["Ana", "Ana B"]);
   });
 
-  it("a key function decides which item is which", () => {
-    const made = vi.fn((it: { n: number; at: number }) => el("li", null, String(it.n)));
-    list(box, [{ n: 1, at: 5 }], made, { key: (it) => it.n });
-    list(box, [{ n: 1, at: 6 }], made, { key: (it) => it.n });
-    expect(made).toHaveBeenCalledTimes(2);
-  });
-
   it("no items: the empty text as a row, or the app's own element; what else was in the box goes", () => {
     box.append(el("li", null, "left over"));
     list(box, [], row, { empty: "No orders yet" });

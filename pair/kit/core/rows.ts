@@ -3,9 +3,7 @@
 
 import { el } from "./dom";
 
-export interface ListOptions<T> {
-  /** Tells one item from another; by default its `id`, else its whole content. */
-  key?: (item: T, index: number) => unknown;
+export interface ListOptions {
   /** What the box shows when there are no items: an element, put in as it is, or a text (as a list item). */
   empty?: Node | string | null;
 }
@@ -35,9 +33,9 @@ export function list<T>(
   box: Element,
   items: readonly T[] | null | undefined,
   row: (item: T, index: number) => Node,
-  options?: ListOptions<T> | null,
+  options?: ListOptions | null,
 ): void {
-  const o: ListOptions<T> = options ?? {};
+  const o: ListOptions = options ?? {};
   const d: Drawn = drawn.get(box) ?? { rows: new Map() };
   drawn.set(box, d);
   clearTimeout(d.timer);
@@ -55,7 +53,8 @@ export function list<T>(
   for (let i = 0; i < all.length; i++) {
     const item = all[i]!;
     const sig = sigOf(item);
-    const id = o.key ? o.key(item, i) : (item as { id?: unknown } | null)?.id;
+    // an item is told from another by its id, else by its whole content
+    const id = (item as { id?: unknown } | null)?.id;
     let key = id == null ? sig : `#${id}`;
     if (keys.has(key)) key += `\u0000${i}`;
     keys.add(key);

@@ -42,7 +42,6 @@ export type RemindTexts = Record<
   | "reset"
   | "preview"
   | "blank"
-  | "bad"
   | "own",
   string
 > & { by: Via; k: Keys };
@@ -73,7 +72,6 @@ export const REMIND_TEXTS = (): StringTable<RemindTexts> => ({
     reset: "Back to the default",
     preview: "Preview",
     blank: "A line whose details are all empty is left out.",
-    bad: "%s: not a detail this app fills in. Use the buttons above to add one.",
     own: "Each one opens on this phone, in your own Messages, WhatsApp or mail app, with the text filled in. Nothing is sent by itself.",
     k: {
       name: "Name",
@@ -116,7 +114,6 @@ export const REMIND_TEXTS = (): StringTable<RemindTexts> => ({
     reset: "恢复默认",
     preview: "预览",
     blank: "所含信息全部为空的行会被略去。",
-    bad: "%s：不是这个应用能填入的信息。请用上面的按钮插入。",
     own: "每条都会在这部手机上用你自己的短信、WhatsApp 或邮件应用打开，文字已填好。不会自动发送任何内容。",
     k: {
       name: "姓名",
@@ -159,7 +156,6 @@ export const REMIND_TEXTS = (): StringTable<RemindTexts> => ({
     reset: "恢復預設",
     preview: "預覽",
     blank: "所含資訊全部為空的行會被略去。",
-    bad: "%s：不是這個應用程式能填入的資訊。請用上面的按鈕插入。",
     own: "每則都會在這支手機上用你自己的簡訊、WhatsApp 或郵件 App 開啟，文字已填好。不會自動傳送任何內容。",
     k: {
       name: "姓名",
@@ -202,7 +198,6 @@ export const REMIND_TEXTS = (): StringTable<RemindTexts> => ({
     reset: "Volver al mensaje predeterminado",
     preview: "Vista previa",
     blank: "Las líneas cuyos datos estén todos vacíos se omiten.",
-    bad: "%s: no es un dato que esta app rellene. Usa los botones de arriba para añadir uno.",
     own: "Cada uno se abre en este teléfono, en tu propia app de Mensajes, WhatsApp o correo, con el texto ya escrito. No se envía nada automáticamente.",
     k: {
       name: "Nombre",
@@ -245,7 +240,6 @@ export const REMIND_TEXTS = (): StringTable<RemindTexts> => ({
     reset: "Voltar à mensagem padrão",
     preview: "Prévia",
     blank: "As linhas cujos dados estejam todos vazios ficam de fora.",
-    bad: "%s: não é uma informação que este app preenche. Use os botões acima para inserir uma.",
     own: "Cada um abre neste telefone, no seu próprio app de Mensagens, WhatsApp ou e-mail, com o texto já preenchido. Nada é enviado automaticamente.",
     k: {
       name: "Nome",

@@ -172,22 +172,17 @@ describe("toRemind.editor", () => {
     expect(document.querySelector('.k-rm-via [data-via="wa"]')?.getAttribute("aria-pressed")).toBe("true");
   });
 
-  it("marks a detail it does not know in the preview and says what to do, until it is mended", () => {
+  it("marks a detail it does not know in the preview, as written, until it is mended", () => {
     editor(document.body, { dflt: "Hi {name}", keys: ["name", "date"], sample: { name: "Ana", time: "10:00" } });
     const area = document.querySelector("textarea")!;
     const pv = document.querySelector(".k-rm-pv")!;
-    const note = document.querySelector<HTMLElement>(".k-rm-bad-note")!;
-    expect(note.hidden).toBe(true);
     area.value = "Hola {nombre}! {time}\n{dia} {nombre}";
     area.dispatchEvent(new Event("input"));
     expect(pv.textContent).toBe("Hola {nombre}! 10:00\n{dia} {nombre}");
     expect(Array.from(pv.querySelectorAll("mark"), (m) => m.textContent)).toEqual(["{nombre}", "{dia}", "{nombre}"]);
-    expect(note.hidden).toBe(false);
-    expect(note.textContent).toBe("{nombre}, {dia}: not a detail this app fills in. Use the buttons above to add one.");
     area.value = "Hola {name}!";
     area.dispatchEvent(new Event("input"));
     expect(pv.textContent).toBe("Hola Ana!");
     expect(pv.querySelector("mark")).toBeNull();
-    expect(note.hidden).toBe(true);
   });
 });

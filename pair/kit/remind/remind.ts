@@ -323,22 +323,17 @@ export function editor(
   msg.htmlFor = area.id;
 
   const pv = el("p", "k-rm-pv");
-  const bad = el("p", "k-rm-bad-note err");
-  bad.setAttribute("aria-live", "polite");
-  // a detail neither offered nor in the sample stays in the preview as written, marked, with what to do about it
+  // a detail neither offered nor in the sample stays in the preview as written, marked
   const known = [...(Array.isArray(o.keys) ? o.keys : []), ...Object.keys(isRecord(o.sample) ? o.sample : {})];
   const preview = () => {
     const vals: Record<string, unknown> = { ...o.sample };
-    const unknown = new Set<string>();
     for (const m of area.value.matchAll(/\{([a-z]+)\}/g))
-      if (!known.includes(m[1]!)) unknown.add((vals[m[1]!] = `\u0001${m[0]}\u0001`).slice(1, -1));
+      if (!known.includes(m[1]!)) vals[m[1]!] = `\u0001${m[0]}\u0001`;
     pv.replaceChildren(
       ...fill(area.value, vals)
         .split("\u0001")
         .map((p, i) => (i % 2 ? el("mark", null, p) : p)),
     );
-    bad.hidden = !unknown.size;
-    bad.textContent = fmt(t.bad, [...unknown].join(", "));
   };
   const commit = () => {
     const v = area.value.replace(/\r/g, "").trim();
@@ -381,7 +376,6 @@ export function editor(
     reset,
     el("div", "k-rm-kh", t.preview),
     pv,
-    bad,
     el("p", "k-rm-small muted", `${t.blank} ${t.own}`),
   ]);
   box?.append(ed);
