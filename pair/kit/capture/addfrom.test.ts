@@ -125,7 +125,12 @@ describe("readPages", () => {
       { failed: "Oops: %s" },
       "Couldn’t read the picture. Nothing was changed.",
     ],
-    ["a thrown object with a message", [{ message: "The AI is busy." }], {}, "Could not read the picture: The AI is busy"],
+    [
+      "a thrown object with a message",
+      [{ message: "The AI is busy." }],
+      {},
+      "Could not read the picture: The AI is busy",
+    ],
     ["a thrown text", ["Quota used up"], {}, "Could not read the picture: Quota used up"],
   ])("%s", async (_, answers, extra, shown) => {
     const done = vi.fn();
