@@ -32,7 +32,7 @@ async function design(page: Page) {
 
 const board = (page: Page) => page.locator("#board .mb");
 
-test("the three font files load, and bold draws the file's own letters, not a synthetic bold", async ({
+test("the three font files load, and bold draws each file's own letters, never a synthetic bold", async ({
   page,
   site,
 }) => {
@@ -75,7 +75,40 @@ test("the three font files load, and bold draws the file's own letters, not a sy
   ]);
   // a synthetic bold thickens the strokes; the control shows it would be seen
   expect(got.control[1]!).toBeGreaterThan(got.control[0]! * 1.1);
-  for (const i of got.inks) expect(i[1]).toBe(i[0]);
+  // Caveat and Playfair are one weight each and draw it at every weight; Rubik draws its own bold
+  const [caveat, playfair, rubik] = got.inks;
+  expect(caveat![1]).toBe(caveat![0]);
+  expect(playfair![1]).toBe(playfair![0]);
+  expect(rubik![1]).toBeGreaterThan(rubik![0]! * 1.1);
+});
+
+test("Rubik is drawn at every weight from its variable face; Caveat and Playfair keep their one weight", async ({
+  page,
+  site,
+}) => {
+  await openBlank(page, site);
+  const got = await page.evaluate(async () => {
+    const families = kit.fonts.use(kit.fonts.ids());
+    await Promise.all(families.flatMap((f) => [300, 800].map((w) => document.fonts.load(`${w} 40px "${f}"`))));
+    const g = document.createElement("canvas").getContext("2d")!;
+    const width = (font: string) => {
+      g.font = font;
+      return g.measureText("Hamburgefonstiv 0123456789").width;
+    };
+    // the face file itself: a variable face carries its axes
+    const file = new Uint8Array(await (await fetch(kit.fonts.url("rubik"))).arrayBuffer());
+    return {
+      widths: Object.fromEntries(families.map((f) => [f, [width(`300 40px "${f}"`), width(`800 40px "${f}"`)]])),
+      fallback: width("300 40px serif"),
+      bytes: file.length,
+    };
+  });
+  const [light, heavy] = got.widths.Rubik!;
+  expect(heavy).toBeGreaterThan(light! * 1.05);
+  for (const f of ["Caveat", "Playfair"]) expect(got.widths[f]![1], f).toBe(got.widths[f]![0]);
+  // each face is its own file, not the fallback
+  for (const f of ["Caveat", "Playfair", "Rubik"]) expect(got.widths[f]![0], f).not.toBe(got.fallback);
+  expect(got.bytes).toBeLessThan(40 * 1024);
 });
 
 test("a board wears each of the ten styles: its classes, colours, font and background", async ({

@@ -104,7 +104,7 @@ async function buildKit() {
   const fonts = {
     "caveat.woff2": "@fontsource/caveat/files/caveat-latin-400-normal.woff2",
     "playfair.woff2": "@fontsource/playfair-display/files/playfair-display-latin-400-normal.woff2",
-    "rubik.woff2": "@fontsource/rubik/files/rubik-latin-400-normal.woff2",
+    "rubik.woff2": "@fontsource-variable/rubik/files/rubik-latin-wght-normal.woff2",
   };
   for (const [name, from] of Object.entries(fonts))
     copyFileSync(join(root, "node_modules", from), out("kit/1/fonts", name));

@@ -230,8 +230,8 @@ function row(o) {
 function draw() {
   const open = orders.filter((o) => !o.done);
   const done = orders.filter((o) => o.done);
-  openList.replaceChildren(...(open.length ? open.map(row) : [kit.el("li", "muted empty", T.none)]));
-  doneList.replaceChildren(...(done.length ? done.map(row) : [kit.el("li", "muted empty", T.noneDone)]));
+  kit.list(openList, open, row, { empty: kit.el("li", "muted empty", T.none) });
+  kit.list(doneList, done, row, { empty: kit.el("li", "muted empty", T.noneDone) });
   bar.badge("open", open.length || "");
 }
 

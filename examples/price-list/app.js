@@ -153,10 +153,13 @@ function clean(list) {
     .filter((x) => x.name && x.price != null && x.price >= 0 && x.price <= MAX_PRICE);
 }
 
+const list = kit.el("ul", "items");
+
 function draw() {
-  const list = kit.el("ul", "items");
-  for (const it of items) {
-    const pic = kit.thumbs.get(it.id);
+  // a row is drawn again when its item changed or its picture came
+  const rows = items.map((it) => ({ ...it, pic: kit.thumbs.get(it.id) !== "" }));
+  kit.list(list, rows, (it) => {
+    const pic = it.pic && kit.thumbs.get(it.id);
     const img = pic ? kit.el("img") : kit.el("span", "ph");
     if (pic) {
       img.src = pic;
@@ -171,8 +174,8 @@ function draw() {
     row.dataset.id = it.id;
     row.title = kit.fmt(T.editOne, it.name);
     row.onclick = () => itemSheet(it.id);
-    list.append(kit.el("li", null, row));
-  }
+    return kit.el("li", null, row);
+  });
   const add = kit.el("button", null, T.add);
   add.id = "add";
   add.onclick = adding;

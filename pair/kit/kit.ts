@@ -15,6 +15,7 @@ import { chooseHost } from "./core/host";
 import { latest, role, search, streak } from "./core/lists";
 import { currency, money, num, parseAmount } from "./core/money";
 import { plan } from "./core/reminders";
+import { list } from "./core/rows";
 import { sheet } from "./core/sheet";
 import { load, save } from "./core/store";
 import { business } from "./data/business";
@@ -95,11 +96,12 @@ function makeKit() {
     undo,
     confirmTap,
     sheet,
-    // list helpers, a bar chart, a CSV file
+    // list helpers, a long list drawn row by row, a bar chart, a CSV file
     role,
     latest,
     streak,
     search,
+    list,
     chart,
     csv,
     // the card line and flow counts

@@ -19,6 +19,7 @@ export type AddTexts = {
   skipped: string;
   none: string;
   failed: string;
+  unread: string;
 };
 
 export const ADD_TEXTS = (): StringTable<AddTexts> => ({
@@ -39,6 +40,7 @@ export const ADD_TEXTS = (): StringTable<AddTexts> => ({
     skipped: "Could not read page %s.",
     none: "Nothing found in the picture.",
     failed: "Could not read the picture: %s",
+    unread: "Couldn’t read the picture. Nothing was changed.",
   },
   zh: {
     title: "添加",
@@ -57,6 +59,7 @@ export const ADD_TEXTS = (): StringTable<AddTexts> => ({
     skipped: "无法读取第 %s 页。",
     none: "照片里没有找到内容。",
     failed: "无法读取照片：%s",
+    unread: "无法读取这张图片。没有做任何更改。",
   },
   "zh-hant": {
     title: "新增",
@@ -75,6 +78,7 @@ export const ADD_TEXTS = (): StringTable<AddTexts> => ({
     skipped: "無法讀取第 %s 頁。",
     none: "照片裡沒有找到內容。",
     failed: "無法讀取照片：%s",
+    unread: "無法讀取這張圖片。沒有做任何變更。",
   },
   es: {
     title: "Añadir",
@@ -93,6 +97,7 @@ export const ADD_TEXTS = (): StringTable<AddTexts> => ({
     skipped: "No se pudo leer la página %s.",
     none: "No se encontró nada en la foto.",
     failed: "No se pudo leer la foto: %s",
+    unread: "No se pudo leer la imagen. No se cambió nada.",
   },
   pt: {
     title: "Adicionar",
@@ -111,5 +116,6 @@ export const ADD_TEXTS = (): StringTable<AddTexts> => ({
     skipped: "Não foi possível ler a página %s.",
     none: "Nada encontrado na foto.",
     failed: "Não foi possível ler a foto: %s",
+    unread: "Não foi possível ler a imagem. Nada foi alterado.",
   },
 });

@@ -22,7 +22,7 @@ afterEach(() => vi.restoreAllMocks());
 const reader = (table: Record<number, unknown>) =>
   vi.fn(async (f: File, _at: { i: number; n: number; prev: unknown }) => {
     const v = table[Number(f.name.replace(/\D/g, ""))];
-    if (v instanceof Error) throw v;
+    if (v instanceof Error || (!Array.isArray(v) && v !== undefined)) throw v;
     return v as unknown[];
   });
 
@@ -113,6 +113,25 @@ describe("readPages", () => {
       "Nothing found in the picture.",
     ],
     ["the app's none text", [[]], { none: "No dishes here." }, "No dishes here."],
+    [
+      "a failure with no message: a plain sentence",
+      [new Error("")],
+      {},
+      "Couldn’t read the picture. Nothing was changed.",
+    ],
+    [
+      "a thrown object with no message, with the app's failed text: the plain sentence",
+      [{ code: 7 }],
+      { failed: "Oops: %s" },
+      "Couldn’t read the picture. Nothing was changed.",
+    ],
+    [
+      "a thrown object with a message",
+      [{ message: "The AI is busy." }],
+      {},
+      "Could not read the picture: The AI is busy",
+    ],
+    ["a thrown text", ["Quota used up"], {}, "Could not read the picture: Quota used up"],
   ])("%s", async (_, answers, extra, shown) => {
     const done = vi.fn();
     const table = Object.fromEntries(answers.map((a, i) => [i + 1, a]));

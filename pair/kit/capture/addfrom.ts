@@ -58,7 +58,11 @@ const busy = (text: string) => {
   return { line, status };
 };
 
-const message = (e: unknown) => String(e instanceof Error ? e.message : (e ?? "")).replace(/[.。]\s*$/, "");
+/** A failure's own words, less a final stop: its message, or itself when it is a text; "" when it has none. */
+const message = (e: unknown) => {
+  const m = typeof e === "string" ? e : (e as { message?: unknown } | null)?.message;
+  return typeof m === "string" ? m.trim().replace(/[.。]$/, "") : "";
+};
 
 /** Appends each present item unless `same` says an item already found is the same thing. */
 function merge<T>(found: T[], got: unknown, same?: AddOptions<T>["same"]): void {
@@ -246,7 +250,7 @@ function pagesSheet<T>(o: AddOptions<T>, files: File[]): SheetHandle {
     if (!found.length) {
       body.replaceChildren(
         skipped.length === n
-          ? el("p", "k-af-err", fmt(o.failed || t.failed, message(last)))
+          ? el("p", "k-af-err", message(last) ? fmt(o.failed || t.failed, message(last)) : t.unread)
           : el("p", "k-af-note", o.none || t.none),
       );
       return;
@@ -302,7 +306,7 @@ export function addFromPage<T>(options?: AddOptions<T> | null): SheetHandle {
       o.done?.(found, { skipped: [], page: pg });
     } catch (e) {
       if (closed) return;
-      const text = e instanceof PageError ? e.message : o.failed ? fmt(o.failed, message(e)) : p.fail;
+      const text = e instanceof PageError ? e.message : o.failed && message(e) ? fmt(o.failed, message(e)) : p.fail;
       body.replaceChildren(el("p", "k-af-err", text));
     }
   })();

@@ -18,15 +18,32 @@ export function toast(message: unknown): void {
 
 interface Bar {
   node: HTMLElement;
+  /** Room at the page's end, so that its last controls can scroll clear of the bar. */
+  end: HTMLElement;
   timer: ReturnType<typeof setTimeout>;
 }
 
 let shown: Bar | null = null;
 
+/**
+ * How far up from the screen's foot the bar reaches while one shows ("" when none): open sheets get it, so that
+ * their foot keeps clear of the bar. It is set on the sheets alone, as a setting on the whole page would restyle it.
+ */
+export let undoRoom = "";
+export const ROOM = "--k-undo-room";
+
+function room(value: string): void {
+  undoRoom = value;
+  for (const s of document.querySelectorAll<HTMLElement>(".k-shade")) s.style.setProperty(ROOM, value);
+}
+
 function drop(bar: Bar): void {
   clearTimeout(bar.timer);
   bar.node.remove();
-  if (shown === bar) shown = null;
+  bar.end.remove();
+  if (shown !== bar) return;
+  shown = null;
+  room("");
 }
 
 /**
@@ -40,7 +57,8 @@ export function undo(message: unknown, onUndo?: (() => void) | null, ms?: number
   const node = el("div", "k-undo", [el("span", "k-undo-text", message == null ? "" : String(message)), button]);
   node.setAttribute("role", "status");
   const wait = typeof ms === "number" && ms > 0 && Number.isFinite(ms) ? ms : UNDO_MS;
-  const bar: Bar = { node, timer: setTimeout(() => drop(bar), wait) };
+  const end = el("div");
+  const bar: Bar = { node, end, timer: setTimeout(() => drop(bar), wait) };
   button.addEventListener("click", () => {
     // a bar already replaced or timed out has nothing left to undo
     if (shown !== bar) return;
@@ -48,7 +66,14 @@ export function undo(message: unknown, onUndo?: (() => void) | null, ms?: number
     if (typeof onUndo === "function") onUndo();
   });
   shown = bar;
-  document.body.appendChild(node);
+  document.body.append(end, node);
+  room(`${Math.max(0, innerHeight - node.offsetTop) + 8}px`);
+  end.style.height = undoRoom;
+  // a delete that took the focused control with it leaves the focus on Undo, not on the page
+  queueMicrotask(() => {
+    const at = document.activeElement;
+    if (shown === bar && (!at || at === document.body)) button.focus();
+  });
 }
 
 /** Makes the button need a second tap within 4000 ms before the action runs. */

@@ -1,6 +1,7 @@
 // The bottom sheet: the Kit's one dialog. Back closes the newest; Escape closes every open sheet.
 
 import { el } from "./dom";
+import { ROOM, undoRoom } from "./feedback";
 import { hostOp } from "./host";
 
 export interface SheetAction {
@@ -82,6 +83,8 @@ function keepFocusIn(box: HTMLElement, e: KeyboardEvent): void {
 
 const FOCUSABLE = "input:not([type=hidden]):not([disabled]), textarea:not([disabled]), select:not([disabled])";
 export const FOCUS_MS = 50;
+/** The fields in which Enter would submit a form. */
+const ONE_LINE = /^(text|search|url|tel|email|password|number|date|month|week|time|datetime-local)$/;
 
 const isNode = (v: unknown): v is Node =>
   typeof v === "object" && v !== null && typeof (v as Node).nodeType === "number";
@@ -119,15 +122,18 @@ export function sheet(options?: SheetOptions | null): SheetHandle {
   let unBack: (() => void) | null = null;
   const before = document.activeElement as HTMLElement | null;
   const shade = el("div", "k-shade", box);
+  if (undoRoom) shade.style.setProperty(ROOM, undoRoom);
 
-  // 3. the actions
+  // 3. the actions; the first with the primary look is the one Enter in a one-line field does
   const actions = Array.isArray(o.actions) ? o.actions.filter((a) => a && typeof a === "object") : [];
+  let main: HTMLButtonElement | null = null;
   if (actions.length) {
     const row = el("div", "actions");
     for (const a of actions) {
       const kind = typeof a.kind === "string" && a.kind && a.kind !== "primary" ? a.kind : null;
       const b = el("button", kind, a.label == null ? "" : String(a.label));
       b.type = "button";
+      if (!kind) main ??= b;
       b.addEventListener("click", () => {
         if (closed) return;
         // an exception propagates to the page and the sheet stays open
@@ -138,6 +144,16 @@ export function sheet(options?: SheetOptions | null): SheetHandle {
     }
     box.appendChild(row);
   }
+
+  // Enter in a one-line field does the main action (or nothing), and no form in a sheet ever reloads the page
+  box.addEventListener("keydown", (e) => {
+    const t = e.target as HTMLInputElement;
+    if (e.key !== "Enter" || e.isComposing || e.defaultPrevented || !main || t.tagName !== "INPUT") return;
+    if (!ONE_LINE.test(t.type)) return;
+    e.preventDefault();
+    if (!main.disabled) main.click();
+  });
+  box.addEventListener("submit", (e) => e.preventDefault());
 
   // 4. the shade itself (not the sheet): a press that starts inside the sheet and ends outside is no tap on the shade
   let pressedInside = false;

@@ -10,7 +10,6 @@ import { address, here } from "./answer";
 import { boardEntry, boardStore, type LiveAddress, readBoard, str } from "./board";
 import { NOTIFY_TEXTS } from "./notify.strings";
 import { boardPath, relayCall } from "./relay";
-import { callSafely } from "./watch";
 
 const T = texts(NOTIFY_TEXTS);
 export const NOTIFY_KEY = "_liveNotify";
@@ -119,7 +118,11 @@ export function notifyRow(
       const now = await notifyState();
       const ans = await notify(!now.on, spec);
       draw(ans.on ? { on: true } : { on: false, why: ans.why });
-      callSafely(o.onChange as ((on: boolean) => unknown) | undefined, ans.on);
+      // the app's own listener: its failure, at once or later, is ignored
+      try {
+        const r = (o.onChange as ((on: boolean) => unknown) | undefined)?.(ans.on);
+        if (r && typeof (r as Promise<unknown>).then === "function") (r as Promise<unknown>).then(undefined, () => {});
+      } catch {}
     } finally {
       busy = false;
       button.disabled = false;

@@ -39,6 +39,11 @@ describe("clean", () => {
     ["amt below zero", { ...base, kind: "amt", value: -5 }, null],
     ["pct of zero", { ...base, value: 0 }, null],
     ["item without a free item", { ...base, kind: "item", free: " " }, null],
+    // a value that is no number counts as 0, which takes nothing off
+    ["pct of true", { ...base, value: true }, null],
+    ["pct of a text", { ...base, value: "10" }, null],
+    ["amt of a list", { ...base, kind: "amt", value: [700] }, null],
+    ["pct of NaN", { ...base, value: Number.NaN }, null],
   ])("refuses %s", (_, input, out) => expect(clean(input)).toBe(out));
 
   it("normalises and bounds every field", () => {
@@ -327,6 +332,9 @@ describe("referral and new codes", () => {
     ["a gift missing", { on: true, friend: gift }, null],
     ["a gift of another kind", { on: true, friend: gift, giver: { kind: "cash", value: 3 } }, null],
     ["a gift that takes nothing off", { on: true, friend: gift, giver: { kind: "item", free: "" } }, null],
+    ["a gift of a text", { on: true, friend: gift, giver: { kind: "pct", value: "10" } }, null],
+    ["a gift of true", { on: true, friend: { kind: "amt", value: true }, giver: gift }, null],
+    ["a gift of a list", { on: true, friend: gift, giver: { kind: "amt", value: [7] } }, null],
     [
       "on",
       {

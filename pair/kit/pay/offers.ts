@@ -142,10 +142,9 @@ function useList(v: unknown): Use[] {
 
 /** The gift's value after cleaning: a percent up to 100, or an amount in whole cents; 0 for an item. */
 function giftValue(kind: string, v: unknown): number {
-  if (kind === "item") return 0;
-  const n = Number(v);
-  if (!Number.isFinite(n) || n < 0) return 0;
-  return kind === "pct" ? Math.min(100, n) : Math.round(n);
+  // a text, a true or a list is no number and counts as 0, as a negative one does
+  if (kind === "item" || typeof v !== "number" || !Number.isFinite(v) || v < 0) return 0;
+  return kind === "pct" ? Math.min(100, v) : Math.round(v);
 }
 
 /** The offer as every app reads it, or null when it is refused. */

@@ -24,6 +24,7 @@ export interface PayTexts {
   seller: string;
   small: string;
   ref: string;
+  none: string;
   [key: string]: string;
 }
 
@@ -52,6 +53,7 @@ export function PAY_TEXTS(): StringTable<PayTexts> {
       seller: "the seller",
       small: "Payments go straight to %s through the service you choose. Tambrel never sees your card or bank details.",
       ref: "Reference: %s",
+      none: "%s will tell you how to pay.",
     },
     zh: {
       h: "如何付款",
@@ -76,6 +78,7 @@ export function PAY_TEXTS(): StringTable<PayTexts> {
       seller: "卖家",
       small: "款项通过你选择的服务直接付给%s。Tambrel 不会看到你的银行卡或银行账户信息。",
       ref: "付款备注：%s",
+      none: "%s 会告诉你怎么付款。",
     },
     "zh-hant": {
       h: "如何付款",
@@ -100,6 +103,7 @@ export function PAY_TEXTS(): StringTable<PayTexts> {
       seller: "賣家",
       small: "款項透過你選擇的服務直接付給%s。Tambrel 不會看到你的信用卡或銀行帳戶資料。",
       ref: "付款備註：%s",
+      none: "%s 會告訴你怎麼付款。",
     },
     es: {
       h: "Cómo pagar",
@@ -125,6 +129,7 @@ export function PAY_TEXTS(): StringTable<PayTexts> {
       small:
         "Los pagos van directamente a %s por el servicio que elijas. Tambrel nunca ve los datos de tu tarjeta ni de tu banco.",
       ref: "Referencia: %s",
+      none: "%s te dirá cómo pagar.",
     },
     pt: {
       h: "Como pagar",
@@ -150,6 +155,7 @@ export function PAY_TEXTS(): StringTable<PayTexts> {
       small:
         "Os pagamentos vão direto para %s pelo serviço que você escolher. A Tambrel nunca vê os dados do seu cartão ou banco.",
       ref: "Referência: %s",
+      none: "%s vai dizer como pagar.",
     },
   };
 }

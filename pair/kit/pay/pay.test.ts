@@ -73,6 +73,27 @@ describe("How to pay", () => {
     expect(one.querySelector(".k-chips")).toBeNull();
   });
 
+  it.each<[string, Record<string, unknown> | null | undefined]>([
+    ["no pay record", undefined],
+    ["an empty one", {}],
+    ["only handles that give no link", { paypal: " ", link: "http://pay.example/x", note: "" }],
+  ])("due with %s: the amount and who says how to pay, no I’ve paid and no line about services", (_, p) => {
+    const box = document.createElement("div");
+    draw(box, { pay: p, amount: 12.5, cur: "USD", note: "#12", to: "Rosa", onPaid: () => {} });
+    expect(kids(box)).toEqual(["k-pay-head", "muted k-pay-ref", "k-pay-none"]);
+    expect(box.querySelector(".k-pay-amt")?.textContent).toBe("$12.50");
+    expect(box.querySelector(".k-pay-none")?.textContent).toBe("Rosa will tell you how to pay.");
+    draw(box, { pay: p, amount: 3 });
+    expect(box.querySelector(".k-pay-none")?.textContent).toBe("The seller will tell you how to pay.");
+    // what the customer said, or what the business confirmed, still shows
+    draw(box, { pay: p, state: "claimed", claimed: { method: "cash" }, to: "Rosa", onPaid: () => {} });
+    expect(box.querySelector(".k-pay-claim")?.textContent).toBe(
+      "You said you paid (Cash). Waiting for Rosa to confirm.",
+    );
+    draw(box, { pay: p, state: "paid", claimed: { method: "cash" } });
+    expect(kids(box)).toEqual(["k-pay-head", "k-pay-done ok"]);
+  });
+
   it("paid shows only the head and the paid line; claimed without onPaid has no claim line", () => {
     const box = document.createElement("div");
     draw(box, { pay, amount: 3, cur: "EUR", state: "paid", claimed: { method: "venmo" }, onPaid: () => {} });

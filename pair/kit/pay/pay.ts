@@ -75,6 +75,12 @@ export function draw(box: HTMLElement, options?: PayDrawOptions | null): void {
     return;
   }
   if (note) box.appendChild(el("p", "muted k-pay-ref", fmt(T.ref, note)));
+  // no way to pay set: who tells the customer how, and no "I’ve paid" for a payment that had nowhere to go
+  if (!all.length && state === "due") {
+    const line = fmt(T.none, to);
+    box.appendChild(el("p", "k-pay-none", line[0]!.toUpperCase() + line.slice(1)));
+    return;
+  }
 
   const urls = all.filter((l) => l.url);
   if (urls.length) {

@@ -171,4 +171,18 @@ describe("toRemind.editor", () => {
     expect(changes.at(-1)).toEqual({ via: "wa", tpl: "See you {date}" });
     expect(document.querySelector('.k-rm-via [data-via="wa"]')?.getAttribute("aria-pressed")).toBe("true");
   });
+
+  it("marks a detail it does not know in the preview, as written, until it is mended", () => {
+    editor(document.body, { dflt: "Hi {name}", keys: ["name", "date"], sample: { name: "Ana", time: "10:00" } });
+    const area = document.querySelector("textarea")!;
+    const pv = document.querySelector(".k-rm-pv")!;
+    area.value = "Hola {nombre}! {time}\n{dia} {nombre}";
+    area.dispatchEvent(new Event("input"));
+    expect(pv.textContent).toBe("Hola {nombre}! 10:00\n{dia} {nombre}");
+    expect(Array.from(pv.querySelectorAll("mark"), (m) => m.textContent)).toEqual(["{nombre}", "{dia}", "{nombre}"]);
+    area.value = "Hola {name}!";
+    area.dispatchEvent(new Event("input"));
+    expect(pv.textContent).toBe("Hola Ana!");
+    expect(pv.querySelector("mark")).toBeNull();
+  });
 });

@@ -323,8 +323,17 @@ export function editor(
   msg.htmlFor = area.id;
 
   const pv = el("p", "k-rm-pv");
+  // a detail neither offered nor in the sample stays in the preview as written, marked
+  const known = [...(Array.isArray(o.keys) ? o.keys : []), ...Object.keys(isRecord(o.sample) ? o.sample : {})];
   const preview = () => {
-    pv.textContent = fill(area.value, o.sample);
+    const vals: Record<string, unknown> = { ...o.sample };
+    for (const m of area.value.matchAll(/\{([a-z]+)\}/g))
+      if (!known.includes(m[1]!)) vals[m[1]!] = `\u0001${m[0]}\u0001`;
+    pv.replaceChildren(
+      ...fill(area.value, vals)
+        .split("\u0001")
+        .map((p, i) => (i % 2 ? el("mark", null, p) : p)),
+    );
   };
   const commit = () => {
     const v = area.value.replace(/\r/g, "").trim();

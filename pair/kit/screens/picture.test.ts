@@ -96,6 +96,10 @@ describe("fix", () => {
     expect(s.fixed).toEqual(["ink", "acc", "mut", "pri"]);
   });
 
+  it.each([null, undefined, 7, "dark", [], { bg: "nope" }])("range of %j, no style, is black to white", (v) =>
+    expect(range(v)).toEqual(["#000000", "#ffffff"]),
+  );
+
   it("a few hundred random styles: every text role reads at 4.5 against both ends of the range", () => {
     let seed = 7;
     const rnd = () => {

@@ -305,8 +305,13 @@ export function reach(c: string, list: string[], m: number): string {
   return target;
 }
 
-/** The darkest and lightest colour a style's own background shows. */
-export function range(s: Spec): [string, string] {
+/** The darkest and lightest colour a style's own background shows; black to white for what is no style. */
+export function range(spec: unknown): [string, string] {
+  const s = clean(spec);
+  return s ? ends(s) : [BLACK, WHITE];
+}
+
+function ends(s: Spec): [string, string] {
   const lift = P().TEX[s.texture] ?? 0;
   const swap = lum(s.bg2) < lum(s.bg);
   let lo = mix(swap ? s.bg2 : s.bg, BLACK, lift);
@@ -332,19 +337,19 @@ export function fix(spec: unknown): Spec | null {
   // dots and glow take the accent into the range, so a changed accent moves it: go round again until it stays put
   for (let round = 0; round < 12; round++) {
     for (let i = 0; i < 20; i++) {
-      const q = range(s);
+      const q = ends(s);
       if (minRatio(WHITE, q) >= MIN + 0.5 || minRatio(BLACK, q) >= MIN + 0.5) break;
       s.bg = mix(s.bg, end, 0.12);
       s.bg2 = mix(s.bg2, end, 0.12);
     }
-    const r = range(s);
+    const r = ends(s);
     s.tone = lum(mix(r[0], r[1], 0.5)) < 0.2 ? "d" : "l";
     for (const k of ["ink", "acc", "mut", "pri"] as const) {
       const v = reach(s[k], k === "pri" && s.price === "pill" ? [s.pill] : r, MIN);
       if (v !== s[k] && !notes.includes(k)) notes.push(k);
       s[k] = v;
     }
-    const again = range(s);
+    const again = ends(s);
     if (again[0] === r[0] && again[1] === r[1]) break;
   }
   if (s.bg + s.bg2 !== was) notes.unshift("bg");
@@ -440,7 +445,7 @@ export function bgOf(spec: unknown, choice?: unknown): BgRecord & { veilColor: s
   const s = clean(spec);
   if (!s) return { ...boardBg({}), veilColor: "#0a0a0c" };
   const veilColor = s.tone === "d" ? "#0a0a0c" : "#fbf8f1";
-  const r = range(s);
+  const r = ends(s);
   return { ...wear(choice, s, bgCss(s), r[0], r[1], veilColor, true), veilColor };
 }
 
@@ -569,7 +574,7 @@ export function adjust(spec: unknown, op: unknown, value?: unknown): Spec | null
     s.bg = mix(s.bg, to, 0.18);
     s.bg2 = mix(s.bg2, to, 0.18);
     s.tone = lum(mix(s.bg, s.bg2, 0.5)) < 0.2 ? "d" : "l";
-    const r = range(s);
+    const r = ends(s);
     if (minRatio(s.ink, r) < MIN) {
       const end = s.tone === "d" ? WHITE : BLACK;
       for (const k of ["ink", "pri", "mut"] as const) s[k] = mix(s[k], end, 0.6);
