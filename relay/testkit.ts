@@ -159,8 +159,9 @@ export async function spawnRelay(
     }
     await new Promise((r) => setTimeout(r, 50));
   }
-  const exited = () =>
-    new Promise<number | null>((r) => (proc.exitCode !== null ? r(proc.exitCode) : proc.once("exit", (c) => r(c))));
+  // "close" comes once the process has ended and its output has been read to the end; "exit" can come before that
+  const closed = new Promise<number | null>((r) => proc.once("close", (c) => r(c)));
+  const exited = () => closed;
   return {
     url,
     port,
