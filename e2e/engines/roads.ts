@@ -1,0 +1,278 @@
+// The roads a person takes, as the engine suite runs them in every engine. Elements are found by their ids and the
+// Kit's own structure, so that an app's wording may change without a road breaking.
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import jsQR from "jsqr";
+import { PNG } from "pngjs";
+import { ROOT } from "../server";
+import { IPHONE_UA, type Scope, type Tab } from "./engines";
+import { check, noErrors, type Road, same, TV, until, untilText } from "./road";
+
+const EXAMPLES = readdirSync(join(ROOT, "examples")).filter((id) => /^[a-z0-9-]+$/.test(id));
+
+/** Waits until the document's fonts have loaded and two frames were drawn after. */
+const settled = (s: Scope) =>
+  s.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return true;
+  });
+
+/** The centre of the first visible element at a selector, in window pixels, or null. */
+const rectOf = (s: Scope, sel: string) =>
+  s.evaluate((sel: string) => {
+    for (const e of document.querySelectorAll(sel)) {
+      const r = e.getBoundingClientRect();
+      if (r.width && r.height) return { x: r.x, y: r.y, w: r.width, h: r.height };
+    }
+    return null;
+  }, sel);
+
+/** Marks the element a function finds with data-road=NAME, for a click or a key as a person gives it. */
+async function mark(s: Scope, name: string, find: () => Element | null): Promise<void> {
+  await until(
+    s,
+    `the element for ${name}`,
+    (name: string, src: string) => {
+      const e = (0, eval)(`(${src})`)() as Element | null;
+      for (const old of document.querySelectorAll(`[data-road="${name}"]`)) old.removeAttribute("data-road");
+      e?.setAttribute("data-road", name);
+      return !!e;
+    },
+    name,
+    find.toString(),
+  );
+}
+
+/** Reads a QR code inside the element at a selector from a screenshot of the window, with an independent reader. */
+async function readCode(tab: Tab, scope: Scope, sel: string, offset = { x: 0, y: 0 }): Promise<string> {
+  await until(scope, `a code drawn at ${sel}`, (sel: string) => !!document.querySelector(`${sel} svg, ${sel} canvas, ${sel} img`), sel);
+  const r = await rectOf(scope, sel);
+  check(r, `nothing visible at ${sel}`);
+  const png = PNG.sync.read(await tab.screenshot());
+  const dpr = png.width / (await tab.evaluate(() => window.innerWidth));
+  // the element and a margin around it for the quiet zone
+  const m = 16;
+  const x0 = Math.max(0, Math.floor((offset.x + r.x - m) * dpr));
+  const y0 = Math.max(0, Math.floor((offset.y + r.y - m) * dpr));
+  const w = Math.min(png.width - x0, Math.ceil((r.w + 2 * m) * dpr));
+  const h = Math.min(png.height - y0, Math.ceil((r.h + 2 * m) * dpr));
+  const px = new Uint8ClampedArray(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    const from = ((y0 + y) * png.width + x0) * 4;
+    px.set(png.data.subarray(from, from + w * 4), y * w * 4);
+  }
+  const code = jsQR(px, w, h);
+  check(code, `no QR code could be read at ${sel}`);
+  return code.data;
+}
+
+/** Every board on Menu Board's page as a person sees it: each price on one line, each name as wide as a fresh layout. */
+async function boardFaults(s: Scope): Promise<string[]> {
+  await settled(s);
+  return s.evaluate(() => {
+    const bad: string[] = [];
+    const lines = (e: Element) => {
+      const r = document.createRange();
+      r.selectNodeContents(e);
+      return new Set([...r.getClientRects()].filter((x) => x.width > 0).map((x) => Math.round(x.top))).size;
+    };
+    for (const board of document.querySelectorAll<HTMLElement>(".mb")) {
+      const where = board.closest("#board") ? "the board" : `the preview of ${board.closest("button")?.dataset.style}`;
+      // the same board laid out afresh now that the fonts are here: what the page should show
+      const fresh = board.cloneNode(true) as HTMLElement;
+      fresh.style.position = "absolute";
+      fresh.style.visibility = "hidden";
+      board.parentElement?.appendChild(fresh);
+      const want = [...fresh.querySelectorAll<HTMLElement>(".mb-name")].map((e) => e.offsetWidth);
+      fresh.remove();
+      board.querySelectorAll<HTMLElement>(".mb-item").forEach((item, i) => {
+        const price = item.querySelector(".mb-price");
+        const name = item.querySelector<HTMLElement>(".mb-name");
+        if (price && lines(price) > 1) bad.push(`${where}: the price ${price.textContent} is on two lines`);
+        if (name && Math.abs(name.offsetWidth - (want[i] ?? 0)) > 1)
+          bad.push(`${where}: "${name.textContent}" is laid out ${name.offsetWidth} px wide, ${want[i]} px afresh`);
+      });
+    }
+    return bad;
+  });
+}
+
+const menuBoard: Road = {
+  name: "menu board in each style",
+  async run({ open, site }) {
+    const tab = await open();
+    await tab.goto(`${site}/apps/menu-board/?stay`);
+    await tab.evaluate(() => localStorage.clear());
+    await tab.goto(`${site}/apps/menu-board/?stay`);
+    const ids = await until(tab, "the ten styles offered", () => {
+      const b = [...document.querySelectorAll<HTMLElement>("button[data-style]")].map((e) => e.dataset.style ?? "");
+      return b.length >= 10 ? b : null;
+    });
+    same(await boardFaults(tab), [], "the page as it first loads");
+    for (const id of ids) {
+      await tab.click(`button[data-style="${id}"]`);
+      await until(tab, `${id} worn`, (id: string) => document.querySelector(`button[data-style="${id}"]`)?.getAttribute("aria-pressed") === "true", id);
+      same((await boardFaults(tab)).filter((f) => f.startsWith("the board")), [], `the board in ${id}`);
+    }
+    await noErrors(tab, "Menu Board");
+  },
+};
+
+const everyExample: Road = {
+  name: "every example opens",
+  async run({ open, site }) {
+    const tab = await open();
+    for (const id of EXAMPLES) {
+      await tab.goto(`${site}/apps/${id}/?stay`);
+      const seen = await until(tab, `${id} drawn`, () => {
+        const h = document.querySelector<HTMLElement>("#app h1, main h1, h1");
+        const app = document.querySelector<HTMLElement>("#app");
+        const kitHere = typeof (window as unknown as { kit?: unknown }).kit === "object";
+        return kitHere && h && h.offsetHeight > 0 && app && app.innerText.trim().length > 20
+          ? { h1: h.innerText.trim(), wide: document.documentElement.scrollWidth }
+          : null;
+      });
+      check(seen.h1, `${id} shows its name`);
+      // nothing wider than the phone: no sideways scrolling
+      check(seen.wide <= 390, `${id} is ${seen.wide} px wide on a 390 px phone`);
+      await noErrors(tab, id);
+    }
+  },
+};
+
+const visibleSheet = (s: Scope) =>
+  s.evaluate(() => {
+    const e = document.querySelector<HTMLElement>(".k-sheet");
+    return !!e && e.getBoundingClientRect().height > 0;
+  });
+
+const ordersSheets: Road = {
+  name: "order pad: sheets, an order added, changed and removed, tabs",
+  async run({ open, site }) {
+    const tab = await open();
+    await tab.goto(`${site}/apps/orders/?stay`);
+    await tab.evaluate(() => localStorage.clear());
+    await tab.goto(`${site}/apps/orders/?stay`);
+    // a sheet closed by its button, by Escape and by a tap on the shade
+    await tab.click("#add");
+    await until(tab, "the sheet open", () => !!document.querySelector(".k-sheet input[name=name]"));
+    await tab.click(".k-sheet .actions button:first-child");
+    await until(tab, "the sheet closed by its button", () => !document.querySelector(".k-sheet"));
+    await tab.click("#add");
+    check(await until(tab, "the sheet open", () => !!document.querySelector(".k-sheet")), "sheet");
+    await tab.press("Escape");
+    await until(tab, "the sheet closed by Escape", () => !document.querySelector(".k-sheet"));
+    await tab.click("#add");
+    check(await until(tab, "the sheet open", () => !!document.querySelector(".k-sheet")), "sheet");
+    await tab.clickAt(195, 12);
+    await until(tab, "the sheet closed by the shade", () => !document.querySelector(".k-sheet"));
+
+    // an order added
+    await tab.click("#add");
+    await tab.type(".k-sheet input[name=name]", "Maya Chen");
+    await tab.type(".k-sheet input[name=amount]", "25");
+    await tab.click(".k-sheet .actions button:last-child");
+    await untilText(tab, "#open-list .order", /Maya Chen/);
+    check(!(await visibleSheet(tab)), "the form closes once saved");
+    // changed
+    await tab.click("#open-list .order");
+    await until(tab, "the order's sheet", () => !!document.querySelector(".k-sheet #remove"));
+    await tab.click(".k-sheet > .actions > button.ghost");
+    await tab.type(".k-sheet form input[name=name]", "Maya Chen-Ortiz");
+    await mark(tab, "save", () => {
+      const top = [...document.querySelectorAll(".k-sheet")].pop();
+      return top?.querySelector(":scope > .actions > button:last-child") ?? null;
+    });
+    await tab.click('[data-road="save"]');
+    await untilText(tab, "#open-list .order", /Maya Chen-Ortiz/);
+    // removed, with a tap to confirm
+    await until(tab, "the order's sheet", () => !!document.querySelector(".k-sheet #remove"));
+    await tab.click(".k-sheet #remove");
+    await tab.click(".k-sheet #remove");
+    await until(tab, "the order gone", () => !document.querySelector("#open-list .order"));
+    // the other tab
+    await tab.press("Escape");
+    await until(tab, "no sheet", () => !document.querySelector(".k-sheet"));
+    await tab.click('[role=tab][aria-selected="false"]');
+    await until(tab, "the second tab shown", () => {
+      const p = document.querySelector<HTMLElement>("#p-done");
+      return !!p && p.offsetHeight > 0 && !document.querySelector<HTMLElement>("#p-open")?.offsetHeight;
+    });
+    await noErrors(tab, "Order Pad");
+  },
+};
+
+const orderDesk: Road = {
+  name: "order desk across two people, customer on an iPhone",
+  async run({ open, site }) {
+    const owner = await open();
+    await owner.goto(`${site}/apps/order-desk/?stay`);
+    await owner.click("#open");
+    const link = await until(owner, "the customer link", () => (document.querySelector<HTMLInputElement>("#link")?.value ?? "") || null);
+    check(/\/ondrix\/a\/[0-9a-f]{20}#k=[A-Za-z0-9_-]{43}$/.test(link), `a customer link: ${link}`);
+
+    const customer = await open({ userAgent: IPHONE_UA });
+    await customer.goto(link);
+    const face = await customer.frame("iframe.k-face");
+    await until(face, "the menu's three items", () => document.querySelectorAll(".item").length === 3);
+    await face.click("#plus-flat");
+    await face.type("#name", "Ana");
+    await face.click("#order");
+    await untilText(face, "#note", /./);
+
+    await owner.front();
+    await untilText(owner, ".order", /Ana/);
+    await owner.click('.order button[data-state="ready"]');
+    await customer.front();
+    const status = await untilText(face, "#status", /./);
+    check(status.length > 3, "the customer sees the status");
+    await noErrors(owner, "Order Desk");
+    await noErrors(customer, "the customer page");
+    await noErrors(face, "the menu on the customer page");
+  },
+};
+
+const tvPairing: Road = {
+  name: "tv pairing: code read, board shown",
+  async run({ open, site }) {
+    const owner = await open();
+    await owner.goto(`${site}/dev/empty?stay`);
+    await owner.evaluate(async () => {
+      const add = (tag: string, attrs: Record<string, string>) =>
+        new Promise((r, j) => {
+          const e = Object.assign(document.createElement(tag), attrs);
+          e.onload = r;
+          e.onerror = j;
+          document.head.appendChild(e);
+        });
+      await add("script", { src: "/dev/web/forge.js" });
+      await add("link", { rel: "stylesheet", href: "/ondrix/webapp/kit/1/kit.css" });
+      await add("script", { src: "/ondrix/webapp/kit/1/kit.js" });
+      return true;
+    });
+    const made = await owner.evaluate(() =>
+      (window as unknown as { kit: { live: { create(...a: unknown[]): Promise<{ link: string }> } } }).kit.live.create(
+        "dish-display",
+        { title: "Today's menu", items: [{ name: "Soup", price: "€5" }] },
+        { private: true },
+      ),
+    );
+    const tv = await open(TV);
+    await tv.goto(`${site}/tv/`);
+    const address = await readCode(tv, tv, "#qr");
+    check(address.startsWith(`${site}/ondrix/webapp/pair.html?b=`), `the code's address: ${address}`);
+    const phone = await open();
+    await phone.goto(address);
+    await phone.type("#link", made.link);
+    await phone.click("#send");
+    await untilText(phone, "#note", /./);
+    await tv.front();
+    await untilText(tv, "h1", "Today's menu");
+    await untilText(tv, "li", /Soup/);
+    await noErrors(tv, "the TV page");
+    await noErrors(phone, "the phone's pairing page");
+  },
+};
+
+export const ROADS: Road[] = [everyExample, menuBoard, ordersSheets, orderDesk, tvPairing];
