@@ -128,15 +128,15 @@ function asScript<A extends unknown[], T>(fn: (...args: A) => T | Promise<T>): s
 
 // ---- puppeteer-core: Chromium over CDP and Firefox over WebDriver BiDi
 
-function puppeteerScope(get: () => Page | Frame): Scope {
+function puppeteerScope(get: () => Promise<Page | Frame>): Scope {
   return {
     async click(selector) {
-      const f = get();
+      const f = await get();
       await f.waitForSelector(selector, { visible: true, timeout: 10_000 });
       await f.click(selector);
     },
     async type(selector, text) {
-      const f = get();
+      const f = await get();
       await f.waitForSelector(selector, { visible: true, timeout: 10_000 });
       await f.$eval(selector, (e) => {
         (e as HTMLInputElement).value = "";
@@ -145,32 +145,39 @@ function puppeteerScope(get: () => Page | Frame): Scope {
       await f.type(selector, text);
     },
     async text(selector) {
-      return get().$eval(selector, (e) => (e as HTMLElement).innerText);
+      return (await get()).$eval(selector, (e) => (e as HTMLElement).innerText);
     },
-    evaluate(fn, ...args) {
+    async evaluate(fn, ...args) {
       // biome-ignore lint/suspicious/noExplicitAny: puppeteer's own types for a function of any arity
-      return get().evaluate(fn as any, ...args) as Promise<never>;
+      return (await get()).evaluate(fn as any, ...args) as Promise<never>;
     },
     async errors() {
-      return get().evaluate(() => (window as unknown as { __probe?: string[] }).__probe ?? ["the error probe is missing"]);
+      return (await get()).evaluate(
+        () => (window as unknown as { __probe?: string[] }).__probe ?? ["the error probe is missing"],
+      );
     },
   };
 }
 
 function puppeteerTab(page: Page, onClose: () => Promise<void>): Tab {
   return {
-    ...puppeteerScope(() => page),
+    ...puppeteerScope(async () => page),
     async goto(url) {
       await page.goto(url, { waitUntil: "load", timeout: 20_000 });
     },
     async frame(selector) {
-      const h = await page.waitForSelector(selector, { timeout: 10_000 });
-      const f = await h?.contentFrame();
-      if (!f) throw new Error(`no frame at ${selector}`);
-      await f.waitForFunction(() => document.readyState === "complete", { timeout: 10_000 });
-      // a frame's own document gets a probe of its own (a sandboxed frame's errors never reach the page's)
-      await f.evaluate(PROBE);
-      return puppeteerScope(() => f);
+      // found again for each step, since a page may put another document in the frame
+      const get = async () => {
+        const h = await page.waitForSelector(selector, { timeout: 10_000 });
+        const f = await h?.contentFrame();
+        if (!f) throw new Error(`no frame at ${selector}`);
+        await f.waitForFunction(() => document.readyState === "complete", { timeout: 10_000 });
+        // a frame's own document gets a probe of its own (a sandboxed frame's errors never reach the page's)
+        await f.evaluate(PROBE);
+        return f;
+      };
+      await get();
+      return puppeteerScope(get);
     },
     async screenshot() {
       await page.evaluate(TWO_FRAMES);
@@ -380,9 +387,9 @@ async function startWebKit(): Promise<Engine> {
             await top();
             const f = await d.findElement(By.css(selector));
             await d.switchTo().frame(f);
+            await d.executeScript(PROBE);
           };
           await enter();
-          await d.executeScript(PROBE);
           return seleniumScope(d, enter);
         },
         async screenshot() {

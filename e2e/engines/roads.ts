@@ -168,31 +168,38 @@ const ordersSheets: Road = {
     await tab.clickAt(195, 12);
     await until(tab, "the sheet closed by the shade", () => !document.querySelector(".k-sheet"));
 
-    // an order added
+    // an order added, among the orders already there
+    const rows = () => tab.evaluate(() => [...document.querySelectorAll<HTMLElement>("#open-list .order")].map((e) => e.innerText));
+    const before = (await rows()).length;
     await tab.click("#add");
-    await tab.type(".k-sheet input[name=name]", "Maya Chen");
+    await tab.type(".k-sheet input[name=name]", "Ines Roadside");
     await tab.type(".k-sheet input[name=amount]", "25");
     await tab.click(".k-sheet .actions button:last-child");
-    await untilText(tab, "#open-list .order", /Maya Chen/);
+    await untilText(tab, "#open-list .order", /Ines Roadside/);
+    same((await rows()).length, before + 1, "orders after one was added");
     check(!(await visibleSheet(tab)), "the form closes once saved");
     // changed
-    await tab.click("#open-list .order");
+    const mine = () =>
+      mark(tab, "mine", () => [...document.querySelectorAll<HTMLElement>("#open-list .order")].find((e) => /Ines Roadside/.test(e.innerText)) ?? null);
+    await mine();
+    await tab.click('[data-road="mine"]');
     await until(tab, "the order's sheet", () => !!document.querySelector(".k-sheet #remove"));
     await tab.click(".k-sheet > .actions > button.ghost");
-    await tab.type(".k-sheet form input[name=name]", "Maya Chen-Ortiz");
+    await tab.type(".k-sheet form input[name=name]", "Ines Roadside-Ortiz");
     await mark(tab, "save", () => {
       const top = [...document.querySelectorAll(".k-sheet")].pop();
       return top?.querySelector(":scope > .actions > button:last-child") ?? null;
     });
     await tab.click('[data-road="save"]');
-    await untilText(tab, "#open-list .order", /Maya Chen-Ortiz/);
-    // removed, with a tap to confirm
+    await untilText(tab, "#open-list .order", /Ines Roadside-Ortiz/);
+    same((await rows()).length, before + 1, "orders after one was changed");
+    // removed, with a second tap to confirm
     await until(tab, "the order's sheet", () => !!document.querySelector(".k-sheet #remove"));
     await tab.click(".k-sheet #remove");
     await tab.click(".k-sheet #remove");
-    await until(tab, "the order gone", () => !document.querySelector("#open-list .order"));
+    await until(tab, "the order gone", () => ![...document.querySelectorAll<HTMLElement>("#open-list .order")].some((e) => /Ines/.test(e.innerText)));
+    same((await rows()).length, before, "orders after it was removed");
     // the other tab
-    await tab.press("Escape");
     await until(tab, "no sheet", () => !document.querySelector(".k-sheet"));
     await tab.click('[role=tab][aria-selected="false"]');
     await until(tab, "the second tab shown", () => {
@@ -259,8 +266,11 @@ const tvPairing: Road = {
       ),
     );
     const tv = await open(TV);
-    await tv.goto(`${site}/tv/`);
-    const address = await readCode(tv, tv, "#qr");
+    await tv.goto(`${site}/dev/tv?poll=300`);
+    const shown = await tv.frame("iframe");
+    const at = await rectOf(tv, "iframe");
+    check(at, "the TV's page");
+    const address = await readCode(tv, shown, "#qr", at);
     check(address.startsWith(`${site}/ondrix/webapp/pair.html?b=`), `the code's address: ${address}`);
     const phone = await open();
     await phone.goto(address);
@@ -268,9 +278,10 @@ const tvPairing: Road = {
     await phone.click("#send");
     await untilText(phone, "#note", /./);
     await tv.front();
-    await untilText(tv, "h1", "Today's menu");
-    await untilText(tv, "li", /Soup/);
+    await untilText(shown, ".k-screen .b-page h1", "Today's menu");
+    await untilText(shown, ".b-page li", /Soup/);
     await noErrors(tv, "the TV page");
+    await noErrors(shown, "the board on the TV");
     await noErrors(phone, "the phone's pairing page");
   },
 };
