@@ -244,20 +244,7 @@ const tvPairing: Road = {
   name: "tv pairing: code read, board shown",
   async run({ open, site }) {
     const owner = await open();
-    await owner.goto(`${site}/dev/empty?stay`);
-    await owner.evaluate(async () => {
-      const add = (tag: string, attrs: Record<string, string>) =>
-        new Promise((r, j) => {
-          const e = Object.assign(document.createElement(tag), attrs);
-          e.onload = r;
-          e.onerror = j;
-          document.head.appendChild(e);
-        });
-      await add("script", { src: "/dev/web/forge.js" });
-      await add("link", { rel: "stylesheet", href: "/ondrix/webapp/kit/1/kit.css" });
-      await add("script", { src: "/ondrix/webapp/kit/1/kit.js" });
-      return true;
-    });
+    await openBlank(owner, site);
     const made = await owner.evaluate(() =>
       (window as unknown as { kit: { live: { create(...a: unknown[]): Promise<{ link: string }> } } }).kit.live.create(
         "dish-display",
@@ -286,4 +273,66 @@ const tvPairing: Road = {
   },
 };
 
-export const ROADS: Road[] = [everyExample, menuBoard, ordersSheets, orderDesk, tvPairing];
+/** A blank page as the host gives it: the bridge, the Kit's style sheet and the Kit. */
+async function openBlank(tab: Tab, site: string): Promise<void> {
+  await tab.goto(`${site}/dev/empty?stay`);
+  await tab.evaluate(async () => {
+    const add = (tag: string, attrs: Record<string, string>) =>
+      new Promise((r, j) => {
+        const e = Object.assign(document.createElement(tag), attrs);
+        e.onload = r;
+        e.onerror = j;
+        document.head.appendChild(e);
+      });
+    await add("script", { src: "/dev/web/forge.js" });
+    await add("link", { rel: "stylesheet", href: "/ondrix/webapp/kit/1/kit.css" });
+    await add("script", { src: "/ondrix/webapp/kit/1/kit.js" });
+    return true;
+  });
+}
+
+/** The colour of the screenshot's pixel at a point of the window. */
+function pixel(png: PNG, dpr: number, x: number, y: number): [number, number, number] {
+  const i = (Math.round(y * dpr) * png.width + Math.round(x * dpr)) * 4;
+  return [png.data[i] ?? 0, png.data[i + 1] ?? 0, png.data[i + 2] ?? 0];
+}
+const far = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - (b[i] ?? 0))));
+
+const fields: Road = {
+  name: "select, date and check fields drawn like the other fields",
+  async run({ open, site, scheme }) {
+    const tab = await open();
+    await openBlank(tab, site);
+    const at = await tab.evaluate(() => {
+      const form = document.createElement("form");
+      form.style.cssText = "display:grid;gap:12px;padding:16px";
+      const add = (html: string) => {
+        const d = document.createElement("div");
+        d.innerHTML = html;
+        form.append(...d.childNodes);
+      };
+      add('<input id="t"><select id="s"><option></option><option>Two</option></select><input id="d" type="date">');
+      add('<label><input id="c" type="checkbox"> Box</label>');
+      document.body.replaceChildren(form);
+      const mid = (id: string, dx = 0.5) => {
+        const r = document.getElementById(id)!.getBoundingClientRect();
+        return { x: r.x + r.width * dx, y: r.y + r.height / 2, h: r.height };
+      };
+      const surface = getComputedStyle(document.getElementById("t")!).backgroundColor;
+      return { t: mid("t", 0.7), s: mid("s", 0.5), d: mid("d", 0.97), c: mid("c"), surface };
+    });
+    const png = PNG.sync.read(await tab.screenshot());
+    const dpr = png.width / (await tab.evaluate(() => window.innerWidth));
+    const field = pixel(png, dpr, at.t.x, at.t.y);
+    const dark = scheme === "dark";
+    check(dark ? Math.max(...field) < 80 : Math.min(...field) > 200, `a text field's ground in the ${scheme} scheme: ${field}`);
+    for (const [id, p] of [["the select", at.s], ["the empty date field", at.d], ["the unchecked box", at.c]] as const) {
+      const got = pixel(png, dpr, p.x, p.y);
+      check(far(got, field) < 24, `${id} is drawn ${got} on a ground of ${field} in the ${scheme} scheme`);
+    }
+    check(Math.abs(at.s.h - at.t.h) <= 2, `the select is ${at.s.h} px high beside a field of ${at.t.h} px`);
+    await noErrors(tab, "the page of fields");
+  },
+};
+
+export const ROADS: Road[] = [everyExample, menuBoard, ordersSheets, orderDesk, tvPairing, fields];
