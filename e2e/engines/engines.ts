@@ -145,11 +145,12 @@ function puppeteerScope(get: () => Promise<Page | Frame>): Scope {
       await f.type(selector, text);
     },
     async text(selector) {
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as a person sees it, without hidden parts
       return (await get()).$eval(selector, (e) => (e as HTMLElement).innerText);
     },
     async evaluate(fn, ...args) {
-      // biome-ignore lint/suspicious/noExplicitAny: puppeteer's own types for a function of any arity
-      return (await get()).evaluate(fn as any, ...args) as Promise<never>;
+      const f = await get();
+      return f.evaluate(fn as Parameters<typeof f.evaluate>[0], ...args) as Promise<never>;
     },
     async errors() {
       return (await get()).evaluate(

@@ -61,6 +61,7 @@ export function untilText(s: Scope, selector: string, want: string | RegExp): Pr
     `text at ${selector} to be ${String(want)}`,
     (sel: string, text: string | null, src: string | null, flags: string) => {
       for (const e of document.querySelectorAll<HTMLElement>(sel)) {
+        // biome-ignore lint/performance/useDomNodeTextContent: the text as a person sees it, without hidden parts
         const t = e.innerText.trim();
         if (src === null ? t === text : new RegExp(src, flags).test(t)) return t;
       }

@@ -28,25 +28,22 @@ const rectOf = (s: Scope, sel: string) =>
     return null;
   }, sel);
 
-/** Marks the element a function finds with data-road=NAME, for a click or a key as a person gives it. */
-async function mark(s: Scope, name: string, find: () => Element | null): Promise<void> {
-  await until(
-    s,
-    `the element for ${name}`,
-    (name: string, src: string) => {
-      const e = (0, eval)(`(${src})`)() as Element | null;
-      for (const old of document.querySelectorAll(`[data-road="${name}"]`)) old.removeAttribute("data-road");
-      e?.setAttribute("data-road", name);
-      return !!e;
-    },
-    name,
-    find.toString(),
-  );
+/**
+ * Marks the element a function finds with data-road=NAME, for a click as a person gives it. The function runs in the
+ * page and marks the element itself (with the name it is given), since an element cannot travel out of the page.
+ */
+async function mark(s: Scope, name: string, find: (name: string) => boolean): Promise<void> {
+  await until(s, `the element for ${name}`, find, name);
 }
 
 /** Reads a QR code inside the element at a selector from a screenshot of the window, with an independent reader. */
 async function readCode(tab: Tab, scope: Scope, sel: string, offset = { x: 0, y: 0 }): Promise<string> {
-  await until(scope, `a code drawn at ${sel}`, (sel: string) => !!document.querySelector(`${sel} svg, ${sel} canvas, ${sel} img`), sel);
+  await until(
+    scope,
+    `a code drawn at ${sel}`,
+    (sel: string) => !!document.querySelector(`${sel} svg, ${sel} canvas, ${sel} img`),
+    sel,
+  );
   const r = await rectOf(scope, sel);
   check(r, `nothing visible at ${sel}`);
   const png = PNG.sync.read(await tab.screenshot());
@@ -112,8 +109,17 @@ const menuBoard: Road = {
     same(await boardFaults(tab), [], "the page as it first loads");
     for (const id of ids) {
       await tab.click(`button[data-style="${id}"]`);
-      await until(tab, `${id} worn`, (id: string) => document.querySelector(`button[data-style="${id}"]`)?.getAttribute("aria-pressed") === "true", id);
-      same((await boardFaults(tab)).filter((f) => f.startsWith("the board")), [], `the board in ${id}`);
+      await until(
+        tab,
+        `${id} worn`,
+        (id: string) => document.querySelector(`button[data-style="${id}"]`)?.getAttribute("aria-pressed") === "true",
+        id,
+      );
+      same(
+        (await boardFaults(tab)).filter((f) => f.startsWith("the board")),
+        [],
+        `the board in ${id}`,
+      );
     }
     await noErrors(tab, "Menu Board");
   },
@@ -129,8 +135,8 @@ const everyExample: Road = {
         const h = document.querySelector<HTMLElement>("#app h1, main h1, h1");
         const app = document.querySelector<HTMLElement>("#app");
         const kitHere = typeof (window as unknown as { kit?: unknown }).kit === "object";
-        return kitHere && h && h.offsetHeight > 0 && app && app.innerText.trim().length > 20
-          ? { h1: h.innerText.trim(), wide: document.documentElement.scrollWidth }
+        return kitHere && h && h.offsetHeight > 0 && app && (app.textContent ?? "").trim().length > 20
+          ? { h1: (h.textContent ?? "").trim(), wide: document.documentElement.scrollWidth }
           : null;
       });
       check(seen.h1, `${id} shows its name`);
@@ -169,7 +175,10 @@ const ordersSheets: Road = {
     await until(tab, "the sheet closed by the shade", () => !document.querySelector(".k-sheet"));
 
     // an order added, among the orders already there
-    const rows = () => tab.evaluate(() => [...document.querySelectorAll<HTMLElement>("#open-list .order")].map((e) => e.innerText));
+    const rows = () =>
+      tab.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>("#open-list .order")].map((e) => e.textContent ?? ""),
+      );
     const before = (await rows()).length;
     await tab.click("#add");
     await tab.type(".k-sheet input[name=name]", "Ines Roadside");
@@ -180,15 +189,23 @@ const ordersSheets: Road = {
     check(!(await visibleSheet(tab)), "the form closes once saved");
     // changed
     const mine = () =>
-      mark(tab, "mine", () => [...document.querySelectorAll<HTMLElement>("#open-list .order")].find((e) => /Ines Roadside/.test(e.innerText)) ?? null);
+      mark(tab, "mine", (name) => {
+        const e = [...document.querySelectorAll("#open-list .order")].find((e) =>
+          /Ines Roadside/.test(e.textContent ?? ""),
+        );
+        e?.setAttribute("data-road", name);
+        return !!e;
+      });
     await mine();
     await tab.click('[data-road="mine"]');
     await until(tab, "the order's sheet", () => !!document.querySelector(".k-sheet #remove"));
     await tab.click(".k-sheet > .actions > button.ghost");
     await tab.type(".k-sheet form input[name=name]", "Ines Roadside-Ortiz");
-    await mark(tab, "save", () => {
+    await mark(tab, "save", (name) => {
       const top = [...document.querySelectorAll(".k-sheet")].pop();
-      return top?.querySelector(":scope > .actions > button:last-child") ?? null;
+      const e = top?.querySelector(":scope > .actions > button:last-child");
+      e?.setAttribute("data-road", name);
+      return !!e;
     });
     await tab.click('[data-road="save"]');
     await untilText(tab, "#open-list .order", /Ines Roadside-Ortiz/);
@@ -197,7 +214,12 @@ const ordersSheets: Road = {
     await until(tab, "the order's sheet", () => !!document.querySelector(".k-sheet #remove"));
     await tab.click(".k-sheet #remove");
     await tab.click(".k-sheet #remove");
-    await until(tab, "the order gone", () => ![...document.querySelectorAll<HTMLElement>("#open-list .order")].some((e) => /Ines/.test(e.innerText)));
+    await until(
+      tab,
+      "the order gone",
+      () =>
+        ![...document.querySelectorAll<HTMLElement>("#open-list .order")].some((e) => /Ines/.test(e.textContent ?? "")),
+    );
     same((await rows()).length, before, "orders after it was removed");
     // the other tab
     await until(tab, "no sheet", () => !document.querySelector(".k-sheet"));
@@ -216,7 +238,11 @@ const orderDesk: Road = {
     const owner = await open();
     await owner.goto(`${site}/apps/order-desk/?stay`);
     await owner.click("#open");
-    const link = await until(owner, "the customer link", () => (document.querySelector<HTMLInputElement>("#link")?.value ?? "") || null);
+    const link = await until(
+      owner,
+      "the customer link",
+      () => (document.querySelector<HTMLInputElement>("#link")?.value ?? "") || null,
+    );
     check(/\/ondrix\/a\/[0-9a-f]{20}#k=[A-Za-z0-9_-]{43}$/.test(link), `a customer link: ${link}`);
 
     const customer = await open({ userAgent: IPHONE_UA });
@@ -325,8 +351,15 @@ const fields: Road = {
     const dpr = png.width / (await tab.evaluate(() => window.innerWidth));
     const field = pixel(png, dpr, at.t.x, at.t.y);
     const dark = scheme === "dark";
-    check(dark ? Math.max(...field) < 80 : Math.min(...field) > 200, `a text field's ground in the ${scheme} scheme: ${field}`);
-    for (const [id, p] of [["the select", at.s], ["the empty date field", at.d], ["the unchecked box", at.c]] as const) {
+    check(
+      dark ? Math.max(...field) < 80 : Math.min(...field) > 200,
+      `a text field's ground in the ${scheme} scheme: ${field}`,
+    );
+    for (const [id, p] of [
+      ["the select", at.s],
+      ["the empty date field", at.d],
+      ["the unchecked box", at.c],
+    ] as const) {
       const got = pixel(png, dpr, p.x, p.y);
       check(far(got, field) < 24, `${id} is drawn ${got} on a ground of ${field} in the ${scheme} scheme`);
     }

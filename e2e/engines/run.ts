@@ -115,7 +115,9 @@ try {
       return;
     }
     const bad = run.results.filter((r) => r.error).length;
-    console.log(`${label}: ${run.results.length - bad} of ${run.results.length} roads passed in ${(run.ms / 1000).toFixed(1)} s`);
+    console.log(
+      `${label}: ${run.results.length - bad} of ${run.results.length} roads passed in ${(run.ms / 1000).toFixed(1)} s`,
+    );
     failed += bad;
     passed += run.results.length - bad;
   });
