@@ -41,7 +41,10 @@ async function readCode(tab: Tab, scope: Scope, sel: string, offset = { x: 0, y:
   await until(
     scope,
     `a code drawn at ${sel}`,
-    (sel: string) => !!document.querySelector(`${sel} svg, ${sel} canvas, ${sel} img`),
+    (sel: string) => {
+      const e = document.querySelector(sel);
+      return !!e && (e.matches("svg, canvas, img") || !!e.querySelector("svg, canvas, img"));
+    },
     sel,
   );
   const r = await rectOf(scope, sel);
@@ -368,4 +371,66 @@ const fields: Road = {
   },
 };
 
-export const ROADS: Road[] = [everyExample, menuBoard, ordersSheets, orderDesk, tvPairing, fields];
+const howToPay: Road = {
+  name: "how to pay: each QR code read back from the screen, families drawn",
+  async run({ open, site }) {
+    const tab = await open();
+    await openBlank(tab, site);
+    const links = await tab.evaluate(() => {
+      // biome-ignore lint/suspicious/noExplicitAny: the page's own global, typed for app developers elsewhere
+      const k = (window as unknown as { kit: any }).kit;
+      const box = k.el("div");
+      box.id = "pay";
+      document.body.append(box);
+      k.pay.draw(box, {
+        pay: {
+          paypal: "https://paypal.me/rosabakery",
+          venmo: "@rosa-bakery",
+          link: "https://buy.stripe.com/test_rosa",
+        },
+        amount: 12.5,
+        cur: "USD",
+        note: "Order #12",
+        to: "Rosa's Bakery",
+      });
+      // the Kit's other drawing members, each drawn once on the same page
+      const more = k.el("div");
+      more.id = "more";
+      document.body.append(more);
+      k.sources.draw(more.appendChild(k.el("div")), {});
+      k.business.draw(more.appendChild(k.el("div")));
+      k.offers.draw(more.appendChild(k.el("div")));
+      (window as unknown as { families: string[] }).families = k.fonts.use(k.fonts.ids());
+      return [...document.querySelectorAll<HTMLAnchorElement>("#pay a.k-pay-btn")].map((a) => [
+        a.dataset.m ?? "",
+        a.href,
+      ]);
+    });
+    check(links.length === 3, `three ways to pay shown: ${JSON.stringify(links)}`);
+    await tab.click("#pay .k-pay-qrb");
+    for (const [i, [m, href]] of links.entries()) {
+      await tab.click(`#pay .k-pay-qr .k-chips button:nth-child(${i + 1})`);
+      await until(
+        tab,
+        `the ${m} code shown`,
+        (m: string) => !!document.querySelector(`#pay .k-pay-qr svg[data-m="${m}"]`),
+        m ?? "",
+      );
+      await tab.evaluate(() => {
+        document.querySelector("#pay .k-pay-qr")?.scrollIntoView({ block: "center" });
+        return true;
+      });
+      same(await readCode(tab, tab, `#pay .k-pay-qr svg[data-m="${m}"]`), href, `the ${m} code`);
+    }
+    const fonts = await tab.evaluate(async () => {
+      const families = (window as unknown as { families: string[] }).families;
+      const got = await Promise.all(families.map((f) => document.fonts.load(`400 40px "${f}"`)));
+      return { families, loaded: got.map((faces) => faces.length) };
+    });
+    check(fonts.families.length >= 3, `the Kit's font families: ${fonts.families.join(", ")}`);
+    same(fonts.loaded.filter((n) => n === 0).length, 0, `faces loaded for ${fonts.families.join(", ")}`);
+    await noErrors(tab, "the page of the Kit's families");
+  },
+};
+
+export const ROADS: Road[] = [everyExample, menuBoard, ordersSheets, orderDesk, tvPairing, fields, howToPay];
