@@ -236,7 +236,7 @@ const ordersSheets: Road = {
 };
 
 const orderDesk: Road = {
-  name: "order desk across two people, customer on an iPhone",
+  name: "order desk across two people: order, status, question and reply, customer on an iPhone",
   async run({ open, site }) {
     const owner = await open();
     await owner.goto(`${site}/apps/order-desk/?stay`);
@@ -263,6 +263,42 @@ const orderDesk: Road = {
     await customer.front();
     const status = await untilText(face, "#status", /./);
     check(status.length > 3, "the customer sees the status");
+
+    // a question from the page's dock, answered from the owner's thread sheet
+    await customer.click(".k-ask-dock .k-th-head");
+    await customer.type(".k-ask-dock .k-th-form textarea", "Can I pick it up at 5?");
+    await customer.click(".k-ask-dock .k-th-form button");
+    await untilText(customer, ".k-ask-dock .k-th-m.me .k-th-t", "Can I pick it up at 5?");
+    // the Kit's iPhone branch: a browser that cannot take pushes is told to add the page to the Home Screen first,
+    // one that can is offered the switch
+    const told = await until(customer, "the reply switch or the Home Screen note", () => {
+      const area = document.querySelector<HTMLElement>(".k-ask-dock .k-th-ntf");
+      if (!area || area.hidden || !area.textContent?.trim()) return null;
+      const push = "serviceWorker" in navigator && "PushManager" in window && "Notification" in window;
+      return { push, ua: navigator.userAgent, button: !!area.querySelector("button"), text: area.textContent.trim() };
+    });
+    check(/iPhone/.test(told.ua), `the page reads an iPhone's user agent: ${told.ua}`);
+    check(
+      told.push ? told.button : !told.button && told.text.length > 20,
+      `the note for an iPhone: ${JSON.stringify(told)}`,
+    );
+    await owner.front();
+    await until(owner, "the question's button on the order", () => !!document.querySelector(".order .k-ask.unread"));
+    await owner.click(".order .k-ask");
+    await untilText(owner, ".k-sheet .k-th-m:not(.me) .k-th-t", "Can I pick it up at 5?");
+    await owner.type(".k-sheet textarea", "Yes, see you at 5!");
+    // the sheet's last action sends
+    await mark(owner, "send", (name) => {
+      const e = [...document.querySelectorAll(".k-sheet")]
+        .pop()
+        ?.querySelector(":scope > .actions > button:last-child");
+      e?.setAttribute("data-road", name);
+      return !!e;
+    });
+    await owner.click('[data-road="send"]');
+    await untilText(owner, ".k-sheet .k-th-m.me .k-th-t", "Yes, see you at 5!");
+    await customer.front();
+    await untilText(customer, ".k-ask-dock .k-th-m:not(.me) .k-th-t", "Yes, see you at 5!");
     await noErrors(owner, "Order Desk");
     await noErrors(customer, "the customer page");
     await noErrors(face, "the menu on the customer page");
