@@ -122,6 +122,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const TWO_FRAMES = () =>
   new Promise<boolean>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => r(true), 30))));
 
+/** Scrolls an element to the middle of the window before a click, as a person brings what they tap into view
+ * (an engine's own scrolling stops at the edge, where a bar fixed to the window may cover it). */
+const CENTRE = (e: Element) => e.scrollIntoView({ block: "center", inline: "nearest" });
+
 function asScript<A extends unknown[], T>(fn: (...args: A) => T | Promise<T>): string {
   return `return (${fn.toString()}).apply(null, arguments)`;
 }
@@ -133,6 +137,7 @@ function puppeteerScope(get: () => Promise<Page | Frame>): Scope {
     async click(selector) {
       const f = await get();
       await f.waitForSelector(selector, { visible: true, timeout: 10_000 });
+      await f.$eval(selector, CENTRE);
       await f.click(selector);
     },
     async type(selector, text) {
@@ -320,7 +325,9 @@ function seleniumScope(d: WebDriver, enter: () => Promise<void>): Scope {
   };
   return {
     async click(selector) {
-      await (await find(selector)).click();
+      const e = await find(selector);
+      await d.executeScript(asScript(CENTRE), e);
+      await e.click();
     },
     async type(selector, text) {
       const e = await find(selector);

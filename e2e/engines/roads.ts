@@ -469,4 +469,102 @@ const howToPay: Road = {
   },
 };
 
-export const ROADS: Road[] = [everyExample, menuBoard, ordersSheets, orderDesk, tvPairing, fields, howToPay];
+/** Scrolls the window so that an element inside a frame is in view, and gives the frame's place in the window. */
+async function bringIntoView(tab: Tab, frameSel: string, inner: Scope, sel: string) {
+  const r = await rectOf(inner, sel);
+  check(r, `nothing visible at ${sel}`);
+  await tab.evaluate(
+    (frameSel: string, y: number) => {
+      const f = document.querySelector(frameSel)?.getBoundingClientRect();
+      if (f) window.scrollBy(0, f.top + y - 120);
+      return true;
+    },
+    frameSel,
+    r.y,
+  );
+  const at = await rectOf(tab, frameSel);
+  check(at, `the frame at ${frameSel}`);
+  return at;
+}
+
+const bakeShop: Road = {
+  name: "bake shop across two people: profile, offer code, order, how to pay, paid",
+  async run({ open, site }) {
+    const owner = await open();
+    // the business's profile, made in Company Card
+    await owner.goto(`${site}/apps/company-card/?stay`);
+    await owner.click("#edit");
+    await owner.type("#k-biz-name", "Rosa's Bakery");
+    await owner.type("#k-biz-paypal", "https://www.paypal.me/RosaBakery");
+    await owner.type("#k-biz-venmo", "@rosa-bakery");
+    await owner.click(".k-sheet .actions button:not(.ghost)");
+    await until(owner, "the profile saved", () => !document.querySelector(".k-sheet"));
+    await until(owner, "two ways to pay on the card", () => document.querySelectorAll("#pay a.k-pay-btn").length === 2);
+
+    // Bake Shop reads the profile and Coupon Desk's codes, once allowed, and opens its shop link
+    await owner.goto(`${site}/apps/bake-shop/?stay`);
+    await owner.click("#biz button");
+    await owner.click("#forge-ask-allow");
+    await untilText(owner, "#biz b", "Rosa's Bakery");
+    await owner.click("#offers button");
+    await owner.click("#forge-ask-allow");
+    await untilText(owner, "#offers .k-biz-p", /HELLO10/);
+    await owner.click("#open");
+    const link = await until(
+      owner,
+      "the shop link",
+      () => document.querySelector<HTMLInputElement>("#link")?.value || null,
+    );
+
+    // a customer orders with a code
+    const customer = await open();
+    await customer.goto(link);
+    const face = await customer.frame("iframe.k-face");
+    await untilText(face, ".k-ch-name", "Rosa's Bakery");
+    await face.click("#plus-croissant");
+    await face.click("#plus-latte");
+    await face.type("#code", "nope");
+    await face.click("#apply");
+    await untilText(face, "#why", /./);
+    await face.type("#code", " hello 10 ");
+    await face.click("#apply");
+    await untilText(face, "#got b", "10% off");
+    await face.type("#name", "Ana Díaz");
+    await face.type("#phone", "555 010 7777");
+    await face.click("#order");
+    await untilText(face, ".k-confirm", /./);
+
+    // the owner sees the code checked again and confirms the order
+    await owner.front();
+    await untilText(owner, "#orders .order .off", /HELLO10/);
+    await owner.click("#orders .order .k-next");
+    await untilText(owner, "#orders .order .num", "#1");
+
+    // the customer's How to pay, each code read back from the screen, then "I paid"
+    await customer.front();
+    await untilText(face, ".k-confirm-no", "#1");
+    const links = await until(face, "two ways to pay", () => {
+      const a = [...document.querySelectorAll<HTMLAnchorElement>("#pay a.k-pay-btn")];
+      return a.length === 2 ? a.map((e) => [e.dataset.m ?? "", e.href]) : null;
+    });
+    await face.click("#pay .k-pay-qrb");
+    for (const [i, [m, href]] of links.entries()) {
+      await face.click(`#pay .k-pay-qr .k-chips button:nth-child(${i + 1})`);
+      const sel = `#pay .k-pay-qr svg[data-m="${m}"]`;
+      await until(face, `the ${m} code`, (sel: string) => !!document.querySelector(sel), sel);
+      const at = await bringIntoView(customer, "iframe.k-face", face, sel);
+      same(await readCode(customer, face, sel, at), href, `the ${m} code on the customer page`);
+    }
+    await face.click(".k-pay-paid");
+    await face.click('.k-pay-ask [data-m="venmo"]');
+    await face.click(".k-pay-ask > button");
+    await untilText(face, ".k-pay-claim", /Venmo/);
+    await owner.front();
+    await untilText(owner, "#orders .order .k-badge", /Venmo/);
+    await noErrors(owner, "Bake Shop");
+    await noErrors(customer, "the shop's customer page");
+    await noErrors(face, "the shop's page");
+  },
+};
+
+export const ROADS: Road[] = [everyExample, menuBoard, ordersSheets, orderDesk, bakeShop, tvPairing, fields, howToPay];
