@@ -24,6 +24,8 @@ export interface Scope {
   click(selector: string): Promise<void>;
   /** types into a field after clearing it, key by key as a person does */
   type(selector: string, text: string): Promise<void>;
+  /** picks the option with this value in a select, as a person picks it */
+  choose(selector: string, value: string): Promise<void>;
   text(selector: string): Promise<string>;
   /** runs a function in the document; it may be async, its arguments and result travel as JSON */
   evaluate<T, A extends unknown[]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T>;
@@ -148,6 +150,13 @@ function puppeteerScope(get: () => Promise<Page | Frame>): Scope {
         (e as HTMLElement).focus();
       });
       await f.type(selector, text);
+    },
+    async choose(selector, value) {
+      const f = await get();
+      await f.waitForSelector(selector, { visible: true, timeout: 10_000 });
+      await f.$eval(selector, CENTRE);
+      const got = await f.select(selector, value);
+      if (!got.includes(value)) throw new Error(`no option ${value} at ${selector}`);
     },
     async text(selector) {
       // biome-ignore lint/performance/useDomNodeTextContent: the text as a person sees it, without hidden parts
@@ -333,6 +342,12 @@ function seleniumScope(d: WebDriver, enter: () => Promise<void>): Scope {
       const e = await find(selector);
       await e.clear();
       await e.sendKeys(text);
+    },
+    async choose(selector, value) {
+      const e = await find(selector);
+      await d.executeScript(asScript(CENTRE), e);
+      // WebDriver picks an option by clicking it, which fires the select's input and change as a person's pick does
+      await (await e.findElement(By.css(`option[value="${value.replace(/["\\]/g, "\\$&")}"]`))).click();
     },
     async text(selector) {
       await enter();

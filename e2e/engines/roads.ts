@@ -567,4 +567,80 @@ const bakeShop: Road = {
   },
 };
 
-export const ROADS: Road[] = [everyExample, menuBoard, ordersSheets, orderDesk, bakeShop, tvPairing, fields, howToPay];
+const couponDesk: Road = {
+  name: "coupon desk: an offer made in its sheet, shown and deleted",
+  async run({ open, site }) {
+    const tab = await open();
+    await tab.goto(`${site}/apps/coupon-desk/?stay`);
+    await tab.evaluate(() => localStorage.clear());
+    await tab.goto(`${site}/apps/coupon-desk/?stay`);
+    const cards = () => tab.evaluate(() => document.querySelectorAll("#offers > li").length);
+    const before = await cards();
+    await tab.click("#add");
+    await tab.type(".k-sheet label:first-of-type input", "Spring treat");
+    await tab.type(".k-sheet #code", "SPRING");
+    await tab.choose(".k-sheet #kind", "item");
+    await until(tab, "the free item's field once chosen", () => {
+      const free = document.querySelector<HTMLElement>("#free")?.closest<HTMLElement>("label, .field, div");
+      return !!free && free.offsetHeight > 0 && !document.querySelector<HTMLElement>("#value")?.offsetHeight;
+    });
+    await tab.type(".k-sheet #free", "Croissant");
+    await tab.type(".k-sheet #min", "10");
+    await tab.click(".k-sheet #show");
+    check(await tab.evaluate(() => document.querySelector<HTMLInputElement>("#show")?.checked), "the box is ticked");
+    await tab.click(".k-sheet > .actions > button:last-child");
+    await until(tab, "the sheet closed", () => !document.querySelector(".k-sheet"));
+    const card = await untilText(tab, "#offers > li", /SPRING/);
+    check(/Croissant/.test(card), `the card names the free item: ${card}`);
+    same(await cards(), before + 1, "offers after one was made");
+    // deleted from the card's menu
+    await mark(tab, "menu", (name) => {
+      const li = [...document.querySelectorAll("#offers > li")].find((e) => /SPRING/.test(e.textContent ?? ""));
+      const b = li?.querySelector("button.k-more, button[aria-haspopup]");
+      b?.setAttribute("data-road", name);
+      return !!b;
+    });
+    await tab.click('[data-road="menu"]');
+    // a second tap confirms
+    await tab.click('.k-menu [data-id="del"]');
+    await tab.click('.k-menu [data-id="del"]');
+    await until(
+      tab,
+      "the offer gone",
+      () => ![...document.querySelectorAll("#offers > li")].some((e) => /SPRING/.test(e.textContent ?? "")),
+    );
+    await noErrors(tab, "Coupon Desk");
+  },
+};
+
+const priceList: Road = {
+  name: "price list: an item typed in",
+  async run({ open, site }) {
+    const tab = await open();
+    await tab.goto(`${site}/apps/price-list/?stay`);
+    await tab.evaluate(() => localStorage.clear());
+    await tab.goto(`${site}/apps/price-list/?stay`);
+    await tab.click("#add");
+    // the first way to add is typing one in
+    await tab.click(".k-sheet > .actions > button:first-child");
+    await tab.type(".k-sheet input[name=name]", "Seeded rye");
+    await tab.type(".k-sheet input[name=price]", "4.50");
+    await tab.click(".k-sheet > .actions > button:last-child");
+    const row = await untilText(tab, ".items li", /Seeded rye/);
+    check(/4\.50/.test(row), `the item's price shown: ${row}`);
+    await noErrors(tab, "Price List");
+  },
+};
+
+export const ROADS: Road[] = [
+  everyExample,
+  menuBoard,
+  ordersSheets,
+  orderDesk,
+  bakeShop,
+  couponDesk,
+  priceList,
+  tvPairing,
+  fields,
+  howToPay,
+];
