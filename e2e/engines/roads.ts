@@ -632,6 +632,32 @@ const priceList: Road = {
   },
 };
 
+const bookingBook: Road = {
+  name: "booking book: a booking added for tomorrow",
+  async run({ open, site }) {
+    const tab = await open();
+    await tab.goto(`${site}/apps/bookings/?stay`);
+    await tab.evaluate(() => localStorage.clear());
+    await tab.goto(`${site}/apps/bookings/?stay`);
+    const rows = () => tab.evaluate(() => document.querySelectorAll("ul.bookings > li").length);
+    const before = await rows();
+    await tab.click("#add");
+    // saving without a name is refused, and the sheet stays
+    await tab.click(".k-sheet > .actions > button:last-child");
+    check(await visibleSheet(tab), "the sheet stays open without a name");
+    await tab.type(".k-sheet input[name=name]", "Maya Roadrunner");
+    await tab.type(".k-sheet input[name=service]", "haircut");
+    const day = await tab.evaluate(() => document.querySelector<HTMLInputElement>(".k-sheet input[name=day]")?.value);
+    check(/^\d{4}-\d{2}-\d{2}$/.test(day ?? ""), `the day field starts at tomorrow: ${day}`);
+    await tab.click(".k-sheet > .actions > button:last-child");
+    await until(tab, "the sheet closed", () => !document.querySelector(".k-sheet"));
+    const row = await untilText(tab, "ul.bookings > li", /Maya Roadrunner/);
+    check(/haircut/.test(row) && /10:00/.test(row), `the booking's line: ${row}`);
+    same(await rows(), before + 1, "bookings after one was added");
+    await noErrors(tab, "Booking Book");
+  },
+};
+
 export const ROADS: Road[] = [
   everyExample,
   menuBoard,
@@ -640,6 +666,7 @@ export const ROADS: Road[] = [
   bakeShop,
   couponDesk,
   priceList,
+  bookingBook,
   tvPairing,
   fields,
   howToPay,
