@@ -658,6 +658,63 @@ const bookingBook: Road = {
   },
 };
 
+const tvBoardStyles: Road = {
+  name: "a board on the TV in styles with the Kit's fonts",
+  async run({ open, site }) {
+    const owner = await open();
+    await openBlank(owner, site);
+    const tv = await open(TV);
+    for (const style of ["bistro", "chalk", "gold", "bold"]) {
+      const made = await owner.evaluate(
+        (style: string) =>
+          (
+            window as unknown as { kit: { live: { create(...a: unknown[]): Promise<{ id: string; link: string }> } } }
+          ).kit.live.create(
+            "dish-display",
+            {
+              title: "Today's menu",
+              style,
+              items: [
+                { name: "Flat white", price: "$4.20" },
+                { name: "Butter croissant", price: "$3.20" },
+                { name: "Cinnamon knot", price: "$3.40" },
+              ],
+            },
+            { private: true },
+          ),
+        style,
+      );
+      const k = new URL(made.link).hash;
+      await tv.goto(`${site}/dev/tv/board?b=${made.id}${k}`);
+      await until(tv, `the board in ${style}`, () => document.querySelectorAll(".b-page li").length === 3);
+      await settled(tv);
+      const faults = await tv.evaluate(() => {
+        const bad: string[] = [];
+        for (const li of document.querySelectorAll<HTMLElement>(".b-page li")) {
+          const fresh = li.cloneNode(true) as HTMLElement;
+          li.parentElement?.appendChild(fresh);
+          const want = [...fresh.children].map((e) => (e as HTMLElement).offsetWidth);
+          fresh.remove();
+          [...li.children].forEach((e, i) => {
+            const r = document.createRange();
+            r.selectNodeContents(e);
+            const lines = new Set([...r.getClientRects()].filter((x) => x.width > 0).map((x) => Math.round(x.top)))
+              .size;
+            if (lines > 1) bad.push(`"${e.textContent}" is on ${lines} lines`);
+            if (Math.abs((e as HTMLElement).offsetWidth - (want[i] ?? 0)) > 1)
+              bad.push(
+                `"${e.textContent}" is laid out ${(e as HTMLElement).offsetWidth} px wide, ${want[i]} px afresh`,
+              );
+          });
+        }
+        return bad;
+      });
+      same(faults, [], `the TV's board in ${style}`);
+      await noErrors(tv, `the TV's board in ${style}`);
+    }
+  },
+};
+
 export const ROADS: Road[] = [
   everyExample,
   menuBoard,
@@ -668,6 +725,7 @@ export const ROADS: Road[] = [
   priceList,
   bookingBook,
   tvPairing,
+  tvBoardStyles,
   fields,
   howToPay,
 ];
