@@ -1,5 +1,6 @@
 // The cross-engine suite: every road in every engine, light and dark, against one dev host with its real relay.
-// The engines run side by side, each taking its roads one at a time; the whole run is bounded in time.
+// The engines run side by side, each taking its roads one at a time in each scheme, the two schemes at once; the whole
+// run is bounded in time.
 // Usage: npx tsx e2e/engines/run.ts [engine…] [--road NAME]   (engines: chromium firefox webkit; default all)
 import { startServer } from "../server";
 import { ENGINES, type Engine, type EngineName, type Scheme, type Tab } from "./engines";
@@ -84,15 +85,20 @@ async function runEngine(name: EngineName, site: string): Promise<{ results: Res
   const engine = await entry.start();
   const results: Result[] = [];
   try {
-    for (const scheme of ["light", "dark"] as const) {
-      for (const road of roads) {
-        const r = await runRoad(engine, road, scheme, site);
-        results.push(r);
-        const mark = r.error ? "✘" : "✓";
-        console.log(`  ${mark} ${entry.label.padEnd(8)} ${scheme.padEnd(5)} ${r.road} (${(r.ms / 1000).toFixed(1)} s)`);
-        if (r.error) console.log(`      ${r.error.replace(/\n/g, "\n      ")}`);
-      }
-    }
+    // the two schemes side by side: each tab has a context (or a browser) of its own
+    await Promise.all(
+      (["light", "dark"] as const).map(async (scheme) => {
+        for (const road of roads) {
+          const r = await runRoad(engine, road, scheme, site);
+          results.push(r);
+          const mark = r.error ? "✘" : "✓";
+          console.log(
+            `  ${mark} ${entry.label.padEnd(8)} ${scheme.padEnd(5)} ${r.road} (${(r.ms / 1000).toFixed(1)} s)`,
+          );
+          if (r.error) console.log(`      ${r.error.replace(/\n/g, "\n      ")}`);
+        }
+      }),
+    );
   } finally {
     await engine.stop().catch(() => {});
   }
