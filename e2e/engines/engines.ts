@@ -102,7 +102,8 @@ function firefoxPath(): string | null {
 
 /** MiniBrowser lives in WebKitGTK's library folder, named after the machine's architecture. */
 function miniBrowserPath(): string | null {
-  if (process.env.MINIBROWSER_PATH) return process.env.MINIBROWSER_PATH;
+  const set = process.env.MINIBROWSER_PATH;
+  if (set) return existsSync(set) ? set : null;
   const dirs = ["/usr/lib", ...safeList("/usr/lib").map((d) => join("/usr/lib", d))];
   for (const d of dirs) {
     const p = join(d, "webkit2gtk-4.1", "MiniBrowser");

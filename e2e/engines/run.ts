@@ -77,12 +77,20 @@ async function runRoad(engine: Engine, road: Road, scheme: Scheme, site: string)
   return { engine: engine.name, road: road.name, scheme, ms: Date.now() - t0, error };
 }
 
-async function runEngine(name: EngineName, site: string): Promise<{ results: Result[]; ms: number; note?: string }> {
+async function runEngine(
+  name: EngineName,
+  site: string,
+): Promise<{ results: Result[]; ms: number; note?: string; broken?: string }> {
   const entry = ENGINES[name];
   const missing = entry.missing();
   if (missing) return { results: [], ms: 0, note: missing };
   const t0 = Date.now();
-  const engine = await entry.start();
+  let engine: Engine;
+  try {
+    engine = await withTimeout(entry.start(), 60_000, `starting ${entry.label}`);
+  } catch (e) {
+    return { results: [], ms: Date.now() - t0, broken: e instanceof Error ? e.message : String(e) };
+  }
   const results: Result[] = [];
   try {
     // the two schemes side by side: each tab has a context (or a browser) of its own
@@ -118,6 +126,11 @@ try {
     if (run.note) {
       missing++;
       console.log(`${label}: not run. ${run.note}`);
+      return;
+    }
+    if (run.broken) {
+      failed++;
+      console.log(`${label}: could not be started. ${run.broken}`);
       return;
     }
     const bad = run.results.filter((r) => r.error).length;
