@@ -413,7 +413,6 @@ const howToPay: Road = {
     const tab = await open();
     await openBlank(tab, site);
     const links = await tab.evaluate(() => {
-      // biome-ignore lint/suspicious/noExplicitAny: the page's own global, typed for app developers elsewhere
       const k = (window as unknown as { kit: any }).kit;
       const box = k.el("div");
       box.id = "pay";
