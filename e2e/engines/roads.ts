@@ -435,6 +435,14 @@ const howToPay: Road = {
       k.sources.draw(more.appendChild(k.el("div")), {});
       k.business.draw(more.appendChild(k.el("div")));
       k.offers.draw(more.appendChild(k.el("div")));
+      more.append(
+        k.customerHeader({ name: "Rosa's Bakery", about: "Bread", phone: "555 0100", website: "https://rosa.example" }),
+        k.payBadge(true, { method: "venmo" }),
+      );
+      const code = k.qr("https://rosa.example/menu");
+      code.id = "code";
+      code.style.cssText = "display:block;width:240px;height:240px;background:#fff;padding:16px";
+      more.append(code);
       (window as unknown as { families: string[] }).families = k.fonts.use(k.fonts.ids());
       return [...document.querySelectorAll<HTMLAnchorElement>("#pay a.k-pay-btn")].map((a) => [
         a.dataset.m ?? "",
@@ -457,6 +465,17 @@ const howToPay: Road = {
       });
       same(await readCode(tab, tab, `#pay .k-pay-qr svg[data-m="${m}"]`), href, `the ${m} code`);
     }
+    await tab.evaluate(() => {
+      document.querySelector("#code")?.scrollIntoView({ block: "center" });
+      return true;
+    });
+    same(await readCode(tab, tab, "#code"), "https://rosa.example/menu", "a code drawn by the Kit");
+    const seen = await tab.evaluate(() => ({
+      header: document.querySelector(".k-ch-name")?.textContent ?? "",
+      badge: document.querySelector(".k-badge")?.textContent ?? "",
+    }));
+    same(seen.header, "Rosa's Bakery", "the customer header's name");
+    check(/Venmo/.test(seen.badge), `the paid badge: ${seen.badge}`);
     const fonts = await tab.evaluate(async () => {
       const families = (window as unknown as { families: string[] }).families;
       const got = await Promise.all(families.map((f) => document.fonts.load(`400 40px "${f}"`)));
