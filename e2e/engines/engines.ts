@@ -407,10 +407,24 @@ async function startWebKit(): Promise<Engine> {
           await d.executeScript(PROBE);
         },
         async frame(selector) {
+          // found again for each step (a page may put another document in the frame), waiting for a page that
+          // adds its frame after it has loaded
           const enter = async () => {
-            await top();
-            const f = await d.findElement(By.css(selector));
-            await d.switchTo().frame(f);
+            const deadline = Date.now() + 10_000;
+            for (;;) {
+              await top();
+              const [f] = await d.findElements(By.css(selector));
+              if (f) {
+                try {
+                  await d.switchTo().frame(f);
+                  if (await d.executeScript("return document.readyState === 'complete'")) break;
+                } catch {
+                  // the frame went while we entered it: find it again
+                }
+              }
+              if (Date.now() > deadline) throw new Error(`no frame at ${selector}`);
+              await sleep(50);
+            }
             await d.executeScript(PROBE);
           };
           await enter();
