@@ -2,7 +2,7 @@
 SHELL := /bin/bash
 NODE_STAMP := node_modules/.package-lock.json
 
-.PHONY: start test build bench deps typecheck lint unit e2e clean
+.PHONY: start test build bench deps typecheck lint unit e2e engines clean
 
 $(NODE_STAMP): package.json package-lock.json
 	@node -e 'const [a,b]=process.versions.node.split(".").map(Number);if(a<20||(a===20&&b<19)){console.error("This project needs Node 20.19 or later (found "+process.version+").");process.exit(1)}'
@@ -36,7 +36,11 @@ unit: deps
 e2e: build
 	npx playwright test
 
-test: build typecheck lint unit e2e
+# the roads a person takes, in WebKit, Firefox and Chromium side by side
+engines: build
+	npx tsx e2e/engines/run.ts
+
+test: build typecheck lint unit e2e engines
 
 bench: build
 	node bench/run.mjs

@@ -162,6 +162,12 @@ function saveLook(next) {
   look = next;
   kit.save("look", look);
   draw();
+  // The board's faces arrive after its first draw; WebKit keeps the first layout of text drawn before them (a price
+  // wrapped, a leader line out of place), so the boards are drawn again once they are here.
+  if (document.fonts) {
+    document.fonts.ready.then(draw);
+    document.fonts.addEventListener("loadingdone", draw);
+  }
 }
 
 /** The board in a look: a style read from a picture, else one of the ten styles, on its background under its veil. */
@@ -270,3 +276,9 @@ function draw() {
 }
 
 draw();
+// The board's faces arrive after its first draw; WebKit keeps the first layout of text drawn before them (a price
+// wrapped, a leader line out of place), so the boards are drawn again once they are here.
+if (document.fonts) {
+  document.fonts.ready.then(draw);
+  document.fonts.addEventListener("loadingdone", draw);
+}
