@@ -195,6 +195,73 @@ function rawOpen(r: Proc, head: string, net = 1): Promise<{ sock: Socket; reply:
 const b64 = (b: Buffer) => b.toString("base64");
 
 describe.each(STORES)("the relay under hostile load on %s", (kind) => {
+  it("a refused, unread or unexpected body never ends the process: it still answers 15 s later", {
+    timeout: 90_000,
+  }, async () => {
+    const r = await startRelay(kind);
+    try {
+      const id = newId();
+      const tok = newTok();
+      const name = newName();
+      expect((await send(r, "PUT", `/b/${id}`, { token: tok, body: "doc" })).status).toBe(200);
+      const rid = newRid();
+      const bin = "content-type: application/octet-stream\r\n";
+      const js = "content-type: application/json\r\n";
+      const auth = `authorization: Bearer ${tok}\r\n`;
+      const KiB = 1024;
+      // [request line, headers, body bytes declared, bytes sent, the status wanted]
+      const cases: [string, string, number, number, number][] = [
+        [`POST /b/${id}/a?rid=${rid}`, bin, 300 * KiB, 300 * KiB, 413],
+        [`POST /b/0123456789abcdef0123/a?rid=${rid}`, `${bin}expect: 100-continue\r\n`, 300 * KiB, 300 * KiB, 413],
+        [`POST /b/${id}/a?rid=${rid}`, "", 300 * KiB, 300 * KiB, 415],
+        [`PUT /b/${id}`, bin + auth, 1100 * KiB, 1100 * KiB, 413],
+        [`PUT /b/${id}/f/${name}`, bin + auth, 4200 * KiB, 4200 * KiB, 413],
+        [`POST /b/${id}/m?rid=${rid}`, bin + `authorization: Bearer ${newTok()}\r\n`, 40 * KiB, 40 * KiB, 413],
+        [`PUT /b/${id}/invites`, js + auth, 300 * KiB, 300 * KiB, 413],
+        [`POST /b/${id}/code`, js, 8 * KiB, 8 * KiB, 413],
+        [`GET /b/${id}`, bin, 100 * KiB, 100 * KiB, 200],
+        [`GET /b/${id}`, bin, 100 * KiB, 10 * KiB, 200],
+        [`DELETE /b/${id}/seen`, bin + auth, 100 * KiB, 5 * KiB, 408],
+        [`GET /nothing/here`, bin, 100 * KiB, 1 * KiB, 404],
+        // declared, then only part of it, then nothing: refused by its size or its type, or cut for its pace
+        [`POST /b/${id}/a?rid=${rid}`, bin, 300 * KiB, 1 * KiB, 413],
+        [`POST /b/${id}/a?rid=${rid}`, bin, 100 * KiB, 1 * KiB, 408],
+        [`POST /b/${id}/m?rid=${rid}`, bin + `authorization: Bearer ${newTok()}\r\n`, 10 * KiB, 1 * KiB, 408],
+      ];
+      const replies = await Promise.all(
+        cases.map(async ([line, headers, declared, sent], i) => {
+          const o = await rawOpen(
+            r,
+            `${line} HTTP/1.1\r\nhost: x\r\n${headers}content-length: ${declared}\r\n\r\n`,
+            80 + (i % 8),
+          );
+          o.sock.on("error", () => {});
+          o.sock.write(randomBytes(sent));
+          return Promise.race([o.reply, sleep(20_000).then(() => "still open")]).finally(() => o.sock.destroy());
+        }),
+      );
+      replies.forEach((all, i) => {
+        const text = all.replace(/^HTTP\/1.1 100 Continue\r\n\r\n/, "");
+        expect(text.split("\r\n")[0], cases[i]![0]).toMatch(new RegExp(`^HTTP/1.1 ${cases[i]![4]} `));
+        expect(text.toLowerCase(), cases[i]![0]).toContain("connection: close");
+      });
+      // the relay's pace watch looks every few seconds: well past two of its looks, it still answers
+      await sleep(15_000);
+      expect(r.proc.exitCode, r.output().slice(-2000)).toBeNull();
+      expect((await send(r, "GET", "/healthz")).status).toBe(200);
+      // nothing stored changed: no answer, the document as it was, no file, no thread
+      const b = await send(r, "GET", `/b/${id}`);
+      expect(b.body).toMatchObject({ count: 0, last: 0, doc: b64(Buffer.from("doc")) });
+      expect((await send(r, "GET", `/b/${id}/f/${name}`)).status).toBe(404);
+      expect((await send(r, "GET", `/b/${id}/m?since=0`, { token: tok })).body.msgs).toEqual([]);
+      const m = await (await fetch(`${r.base}/metrics`)).text();
+      expect(m).not.toMatch(/relay_errors_total/);
+      expect(r.output()).not.toMatch(/Unhandled|"level":50/);
+    } finally {
+      await r.stop();
+    }
+  });
+
   it("one board's large answers: reads come in pages, memory stays bounded, healthz stays quick, the board fills", {
     timeout: 120_000,
   }, async () => {

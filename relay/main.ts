@@ -2,13 +2,14 @@
 // with RELAY_DATABASE_URL=postgres://… it keeps its data in PostgreSQL instead.
 import type { FastifyInstance } from "fastify";
 import { type RelayConfig, readConfig } from "./config";
-import { buildRelayServer } from "./server";
+import { buildRelayServer, guardProcess } from "./server";
 
 let cfg: RelayConfig;
 let app: FastifyInstance;
 try {
   cfg = readConfig(process.argv.slice(2));
   app = await buildRelayServer(cfg);
+  guardProcess(app);
 } catch (e) {
   // A setting that is wrong or missing stops the start with one line saying what to set.
   process.stderr.write(`relay: ${(e as Error).message}\n`);

@@ -2,7 +2,7 @@
 // Each route declares its schema; owner checks, rate limits, body kinds and CORS are hooks.
 import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { bodyPending, paced, SLOW_BODY } from "./body";
+import { bodyPending, endUnreadBody, paced, SLOW_BODY } from "./body";
 import { addressHash, newCode, sameHash, sha256Hex } from "./crypto";
 import { networkOf, type Window } from "./limits";
 import { endpointProblem } from "./push";
@@ -192,6 +192,11 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     reply.header("cache-control", "no-store");
     reply.header("x-content-type-options", "nosniff");
     const c = req.routeOptions.config;
+    if (bodyPending(req.raw)) {
+      endUnreadBody(req.raw, reply.raw);
+      // a body the route never reads: the connection ends after the reply rather than wait for it
+      if (!c.body) reply.header("connection", "close");
+    }
     if (c.limit) {
       const over = limited(reply, limits[c.limit], netOf(req));
       if (over) return over;
@@ -236,7 +241,9 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
   // A body that trickles is cut: it must keep up a minimum rate and arrive within the request deadline.
   app.addHook("preParsing", async (req, reply, payload) => {
     if (!cfg.bodyMinRate || !bodyPending(req.raw)) return payload;
-    return paced(payload, cfg.bodyMinRate, cfg.requestSeconds * 1000, () => reply.header("connection", "close"));
+    return paced(payload, reply.raw, cfg.bodyMinRate, cfg.requestSeconds * 1000, () => {
+      if (!reply.sent) reply.header("connection", "close");
+    });
   });
 
   app.addHook("preValidation", async (req, reply) => {
@@ -262,6 +269,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     const status = Number(err.statusCode);
     if (status >= 400 && status < 500) return fail(reply, refuse(status, "bad_request"));
     req.log.error({ err: { message: err.message, code } }, "relay failure");
+    metrics.count("relay_errors_total", { kind: "request" });
     return fail(reply, refuse(500, "internal"));
   });
 

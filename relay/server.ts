@@ -96,9 +96,28 @@ export function capConnections(server: Server, cfg: RelayConfig): void {
   });
 }
 
+/** The relay each server was built on, for what is process-wide (the guard below). */
+const relays = new WeakMap<FastifyInstance, Relay>();
+
+/**
+ * Keeps the process up whatever one request does: an error nothing caught (an 'error' event without a listener,
+ * a promise nobody awaited) is logged by its message and code only (never a body, token or address) and counted,
+ * and the relay goes on serving everyone else. Called once, by the relay's command.
+ */
+export function guardProcess(app: FastifyInstance): void {
+  const metrics = relays.get(app)?.metrics;
+  const seen = (kind: string) => (e: unknown) => {
+    const err = e as { message?: unknown; code?: unknown } | null;
+    app.log.error({ err: { message: String(err?.message ?? err), code: String(err?.code ?? "") } }, `relay ${kind}`);
+    metrics?.count("relay_errors_total", { kind });
+  };
+  process.on("uncaughtException", seen("uncaught"));
+  process.on("unhandledRejection", seen("unhandled"));
+}
+
 export async function buildRelayServer(cfg: RelayConfig, relay?: Relay): Promise<FastifyInstance> {
   const r = relay ?? (await openRelay(cfg));
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     trustProxy: cfg.trustProxy as any,
     logger:
       cfg.logLevel === "silent" ? false : { level: cfg.logLevel, serializers: logSerializers, redact: ["req.headers"] },
@@ -110,6 +129,7 @@ export async function buildRelayServer(cfg: RelayConfig, relay?: Relay): Promise
     frameworkErrors,
     clientErrorHandler,
   });
+  relays.set(app, r);
   capConnections(app.server, cfg);
   // Ready means the store answers too, so a load balancer stops sending to an instance that lost its database.
   // On PostgreSQL the check has a connection of its own: it must not wait behind a busy pool.
