@@ -1,5 +1,6 @@
 // Settings of the relay: command-line flags for the port, address and data folder; everything else from the
 // environment, so a deployment configures it without files.
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 
 export interface Limits {
@@ -58,6 +59,10 @@ export interface RelayConfig {
   maxHeldPerNetwork: number;
   /** Open connections from one network; past it a new connection is closed at once. */
   maxConnectionsPerNetwork: number;
+  /** Open connections of the process in all (below its open-file limit); past it the longest idle one is closed. */
+  maxConnections: number;
+  /** A connection whose reader takes nothing of its reply for this many seconds is closed. */
+  writeSeconds: number;
   /** A request body must arrive at this many bytes a second (checked every few seconds) or it is cut. */
   bodyMinRate: number;
   /** Longest time a request, its body included, may take to arrive, seconds. */
@@ -110,6 +115,21 @@ function trustOf(text: string | undefined): RelayConfig["trustProxy"] {
     .split(",")
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+/**
+ * The default cap of open connections: room below the process's open-file limit for the store, logs and the
+ * files a reply reads (10,000 where the limit cannot be read).
+ */
+export function connectionsBelowFileLimit(limits = "/proc/self/limits"): number {
+  let soft = 0;
+  try {
+    soft = Number(/^Max open files\s+(\d+)/m.exec(readFileSync(limits, "utf8"))?.[1] ?? 0);
+  } catch {
+    // not Linux, or not readable
+  }
+  if (!soft) return 10_000;
+  return Math.max(64, Math.floor(soft * 0.9) - 64);
 }
 
 function flag(argv: string[], name: string): string | undefined {
@@ -168,6 +188,8 @@ export function readConfig(argv: string[] = [], env: Env = process.env, over: Pa
       Math.max(2_500, maxHeldPerNetwork + 500),
       1,
     ),
+    maxConnections: num(env, "RELAY_MAX_CONNECTIONS", connectionsBelowFileLimit(), 1),
+    writeSeconds: num(env, "RELAY_WRITE_SECONDS", 20, 1),
     bodyMinRate: num(env, "RELAY_BODY_MIN_RATE", 4096),
     requestSeconds: num(env, "RELAY_REQUEST_SECONDS", 120, 1),
     limits,

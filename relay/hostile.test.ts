@@ -519,6 +519,93 @@ describe.each(STORES)("the relay under hostile load on %s", (kind) => {
     }
   });
 
+  it("readers that never read a 1 MiB document hold little, and the followers woken by its changes share one copy", {
+    timeout: 120_000,
+  }, async () => {
+    const r = await startRelay(kind);
+    try {
+      const id = newId();
+      const tok = newTok();
+      const doc = (n: number) => Buffer.alloc(MiB - 64, n);
+      expect((await send(r, "PUT", `/b/${id}`, { token: tok, body: doc(1) })).status).toBe(200);
+      const before = r.rss().now;
+      const probe = healthProbe(r);
+      // 400 connections of one network ask for the board with its document and never read the reply
+      const deaf: Socket[] = [];
+      for (let i = 0; i < 400; i += 50)
+        deaf.push(
+          ...(await Promise.all(
+            Array.from({ length: 50 }, async () => {
+              const o = await rawOpen(r, `GET /b/${id}?since=0 HTTP/1.1\r\nhost: x\r\n\r\n`, 100);
+              o.sock.pause();
+              o.sock.on("error", () => {});
+              return o.sock;
+            }),
+          )),
+        );
+      await sleep(2000);
+      const held = r.rss().peak;
+      for (const s of deaf) s.destroy();
+      expect(held, `peak ${(held / MiB).toFixed(0)} MiB, before ${(before / MiB).toFixed(0)}`).toBeLessThan(
+        before + 150 * MiB,
+      );
+      // 300 held followers, woken by three changes of the document: each gets every version whole, from one copy
+      let rev = (await send(r, "GET", `/b/${id}`)).body.rev as number;
+      for (let change = 2; change <= 4; change++) {
+        const woken = Array.from({ length: 300 }, (_, i) =>
+          send(r, "GET", `/b/${id}?since=0&have=${rev}&wait=20`, { net: 101 + (i % 3) }),
+        );
+        await sleep(1500);
+        expect((await send(r, "PUT", `/b/${id}`, { token: tok, body: doc(change) })).status).toBe(200);
+        const got = await Promise.all(woken);
+        rev++;
+        for (const g of got) {
+          expect(g.body.rev).toBe(rev);
+          expect(Buffer.from(g.body.doc, "base64").equals(doc(change))).toBe(true);
+        }
+      }
+      const { peak } = r.rss();
+      expect(peak, `peak ${(peak / MiB).toFixed(0)} MiB, before ${(before / MiB).toFixed(0)}`).toBeLessThan(
+        before + 250 * MiB,
+      );
+      const health = await probe.stop();
+      expect(health.failures, `healthz failures of ${health.n}`).toBe(0);
+      expect(health.worst, `slowest healthz ${health.worst.toFixed(0)} ms of ${health.n}`).toBeLessThan(HEALTH_MS);
+    } finally {
+      await r.stop();
+    }
+  });
+
+  it("connections that do not read a large file hold no turn of the large reads", { timeout: 60_000 }, async () => {
+    const r = await startRelay(kind);
+    try {
+      const id = newId();
+      const tok = newTok();
+      const name = newName();
+      expect((await send(r, "PUT", `/b/${id}`, { token: tok, body: "doc" })).status).toBe(200);
+      const file = randomBytes(4 * MiB - 7);
+      expect((await send(r, "PUT", `/b/${id}/f/${name}`, { token: tok, body: file })).status).toBe(200);
+      // eight connections from two networks ask for the file and never read
+      const deaf = await Promise.all(
+        Array.from({ length: 8 }, async (_, i) => {
+          const o = await rawOpen(r, `GET /b/${id}/f/${name} HTTP/1.1\r\nhost: x\r\n\r\n`, 110 + (i % 2));
+          o.sock.pause();
+          o.sock.on("error", () => {});
+          return o.sock;
+        }),
+      );
+      await sleep(1500);
+      // readers that do read get the file whole at once, from another network and from the same one
+      const t0 = Date.now();
+      const reads = await Promise.all([112, 113, 110].map((net) => send(r, "GET", `/b/${id}/f/${name}`, { net })));
+      for (const g of reads) expect(Buffer.from(g.body.f, "base64").equals(file)).toBe(true);
+      expect(Date.now() - t0).toBeLessThan(10_000);
+      for (const s of deaf) s.destroy();
+    } finally {
+      await r.stop();
+    }
+  });
+
   it("numbers out of range, bad URLs and stray bytes get the relay's own codes, and logs name no path", async () => {
     const r = await startRelay(kind);
     try {

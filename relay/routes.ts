@@ -22,29 +22,108 @@ const ID = "^[0-9a-f]{20}$";
 const ID_RE = new RegExp(ID);
 /** Replies with more answer bytes than this go out as a stream, and only this many such streams read at once. */
 const STREAM_FROM = 64 * 1024;
+/** Large reads at once, in all and from one network. */
 const HEAVY_AT_ONCE = 4;
+const HEAVY_PER_NETWORK = 2;
+/** A large read whose reader takes nothing for this long gives up its turn until the reader takes again. */
+const BLOCKED_MS = 1000;
+/** Bytes of a streamed reply made ahead of what the connection takes. */
+const AHEAD = 32 * 1024;
+/** A document goes out in pieces of this many bytes (a multiple of 3, so the pieces' base64 joins up). */
+const DOC_PIECE = 3 * 64 * 1024;
 /** A file goes out in pieces of this many bytes (a multiple of 3, so the pieces' base64 joins up). */
 const FILE_PIECE = 3 * 128 * 1024;
 /** Client addresses whose network is kept worked out. */
 const NETS_KEPT = 10_000;
 
-/** Turns at something that only `n` may do at once: each waits for a turn and hands it on when done. */
-function turns(n: number): () => Promise<() => void> {
-  let busy = 0;
-  const queue: (() => void)[] = [];
-  const release = () => {
-    const next = queue.shift();
-    if (next) next();
-    else busy--;
-  };
-  return () =>
-    new Promise((resolve) => {
-      if (busy < n) {
-        busy++;
-        resolve(release);
-      } else queue.push(() => resolve(release));
+/**
+ * Turns at the large reads: `total` at once in the process and `perNet` for one network, so that one network's
+ * readers never hold every turn. A waiter whose network is at its share lets the others behind it go first.
+ */
+export class Turns {
+  private busy = 0;
+  private readonly byNet = new Map<string, number>();
+  private readonly queue: { net: string; go: () => void }[] = [];
+
+  constructor(
+    readonly total: number,
+    readonly perNet: number,
+  ) {}
+
+  /** Waits for a turn; gives the function that hands it on (once; later calls do nothing). */
+  take(net: string): Promise<() => void> {
+    return new Promise((resolve) => {
+      this.queue.push({ net, go: () => resolve(this.handOn(net)) });
+      this.pump();
     });
+  }
+
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  private pump(): void {
+    for (let i = 0; i < this.queue.length && this.busy < this.total; ) {
+      const w = this.queue[i]!;
+      const n = this.byNet.get(w.net) ?? 0;
+      if (n >= this.perNet) {
+        i++;
+        continue;
+      }
+      this.queue.splice(i, 1);
+      this.busy++;
+      this.byNet.set(w.net, n + 1);
+      w.go();
+    }
+  }
+
+  private handOn(net: string): () => void {
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.busy--;
+      const n = (this.byNet.get(net) ?? 1) - 1;
+      if (n > 0) this.byNet.set(net, n);
+      else this.byNet.delete(net);
+      this.pump();
+    };
+  }
 }
+
+/**
+ * A turn held while a reply is being sent, and given up when the reader stops taking it for BLOCKED_MS: `take`
+ * before reading from the store, `idle` before handing a piece on (the reader may dawdle there), `end` at the end.
+ */
+function sendingTurn(turns: Turns, net: string) {
+  let release: (() => void) | null = null;
+  let timer: NodeJS.Timeout | undefined;
+  return {
+    async take() {
+      clearTimeout(timer);
+      release ??= await turns.take(net);
+    },
+    idle() {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        release?.();
+        release = null;
+      }, BLOCKED_MS);
+    },
+    end() {
+      clearTimeout(timer);
+      release?.();
+      release = null;
+    },
+  };
+}
+
+/**
+ * A reply sent as a stream of text pieces: only a few pieces are made ahead of what the connection takes, so a
+ * reader that does not read holds little beyond what its socket already has.
+ */
+const streamed = (gen: AsyncGenerator<string | Buffer>) => Readable.from(gen, { objectMode: false, highWaterMark: AHEAD });
+
 const RID = "^[A-Za-z0-9_-]{8,64}={0,2}$";
 const INV = "^[A-Za-z0-9_-]{16,64}={0,2}$";
 const TOKEN_TEXT = "^[A-Za-z0-9_-]{16,128}={0,2}$";
@@ -151,7 +230,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     if (r.status === 503) reply.header("retry-after", "1");
     return reply.code(r.status).send({ error: r.error });
   };
-  const heavy = turns(HEAVY_AT_ONCE);
+  const heavy = new Turns(HEAVY_AT_ONCE, HEAVY_PER_NETWORK);
   // An address's network and the network's keyed hash, worked out once per address (a busy client asks often);
   // the table is emptied when it grows past a bound, so many addresses cost no more than a few recomputations.
   const known = new Map<string, { net: string; key: string }>();
@@ -332,6 +411,57 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     return mine;
   };
 
+  // A board with its document, read once for every reader that wants it while it is the latest: the readers woken
+  // by one change, or many first reads at once, share one copy. A change drops it; so does its last reader.
+  interface Shared {
+    read: Promise<Board | null>;
+    users: number;
+    off: () => void;
+    /** The document's base64 as the pieces a reply sends, made once for all its readers. */
+    pieces?: Buffer[];
+  }
+  const withDoc = new Map<string, Shared>();
+  const sharedBoard = async (id: string) => {
+    let e = withDoc.get(id);
+    if (!e) {
+      const entry: Shared = { read: store.board(id, true), users: 0, off: () => {} };
+      const drop = () => {
+        if (withDoc.get(id) === entry) withDoc.delete(id);
+        entry.off();
+      };
+      entry.off = relay.wake.on(`b:${id}`, drop);
+      entry.read.catch(drop);
+      withDoc.set(id, entry);
+      e = entry;
+    }
+    const mine = e;
+    mine.users++;
+    let released = false;
+    const done = () => {
+      if (released) return;
+      released = true;
+      if (--mine.users === 0 && withDoc.get(id) === mine) {
+        withDoc.delete(id);
+        mine.off();
+      }
+    };
+    const docPieces = (doc: Buffer) => {
+      if (!mine.pieces) {
+        const out: Buffer[] = [];
+        for (let at = 0; at < doc.length; at += DOC_PIECE)
+          out.push(Buffer.from(doc.toString("base64", at, at + DOC_PIECE), "latin1"));
+        mine.pieces = out;
+      }
+      return mine.pieces;
+    };
+    try {
+      return { b: await mine.read, done, docPieces };
+    } catch (err) {
+      done();
+      throw err;
+    }
+  };
+
   app.get(
     "/b/:id",
     {
@@ -368,10 +498,20 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
           return reply.type("application/json; charset=utf-8").send(news.reply);
         }
       }
-      b = await store.board(id, q.have === undefined);
+      b = q.have === undefined ? null : await store.board(id, false);
+      if (!b && q.have !== undefined) return fail(reply, refuse(404, "not_found"));
+      const fresh = !b || String(b.rev) !== q.have;
+      let docPieces: ((doc: Buffer) => Buffer[]) | null = null;
+      if (fresh) {
+        const shared = await sharedBoard(id);
+        // held until the reply is out (or the reader gone): the readers of one change share the copy meanwhile
+        if (reply.raw.destroyed) shared.done();
+        else reply.raw.once("close", shared.done);
+        b = shared.b;
+        docPieces = shared.docPieces;
+        if (!b) return fail(reply, refuse(404, "not_found"));
+      }
       if (!b) return fail(reply, refuse(404, "not_found"));
-      const fresh = q.have === undefined || String(b.rev) !== q.have;
-      if (fresh && b.doc.length === 0) b = (await store.board(id, true)) ?? b;
       // One page of answers at most, so that a read costs bounded memory whatever the board holds; `more` and
       // `next` say where the following page starts.
       // Two answers at most fit any page: a follower one or two behind (the usual read) is read at once.
@@ -399,27 +539,37 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       // A large page goes out piece by piece, read from the store run by run: never the whole page in memory nor
       // the reply as one string, and other requests (health checks among them) are served between the runs.
       // Only a few large pages are read at once; the others wait their turn without holding their answers.
+      // The document too goes out in pieces, from the one copy its readers share; a turn is held while the answers
+      // are read and sent, and given up while the reader takes nothing.
       const more = JSON.stringify(tail).slice(1, -1);
-      async function* pieces() {
+      const turn = sendingTurn(heavy, netOf(req));
+      async function* pieces(): AsyncGenerator<string | Buffer> {
         yield `${JSON.stringify(head).slice(0, -1)},"answers":[`;
-        const release = await heavy();
         try {
           let first = true;
           for (const [from, to] of runs) {
+            await turn.take();
             await new Promise((r) => setImmediate(r));
-            for (const a of await store.answersBetween(id, from, to)) {
+            const answers = await store.answersBetween(id, from, to);
+            for (const a of answers) {
+              turn.idle();
               yield (first ? "" : ",") + JSON.stringify(entry(a));
+              await turn.take();
               first = false;
             }
           }
         } finally {
-          release();
+          turn.end();
         }
         yield `]${more ? `,${more}` : ""}`;
-        if (doc) yield `,"doc":"${doc.toString("base64")}"`;
+        if (doc) {
+          yield ',"doc":"';
+          for (const piece of docPieces!(doc)) yield piece;
+          yield '"';
+        }
         yield "}";
       }
-      return reply.type("application/json; charset=utf-8").send(Readable.from(pieces()));
+      return reply.type("application/json; charset=utf-8").send(streamed(pieces()));
     },
   );
 
@@ -744,23 +894,25 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       const f = await store.file(id, name, Date.now());
       return f ? { f: f.toString("base64") } : fail(reply, refuse(404, "not_found"));
     }
+    const turn = sendingTurn(heavy, netOf(req));
     async function* pieces() {
       yield '{"f":"';
-      const release = await heavy();
       try {
         for (let at = 0; at < size!; at += FILE_PIECE) {
+          await turn.take();
           await new Promise((r) => setImmediate(r));
           const p = await store.filePiece(id, name, at, FILE_PIECE, size!);
           // The file changed or went while it was being sent: the reply is cut rather than mixed.
           if (!p) throw new Error("the file changed while it was sent");
+          turn.idle();
           yield p.toString("base64");
         }
       } finally {
-        release();
+        turn.end();
       }
       yield '"}';
     }
-    return reply.type("application/json; charset=utf-8").send(Readable.from(pieces()));
+    return reply.type("application/json; charset=utf-8").send(streamed(pieces()));
   });
 
   app.delete("/b/:id/f/:name", { schema: { params: fileParams }, config: { owner: true } }, async (req) => {

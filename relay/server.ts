@@ -115,6 +115,82 @@ export function guardProcess(app: FastifyInstance): void {
   process.on("unhandledRejection", seen("unhandled"));
 }
 
+/** Bytes a connection may have waiting to go out; past it, its reader is too far behind and the connection ends. */
+const BUFFERED_MAX = 2 * 1024 * 1024;
+const SWEEP_MS = 2000;
+
+/**
+ * Every open connection of the process: a cap on them all below the open-file limit, met by closing the
+ * connection idle the longest (no request under way: a keep-alive, or one whose request has not come), and
+ * refusing the new one only when none is idle; and a write deadline, closing a connection whose reader has taken
+ * nothing of what waits for it for `writeSeconds`, or has fallen more than BUFFERED_MAX behind.
+ */
+export function watchConnections(server: Server, cfg: RelayConfig, metrics: Relay["metrics"]): void {
+  interface State {
+    busy: number;
+    sent: number;
+    since: number;
+  }
+  const open = new Map<Socket, State>();
+  // Idle connections, the one idle the longest first (a Set keeps the order things were added in).
+  const idle = new Set<Socket>();
+  const shed = (reason: string) => metrics.count("relay_connections_shed_total", { reason });
+  server.on("connection", (socket: Socket) => {
+    if (socket.destroyed) return;
+    if (cfg.maxConnections && open.size >= cfg.maxConnections) {
+      const oldest = idle.values().next().value as Socket | undefined;
+      if (!oldest) {
+        shed("full");
+        socket.destroy();
+        return;
+      }
+      idle.delete(oldest);
+      open.delete(oldest);
+      oldest.destroy();
+      shed("idle");
+    }
+    open.set(socket, { busy: 0, sent: 0, since: Date.now() });
+    idle.add(socket);
+    socket.once("close", () => {
+      open.delete(socket);
+      idle.delete(socket);
+    });
+  });
+  server.on("request", (req: import("node:http").IncomingMessage, res: import("node:http").ServerResponse) => {
+    const socket = req.socket;
+    const st = open.get(socket);
+    if (!st) return;
+    st.busy++;
+    idle.delete(socket);
+    res.once("close", () => {
+      st.busy--;
+      if (st.busy === 0 && open.has(socket)) idle.add(socket);
+    });
+  });
+  const timer = setInterval(() => {
+    const now = Date.now();
+    for (const [socket, st] of open) {
+      const waiting = socket.writableLength;
+      if (waiting === 0) {
+        st.since = now;
+        continue;
+      }
+      const sent = socket.bytesWritten - waiting;
+      if (sent !== st.sent) {
+        st.sent = sent;
+        st.since = now;
+      }
+      const late = now - st.since > cfg.writeSeconds * 1000;
+      if (late || waiting > BUFFERED_MAX) {
+        socket.destroy();
+        shed(late ? "write_deadline" : "buffered");
+      }
+    }
+  }, SWEEP_MS);
+  timer.unref();
+  server.once("close", () => clearInterval(timer));
+}
+
 export async function buildRelayServer(cfg: RelayConfig, relay?: Relay): Promise<FastifyInstance> {
   const r = relay ?? (await openRelay(cfg));
   const app: FastifyInstance = Fastify({
@@ -131,6 +207,7 @@ export async function buildRelayServer(cfg: RelayConfig, relay?: Relay): Promise
   });
   relays.set(app, r);
   capConnections(app.server, cfg);
+  watchConnections(app.server, cfg, r.metrics);
   // Ready means the store answers too, so a load balancer stops sending to an instance that lost its database.
   // On PostgreSQL the check has a connection of its own: it must not wait behind a busy pool.
   const own = r.store.db instanceof PgDb ? new pg.Pool({ connectionString: cfg.databaseUrl, max: 1 }) : null;
