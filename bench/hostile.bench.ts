@@ -202,10 +202,10 @@ async function slowReaders(name: string, r: Relay): Promise<string> {
 }
 
 /** One follower: held reads in a loop, each reply read to its end; the rev is taken from the reply's head. */
-function follower(port: number, net: number, id: string, until: number, seen: { replies: number; failed: number }) {
+function follower(port: number, net: number, id: string, seen: { on: boolean; replies: number; failed: number }) {
   return (async () => {
     let rev = "1";
-    while (Date.now() < until) {
+    while (seen.on) {
       const got = await new Promise<string | null>((res) => {
         const q = request(
           {
@@ -228,6 +228,7 @@ function follower(port: number, net: number, id: string, until: number, seen: { 
         q.setTimeout(40_000, () => q.destroy());
         q.end();
       });
+      if (!seen.on) break;
       if (got === null) {
         seen.failed++;
         await sleep(500);
@@ -241,10 +242,9 @@ function follower(port: number, net: number, id: string, until: number, seen: { 
 
 async function wokenFollowers(name: string, r: Relay): Promise<string> {
   const { id, tok } = await docBoard(r);
-  const seen = { replies: 0, failed: 0 };
-  const until = Date.now() + 17_000;
+  const seen = { on: true, replies: 0, failed: 0 };
   const all: Promise<void>[] = [];
-  for (let i = 0; i < 1500; i++) all.push(follower(r.port, 40 + (i % 3), id, until, seen));
+  for (let i = 0; i < 1500; i++) all.push(follower(r.port, 40 + (i % 3), id, seen));
   await sleep(3000);
   const p = probe(r.port);
   await p.ready;
@@ -254,7 +254,8 @@ async function wokenFollowers(name: string, r: Relay): Promise<string> {
     await sleep(2000);
   }
   const h = await p.stop();
-  // the followers still held are let go by the relay stopping
+  // the followers still held are let go by the relay stopping (what they get then is not counted)
+  seen.on = false;
   const peak = r.peak();
   await r.stop();
   await Promise.all(all);

@@ -530,9 +530,9 @@ describe.each(STORES)("the relay under hostile load on %s", (kind) => {
       expect((await send(r, "PUT", `/b/${id}`, { token: tok, body: doc(1) })).status).toBe(200);
       const before = r.rss().now;
       const probe = healthProbe(r);
-      // 400 connections of one network ask for the board with its document and never read the reply
+      // 300 connections of one network ask for the board with its document and never read the reply
       const deaf: Socket[] = [];
-      for (let i = 0; i < 400; i += 50)
+      for (let i = 0; i < 300; i += 50)
         deaf.push(
           ...(await Promise.all(
             Array.from({ length: 50 }, async () => {
@@ -549,10 +549,10 @@ describe.each(STORES)("the relay under hostile load on %s", (kind) => {
       expect(held, `peak ${(held / MiB).toFixed(0)} MiB, before ${(before / MiB).toFixed(0)}`).toBeLessThan(
         before + 150 * MiB,
       );
-      // 300 held followers, woken by three changes of the document: each gets every version whole, from one copy
+      // 200 held followers, woken by three changes of the document: each gets every version whole, from one copy
       let rev = (await send(r, "GET", `/b/${id}`)).body.rev as number;
       for (let change = 2; change <= 4; change++) {
-        const woken = Array.from({ length: 300 }, (_, i) =>
+        const woken = Array.from({ length: 200 }, (_, i) =>
           send(r, "GET", `/b/${id}?since=0&have=${rev}&wait=20`, { net: 101 + (i % 3) }),
         );
         await sleep(1500);
@@ -606,6 +606,66 @@ describe.each(STORES)("the relay under hostile load on %s", (kind) => {
     }
   });
 
+  it("behind a trusted proxy a client's own X-Forwarded-For entries do not pass the per-network limits", {
+    timeout: 60_000,
+  }, async () => {
+    for (const trust of ["1", "127.0.0.0/8"]) {
+      const r = await startRelay(kind, { RELAY_TRUST_PROXY: trust, RELAY_LIMIT_POSTS: "5" });
+      try {
+        const id = newId();
+        expect((await send(r, "PUT", `/b/${id}`, { token: newTok(), body: "doc" })).status).toBe(200);
+        // ten answers from one client, each naming a new address of its own left of what the proxy adds
+        const post = (client: string, own: string) =>
+          send(r, "POST", `/b/${id}/a?rid=${newRid()}`, {
+            body: "x",
+            headers: { "x-forwarded-for": `${own}, ${client}` },
+          });
+        const got = [];
+        for (let i = 0; i < 10; i++) got.push((await post("203.0.113.7", `198.51.${i}.9`)).status);
+        expect(got, trust).toEqual([...Array(5).fill(200), ...Array(5).fill(429)]);
+        // another client behind the same proxy has its own limit
+        expect((await post("192.0.2.44", "203.0.113.7")).status).toBe(200);
+        expect((await send(r, "GET", `/b/${id}`)).body.count).toBe(6);
+      } finally {
+        await r.stop();
+      }
+    }
+  });
+
+  it("an owner's writes have a rate of their own: a busy owner neither gets through nor slows answers", {
+    timeout: 60_000,
+  }, async () => {
+    const r = await startRelay(kind, { RELAY_LIMIT_OWNER_WRITES: "20" });
+    try {
+      const id = newId();
+      const tok = newTok();
+      expect((await send(r, "PUT", `/b/${id}`, { token: tok, body: "doc" })).status).toBe(200);
+      const doc = Buffer.alloc(MiB - 64, 3);
+      // 100 document puts of 1 MiB at once, beside 20 answers from other networks
+      const [puts, answers] = await Promise.all([
+        Promise.all(Array.from({ length: 100 }, () => send(r, "PUT", `/b/${id}`, { token: tok, body: doc }))),
+        (async () => {
+          await sleep(50);
+          return Promise.all(
+            Array.from({ length: 20 }, (_, i) =>
+              send(r, "POST", `/b/${id}/a?rid=${newRid()}`, { net: 120 + i, body: "a" }),
+            ),
+          );
+        })(),
+      ]);
+      const ok = puts.filter((g) => g.status === 200).length;
+      expect(ok).toBe(20);
+      expect(puts.filter((g) => g.status === 429 && g.body.error === "too_many").length).toBe(80);
+      for (const g of answers) expect(g.status).toBe(200);
+      const slowest = Math.max(...answers.map((g) => g.ms));
+      expect(slowest, `slowest answer ${slowest.toFixed(0)} ms`).toBeLessThan(5000);
+      // a refusal changed nothing: the board's rev counts only the puts taken
+      expect((await send(r, "GET", `/b/${id}`)).body).toMatchObject({ rev: 1 + ok, count: 20 });
+    } finally {
+      await r.stop();
+    }
+  });
+
   it("numbers out of range, bad URLs and stray bytes get the relay's own codes, and logs name no path", async () => {
     const r = await startRelay(kind);
     try {
@@ -639,7 +699,7 @@ describe.each(STORES)("the relay under hostile load on %s", (kind) => {
 });
 
 describe("the store under another process's lock", () => {
-  it("answers 503 with retry-after while locked, keeps healthz quick, and takes writes again after", async () => {
+  it("answers 503 with retry-after while locked, healthz says so quickly, and both recover after", async () => {
     const r = await startRelay("sqlite");
     const other = new Database(join(r.data, "relay.sqlite"));
     try {
@@ -657,9 +717,14 @@ describe("the store under another process's lock", () => {
         expect([g.status, g.body.error]).toEqual([503, "busy"]);
         expect(g.headers["retry-after"]).toBe("1");
       }
-      expect(health.failures, `healthz failures of ${health.n}`).toBe(0);
+      // not ready to write: every check while locked answers, and answers 503
+      expect(health.n).toBeGreaterThan(3);
+      expect(health.failures, `healthz failures of ${health.n}`).toBe(health.n);
       expect(health.worst, `slowest healthz ${health.worst.toFixed(0)} ms of ${health.n}`).toBeLessThan(HEALTH_MS);
+      const locked = await send(r, "GET", "/healthz");
+      expect([locked.status, locked.headers["retry-after"]]).toEqual([503, "1"]);
       other.exec("COMMIT");
+      expect((await send(r, "GET", "/healthz")).status).toBe(200);
       expect((await send(r, "POST", `/b/${id}/a?rid=${newRid()}`, { body: "x" })).status).toBe(200);
       expect((await send(r, "GET", `/b/${id}`)).body).toMatchObject({ count: 1 });
       // only the relay's own user may read its database

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { bodyPending, endUnreadBody, paced, SLOW_BODY } from "./body";
 import { addressHash, newCode, sameHash, sha256Hex } from "./crypto";
 import { networkOf, type Window } from "./limits";
-import { endpointProblem } from "./push";
+import { endpointLeadsInside, endpointProblem } from "./push";
 import type { Relay } from "./relay";
 import {
   type Answer,
@@ -122,7 +122,8 @@ function sendingTurn(turns: Turns, net: string) {
  * A reply sent as a stream of text pieces: only a few pieces are made ahead of what the connection takes, so a
  * reader that does not read holds little beyond what its socket already has.
  */
-const streamed = (gen: AsyncGenerator<string | Buffer>) => Readable.from(gen, { objectMode: false, highWaterMark: AHEAD });
+const streamed = (gen: AsyncGenerator<string | Buffer>) =>
+  Readable.from(gen, { objectMode: false, highWaterMark: AHEAD });
 
 const RID = "^[A-Za-z0-9_-]{8,64}={0,2}$";
 const INV = "^[A-Za-z0-9_-]{16,64}={0,2}$";
@@ -293,6 +294,8 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       if (!sameHash(b.owner, key)) return fail(reply, refuse(403, "denied"));
       req.board = b;
       if (c.early === "file") return fileFirst(req, reply, id, b);
+      // an owner's writes have a rate of their own, so that one busy owner cannot slow everyone's answers
+      return limited(reply, limits.owners, key) ?? undefined;
     }
   });
 
@@ -302,6 +305,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     const b = await store.board(id, false);
     if (b && !sameHash(b.owner, key)) return fail(reply, refuse(403, "denied"));
     if (!b) return limited(reply, limits.boards, netOf(req)) ?? undefined;
+    return limited(reply, limits.owners, key) ?? undefined;
   };
 
   /** A file's PUT: its rates, and its declared size against the owner's and the network's stored bytes. */
@@ -958,6 +962,9 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       if (!relay.vapid) return fail(reply, refuse(503, "no_push"));
       const problem = endpointProblem(body.endpoint, cfg.allowLoopbackPush);
       if (problem) return fail(reply, refuse(400, problem));
+      // a public-looking name that leads to a private or loopback address is refused as one written out
+      if (await endpointLeadsInside(body.endpoint, cfg.allowLoopbackPush))
+        return fail(reply, refuse(400, "bad_endpoint"));
       if (!(await store.board(id, false))) return fail(reply, refuse(404, "not_found"));
       const hash = sha256Hex(body.tag);
       if (!(await store.isThread(id, hash))) return fail(reply, refuse(403, "no_thread"));

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import pg from "pg";
 import type { RelayConfig } from "./config";
 import { sameHash, sha256Hex } from "./crypto";
-import { PgDb } from "./db";
+import { PgDb, SqliteDb } from "./db";
 import { networkOf } from "./limits";
 import { openRelay, type Relay } from "./relay";
 import { relayRoutes } from "./routes";
@@ -94,6 +94,15 @@ export function capConnections(server: Server, cfg: RelayConfig): void {
       else open.delete(net);
     });
   });
+}
+
+/**
+ * Which hops of X-Forwarded-For are believed, walking from the connection leftwards: the `n` nearest (a hop count
+ * the framework alone would ignore), or those from the addresses named. The client is the first hop not believed.
+ */
+function proxyTrust(t: RelayConfig["trustProxy"]): false | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof t === "number") return (_addr, hop) => hop < t;
+  return t;
 }
 
 /** The relay each server was built on, for what is process-wide (the guard below). */
@@ -194,7 +203,7 @@ export function watchConnections(server: Server, cfg: RelayConfig, metrics: Rela
 export async function buildRelayServer(cfg: RelayConfig, relay?: Relay): Promise<FastifyInstance> {
   const r = relay ?? (await openRelay(cfg));
   const app: FastifyInstance = Fastify({
-    trustProxy: cfg.trustProxy as any,
+    trustProxy: proxyTrust(cfg.trustProxy),
     logger:
       cfg.logLevel === "silent" ? false : { level: cfg.logLevel, serializers: logSerializers, redact: ["req.headers"] },
     forceCloseConnections: "idle",
@@ -213,14 +222,21 @@ export async function buildRelayServer(cfg: RelayConfig, relay?: Relay): Promise
   const own = r.store.db instanceof PgDb ? new pg.Pool({ connectionString: cfg.databaseUrl, max: 1 }) : null;
   own?.on("error", () => {});
   if (own) app.addHook("onClose", async () => own.end().catch(() => {}));
+  // Ready means ready to write: a SQLite database another process holds locked, or a PostgreSQL server that
+  // takes no writes (a standby, a read-only database), answers 503 like the writes would.
+  const db = r.store.db;
   app.get("/healthz", async (_req, reply) => {
     try {
-      if (own) await own.query("SELECT 1");
-      else await r.store.db.get("SELECT 1 AS x");
-      return { ok: true };
+      const ok = own
+        ? (await own.query("SELECT current_setting('transaction_read_only') AS ro")).rows[0]?.ro === "off"
+        : db instanceof SqliteDb
+          ? await db.writable()
+          : Boolean(await db.get("SELECT 1 AS x"));
+      if (ok) return { ok: true };
     } catch {
-      return reply.code(503).send({ ok: false });
+      // out of reach
     }
+    return reply.code(503).header("retry-after", "1").send({ ok: false });
   });
   metricsRoute(app, r);
   await app.register(relayRoutes, { relay: r });
