@@ -4,7 +4,7 @@ import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { bodyPending, endUnreadBody, paced, SLOW_BODY } from "./body";
 import { addressHash, newCode, sameHash, sha256Hex } from "./crypto";
-import { networkOf, type Window } from "./limits";
+import { networkOf, Turns, type Window } from "./limits";
 import { endpointLeadsInside, endpointProblem } from "./push";
 import type { Relay } from "./relay";
 import {
@@ -35,61 +35,6 @@ const DOC_PIECE = 3 * 64 * 1024;
 const FILE_PIECE = 3 * 128 * 1024;
 /** Client addresses whose network is kept worked out. */
 const NETS_KEPT = 10_000;
-
-/**
- * Turns at the large reads: `total` at once in the process and `perNet` for one network, so that one network's
- * readers never hold every turn. A waiter whose network is at its share lets the others behind it go first.
- */
-export class Turns {
-  private busy = 0;
-  private readonly byNet = new Map<string, number>();
-  private readonly queue: { net: string; go: () => void }[] = [];
-
-  constructor(
-    readonly total: number,
-    readonly perNet: number,
-  ) {}
-
-  /** Waits for a turn; gives the function that hands it on (once; later calls do nothing). */
-  take(net: string): Promise<() => void> {
-    return new Promise((resolve) => {
-      this.queue.push({ net, go: () => resolve(this.handOn(net)) });
-      this.pump();
-    });
-  }
-
-  get waiting(): number {
-    return this.queue.length;
-  }
-
-  private pump(): void {
-    for (let i = 0; i < this.queue.length && this.busy < this.total; ) {
-      const w = this.queue[i]!;
-      const n = this.byNet.get(w.net) ?? 0;
-      if (n >= this.perNet) {
-        i++;
-        continue;
-      }
-      this.queue.splice(i, 1);
-      this.busy++;
-      this.byNet.set(w.net, n + 1);
-      w.go();
-    }
-  }
-
-  private handOn(net: string): () => void {
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
-      this.busy--;
-      const n = (this.byNet.get(net) ?? 1) - 1;
-      if (n > 0) this.byNet.set(net, n);
-      else this.byNet.delete(net);
-      this.pump();
-    };
-  }
-}
 
 /**
  * A turn held while a reply is being sent, and given up when the reader stops taking it for BLOCKED_MS: `take`
