@@ -23,19 +23,36 @@ export function bodyPending(raw: IncomingMessage): boolean {
   return len > 0 && raw.readableLength < len;
 }
 
+/** How long, and how many bytes, the rest of an unread body is read and dropped after its reply, at most. */
+const LINGER_MS = 2000;
+const LINGER_BYTES = 8 * 1024 * 1024;
+
 /**
  * Ends the connection once the reply is out when the request's body has not all arrived by then (refused by its
  * declared size or its type, unread by a route that takes none, or cut): reading on would only feed bytes nobody
- * wants, and a client that keeps sending would hold the connection.
+ * wants, and a client that keeps sending would hold the connection. The connection is not dropped at once: a
+ * client still sending would get a reset in place of the reply, so for a moment (LINGER_MS, LINGER_BYTES) what
+ * still comes is read and dropped, and then the connection ends whatever the client does.
  */
 export function endUnreadBody(raw: IncomingMessage, res: ServerResponse): void {
   res.once("finish", () => {
     if (raw.complete) return;
-    const socket = raw.socket as (Socket & { destroySoon?: () => void }) | null;
+    const socket = raw.socket as Socket | null;
     if (!socket || socket.destroyed) return;
+    // the server's own close of a "connection: close" reply destroys the socket as soon as the reply is written
+    socket.removeListener("finish", socket.destroy);
+    if (socket.writable) socket.end();
+    const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+    timer.unref();
+    socket.once("close", () => clearTimeout(timer));
+    let dropped = 0;
     raw.unpipe();
-    if (socket.destroySoon) socket.destroySoon();
-    else socket.end();
+    raw.on("data", (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > LINGER_BYTES) socket.destroy();
+    });
+    raw.on("error", ignore);
+    raw.resume();
   });
 }
 

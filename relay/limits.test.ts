@@ -5,7 +5,11 @@ describe("turns at the large reads", () => {
   it("gives one network at most its share, lets other networks past its waiters, and hands turns on once", async () => {
     const t = new Turns(3, 2);
     const got: string[] = [];
-    const take = (net: string) => t.take(net).then((release) => (got.push(net), release));
+    const take = (net: string) =>
+      t.take(net).then((release) => {
+        got.push(net);
+        return release;
+      });
     const a1 = await take("a");
     const a2 = await take("a");
     const a3 = take("a");
