@@ -1,7 +1,10 @@
 // The relay under a stranger's load, as figures: one board filled with large answers from four networks, then
-// forty reads of it from the start at once, then 200 uploads that declare 4 MiB and send nothing. Measured: the
-// relay process's peak memory and how long /healthz takes beside it (probed from its own process and network).
-// Loopback only; every loop is bounded. RELAY_BENCH_PG_URL=postgres://… adds a row for PostgreSQL.
+// forty reads of it from the start at once, then 200 uploads that declare 4 MiB and send nothing; on a fresh relay,
+// 2,000 connections of one network asking for a board with a 1 MiB document and never reading the reply; on
+// another, 1,500 held followers woken by the owner changing that document every 2 s. Measured: the relay process's
+// peak memory and how long /healthz takes beside it (probed from its own process and network).
+// Loopback only; every loop is bounded. RELAY_BENCH_PG_URL=postgres://… adds rows for PostgreSQL;
+// RELAY_BENCH_MAIN names another build of the relay to measure (dist/relay/main.js by default).
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:http";
@@ -26,7 +29,8 @@ interface Relay {
 
 async function start(data: string, pgUrl: string): Promise<Relay> {
   const port = await freePort();
-  const proc = spawn(process.execPath, [join(ROOT, "dist/relay/main.js"), "--port", String(port), "--data", data], {
+  const main = process.env.RELAY_BENCH_MAIN || join(ROOT, "dist/relay/main.js");
+  const proc = spawn(process.execPath, [main, "--port", String(port), "--data", data], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -51,6 +55,7 @@ async function start(data: string, pgUrl: string): Promise<Relay> {
     proc,
     peak: () => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${proc.pid}/status`, "utf8"))?.[1] ?? 0) * 1024,
     async stop() {
+      if (proc.exitCode !== null || proc.signalCode !== null) return;
       const done = new Promise((r) => proc.once("exit", r));
       proc.kill("SIGTERM");
       await Promise.race([done, sleep(5000)]);
@@ -158,6 +163,105 @@ async function measure(name: string, r: Relay): Promise<string[]> {
   return rows;
 }
 
+const DOC = 1024 * 1024 - 64;
+
+/** A board with a 1 MiB document; gives its id, owner token and rev. */
+async function docBoard(r: Relay) {
+  const id = hex(10);
+  const tok = b64u(32);
+  await send(r.port, "PUT", `/b/${id}`, 1, Buffer.alloc(DOC, 1), tok);
+  return { id, tok };
+}
+
+/** A raw connection from network `net` that sends one request and never reads what comes back. */
+function deaf(port: number, net: number, path: string): Promise<import("node:net").Socket> {
+  return new Promise((res) => {
+    const s = connect({ host: "127.0.0.1", port, localAddress: `127.0.${net}.1` }, () => {
+      s.write(`GET ${path} HTTP/1.1\r\nhost: x\r\n\r\n`);
+      s.pause();
+      res(s);
+    });
+    s.on("error", () => res(s));
+  });
+}
+
+async function slowReaders(name: string, r: Relay): Promise<string> {
+  const { id } = await docBoard(r);
+  const p = probe(r.port);
+  await p.ready;
+  const t0 = performance.now();
+  const socks = [];
+  for (let i = 0; i < 2000; i += 100)
+    socks.push(...(await Promise.all(Array.from({ length: 100 }, () => deaf(r.port, 30, `/b/${id}?since=0`)))));
+  const openMs = performance.now() - t0;
+  await sleep(15_000);
+  const h = await p.stop();
+  const left = socks.filter((s) => !s.destroyed && s.readyState === "open").length;
+  for (const s of socks) s.destroy();
+  return `| ${name} | 2,000 connections of one network that never read a board with a 1 MiB document (15 s; ${left} still open at the end) | ${openMs.toFixed(0)} ms | ${(r.peak() / MiB).toFixed(0)} MiB | ${pct(h, 0.5).toFixed(1)} ms | ${pct(h, 0.99).toFixed(1)} ms | ${h.at(-1)!.toFixed(1)} ms |`;
+}
+
+/** One follower: held reads in a loop, each reply read to its end; the rev is taken from the reply's head. */
+function follower(port: number, net: number, id: string, seen: { on: boolean; replies: number; failed: number }) {
+  return (async () => {
+    let rev = "1";
+    while (seen.on) {
+      const got = await new Promise<string | null>((res) => {
+        const q = request(
+          {
+            host: "127.0.0.1",
+            port,
+            path: `/b/${id}?since=0&have=${rev}&wait=30`,
+            localAddress: `127.0.${net}.1`,
+            agent: false,
+          },
+          (s) => {
+            let head = "";
+            s.on("data", (d: Buffer) => {
+              if (head.length < 64) head += d.subarray(0, 64).toString("latin1");
+            });
+            s.on("end", () => res(s.statusCode === 200 ? (/"rev":(\d+)/.exec(head)?.[1] ?? rev) : null));
+            s.on("error", () => res(null));
+          },
+        );
+        q.on("error", () => res(null));
+        q.setTimeout(40_000, () => q.destroy());
+        q.end();
+      });
+      if (!seen.on) break;
+      if (got === null) {
+        seen.failed++;
+        await sleep(500);
+      } else {
+        seen.replies++;
+        rev = got;
+      }
+    }
+  })();
+}
+
+async function wokenFollowers(name: string, r: Relay): Promise<string> {
+  const { id, tok } = await docBoard(r);
+  const seen = { on: true, replies: 0, failed: 0 };
+  const all: Promise<void>[] = [];
+  for (let i = 0; i < 1500; i++) all.push(follower(r.port, 40 + (i % 3), id, seen));
+  await sleep(3000);
+  const p = probe(r.port);
+  await p.ready;
+  let changes = 0;
+  for (; changes < 6; changes++) {
+    await send(r.port, "PUT", `/b/${id}`, 1, Buffer.alloc(DOC, 2 + changes), tok);
+    await sleep(2000);
+  }
+  const h = await p.stop();
+  // the followers still held are let go by the relay stopping (what they get then is not counted)
+  seen.on = false;
+  const peak = r.peak();
+  await r.stop();
+  await Promise.all(all);
+  return `| ${name} | 1,500 held followers woken by a 1 MiB document changed every 2 s (${changes} changes, ${seen.replies} replies, ${seen.failed} failed) | 12 s | ${(peak / MiB).toFixed(0)} MiB | ${pct(h, 0.5).toFixed(1)} ms | ${pct(h, 0.99).toFixed(1)} ms | ${h.at(-1)!.toFixed(1)} ms |`;
+}
+
 async function main() {
   if (!existsSync(join(ROOT, "dist/relay/main.js")))
     execFileSync(process.execPath, ["scripts/build.mjs", "--quiet", "--only", "servers"], {
@@ -169,11 +273,18 @@ async function main() {
   try {
     const pg = process.env.RELAY_BENCH_PG_URL ?? "";
     for (const [name, url] of [["relay (SQLite)", ""], ...(pg ? [["relay (PostgreSQL)", pg]] : [])] as const) {
-      const r = await start(join(data, name.includes("SQLite") ? "sqlite" : "pg"), url);
-      try {
-        rows.push(...(await measure(name, r)));
-      } finally {
-        await r.stop();
+      const dir = join(data, name.includes("SQLite") ? "sqlite" : "pg");
+      for (const run of [
+        measure,
+        async (n: string, r: Relay) => [await slowReaders(n, r)],
+        async (n: string, r: Relay) => [await wokenFollowers(n, r)],
+      ]) {
+        const r = await start(dir, url);
+        try {
+          rows.push(...(await run(name, r)));
+        } finally {
+          await r.stop();
+        }
       }
     }
   } finally {

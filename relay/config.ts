@@ -1,5 +1,7 @@
 // Settings of the relay: command-line flags for the port, address and data folder; everything else from the
 // environment, so a deployment configures it without files.
+import { readFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 
 export interface Limits {
@@ -7,6 +9,8 @@ export interface Limits {
   boardsPerHour: number;
   /** Answers and messages one network may post per minute. */
   postsPerMinute: number;
+  /** Writes one owner token may make per minute: documents, deletions, invites, clearing "Viewed". */
+  ownerWritesPerMinute: number;
   /** Code mails one network may ask for per hour. */
   codesPerHour: number;
   /** Tries of one mailed code before it is void. */
@@ -49,8 +53,8 @@ export interface RelayConfig {
   pgPool: number;
   /** SQLite's synchronous mode: "full" (default, survives power loss) or "normal". */
   sqliteSync: "full" | "normal";
-  /** Fastify's trustProxy: false, true, a hop count or a list of addresses/CIDRs of trusted proxies. */
-  trustProxy: boolean | number | string[];
+  /** The proxies whose X-Forwarded-For is believed: none (false), a hop count, or their addresses/CIDRs. */
+  trustProxy: false | number | string[];
   /** Longest hold of a `wait` request, seconds. */
   maxWait: number;
   /** Requests held at once, in all and from one network; past either, a `wait` read answers at once. */
@@ -58,6 +62,10 @@ export interface RelayConfig {
   maxHeldPerNetwork: number;
   /** Open connections from one network; past it a new connection is closed at once. */
   maxConnectionsPerNetwork: number;
+  /** Open connections of the process in all (below its open-file limit); past it the longest idle one is closed. */
+  maxConnections: number;
+  /** A connection whose reader takes nothing of its reply for this many seconds is closed. */
+  writeSeconds: number;
   /** A request body must arrive at this many bytes a second (checked every few seconds) or it is cut. */
   bodyMinRate: number;
   /** Longest time a request, its body included, may take to arrive, seconds. */
@@ -102,14 +110,47 @@ function flagOf(env: Env, name: string, dflt: boolean): boolean {
   return /^(1|true|yes|on)$/i.test(text);
 }
 
+/**
+ * Which proxies' X-Forwarded-For is believed: none, the nearest `n` hops, or the proxies at the addresses and
+ * networks named. The client's address is then the entry right of the last trusted hop, never one a client wrote
+ * itself; trusting every hop would let any client name its own address and pass every per-network limit.
+ */
 function trustOf(text: string | undefined): RelayConfig["trustProxy"] {
-  if (!text || /^(0|false|no|off)$/i.test(text)) return false;
-  if (/^(1|true|yes|on)$/i.test(text) && text !== "1") return true;
-  if (/^\d+$/.test(text)) return Number(text);
-  return text
+  const t = (text ?? "").trim();
+  if (!t || /^(0|false|no|off)$/i.test(t)) return false;
+  if (/^(true|yes|on)$/i.test(t))
+    throw new Error(
+      "bad setting RELAY_TRUST_PROXY: true would believe any address a client writes into X-Forwarded-For; give the number of proxies in front of the relay (1 for one) or their addresses (10.0.0.5, 10.1.0.0/16)",
+    );
+  if (/^\d+$/.test(t)) return Number(t);
+  const hops = t
     .split(",")
-    .map((s) => s.trim())
+    .map((x) => x.trim())
     .filter(Boolean);
+  for (const h of hops) {
+    const [addr = "", bits, extra] = h.split("/");
+    const kind = isIP(addr);
+    const most = kind === 4 ? 32 : 128;
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= most);
+    if (!kind || !okBits || extra !== undefined)
+      throw new Error(`bad setting RELAY_TRUST_PROXY: ${h} is no address or network (10.0.0.5, 10.1.0.0/16)`);
+  }
+  return hops;
+}
+
+/**
+ * The default cap of open connections: room below the process's open-file limit for the store, logs and the
+ * files a reply reads (10,000 where the limit cannot be read).
+ */
+export function connectionsBelowFileLimit(limits = "/proc/self/limits"): number {
+  let soft = 0;
+  try {
+    soft = Number(/^Max open files\s+(\d+)/m.exec(readFileSync(limits, "utf8"))?.[1] ?? 0);
+  } catch {
+    // not Linux, or not readable
+  }
+  if (!soft) return 10_000;
+  return Math.max(64, Math.floor(soft * 0.9) - 64);
 }
 
 function flag(argv: string[], name: string): string | undefined {
@@ -128,6 +169,7 @@ export function readConfig(argv: string[] = [], env: Env = process.env, over: Pa
   const limits: Limits = {
     boardsPerHour: num(env, "RELAY_LIMIT_BOARDS", 60),
     postsPerMinute: num(env, "RELAY_LIMIT_POSTS", 120),
+    ownerWritesPerMinute: num(env, "RELAY_LIMIT_OWNER_WRITES", 600),
     codesPerHour: num(env, "RELAY_LIMIT_CODES", 20),
     codeTries: num(env, "RELAY_CODE_TRIES", 5, 1),
     codeMinutes: num(env, "RELAY_CODE_MINUTES", 15, 1),
@@ -168,6 +210,8 @@ export function readConfig(argv: string[] = [], env: Env = process.env, over: Pa
       Math.max(2_500, maxHeldPerNetwork + 500),
       1,
     ),
+    maxConnections: num(env, "RELAY_MAX_CONNECTIONS", connectionsBelowFileLimit(), 1),
+    writeSeconds: num(env, "RELAY_WRITE_SECONDS", 20, 1),
     bodyMinRate: num(env, "RELAY_BODY_MIN_RATE", 4096),
     requestSeconds: num(env, "RELAY_REQUEST_SECONDS", 120, 1),
     limits,

@@ -169,6 +169,19 @@ export class SqliteDb implements Db {
     else this.scheduled = false;
   }
 
+  /** Whether a write could start now (no other process holds the database's write lock): for a readiness check. */
+  async writable(): Promise<boolean> {
+    await this.idle();
+    try {
+      this.raw.exec("BEGIN IMMEDIATE");
+      this.raw.exec("ROLLBACK");
+      return true;
+    } catch {
+      if (this.raw.inTransaction) this.raw.exec("ROLLBACK");
+      return false;
+    }
+  }
+
   async close() {
     await this.idle();
     this.raw.close();

@@ -195,6 +195,73 @@ function rawOpen(r: Proc, head: string, net = 1): Promise<{ sock: Socket; reply:
 const b64 = (b: Buffer) => b.toString("base64");
 
 describe.each(STORES)("the relay under hostile load on %s", (kind) => {
+  it("a refused, unread or unexpected body never ends the process: it still answers 15 s later", {
+    timeout: 90_000,
+  }, async () => {
+    const r = await startRelay(kind);
+    try {
+      const id = newId();
+      const tok = newTok();
+      const name = newName();
+      expect((await send(r, "PUT", `/b/${id}`, { token: tok, body: "doc" })).status).toBe(200);
+      const rid = newRid();
+      const bin = "content-type: application/octet-stream\r\n";
+      const js = "content-type: application/json\r\n";
+      const auth = `authorization: Bearer ${tok}\r\n`;
+      const KiB = 1024;
+      // [request line, headers, body bytes declared, bytes sent, the status wanted]
+      const cases: [string, string, number, number, number][] = [
+        [`POST /b/${id}/a?rid=${rid}`, bin, 300 * KiB, 300 * KiB, 413],
+        [`POST /b/0123456789abcdef0123/a?rid=${rid}`, `${bin}expect: 100-continue\r\n`, 300 * KiB, 300 * KiB, 413],
+        [`POST /b/${id}/a?rid=${rid}`, "", 300 * KiB, 300 * KiB, 415],
+        [`PUT /b/${id}`, bin + auth, 1100 * KiB, 1100 * KiB, 413],
+        [`PUT /b/${id}/f/${name}`, bin + auth, 4200 * KiB, 4200 * KiB, 413],
+        [`POST /b/${id}/m?rid=${rid}`, bin + `authorization: Bearer ${newTok()}\r\n`, 40 * KiB, 40 * KiB, 413],
+        [`PUT /b/${id}/invites`, js + auth, 300 * KiB, 300 * KiB, 413],
+        [`POST /b/${id}/code`, js, 8 * KiB, 8 * KiB, 413],
+        [`GET /b/${id}`, bin, 100 * KiB, 100 * KiB, 200],
+        [`GET /b/${id}`, bin, 100 * KiB, 10 * KiB, 200],
+        [`DELETE /b/${id}/seen`, bin + auth, 100 * KiB, 5 * KiB, 408],
+        [`GET /nothing/here`, bin, 100 * KiB, 1 * KiB, 404],
+        // declared, then only part of it, then nothing: refused by its size or its type, or cut for its pace
+        [`POST /b/${id}/a?rid=${rid}`, bin, 300 * KiB, 1 * KiB, 413],
+        [`POST /b/${id}/a?rid=${rid}`, bin, 100 * KiB, 1 * KiB, 408],
+        [`POST /b/${id}/m?rid=${rid}`, bin + `authorization: Bearer ${newTok()}\r\n`, 10 * KiB, 1 * KiB, 408],
+      ];
+      const replies = await Promise.all(
+        cases.map(async ([line, headers, declared, sent], i) => {
+          const o = await rawOpen(
+            r,
+            `${line} HTTP/1.1\r\nhost: x\r\n${headers}content-length: ${declared}\r\n\r\n`,
+            80 + (i % 8),
+          );
+          o.sock.on("error", () => {});
+          o.sock.write(randomBytes(sent));
+          return Promise.race([o.reply, sleep(20_000).then(() => "still open")]).finally(() => o.sock.destroy());
+        }),
+      );
+      replies.forEach((all, i) => {
+        const text = all.replace(/^HTTP\/1.1 100 Continue\r\n\r\n/, "");
+        expect(text.split("\r\n")[0], cases[i]![0]).toMatch(new RegExp(`^HTTP/1.1 ${cases[i]![4]} `));
+        expect(text.toLowerCase(), cases[i]![0]).toContain("connection: close");
+      });
+      // the relay's pace watch looks every few seconds: well past two of its looks, it still answers
+      await sleep(15_000);
+      expect(r.proc.exitCode, r.output().slice(-2000)).toBeNull();
+      expect((await send(r, "GET", "/healthz")).status).toBe(200);
+      // nothing stored changed: no answer, the document as it was, no file, no thread
+      const b = await send(r, "GET", `/b/${id}`);
+      expect(b.body).toMatchObject({ count: 0, last: 0, doc: b64(Buffer.from("doc")) });
+      expect((await send(r, "GET", `/b/${id}/f/${name}`)).status).toBe(404);
+      expect((await send(r, "GET", `/b/${id}/m?since=0`, { token: tok })).body.msgs).toEqual([]);
+      const m = await (await fetch(`${r.base}/metrics`)).text();
+      expect(m).not.toMatch(/relay_errors_total/);
+      expect(r.output()).not.toMatch(/Unhandled|"level":50/);
+    } finally {
+      await r.stop();
+    }
+  });
+
   it("one board's large answers: reads come in pages, memory stays bounded, healthz stays quick, the board fills", {
     timeout: 120_000,
   }, async () => {
@@ -452,6 +519,153 @@ describe.each(STORES)("the relay under hostile load on %s", (kind) => {
     }
   });
 
+  it("readers that never read a 1 MiB document hold little, and the followers woken by its changes share one copy", {
+    timeout: 120_000,
+  }, async () => {
+    const r = await startRelay(kind);
+    try {
+      const id = newId();
+      const tok = newTok();
+      const doc = (n: number) => Buffer.alloc(MiB - 64, n);
+      expect((await send(r, "PUT", `/b/${id}`, { token: tok, body: doc(1) })).status).toBe(200);
+      const before = r.rss().now;
+      const probe = healthProbe(r);
+      // 300 connections of one network ask for the board with its document and never read the reply
+      const deaf: Socket[] = [];
+      for (let i = 0; i < 300; i += 50)
+        deaf.push(
+          ...(await Promise.all(
+            Array.from({ length: 50 }, async () => {
+              const o = await rawOpen(r, `GET /b/${id}?since=0 HTTP/1.1\r\nhost: x\r\n\r\n`, 100);
+              o.sock.pause();
+              o.sock.on("error", () => {});
+              return o.sock;
+            }),
+          )),
+        );
+      await sleep(2000);
+      const held = r.rss().peak;
+      for (const s of deaf) s.destroy();
+      expect(held, `peak ${(held / MiB).toFixed(0)} MiB, before ${(before / MiB).toFixed(0)}`).toBeLessThan(
+        before + 150 * MiB,
+      );
+      // 200 held followers, woken by three changes of the document: each gets every version whole, from one copy
+      let rev = (await send(r, "GET", `/b/${id}`)).body.rev as number;
+      for (let change = 2; change <= 4; change++) {
+        const woken = Array.from({ length: 200 }, (_, i) =>
+          send(r, "GET", `/b/${id}?since=0&have=${rev}&wait=20`, { net: 101 + (i % 3) }),
+        );
+        await sleep(1500);
+        expect((await send(r, "PUT", `/b/${id}`, { token: tok, body: doc(change) })).status).toBe(200);
+        const got = await Promise.all(woken);
+        rev++;
+        for (const g of got) {
+          expect(g.body.rev).toBe(rev);
+          expect(Buffer.from(g.body.doc, "base64").equals(doc(change))).toBe(true);
+        }
+      }
+      const { peak } = r.rss();
+      expect(peak, `peak ${(peak / MiB).toFixed(0)} MiB, before ${(before / MiB).toFixed(0)}`).toBeLessThan(
+        before + 250 * MiB,
+      );
+      const health = await probe.stop();
+      expect(health.failures, `healthz failures of ${health.n}`).toBe(0);
+      expect(health.worst, `slowest healthz ${health.worst.toFixed(0)} ms of ${health.n}`).toBeLessThan(HEALTH_MS);
+    } finally {
+      await r.stop();
+    }
+  });
+
+  it("connections that do not read a large file hold no turn of the large reads", { timeout: 60_000 }, async () => {
+    const r = await startRelay(kind);
+    try {
+      const id = newId();
+      const tok = newTok();
+      const name = newName();
+      expect((await send(r, "PUT", `/b/${id}`, { token: tok, body: "doc" })).status).toBe(200);
+      const file = randomBytes(4 * MiB - 7);
+      expect((await send(r, "PUT", `/b/${id}/f/${name}`, { token: tok, body: file })).status).toBe(200);
+      // eight connections from two networks ask for the file and never read
+      const deaf = await Promise.all(
+        Array.from({ length: 8 }, async (_, i) => {
+          const o = await rawOpen(r, `GET /b/${id}/f/${name} HTTP/1.1\r\nhost: x\r\n\r\n`, 110 + (i % 2));
+          o.sock.pause();
+          o.sock.on("error", () => {});
+          return o.sock;
+        }),
+      );
+      await sleep(1500);
+      // readers that do read get the file whole at once, from another network and from the same one
+      const t0 = Date.now();
+      const reads = await Promise.all([112, 113, 110].map((net) => send(r, "GET", `/b/${id}/f/${name}`, { net })));
+      for (const g of reads) expect(Buffer.from(g.body.f, "base64").equals(file)).toBe(true);
+      expect(Date.now() - t0).toBeLessThan(10_000);
+      for (const s of deaf) s.destroy();
+    } finally {
+      await r.stop();
+    }
+  });
+
+  it("behind a trusted proxy a client's own X-Forwarded-For entries do not pass the per-network limits", {
+    timeout: 60_000,
+  }, async () => {
+    for (const trust of ["1", "127.0.0.0/8"]) {
+      const r = await startRelay(kind, { RELAY_TRUST_PROXY: trust, RELAY_LIMIT_POSTS: "5" });
+      try {
+        const id = newId();
+        expect((await send(r, "PUT", `/b/${id}`, { token: newTok(), body: "doc" })).status).toBe(200);
+        // ten answers from one client, each naming a new address of its own left of what the proxy adds
+        const post = (client: string, own: string) =>
+          send(r, "POST", `/b/${id}/a?rid=${newRid()}`, {
+            body: "x",
+            headers: { "x-forwarded-for": `${own}, ${client}` },
+          });
+        const got = [];
+        for (let i = 0; i < 10; i++) got.push((await post("203.0.113.7", `198.51.${i}.9`)).status);
+        expect(got, trust).toEqual([...Array(5).fill(200), ...Array(5).fill(429)]);
+        // another client behind the same proxy has its own limit
+        expect((await post("192.0.2.44", "203.0.113.7")).status).toBe(200);
+        expect((await send(r, "GET", `/b/${id}`)).body.count).toBe(6);
+      } finally {
+        await r.stop();
+      }
+    }
+  });
+
+  it("an owner's writes have a rate of their own: a busy owner neither gets through nor slows answers", {
+    timeout: 60_000,
+  }, async () => {
+    const r = await startRelay(kind, { RELAY_LIMIT_OWNER_WRITES: "20" });
+    try {
+      const id = newId();
+      const tok = newTok();
+      expect((await send(r, "PUT", `/b/${id}`, { token: tok, body: "doc" })).status).toBe(200);
+      const doc = Buffer.alloc(MiB - 64, 3);
+      // 100 document puts of 1 MiB at once, beside 20 answers from other networks
+      const [puts, answers] = await Promise.all([
+        Promise.all(Array.from({ length: 100 }, () => send(r, "PUT", `/b/${id}`, { token: tok, body: doc }))),
+        (async () => {
+          await sleep(50);
+          return Promise.all(
+            Array.from({ length: 20 }, (_, i) =>
+              send(r, "POST", `/b/${id}/a?rid=${newRid()}`, { net: 120 + i, body: "a" }),
+            ),
+          );
+        })(),
+      ]);
+      const ok = puts.filter((g) => g.status === 200).length;
+      expect(ok).toBe(20);
+      expect(puts.filter((g) => g.status === 429 && g.body.error === "too_many").length).toBe(80);
+      for (const g of answers) expect(g.status).toBe(200);
+      const slowest = Math.max(...answers.map((g) => g.ms));
+      expect(slowest, `slowest answer ${slowest.toFixed(0)} ms`).toBeLessThan(5000);
+      // a refusal changed nothing: the board's rev counts only the puts taken
+      expect((await send(r, "GET", `/b/${id}`)).body).toMatchObject({ rev: 1 + ok, count: 20 });
+    } finally {
+      await r.stop();
+    }
+  });
+
   it("numbers out of range, bad URLs and stray bytes get the relay's own codes, and logs name no path", async () => {
     const r = await startRelay(kind);
     try {
@@ -485,7 +699,7 @@ describe.each(STORES)("the relay under hostile load on %s", (kind) => {
 });
 
 describe("the store under another process's lock", () => {
-  it("answers 503 with retry-after while locked, keeps healthz quick, and takes writes again after", async () => {
+  it("answers 503 with retry-after while locked, healthz says so quickly, and both recover after", async () => {
     const r = await startRelay("sqlite");
     const other = new Database(join(r.data, "relay.sqlite"));
     try {
@@ -503,9 +717,14 @@ describe("the store under another process's lock", () => {
         expect([g.status, g.body.error]).toEqual([503, "busy"]);
         expect(g.headers["retry-after"]).toBe("1");
       }
-      expect(health.failures, `healthz failures of ${health.n}`).toBe(0);
+      // not ready to write: every check while locked answers, and answers 503
+      expect(health.n).toBeGreaterThan(3);
+      expect(health.failures, `healthz failures of ${health.n}`).toBe(health.n);
       expect(health.worst, `slowest healthz ${health.worst.toFixed(0)} ms of ${health.n}`).toBeLessThan(HEALTH_MS);
+      const locked = await send(r, "GET", "/healthz");
+      expect([locked.status, locked.headers["retry-after"]]).toEqual([503, "1"]);
       other.exec("COMMIT");
+      expect((await send(r, "GET", "/healthz")).status).toBe(200);
       expect((await send(r, "POST", `/b/${id}/a?rid=${newRid()}`, { body: "x" })).status).toBe(200);
       expect((await send(r, "GET", `/b/${id}`)).body).toMatchObject({ count: 1 });
       // only the relay's own user may read its database

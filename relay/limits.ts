@@ -1,4 +1,5 @@
-// Rate limits per network: an IPv4 address counts by its /24, an IPv6 address by its /64.
+// Rate limits per network (an IPv4 address counts by its /24, an IPv6 address by its /64), and turns at what only a
+// few may do at once.
 import { isIPv4, isIPv6 } from "node:net";
 
 export function networkOf(ip: string): string {
@@ -50,5 +51,56 @@ export class Window {
 
   sweep(now = Date.now()): void {
     for (const [k, c] of this.counts) if (now - c.start >= this.ms) this.counts.delete(k);
+  }
+}
+
+/**
+ * Turns at the large reads: `total` at once in the process and `perNet` for one network, so that one network's
+ * readers never hold every turn. A waiter whose network is at its share lets the others behind it go first.
+ */
+export class Turns {
+  private busy = 0;
+  private readonly byNet = new Map<string, number>();
+  private readonly queue: { net: string; go: () => void }[] = [];
+
+  constructor(
+    readonly total: number,
+    readonly perNet: number,
+  ) {}
+
+  /** Waits for a turn; gives the function that hands it on (once; later calls do nothing). */
+  take(net: string): Promise<() => void> {
+    return new Promise((resolve) => {
+      this.queue.push({ net, go: () => resolve(this.handOn(net)) });
+      this.pump();
+    });
+  }
+
+  private pump(): void {
+    for (let i = 0; i < this.queue.length && this.busy < this.total; ) {
+      const w = this.queue[i]!;
+      const n = this.byNet.get(w.net) ?? 0;
+      if (n >= this.perNet) {
+        i++;
+        continue;
+      }
+      this.queue.splice(i, 1);
+      this.busy++;
+      this.byNet.set(w.net, n + 1);
+      w.go();
+    }
+  }
+
+  private handOn(net: string): () => void {
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.busy--;
+      const n = (this.byNet.get(net) ?? 1) - 1;
+      if (n > 0) this.byNet.set(net, n);
+      else this.byNet.delete(net);
+      this.pump();
+    };
   }
 }

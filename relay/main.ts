@@ -4,7 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import { backupCommand } from "./backup";
 import { type RelayConfig, readConfig } from "./config";
-import { buildRelayServer } from "./server";
+import { buildRelayServer, guardProcess } from "./server";
 
 if (process.argv[2] === "backup") {
   let code: number;
@@ -22,6 +22,7 @@ let app: FastifyInstance;
 try {
   cfg = readConfig(process.argv.slice(2));
   app = await buildRelayServer(cfg);
+  guardProcess(app);
 } catch (e) {
   // A setting that is wrong or missing stops the start with one line saying what to set.
   process.stderr.write(`relay: ${(e as Error).message}\n`);

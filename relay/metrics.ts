@@ -22,6 +22,8 @@ export class Metrics {
       relay_refusals_total: "Requests refused, by reason.",
       relay_mails_total: "Code mails, by outcome.",
       relay_pushes_total: "Guest pushes, by outcome.",
+      relay_errors_total: "Errors of one request the relay survived, by kind.",
+      relay_connections_shed_total: "Connections closed to keep the process under its cap, by reason.",
     };
     const lines: string[] = [];
     const names = new Set(["relay_held_requests", ...[...this.counters.keys()].map((k) => k.replace(/\{.*$/, ""))]);

@@ -1,6 +1,8 @@
+import { lookup } from "node:dns/promises";
+import { hostname } from "node:os";
 import { describe, expect, it } from "vitest";
 import { networkOf } from "./limits";
-import { endpointProblem, isPrivateAddress } from "./push";
+import { checkedLookup, endpointLeadsInside, endpointProblem, isPrivateAddress } from "./push";
 
 describe("push endpoints", () => {
   it.each([
@@ -45,5 +47,32 @@ describe("networks for rate limits", () => {
     ["2001:0DB8:0001:0002::9", "2001:db8:1:2::/64"],
   ])("%s counts as %s", (ip, net) => {
     expect(networkOf(ip)).toBe(net);
+  });
+});
+
+describe("where a push connects", () => {
+  const look = (allowLoopback: boolean, host: string) =>
+    new Promise<{ err: NodeJS.ErrnoException | null; address: string }>((resolve) =>
+      checkedLookup(allowLoopback)(host, {}, (err, address) => resolve({ err, address: String(address) })),
+    );
+
+  it("resolves the name once and hands the connection only an address it checked", async () => {
+    // "localhost" leads to a loopback address
+    const own = await look(true, "localhost");
+    expect(own.err).toBeNull();
+    expect(own.address).toMatch(/^(127\.|::1$)/);
+    const refused = await look(false, "localhost");
+    expect(refused.err?.code).toBe("EPRIVATE");
+    expect((await look(false, "no-such-name.invalid")).err).not.toBeNull();
+  });
+
+  it("refuses at registration a name that leads to a private address, and lets an unknown name through", async () => {
+    expect(await endpointLeadsInside(`https://${hostname()}/x`, false)).toBe(
+      (await lookup(hostname(), { all: true }).catch(() => [])).some((a) => isPrivateAddress(a.address)),
+    );
+    expect(await endpointLeadsInside("https://localhost/x", false)).toBe(true);
+    expect(await endpointLeadsInside("https://no-such-name.invalid/x", false)).toBe(false);
+    expect(await endpointLeadsInside("http://localhost:9/x", true)).toBe(false);
+    expect(await endpointLeadsInside("https://10.0.0.1/x", true)).toBe(true);
   });
 });

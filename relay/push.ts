@@ -1,7 +1,10 @@
 // Guest pushes: content-free web pushes to the registrations of one thread, signed with the relay's VAPID keys.
 // An endpoint must be https on a public address; a setting lets loopback endpoints through for tests.
+import { lookup as dnsLookup, type LookupAddress } from "node:dns";
 import { lookup } from "node:dns/promises";
-import { isIP } from "node:net";
+import { request as httpRequest } from "node:http";
+import { request as httpsRequest } from "node:https";
+import { isIP, type LookupFunction } from "node:net";
 import { generateRequestDetails, generateVAPIDKeys } from "web-push";
 import { seal, unseal } from "./secret";
 import type { Guest, Store } from "./store";
@@ -120,17 +123,77 @@ export function endpointProblem(endpoint: string, allowLoopback: boolean): strin
   return null;
 }
 
-/** Checks where an endpoint's name points right before sending, so a public name cannot lead inside. */
-async function resolvesPublic(endpoint: string, allowLoopback: boolean): Promise<boolean> {
-  const u = new URL(endpoint);
-  const host = u.hostname.replace(/^\[|\]$/g, "");
-  if (allowLoopback && isLoopback(host)) return true;
+const LOOKUP_MS = 2000;
+
+/** Whether an address may be pushed to: public, or loopback where the setting lets loopback through (tests). */
+const allowedAddress = (ip: string, allowLoopback: boolean) =>
+  !isPrivateAddress(ip) || (allowLoopback && (ip === "::1" || /^(::ffff:)?127\./.test(ip)));
+
+/**
+ * At registration: whether the endpoint's name leads to a private or loopback address now. A name that does not
+ * resolve now is let through: it may resolve later, and the push itself connects only to an address checked then.
+ */
+export async function endpointLeadsInside(endpoint: string, allowLoopback: boolean): Promise<boolean> {
+  const host = new URL(endpoint).hostname.replace(/^\[|\]$/g, "");
+  if (isIP(host)) return !allowedAddress(host, allowLoopback);
+  if (allowLoopback && isLoopback(host)) return false;
+  let timer: NodeJS.Timeout | undefined;
   try {
-    const addrs = isIP(host) ? [{ address: host }] : await lookup(host, { all: true });
-    return addrs.length > 0 && addrs.every((x) => !isPrivateAddress(x.address));
+    const addrs = await Promise.race([
+      lookup(host, { all: true }),
+      new Promise<[]>((r) => {
+        timer = setTimeout(() => r([]), LOOKUP_MS);
+      }),
+    ]);
+    return addrs.some((a) => !allowedAddress(a.address, allowLoopback));
   } catch {
     return false;
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+/**
+ * The name lookup of a push's own connection: the name is resolved once, here, and the connection goes to the
+ * address this checked, so a name that answers one address to a check and another to the connection leads nowhere.
+ */
+export function checkedLookup(allowLoopback: boolean): LookupFunction {
+  return (hostname, options, callback) => {
+    dnsLookup(hostname, { all: true, family: options.family ?? 0 }, (err, addrs) => {
+      const list = (addrs ?? []) as LookupAddress[];
+      const refused = !err && (list.length === 0 || list.some((a) => !allowedAddress(a.address, allowLoopback)));
+      if (err || refused) {
+        const e = err ?? Object.assign(new Error("the push endpoint leads to a private address"), { code: "EPRIVATE" });
+        callback(e, "", 0);
+        return;
+      }
+      if (options.all) (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, list);
+      else callback(null, list[0]!.address, list[0]!.family);
+    });
+  };
+}
+
+/** One push request, over a connection of its own to the address checked; gives the push service's status. */
+function pushRequest(
+  d: { endpoint: string; method: string; headers: Record<string, string> },
+  allowLoopback: boolean,
+): Promise<number> {
+  const u = new URL(d.endpoint);
+  const send = u.protocol === "https:" ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const q = send(
+      u,
+      { method: d.method, headers: d.headers, lookup: checkedLookup(allowLoopback), agent: false, timeout: 10_000 },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+        res.on("error", reject);
+      },
+    );
+    q.on("timeout", () => q.destroy(new Error("the push service did not answer")));
+    q.on("error", reject);
+    q.end();
+  });
 }
 
 export interface PushOutcome {
@@ -149,7 +212,7 @@ export async function pushAll(
   const out: PushOutcome = { sent: 0, failed: 0, gone: [] };
   await Promise.all(
     guests.map(async (g) => {
-      if (endpointProblem(g.endpoint, allowLoopback) || !(await resolvesPublic(g.endpoint, allowLoopback))) {
+      if (endpointProblem(g.endpoint, allowLoopback)) {
         out.failed++;
         return;
       }
@@ -158,16 +221,13 @@ export async function pushAll(
           vapidDetails: { subject, publicKey: vapid.publicKey, privateKey: vapid.privateKey },
           TTL: 24 * 3600,
         });
-        const res = await fetch(d.endpoint, {
-          method: d.method,
-          headers: d.headers as Record<string, string>,
-          redirect: "manual",
-          signal: AbortSignal.timeout(10_000),
-        });
-        await res.body?.cancel();
-        if (res.status >= 200 && res.status < 300) out.sent++;
+        const status = await pushRequest(
+          { endpoint: d.endpoint, method: d.method, headers: d.headers as Record<string, string> },
+          allowLoopback,
+        );
+        if (status >= 200 && status < 300) out.sent++;
         else {
-          if (res.status === 404 || res.status === 410) out.gone.push(g.endpoint);
+          if (status === 404 || status === 410) out.gone.push(g.endpoint);
           out.failed++;
         }
       } catch {

@@ -32,7 +32,15 @@ export interface Relay {
   mailer: Mailer;
   metrics: Metrics;
   vapid: Vapid | null;
-  limits: { boards: Window; posts: Window; codes: Window; address: Window; files: Window; fileOwners: Window };
+  limits: {
+    boards: Window;
+    posts: Window;
+    owners: Window;
+    codes: Window;
+    address: Window;
+    files: Window;
+    fileOwners: Window;
+  };
   watch(key: string, res: ServerResponse, net: string): Watch;
   /** Knocks, with nothing in the knock, on the push registrations of one thread. */
   pushThread(id: string, threadHash: string): void;
@@ -61,6 +69,8 @@ export async function openRelay(cfg: RelayConfig, opts: { mailer?: Mailer } = {}
   const limits = {
     boards: new Window(cfg.limits.boardsPerHour, 3600_000),
     posts: new Window(cfg.limits.postsPerMinute, 60_000),
+    // An owner token's writes other than files.
+    owners: new Window(cfg.limits.ownerWritesPerMinute, 60_000),
     codes: new Window(cfg.limits.codesPerHour, 3600_000),
     // One address of one board gets a few codes an hour, whatever network asks.
     address: new Window(cfg.limits.codesPerHour > 0 ? 5 : 0, 3600_000),

@@ -2,10 +2,10 @@
 // Each route declares its schema; owner checks, rate limits, body kinds and CORS are hooks.
 import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { bodyPending, paced, SLOW_BODY } from "./body";
+import { bodyPending, endUnreadBody, paced, SLOW_BODY } from "./body";
 import { addressHash, newCode, sameHash, sha256Hex } from "./crypto";
-import { networkOf, type Window } from "./limits";
-import { endpointProblem } from "./push";
+import { networkOf, Turns, type Window } from "./limits";
+import { endpointLeadsInside, endpointProblem } from "./push";
 import type { Relay } from "./relay";
 import {
   type Answer,
@@ -22,29 +22,54 @@ const ID = "^[0-9a-f]{20}$";
 const ID_RE = new RegExp(ID);
 /** Replies with more answer bytes than this go out as a stream, and only this many such streams read at once. */
 const STREAM_FROM = 64 * 1024;
+/** Large reads at once, in all and from one network. */
 const HEAVY_AT_ONCE = 4;
+const HEAVY_PER_NETWORK = 2;
+/** A large read whose reader takes nothing for this long gives up its turn until the reader takes again. */
+const BLOCKED_MS = 1000;
+/** Bytes of a streamed reply made ahead of what the connection takes. */
+const AHEAD = 32 * 1024;
+/** A document goes out in pieces of this many bytes (a multiple of 3, so the pieces' base64 joins up). */
+const DOC_PIECE = 3 * 64 * 1024;
 /** A file goes out in pieces of this many bytes (a multiple of 3, so the pieces' base64 joins up). */
 const FILE_PIECE = 3 * 128 * 1024;
 /** Client addresses whose network is kept worked out. */
 const NETS_KEPT = 10_000;
 
-/** Turns at something that only `n` may do at once: each waits for a turn and hands it on when done. */
-function turns(n: number): () => Promise<() => void> {
-  let busy = 0;
-  const queue: (() => void)[] = [];
-  const release = () => {
-    const next = queue.shift();
-    if (next) next();
-    else busy--;
+/**
+ * A turn held while a reply is being sent, and given up when the reader stops taking it for BLOCKED_MS: `take`
+ * before reading from the store, `idle` before handing a piece on (the reader may dawdle there), `end` at the end.
+ */
+function sendingTurn(turns: Turns, net: string) {
+  let release: (() => void) | null = null;
+  let timer: NodeJS.Timeout | undefined;
+  return {
+    async take() {
+      clearTimeout(timer);
+      release ??= await turns.take(net);
+    },
+    idle() {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        release?.();
+        release = null;
+      }, BLOCKED_MS);
+    },
+    end() {
+      clearTimeout(timer);
+      release?.();
+      release = null;
+    },
   };
-  return () =>
-    new Promise((resolve) => {
-      if (busy < n) {
-        busy++;
-        resolve(release);
-      } else queue.push(() => resolve(release));
-    });
 }
+
+/**
+ * A reply sent as a stream of text pieces: only a few pieces are made ahead of what the connection takes, so a
+ * reader that does not read holds little beyond what its socket already has.
+ */
+const streamed = (gen: AsyncGenerator<string | Buffer>) =>
+  Readable.from(gen, { objectMode: false, highWaterMark: AHEAD });
+
 const RID = "^[A-Za-z0-9_-]{8,64}={0,2}$";
 const INV = "^[A-Za-z0-9_-]{16,64}={0,2}$";
 const TOKEN_TEXT = "^[A-Za-z0-9_-]{16,128}={0,2}$";
@@ -151,7 +176,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     if (r.status === 503) reply.header("retry-after", "1");
     return reply.code(r.status).send({ error: r.error });
   };
-  const heavy = turns(HEAVY_AT_ONCE);
+  const heavy = new Turns(HEAVY_AT_ONCE, HEAVY_PER_NETWORK);
   // An address's network and the network's keyed hash, worked out once per address (a busy client asks often);
   // the table is emptied when it grows past a bound, so many addresses cost no more than a few recomputations.
   const known = new Map<string, { net: string; key: string }>();
@@ -192,6 +217,11 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     reply.header("cache-control", "no-store");
     reply.header("x-content-type-options", "nosniff");
     const c = req.routeOptions.config;
+    if (bodyPending(req.raw)) {
+      endUnreadBody(req.raw, reply.raw);
+      // a body the route never reads: the connection ends after the reply rather than wait for it
+      if (!c.body) reply.header("connection", "close");
+    }
     if (c.limit) {
       const over = limited(reply, limits[c.limit], netOf(req));
       if (over) return over;
@@ -209,6 +239,8 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       if (!sameHash(b.owner, key)) return fail(reply, refuse(403, "denied"));
       req.board = b;
       if (c.early === "file") return fileFirst(req, reply, id, b);
+      // an owner's writes have a rate of their own, so that one busy owner cannot slow everyone's answers
+      return limited(reply, limits.owners, key) ?? undefined;
     }
   });
 
@@ -218,6 +250,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     const b = await store.board(id, false);
     if (b && !sameHash(b.owner, key)) return fail(reply, refuse(403, "denied"));
     if (!b) return limited(reply, limits.boards, netOf(req)) ?? undefined;
+    return limited(reply, limits.owners, key) ?? undefined;
   };
 
   /** A file's PUT: its rates, and its declared size against the owner's and the network's stored bytes. */
@@ -236,7 +269,9 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
   // A body that trickles is cut: it must keep up a minimum rate and arrive within the request deadline.
   app.addHook("preParsing", async (req, reply, payload) => {
     if (!cfg.bodyMinRate || !bodyPending(req.raw)) return payload;
-    return paced(payload, cfg.bodyMinRate, cfg.requestSeconds * 1000, () => reply.header("connection", "close"));
+    return paced(payload, reply.raw, cfg.bodyMinRate, cfg.requestSeconds * 1000, () => {
+      if (!reply.sent) reply.header("connection", "close");
+    });
   });
 
   app.addHook("preValidation", async (req, reply) => {
@@ -262,6 +297,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     const status = Number(err.statusCode);
     if (status >= 400 && status < 500) return fail(reply, refuse(status, "bad_request"));
     req.log.error({ err: { message: err.message, code } }, "relay failure");
+    metrics.count("relay_errors_total", { kind: "request" });
     return fail(reply, refuse(500, "internal"));
   });
 
@@ -324,6 +360,57 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     return mine;
   };
 
+  // A board with its document, read once for every reader that wants it while it is the latest: the readers woken
+  // by one change, or many first reads at once, share one copy. A change drops it; so does its last reader.
+  interface Shared {
+    read: Promise<Board | null>;
+    users: number;
+    off: () => void;
+    /** The document's base64 as the pieces a reply sends, made once for all its readers. */
+    pieces?: Buffer[];
+  }
+  const withDoc = new Map<string, Shared>();
+  const sharedBoard = async (id: string) => {
+    let e = withDoc.get(id);
+    if (!e) {
+      const entry: Shared = { read: store.board(id, true), users: 0, off: () => {} };
+      const drop = () => {
+        if (withDoc.get(id) === entry) withDoc.delete(id);
+        entry.off();
+      };
+      entry.off = relay.wake.on(`b:${id}`, drop);
+      entry.read.catch(drop);
+      withDoc.set(id, entry);
+      e = entry;
+    }
+    const mine = e;
+    mine.users++;
+    let released = false;
+    const done = () => {
+      if (released) return;
+      released = true;
+      if (--mine.users === 0 && withDoc.get(id) === mine) {
+        withDoc.delete(id);
+        mine.off();
+      }
+    };
+    const docPieces = (doc: Buffer) => {
+      if (!mine.pieces) {
+        const out: Buffer[] = [];
+        for (let at = 0; at < doc.length; at += DOC_PIECE)
+          out.push(Buffer.from(doc.toString("base64", at, at + DOC_PIECE), "latin1"));
+        mine.pieces = out;
+      }
+      return mine.pieces;
+    };
+    try {
+      return { b: await mine.read, done, docPieces };
+    } catch (err) {
+      done();
+      throw err;
+    }
+  };
+
   app.get(
     "/b/:id",
     {
@@ -360,10 +447,20 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
           return reply.type("application/json; charset=utf-8").send(news.reply);
         }
       }
-      b = await store.board(id, q.have === undefined);
+      b = q.have === undefined ? null : await store.board(id, false);
+      if (!b && q.have !== undefined) return fail(reply, refuse(404, "not_found"));
+      const fresh = !b || String(b.rev) !== q.have;
+      let docPieces: ((doc: Buffer) => Buffer[]) | null = null;
+      if (fresh) {
+        const shared = await sharedBoard(id);
+        // held until the reply is out (or the reader gone): the readers of one change share the copy meanwhile
+        if (reply.raw.destroyed) shared.done();
+        else reply.raw.once("close", shared.done);
+        b = shared.b;
+        docPieces = shared.docPieces;
+        if (!b) return fail(reply, refuse(404, "not_found"));
+      }
       if (!b) return fail(reply, refuse(404, "not_found"));
-      const fresh = q.have === undefined || String(b.rev) !== q.have;
-      if (fresh && b.doc.length === 0) b = (await store.board(id, true)) ?? b;
       // One page of answers at most, so that a read costs bounded memory whatever the board holds; `more` and
       // `next` say where the following page starts.
       // Two answers at most fit any page: a follower one or two behind (the usual read) is read at once.
@@ -391,27 +488,37 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       // A large page goes out piece by piece, read from the store run by run: never the whole page in memory nor
       // the reply as one string, and other requests (health checks among them) are served between the runs.
       // Only a few large pages are read at once; the others wait their turn without holding their answers.
+      // The document too goes out in pieces, from the one copy its readers share; a turn is held while the answers
+      // are read and sent, and given up while the reader takes nothing.
       const more = JSON.stringify(tail).slice(1, -1);
-      async function* pieces() {
+      const turn = sendingTurn(heavy, netOf(req));
+      async function* pieces(): AsyncGenerator<string | Buffer> {
         yield `${JSON.stringify(head).slice(0, -1)},"answers":[`;
-        const release = await heavy();
         try {
           let first = true;
           for (const [from, to] of runs) {
+            await turn.take();
             await new Promise((r) => setImmediate(r));
-            for (const a of await store.answersBetween(id, from, to)) {
+            const answers = await store.answersBetween(id, from, to);
+            for (const a of answers) {
+              turn.idle();
               yield (first ? "" : ",") + JSON.stringify(entry(a));
+              await turn.take();
               first = false;
             }
           }
         } finally {
-          release();
+          turn.end();
         }
         yield `]${more ? `,${more}` : ""}`;
-        if (doc) yield `,"doc":"${doc.toString("base64")}"`;
+        if (doc) {
+          yield ',"doc":"';
+          for (const piece of docPieces!(doc)) yield piece;
+          yield '"';
+        }
         yield "}";
       }
-      return reply.type("application/json; charset=utf-8").send(Readable.from(pieces()));
+      return reply.type("application/json; charset=utf-8").send(streamed(pieces()));
     },
   );
 
@@ -737,23 +844,25 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       const f = await store.file(id, name, Date.now());
       return f ? { f: f.toString("base64") } : fail(reply, refuse(404, "not_found"));
     }
+    const turn = sendingTurn(heavy, netOf(req));
     async function* pieces() {
       yield '{"f":"';
-      const release = await heavy();
       try {
         for (let at = 0; at < size; at += FILE_PIECE) {
+          await turn.take();
           await new Promise((r) => setImmediate(r));
           const p = await store.filePiece(id, name, at, FILE_PIECE, file!);
           // The file changed or went while it was being sent: the reply is cut rather than mixed.
           if (!p) throw new Error("the file changed while it was sent");
+          turn.idle();
           yield p.toString("base64");
         }
       } finally {
-        release();
+        turn.end();
       }
       yield '"}';
     }
-    return reply.type("application/json; charset=utf-8").send(Readable.from(pieces()));
+    return reply.type("application/json; charset=utf-8").send(streamed(pieces()));
   });
 
   app.delete("/b/:id/f/:name", { schema: { params: fileParams }, config: { owner: true } }, async (req) => {
@@ -799,6 +908,9 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
       if (!relay.vapid) return fail(reply, refuse(503, "no_push"));
       const problem = endpointProblem(body.endpoint, cfg.allowLoopbackPush);
       if (problem) return fail(reply, refuse(400, problem));
+      // a public-looking name that leads to a private or loopback address is refused as one written out
+      if (await endpointLeadsInside(body.endpoint, cfg.allowLoopbackPush))
+        return fail(reply, refuse(400, "bad_endpoint"));
       if (!(await store.board(id, false))) return fail(reply, refuse(404, "not_found"));
       const hash = sha256Hex(body.tag);
       if (!(await store.isThread(id, hash))) return fail(reply, refuse(403, "no_thread"));

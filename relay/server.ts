@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import pg from "pg";
 import type { RelayConfig } from "./config";
 import { sameHash, sha256Hex } from "./crypto";
-import { PgDb } from "./db";
+import { PgDb, SqliteDb } from "./db";
 import { networkOf } from "./limits";
 import { openRelay, type Relay } from "./relay";
 import { relayRoutes } from "./routes";
@@ -96,10 +96,114 @@ export function capConnections(server: Server, cfg: RelayConfig): void {
   });
 }
 
+/**
+ * Which hops of X-Forwarded-For are believed, walking from the connection leftwards: the `n` nearest (a hop count
+ * the framework alone would ignore), or those from the addresses named. The client is the first hop not believed.
+ */
+function proxyTrust(t: RelayConfig["trustProxy"]): false | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof t === "number") return (_addr, hop) => hop < t;
+  return t;
+}
+
+/** The relay each server was built on, for what is process-wide (the guard below). */
+const relays = new WeakMap<FastifyInstance, Relay>();
+
+/**
+ * Keeps the process up whatever one request does: an error nothing caught (an 'error' event without a listener,
+ * a promise nobody awaited) is logged by its message and code only (never a body, token or address) and counted,
+ * and the relay goes on serving everyone else. Called once, by the relay's command.
+ */
+export function guardProcess(app: FastifyInstance): void {
+  const metrics = relays.get(app)?.metrics;
+  const seen = (kind: string) => (e: unknown) => {
+    const err = e as { message?: unknown; code?: unknown } | null;
+    app.log.error({ err: { message: String(err?.message ?? err), code: String(err?.code ?? "") } }, `relay ${kind}`);
+    metrics?.count("relay_errors_total", { kind });
+  };
+  process.on("uncaughtException", seen("uncaught"));
+  process.on("unhandledRejection", seen("unhandled"));
+}
+
+/** Bytes a connection may have waiting to go out; past it, its reader is too far behind and the connection ends. */
+const BUFFERED_MAX = 2 * 1024 * 1024;
+const SWEEP_MS = 2000;
+
+/**
+ * Every open connection of the process: a cap on them all below the open-file limit, met by closing the
+ * connection idle the longest (no request under way: a keep-alive, or one whose request has not come), and
+ * refusing the new one only when none is idle; and a write deadline, closing a connection whose reader has taken
+ * nothing of what waits for it for `writeSeconds`, or has fallen more than BUFFERED_MAX behind.
+ */
+export function watchConnections(server: Server, cfg: RelayConfig, metrics: Relay["metrics"]): void {
+  interface State {
+    busy: number;
+    sent: number;
+    since: number;
+  }
+  const open = new Map<Socket, State>();
+  // Idle connections, the one idle the longest first (a Set keeps the order things were added in).
+  const idle = new Set<Socket>();
+  const shed = (reason: string) => metrics.count("relay_connections_shed_total", { reason });
+  server.on("connection", (socket: Socket) => {
+    if (socket.destroyed) return;
+    if (cfg.maxConnections && open.size >= cfg.maxConnections) {
+      const oldest = idle.values().next().value as Socket | undefined;
+      if (!oldest) {
+        shed("full");
+        socket.destroy();
+        return;
+      }
+      idle.delete(oldest);
+      open.delete(oldest);
+      oldest.destroy();
+      shed("idle");
+    }
+    open.set(socket, { busy: 0, sent: 0, since: Date.now() });
+    idle.add(socket);
+    socket.once("close", () => {
+      open.delete(socket);
+      idle.delete(socket);
+    });
+  });
+  server.on("request", (req: import("node:http").IncomingMessage, res: import("node:http").ServerResponse) => {
+    const socket = req.socket;
+    const st = open.get(socket);
+    if (!st) return;
+    st.busy++;
+    idle.delete(socket);
+    res.once("close", () => {
+      st.busy--;
+      if (st.busy === 0 && open.has(socket)) idle.add(socket);
+    });
+  });
+  const timer = setInterval(() => {
+    const now = Date.now();
+    for (const [socket, st] of open) {
+      const waiting = socket.writableLength;
+      if (waiting === 0) {
+        st.since = now;
+        continue;
+      }
+      const sent = socket.bytesWritten - waiting;
+      if (sent !== st.sent) {
+        st.sent = sent;
+        st.since = now;
+      }
+      const late = now - st.since > cfg.writeSeconds * 1000;
+      if (late || waiting > BUFFERED_MAX) {
+        socket.destroy();
+        shed(late ? "write_deadline" : "buffered");
+      }
+    }
+  }, SWEEP_MS);
+  timer.unref();
+  server.once("close", () => clearInterval(timer));
+}
+
 export async function buildRelayServer(cfg: RelayConfig, relay?: Relay): Promise<FastifyInstance> {
   const r = relay ?? (await openRelay(cfg));
-  const app = Fastify({
-    trustProxy: cfg.trustProxy as any,
+  const app: FastifyInstance = Fastify({
+    trustProxy: proxyTrust(cfg.trustProxy),
     logger:
       cfg.logLevel === "silent" ? false : { level: cfg.logLevel, serializers: logSerializers, redact: ["req.headers"] },
     forceCloseConnections: "idle",
@@ -110,20 +214,29 @@ export async function buildRelayServer(cfg: RelayConfig, relay?: Relay): Promise
     frameworkErrors,
     clientErrorHandler,
   });
+  relays.set(app, r);
   capConnections(app.server, cfg);
+  watchConnections(app.server, cfg, r.metrics);
   // Ready means the store answers too, so a load balancer stops sending to an instance that lost its database.
   // On PostgreSQL the check has a connection of its own: it must not wait behind a busy pool.
   const own = r.store.db instanceof PgDb ? new pg.Pool({ connectionString: cfg.databaseUrl, max: 1 }) : null;
   own?.on("error", () => {});
   if (own) app.addHook("onClose", async () => own.end().catch(() => {}));
+  // Ready means ready to write: a SQLite database another process holds locked, or a PostgreSQL server that
+  // takes no writes (a standby, a read-only database), answers 503 like the writes would.
+  const db = r.store.db;
   app.get("/healthz", async (_req, reply) => {
     try {
-      if (own) await own.query("SELECT 1");
-      else await r.store.db.get("SELECT 1 AS x");
-      return { ok: true };
+      const ok = own
+        ? (await own.query("SELECT current_setting('transaction_read_only') AS ro")).rows[0]?.ro === "off"
+        : db instanceof SqliteDb
+          ? await db.writable()
+          : Boolean(await db.get("SELECT 1 AS x"));
+      if (ok) return { ok: true };
     } catch {
-      return reply.code(503).send({ ok: false });
+      // out of reach
     }
+    return reply.code(503).header("retry-after", "1").send({ ok: false });
   });
   metricsRoute(app, r);
   await app.register(relayRoutes, { relay: r });
