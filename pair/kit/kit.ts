@@ -29,7 +29,7 @@ import { cardActions, menu, payBadge } from "./layout/card";
 import { confirmCard, customerHeader, numbers, timeline } from "./layout/customer";
 import { split } from "./layout/split";
 import { tabs } from "./layout/tabs";
-import { live } from "./live/live";
+import { live } from "./families/live";
 import { offers } from "./pay/offers";
 import { pay } from "./pay/pay";
 import { qr } from "./pay/qr";

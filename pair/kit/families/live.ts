@@ -1,5 +1,27 @@
 // `live` of `kit`: live links. One member per line, grouped by the subsystem's parts.
 
+import { answer, answerLink, code, here, load, me } from "../live/answer";
+import { circles, sendToCircle } from "../live/circles";
+import { follow, loadLink, unavailable, watch } from "../live/follow";
+import { clearSeen, markSeen, notify, notifyRow, notifyState, seen } from "../live/notify";
+import {
+  answers,
+  create,
+  invite,
+  inviteOnly,
+  invites,
+  link,
+  mine,
+  ownFace,
+  personal,
+  remove,
+  removeAnswer,
+  requireEmail,
+  setStatus,
+  uninvite,
+  update,
+  who,
+} from "../live/organizer";
 import { heartbeat } from "../screens/heartbeat";
 import { hasOwnerKey, ping, tvs } from "../screens/reports";
 import { tvStatus } from "../screens/tv-status";
@@ -18,28 +40,6 @@ import {
 } from "../talk/owner";
 import { ask, messagePoll, thread } from "../talk/thread";
 import { askButton, threadSheet } from "../talk/view";
-import { answer, answerLink, code, here, load, me } from "./answer";
-import { circles, sendToCircle } from "./circles";
-import { follow, loadLink, unavailable, watch } from "./follow";
-import { clearSeen, markSeen, notify, notifyRow, notifyState, seen } from "./notify";
-import {
-  answers,
-  create,
-  invite,
-  inviteOnly,
-  invites,
-  link,
-  mine,
-  ownFace,
-  personal,
-  remove,
-  removeAnswer,
-  requireEmail,
-  setStatus,
-  uninvite,
-  update,
-  who,
-} from "./organizer";
 
 /** The family record, made when `kit` is put on the page. */
 export const live = () => ({
