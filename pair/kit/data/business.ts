@@ -11,6 +11,7 @@ import { callOpAsync, hasOp, hostField } from "../core/host";
 import { currency, parseAmount, regionCurrencies } from "../core/money";
 import { sheet } from "../core/sheet";
 import { load, save } from "../core/store";
+import { cardBody, cardFrame } from "../layout/card";
 import { LEAD, LINK_START } from "../pay/links";
 import { BUSINESS_TEXTS } from "./business.strings";
 import { allow, asked, findApp } from "./sources";
@@ -392,34 +393,6 @@ function editHere(): Promise<Profile | null> {
 /** Edits the profile: Company Card's form inside Company Card, elsewhere the hand-off to it. */
 export async function edit(): Promise<unknown> {
   return here() ? editHere() : handOff();
-}
-
-/** The settings card's frame: emptied, its class and state set; false when it is hidden. */
-export function cardFrame(box: HTMLElement, cls: string, state: string, hide: boolean): boolean {
-  box.replaceChildren();
-  box.classList.add(cls);
-  box.setAttribute("data-state", state);
-  box.hidden = hide;
-  return !hide;
-}
-
-/** The settings card's look: a row with a picture, the name in bold and a line under it; a paragraph; the buttons. */
-export function cardBody(
-  box: HTMLElement,
-  img: string | HTMLElement,
-  name: string,
-  from: string,
-  text: string,
-  acts: HTMLElement[],
-) {
-  box.append(
-    el("div", "k-biz-row", [
-      typeof img === "string" ? el("span", "k-biz-img", img) : img,
-      el("div", "k-biz-mid", [el("b", null, name), from ? el("div", "small muted", from) : null]),
-    ]),
-    el("p", "muted k-biz-p", text),
-    el("div", "k-biz-actions", acts),
-  );
 }
 
 /** The settings card of the business profile, in every app but Company Card. */

@@ -9,8 +9,8 @@ import { fmt, texts } from "../core/frame";
 import { callOpAsync, hasOp, hostField } from "../core/host";
 import { money, num } from "../core/money";
 import { load, save } from "../core/store";
-import { cardBody, cardFrame } from "../data/business";
 import { allow, asked, findApp } from "../data/sources";
+import { cardBody, cardFrame } from "../layout/card";
 import { OFFER_TEXTS } from "./offers.strings";
 
 const T = texts(OFFER_TEXTS);
