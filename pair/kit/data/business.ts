@@ -9,10 +9,10 @@ import { toast } from "../core/feedback";
 import { texts } from "../core/frame";
 import { callOpAsync, hasOp, hostField } from "../core/host";
 import { currency, parseAmount, regionCurrencies } from "../core/money";
+import { bareName } from "../core/paylinks";
 import { sheet } from "../core/sheet";
 import { load, save } from "../core/store";
 import { cardBody, cardFrame } from "../layout/card";
-import { LEAD, LINK_START } from "../pay/links";
 import { BUSINESS_TEXTS } from "./business.strings";
 import { allow, asked, findApp } from "./sources";
 
@@ -52,13 +52,6 @@ const LOGO_BYTES = 16000;
 function asText(v: unknown, max: number): string {
   const s = typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "";
   return (s.length > max ? s.slice(0, max) : s).trim();
-}
-
-/** A pasted PayPal.me, Venmo or Cash App link reduced to the name. */
-function bareName(key: "paypal" | "venmo" | "cashapp", s: string): string {
-  let v = s.replace(LINK_START[key], "");
-  if (v.startsWith(LEAD[key])) v = v.slice(1);
-  return v.split(/[/?#]/)[0]!.trim();
 }
 
 /** The profile with every field checked, or null when the argument is not a record. */

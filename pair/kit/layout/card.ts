@@ -6,7 +6,7 @@ import { el } from "../core/dom";
 import { confirmTap } from "../core/feedback";
 import { texts } from "../core/frame";
 import { hostOp } from "../core/host";
-import { name as methodName } from "../pay/links";
+import { name as methodName } from "../core/paylinks";
 import { CARD_TEXTS } from "./card.strings";
 
 export const CT = texts(CARD_TEXTS);

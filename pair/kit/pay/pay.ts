@@ -5,7 +5,7 @@ import { button, el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { fmt } from "../core/frame";
 import { money } from "../core/money";
-import { has, links, methods, name, PT } from "./links";
+import { has, links, methods, name, PT } from "../core/paylinks";
 import { qr } from "./qr";
 
 export type PayState = "due" | "claimed" | "paid";

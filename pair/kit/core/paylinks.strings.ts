@@ -1,5 +1,5 @@
 // Texts of "How to pay".
-import type { StringTable } from "../core/frame";
+import type { StringTable } from "./frame";
 
 export interface PayTexts {
   h: string;
