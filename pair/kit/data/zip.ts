@@ -1,9 +1,9 @@
 // ZIP archives in memory (stored entries, UTF-8 names, CRC-32), and handing bytes to the person through the host.
 
+import { base64 } from "../core/codec";
 import { parseDay } from "../core/dates";
 import { once } from "../core/frame";
 import { callOpAsync, hasOp, host } from "../core/host";
-import { base64 } from "../live/codec";
 
 export interface ZipFile {
   /** The entry's path inside the archive; leading "/" are dropped; "file" when missing. */

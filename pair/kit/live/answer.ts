@@ -3,6 +3,7 @@
 // board), answering another link, and asking for a mailed code.
 
 import { isRecord, setOwn } from "../core/clean";
+import { sha256Hex } from "../core/codec";
 import { frame } from "../core/frame";
 import { load as loadKey, save as saveKey } from "../core/store";
 import {
@@ -18,7 +19,6 @@ import {
   splitLiveLink,
   str as text,
 } from "./board";
-import { sha256Hex } from "./codec";
 import { fail } from "./fail";
 import { boardPath, type RelayAnswer, relayCall, relayJsonCall } from "./relay";
 import { newSecret, sealToKey, sealWithBoardKey } from "./seal";

@@ -2,9 +2,9 @@
 // per person, the link forms and the link-reading rule.
 
 import { isRecord, setOwn } from "../core/clean";
+import { fromB64 } from "../core/codec";
 import { SITE } from "../core/frame";
 import { load, save } from "../core/store";
-import { fromB64 } from "./codec";
 import { fail } from "./fail";
 import { boardPath, relayCall } from "./relay";
 import { openSealed, openWithBoardKey, type PrivateKey } from "./seal";

@@ -3,6 +3,7 @@
 // the next one; a new board is stored only once the relay took it.
 
 import { isRecord, setOwn } from "../core/clean";
+import { sha256Hex } from "../core/codec";
 import { frame } from "../core/frame";
 import { callOpAsync, hasOp, hostOp } from "../core/host";
 import { load } from "../core/store";
@@ -21,7 +22,6 @@ import {
   type Status,
   shareLink,
 } from "./board";
-import { sha256Hex } from "./codec";
 import { fail, notMine } from "./fail";
 import { boardPath, type RelayAnswer, relayCall, relayJsonCall } from "./relay";
 import { newBoardId, newKeyPair, newSecret, sealWithBoardKey } from "./seal";

@@ -3,12 +3,12 @@
 // twice on the device that wrote it, to the owner's key and to the customer's thread key.
 
 import { isRecord, setOwn } from "../core/clean";
+import { fromB64 } from "../core/codec";
 import { frame } from "../core/frame";
 import { hostField } from "../core/host";
 import { load, save } from "../core/store";
 import { address, answerToken, here, inviteRid, loadAt, me, organizerKey } from "../live/answer";
 import { hasOwn, type LiveAddress, num, str } from "../live/board";
-import { fromB64 } from "../live/codec";
 import { fail } from "../live/fail";
 import { boardPath, type RelayAnswer, relayCall } from "../live/relay";
 import { newKeyPair, newSecret, openMessageHalf, type PrivateKey, sealMessage } from "../live/seal";
