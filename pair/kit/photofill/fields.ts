@@ -3,7 +3,6 @@
 
 import { field, isRecord, own } from "../core/clean";
 import { day, parseDay } from "../core/dates";
-import { callOp, hasOp, host, hostField } from "../core/host";
 import { parseAmount } from "../core/money";
 
 export type FieldType =
@@ -297,29 +296,4 @@ export function write(c: Control, text: string, flash = true): void {
       flashes.delete(c);
     }, FLASH_MS),
   );
-}
-
-let asked: { host: object; yes: boolean } | null = null;
-
-/** Whether this app may ask the AI: the host has one, this is no try page, and the manifest lists "ai". */
-export function can(): boolean {
-  const h = host();
-  if (asked && asked.host === h) return asked.yes;
-  let yes: boolean;
-  if (!hasOp("ai") || hostField("preview")) yes = false;
-  else {
-    const text = callOp<unknown>("files.read", undefined, "plugin.json");
-    try {
-      if (typeof text !== "string") throw new Error("no manifest");
-      const m = JSON.parse(text) as unknown;
-      const p = field(m, "permissions");
-      yes = Array.isArray(p) && p.includes("ai");
-    } catch {
-      // no manifest to read (the computer's Desk): the host decides
-      yes = true;
-    }
-  }
-  // the host and its manifest are fixed for the page's life
-  asked = { host: h, yes };
-  return yes;
 }

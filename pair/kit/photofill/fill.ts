@@ -1,7 +1,7 @@
 // Filling a form from one photo (or from the page beside the app): the button block, a run, the question before
 // the person's own values are replaced, and the check view after.
 
-import { json } from "../capture/ai";
+import { can, json } from "../capture/ai";
 import * as pageSide from "../capture/page";
 import { field, isRecord } from "../core/clean";
 import { today } from "../core/dates";
@@ -11,7 +11,7 @@ import { fmt, texts } from "../core/frame";
 import { parseAmount } from "../core/money";
 import { addSheetHook, type SheetPhoto, sheet } from "../core/sheet";
 import { checkView, type Written } from "./check";
-import { type Control, can, cleanLabel, enough, type Field, type FieldMap, fields, value, write } from "./fields";
+import { type Control, cleanLabel, enough, type Field, type FieldMap, fields, value, write } from "./fields";
 import { FILL } from "./fill.strings";
 import { aiField, type PageText, pagePrompt, photoPrompt, systemText } from "./prompt";
 import { blockStyle } from "./style";

@@ -1,7 +1,7 @@
 // A board's style read from a picture through the person's AI, and the screens around it: the "Design from a
 // picture" sheet with three previews, the Adjust sheet, the Look tab's part, My styles and the colour pack.
 
-import { json } from "../capture/ai";
+import { can, json } from "../capture/ai";
 import { photos } from "../capture/photos";
 import { isRecord, own } from "../core/clean";
 import { el } from "../core/dom";
@@ -10,7 +10,6 @@ import { fmt, frame, texts } from "../core/frame";
 import { callOpAsync, hasOp } from "../core/host";
 import { sheet } from "../core/sheet";
 import { load, save } from "../core/store";
-import { can } from "../photofill/fields";
 import { SFP, SYSTEM } from "./picsheet.strings";
 import { adjust, clean, fix, P, pairOf, type Spec, variants } from "./picture";
 
