@@ -22,6 +22,7 @@ typecheck: deps
 
 lint: deps
 	npx biome check .
+	npx depcruise pair relay --config .dependency-cruiser.cjs
 
 unit: deps
 	npx vitest run
