@@ -42,7 +42,7 @@ import { ask, messagePoll, thread } from "../talk/thread";
 import { askButton, threadSheet } from "../talk/view";
 
 /** The family record, made when `kit` is put on the page. */
-export const live = () => ({
+export const liveFamily = () => ({
   // organizer operations
   create,
   update,
