@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 import { minify } from "terser";
 import { BUDGET, weigh } from "./budget.mjs";
+import { readerTypes, sections } from "./kit-types.mjs";
 import { badOptionalCalls } from "./optional-calls.mjs";
 import { stringsPack } from "./strings-pack.mjs";
 
@@ -124,21 +125,22 @@ function buildTypes() {
       "--project",
       join(root, "tsconfig.json"),
       "--no-banner",
-      "--export-referenced-types=false",
       "-o",
       tmp,
       join(root, "pair/kit/kit.ts"),
     ],
     { cwd: root, stdio: ["ignore", "ignore", "inherit"] },
   );
-  const body = readFileSync(tmp, "utf8")
-    .replace(/^export type Kit\b/m, "type Kit")
+  const bundled = readFileSync(tmp, "utf8")
     .replace(/^(\/\*\*[^\n]*\*\/\n)?export declare function boot[^\n]*\n/m, "")
     .replace(/^export \{\};?\s*$/m, "");
+  // the object as one interface whose members carry their functions' signatures and doc comments, grouped as the
+  // entry's table is
+  const body = readerTypes(bundled, sections(readFileSync(join(root, "pair/kit/kit.ts"), "utf8")));
   rmSync(tmp);
   writeFileSync(
     out("kit/1/kit.d.ts"),
-    `// Types of the \`kit\` page global.\n${body}\ndeclare global {\n  const kit: Kit;\n  interface Window {\n    kit: Kit;\n  }\n}\n\nexport {};\n`,
+    `// Types of the \`kit\` page global.\n${body}\ndeclare global {\n  /** The Kit: one page global holding every family, put on the page before the app's own script. */\n  const kit: Kit;\n  interface Window {\n    /** The Kit, as \`window.kit\`. */\n    kit: Kit;\n  }\n}\n\nexport {};\n`,
   );
   checkTypes();
   log("kit.d.ts written");

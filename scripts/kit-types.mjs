@@ -1,0 +1,133 @@
+// Shapes the bundled declarations into what an app developer's editor and the reference read: the exported object as
+// one interface `Kit`, each member that is one of the Kit's functions written as that function's own signatures with
+// its doc comment, and each member of the entry's table in the group of the section comment it stands under.
+import ts from "typescript";
+
+/**
+ * The table's sections of `kit.ts`: member name → the comment line above it ("frame", "live links", …), in order.
+ * A member of the table is a line of four spaces and a name, alone (`toast,`), with a value (`rev: REV,`) or a getter.
+ */
+export function sections(entry) {
+  const out = new Map();
+  let section = "";
+  for (const line of entry.split("\n")) {
+    const c = /^ {4}\/\/ (.+)$/.exec(line);
+    if (c) {
+      section = c[1].charAt(0).toUpperCase() + c[1].slice(1);
+      continue;
+    }
+    const m = /^ {4}(?:get )?([A-Za-z_$][\w$]*)(?:,|:|\(\))/.exec(line);
+    if (m && section && !out.has(m[1])) out.set(m[1], section);
+  }
+  return out;
+}
+
+/** The last doc comment before a node, as written, or "". */
+function docOf(text, node) {
+  const ranges = ts.getLeadingCommentRanges(text, node.pos) ?? [];
+  const docs = ranges.filter((r) => text.startsWith("/**", r.pos));
+  const last = docs[docs.length - 1];
+  return last ? text.slice(last.pos, last.end) : "";
+}
+
+/** The doc comment with a `@group` line added before its end, or a comment of only that line. */
+function withGroup(doc, group, indent) {
+  if (!group) return doc;
+  if (!doc) return `/** @group ${group} */`;
+  const body = doc.replace(/\s*\*\/$/, "");
+  const lines = body.includes("\n") ? body : `/**\n${indent} * ${body.replace(/^\/\*\*\s*/, "")}`;
+  return `${lines}\n${indent} *\n${indent} * @group ${group}\n${indent} */`;
+}
+
+/**
+ * The bundled declarations (`declare const makeKit: () => {…}; type Kit = ReturnType<typeof makeKit>;`) with the
+ * object as `export interface Kit`, its function members as method signatures carrying their doc comments, and its
+ * top-level members grouped by `groups` (name → group).
+ */
+export function readerTypes(text, groups = new Map()) {
+  const file = ts.createSourceFile("kit.d.ts", text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+  // every declared function, with its overloads and the doc comment of its first one
+  const fns = new Map();
+  const others = new Set();
+  for (const s of file.statements) {
+    if (ts.isFunctionDeclaration(s) && s.name) {
+      const f = fns.get(s.name.text) ?? { doc: "", sigs: [] };
+      if (!f.sigs.length) f.doc = docOf(text, s);
+      const head = text.slice(s.getStart(file), s.end).replace(/^declare function [\w$]+/, "");
+      f.sigs.push(head);
+      fns.set(s.name.text, f);
+    } else if (ts.isVariableStatement(s) || ts.isModuleDeclaration(s) || ts.isClassDeclaration(s)) {
+      for (const d of ts.isVariableStatement(s) ? s.declarationList.declarations : [s])
+        if (d.name && ts.isIdentifier(d.name)) others.add(d.name.text);
+    }
+  }
+  const edits = [];
+  const lineIndent = (pos) => {
+    const from = text.lastIndexOf("\n", pos - 1) + 1;
+    return /^[\t ]*/.exec(text.slice(from, pos))[0];
+  };
+  const visit = (literal, top) => {
+    for (const m of literal.members) {
+      if (!ts.isPropertySignature(m) || !m.type) continue;
+      const name = m.name.getText(file);
+      const indent = lineIndent(m.getStart(file));
+      const own = docOf(text, m);
+      const group = top ? groups.get(name) : undefined;
+      const q = m.type;
+      const fn = ts.isTypeQueryNode(q) && ts.isIdentifier(q.exprName) && !q.typeArguments && fns.get(q.exprName.text);
+      if (fn && !others.has(q.exprName.text)) {
+        const doc = withGroup(own || fn.doc, group, indent);
+        const sigs = fn.sigs.map((s, i) => `${i === 0 && doc ? `${doc}\n${indent}` : i ? indent : ""}${name}${s}`);
+        const from = own ? ts.getLeadingCommentRanges(text, m.pos).at(-1).pos : m.getStart(file);
+        edits.push([from, m.end, sigs.join("\n")]);
+        continue;
+      }
+      if (group || (!own && ts.isTypeQueryNode(q))) {
+        const inherited =
+          !own && ts.isTypeQueryNode(q) && ts.isIdentifier(q.exprName) ? fns.get(q.exprName.text)?.doc : "";
+        const doc = withGroup(own || inherited || "", group, indent);
+        if (doc && doc !== own) {
+          const from = own ? ts.getLeadingCommentRanges(text, m.pos).at(-1).pos : m.getStart(file);
+          edits.push([from, from + (own ? own.length : 0), own ? doc : `${doc}\n${indent}`]);
+        }
+      }
+      visitType(q);
+    }
+  };
+  // a function's type in an intersection (`typeof fn & {…}`) becomes its call signatures, doc comment and all
+  const visitType = (q) => {
+    if (ts.isTypeLiteralNode(q)) visit(q, false);
+    else if (ts.isIntersectionTypeNode(q))
+      for (const t of q.types) {
+        if (ts.isTypeLiteralNode(t)) visit(t, false);
+        const fn = ts.isTypeQueryNode(t) && ts.isIdentifier(t.exprName) && fns.get(t.exprName.text);
+        if (fn && !others.has(t.exprName.text))
+          edits.push([
+            t.getStart(file),
+            t.end,
+            `{\n${fn.sigs.map((g, i) => `${i || !fn.doc ? "" : `\t${fn.doc}\n`}\t${g}`).join("\n")}\n}`,
+          ]);
+      }
+  };
+  let kit = null;
+  for (const s of file.statements) {
+    if (!ts.isVariableStatement(s)) continue;
+    const d = s.declarationList.declarations[0];
+    if (d?.name.getText(file) !== "makeKit" || !d.type || !ts.isFunctionTypeNode(d.type)) continue;
+    if (!ts.isTypeLiteralNode(d.type.type)) continue;
+    kit = { statement: s, literal: d.type.type };
+  }
+  if (!kit) throw new Error("kit.d.ts: the exported object's declaration (makeKit) was not found");
+  visit(kit.literal, true);
+  // the families typed as interfaces of their own read the same way
+  for (const s of file.statements) {
+    if (ts.isInterfaceDeclaration(s)) visit(s, false);
+    else if (ts.isTypeAliasDeclaration(s)) visitType(s.type);
+  }
+  const { statement, literal } = kit;
+  edits.push([statement.getStart(file), literal.getStart(file) + 1, "export interface Kit {"]);
+  edits.push([literal.end - 1, statement.end, "}"]);
+  let out = text;
+  for (const [from, to, put] of edits.sort((a, b) => b[0] - a[0])) out = out.slice(0, from) + put + out.slice(to);
+  return out.replace(/^(export )?type Kit = ReturnType<typeof makeKit>;\n/m, "");
+}
