@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 import { minify } from "terser";
 import { BUDGET, weigh } from "./budget.mjs";
-import { readerTypes, sections } from "./kit-types.mjs";
+import { readerTypes, sections, sourceDocs } from "./kit-types.mjs";
 import { badOptionalCalls } from "./optional-calls.mjs";
 import { stringsPack } from "./strings-pack.mjs";
 
@@ -136,7 +136,12 @@ function buildTypes() {
     .replace(/^export \{\};?\s*$/m, "");
   // the object as one interface whose members carry their functions' signatures and doc comments, grouped as the
   // entry's table is
-  const body = readerTypes(bundled, sections(readFileSync(join(root, "pair/kit/kit.ts"), "utf8")));
+  const entry = join(root, "pair/kit/kit.ts");
+  const body = readerTypes(
+    bundled,
+    sections(readFileSync(entry, "utf8")),
+    sourceDocs(entry, join(root, "tsconfig.json")),
+  );
   rmSync(tmp);
   writeFileSync(
     out("kit/1/kit.d.ts"),

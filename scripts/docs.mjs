@@ -5,7 +5,7 @@
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { Application, LogLevel } from "typedoc";
+import { Application, DeclarationReflection, LogLevel, ReflectionKind, ReflectionType } from "typedoc";
 import { sections } from "./kit-types.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -18,6 +18,14 @@ if (!existsSync(types)) {
   process.exit(1);
 }
 
+// members still waiting for their doc comment, one full name a line; a name here that is documented fails the check
+const pendingFile = join(root, "scripts/docs-pending.txt");
+const pending = existsSync(pendingFile)
+  ? readFileSync(pendingFile, "utf8")
+      .split("\n")
+      .map((l) => l.trim())
+      .filter((l) => l && !l.startsWith("#"))
+  : [];
 const groups = [...new Set(sections(readFileSync(join(root, "pair/kit/kit.ts"), "utf8")).values())];
 const app = await Application.bootstrapWithPlugins({
   name: "The Kit",
@@ -32,6 +40,7 @@ const app = await Application.bootstrapWithPlugins({
   githubPages: false,
   hideGenerator: true,
   validation: { notExported: false, invalidLink: true, notDocumented: true },
+  intentionallyNotDocumented: pending,
   treatValidationWarningsAsErrors: true,
   treatWarningsAsErrors: true,
   logLevel: LogLevel.Warn,
@@ -43,6 +52,10 @@ if (!project) {
   process.exit(1);
 }
 app.validate(project);
+const { documented, total } = count(project);
+console.log(
+  `${documented} of ${total} members of kit documented${pending.length ? ` (${pending.length} pending)` : ""}`,
+);
 if (app.logger.hasErrors() || app.logger.hasWarnings()) {
   console.error("The reference is not complete: every member of kit needs a doc comment (see above).");
   process.exit(1);
@@ -52,4 +65,48 @@ if (!check) {
   await app.generateDocs(project, out);
   if (app.logger.hasErrors()) process.exit(1);
   console.log("dist/docs/ written");
+}
+
+/** The members the validation asks a comment of, as TypeDoc walks them, and how many have one. */
+function count(project) {
+  const kinds =
+    ReflectionKind.Enum |
+    ReflectionKind.EnumMember |
+    ReflectionKind.Variable |
+    ReflectionKind.Class |
+    ReflectionKind.Interface |
+    ReflectionKind.Property |
+    ReflectionKind.TypeAlias |
+    ReflectionKind.CallSignature |
+    ReflectionKind.GetSignature |
+    ReflectionKind.SetSignature;
+  const queue = project.getReflectionsByKind(kinds);
+  const seen = new Set();
+  let documented = 0;
+  let total = 0;
+  outer: while (queue.length) {
+    const ref = queue.shift();
+    if (seen.has(ref)) continue;
+    seen.add(ref);
+    for (let r = ref.parent; r; r = r.parent) if (r.kindOf(ReflectionKind.Parameter)) continue outer;
+    if (ref.kindOf(ReflectionKind.TypeLiteral) && ref.parent?.kindOf(ReflectionKind.TypeAlias)) {
+      queue.push(ref.parent);
+      continue;
+    }
+    if (ref.kindOf(ReflectionKind.CallSignature) && ref.parent?.kindOf(ReflectionKind.TypeLiteral)) {
+      queue.push(ref.parent.parent);
+      continue;
+    }
+    if (ref instanceof DeclarationReflection) {
+      const sigs =
+        ref.type instanceof ReflectionType ? ref.type.declaration.getNonIndexSignatures() : ref.getNonIndexSignatures();
+      if (sigs.length) {
+        queue.push(...sigs);
+        if (ref.kindOf(ReflectionKind.SignatureContainer)) continue;
+      }
+    }
+    total++;
+    if (ref.hasComment() || (ref.kindOf(ReflectionKind.SomeSignature) && ref.parent?.hasComment())) documented++;
+  }
+  return { documented, total };
 }

@@ -22,6 +22,51 @@ export function sections(entry) {
   return out;
 }
 
+/**
+ * The doc comments of the functions the exported object holds, read from the sources (the bundler keeps a comment
+ * only on what the entry exports): member path ("toast", "live.create") → the comment of each overload, in order.
+ */
+export function sourceDocs(entryFile, tsconfigFile) {
+  const config = ts.getParsedCommandLineOfConfigFile(
+    tsconfigFile,
+    {},
+    { ...ts.sys, onUnRecoverableConfigFileDiagnostic() {} },
+  );
+  const program = ts.createProgram([entryFile], { ...config.options, noEmit: true });
+  const checker = program.getTypeChecker();
+  const entry = program.getSourceFile(entryFile);
+  const out = new Map();
+  const docsOf = (symbol) =>
+    (symbol?.declarations ?? [])
+      .filter((d) => ts.isFunctionDeclaration(d))
+      .map((d) => docOf(d.getSourceFile().text, d));
+  const walk = (type, path, depth, seen) => {
+    if (depth > 3 || seen.has(type)) return;
+    seen.add(type);
+    for (const p of checker.getPropertiesOfType(type)) {
+      const t = checker.getTypeOfSymbol(p);
+      const name = `${path}${p.name}`;
+      const docs = t.getCallSignatures().length ? docsOf(t.symbol) : [];
+      if (docs.some(Boolean)) {
+        out.set(name, docs);
+        // by the function's own name too, for the types that hold it; a name two functions share gives none
+        const by = `#${t.symbol.name}`;
+        const was = out.get(by);
+        out.set(by, was === undefined || String(was) === String(docs) ? docs : null);
+      }
+      if (t.getCallSignatures().length === 0 || t.getProperties().length) walk(t, `${name}.`, depth + 1, seen);
+    }
+  };
+  ts.forEachChild(entry, (node) => {
+    if (!ts.isVariableStatement(node)) return;
+    const d = node.declarationList.declarations[0];
+    if (d?.name.getText(entry) !== "makeKit") return;
+    const sig = checker.getTypeAtLocation(d.name).getCallSignatures()[0];
+    if (sig) walk(checker.getReturnTypeOfSignature(sig), "", 0, new Set());
+  });
+  return out;
+}
+
 /** The last doc comment before a node, as written, or "". */
 function docOf(text, node) {
   const ranges = ts.getLeadingCommentRanges(text, node.pos) ?? [];
@@ -30,10 +75,9 @@ function docOf(text, node) {
   return last ? text.slice(last.pos, last.end) : "";
 }
 
-/** The doc comment with a `@group` line added before its end, or a comment of only that line. */
+/** The doc comment with a `@group` line added before its end; no comment stays none, so that it is still missed. */
 function withGroup(doc, group, indent) {
-  if (!group) return doc;
-  if (!doc) return `/** @group ${group} */`;
+  if (!group || !doc) return doc;
   const body = doc.replace(/\s*\*\/$/, "");
   const lines = body.includes("\n") ? body : `/**\n${indent} * ${body.replace(/^\/\*\*\s*/, "")}`;
   return `${lines}\n${indent} *\n${indent} * @group ${group}\n${indent} */`;
@@ -44,17 +88,19 @@ function withGroup(doc, group, indent) {
  * object as `export interface Kit`, its function members as method signatures carrying their doc comments, and its
  * top-level members grouped by `groups` (name → group).
  */
-export function readerTypes(text, groups = new Map()) {
+export function readerTypes(text, groups = new Map(), docs = new Map()) {
   const file = ts.createSourceFile("kit.d.ts", text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
   // every declared function, with its overloads and the doc comment of its first one
   const fns = new Map();
   const others = new Set();
   for (const s of file.statements) {
     if (ts.isFunctionDeclaration(s) && s.name) {
-      const f = fns.get(s.name.text) ?? { doc: "", sigs: [] };
+      const f = fns.get(s.name.text) ?? { doc: "", sigs: [], docs: [] };
       if (!f.sigs.length) f.doc = docOf(text, s);
       const head = text.slice(s.getStart(file), s.end).replace(/^declare function [\w$]+/, "");
       f.sigs.push(head);
+      // an overload without a comment of its own reads as the first one
+      f.docs.push(docOf(text, s) || f.doc);
       fns.set(s.name.text, f);
     } else if (ts.isVariableStatement(s) || ts.isModuleDeclaration(s) || ts.isClassDeclaration(s)) {
       for (const d of ts.isVariableStatement(s) ? s.declarationList.declarations : [s])
@@ -66,7 +112,7 @@ export function readerTypes(text, groups = new Map()) {
     const from = text.lastIndexOf("\n", pos - 1) + 1;
     return /^[\t ]*/.exec(text.slice(from, pos))[0];
   };
-  const visit = (literal, top) => {
+  const visit = (literal, top, path = "") => {
     for (const m of literal.members) {
       if (!ts.isPropertySignature(m) || !m.type) continue;
       const name = m.name.getText(file);
@@ -76,8 +122,12 @@ export function readerTypes(text, groups = new Map()) {
       const q = m.type;
       const fn = ts.isTypeQueryNode(q) && ts.isIdentifier(q.exprName) && !q.typeArguments && fns.get(q.exprName.text);
       if (fn && !others.has(q.exprName.text)) {
-        const doc = withGroup(own || fn.doc, group, indent);
-        const sigs = fn.sigs.map((s, i) => `${i === 0 && doc ? `${doc}\n${indent}` : i ? indent : ""}${name}${s}`);
+        const fromSource = docs.get(path + name) ?? docs.get(`#${q.exprName.text.replace(/\$\d+$/, "")}`) ?? [];
+        const each = fn.docs.map((d, i) => (i === 0 ? own : "") || d || fromSource[i] || fromSource[0] || "");
+        const sigs = fn.sigs.map((s, i) => {
+          const doc = each[i] ? withGroup(each[i].replace(/\n\s*\*/g, `\n${indent} *`), group, indent) : "";
+          return `${i ? indent : ""}${doc ? `${doc}\n${indent}` : ""}${name}${s}`;
+        });
         const from = own ? ts.getLeadingCommentRanges(text, m.pos).at(-1).pos : m.getStart(file);
         edits.push([from, m.end, sigs.join("\n")]);
         continue;
@@ -91,21 +141,22 @@ export function readerTypes(text, groups = new Map()) {
           edits.push([from, from + (own ? own.length : 0), own ? doc : `${doc}\n${indent}`]);
         }
       }
-      visitType(q);
+      visitType(q, top ? `${name}.` : path ? `${path}${name}.` : "");
     }
   };
   // a function's type in an intersection (`typeof fn & {…}`) becomes its call signatures, doc comment and all
-  const visitType = (q) => {
-    if (ts.isTypeLiteralNode(q)) visit(q, false);
+  const visitType = (q, path = "") => {
+    if (ts.isTypeLiteralNode(q)) visit(q, false, path);
     else if (ts.isIntersectionTypeNode(q))
       for (const t of q.types) {
-        if (ts.isTypeLiteralNode(t)) visit(t, false);
+        if (ts.isTypeLiteralNode(t)) visit(t, false, path);
         const fn = ts.isTypeQueryNode(t) && ts.isIdentifier(t.exprName) && fns.get(t.exprName.text);
+        const doc = fn && (fn.doc || docs.get(`#${t.exprName.text.replace(/\$\d+$/, "")}`)?.[0]);
         if (fn && !others.has(t.exprName.text))
           edits.push([
             t.getStart(file),
             t.end,
-            `{\n${fn.sigs.map((g, i) => `${i || !fn.doc ? "" : `\t${fn.doc}\n`}\t${g}`).join("\n")}\n}`,
+            `{\n${fn.sigs.map((g, i) => `${i || !doc ? "" : `\t${doc}\n`}\t${g}`).join("\n")}\n}`,
           ]);
       }
   };
