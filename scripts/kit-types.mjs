@@ -40,12 +40,33 @@ export function sourceDocs(entryFile, tsconfigFile) {
     (symbol?.declarations ?? [])
       .filter((d) => ts.isFunctionDeclaration(d))
       .map((d) => docOf(d.getSourceFile().text, d));
+  // a member that is not a function reads as what it is made from: the constant it names, or the maker its getter
+  // calls (`get live() { return liveFamily(); }`)
+  const madeFrom = (p) => {
+    const d = p.declarations?.[0];
+    if (!d) return "";
+    let target;
+    if (ts.isShorthandPropertyAssignment(d)) target = checker.getShorthandAssignmentValueSymbol(d);
+    else if (ts.isPropertyAssignment(d)) target = checker.getSymbolAtLocation(d.initializer);
+    else if (ts.isGetAccessorDeclaration(d) && d.body) {
+      const r = d.body.statements.find(ts.isReturnStatement)?.expression;
+      if (r && ts.isCallExpression(r)) target = checker.getSymbolAtLocation(r.expression);
+    }
+    if (target && target.flags & ts.SymbolFlags.Alias) target = checker.getAliasedSymbol(target);
+    const v = target?.declarations?.[0];
+    const statement = v && ts.isVariableDeclaration(v) ? v.parent.parent : v;
+    return statement && !ts.isSourceFile(statement) ? docOf(statement.getSourceFile().text, statement) : "";
+  };
   const walk = (type, path, depth, seen) => {
     if (depth > 3 || seen.has(type)) return;
     seen.add(type);
     for (const p of checker.getPropertiesOfType(type)) {
       const t = checker.getTypeOfSymbol(p);
       const name = `${path}${p.name}`;
+      if (!t.getCallSignatures().length) {
+        const doc = madeFrom(p);
+        if (doc) out.set(name, [doc]);
+      }
       const docs = t.getCallSignatures().length ? docsOf(t.symbol) : [];
       if (docs.some(Boolean)) {
         out.set(name, docs);
@@ -132,9 +153,9 @@ export function readerTypes(text, groups = new Map(), docs = new Map()) {
         edits.push([from, m.end, sigs.join("\n")]);
         continue;
       }
-      if (group || (!own && ts.isTypeQueryNode(q))) {
-        const inherited =
-          !own && ts.isTypeQueryNode(q) && ts.isIdentifier(q.exprName) ? fns.get(q.exprName.text)?.doc : "";
+      if (group || !own) {
+        const queried = ts.isTypeQueryNode(q) && ts.isIdentifier(q.exprName) ? fns.get(q.exprName.text)?.doc : "";
+        const inherited = own ? "" : queried || (docs.get(path + name)?.[0] ?? "").replace(/\n\s*\*/g, `\n${indent} *`);
         const doc = withGroup(own || inherited || "", group, indent);
         if (doc && doc !== own) {
           const from = own ? ts.getLeadingCommentRanges(text, m.pos).at(-1).pos : m.getStart(file);
