@@ -63,11 +63,11 @@ export function sourceDocs(entryFile, tsconfigFile) {
     for (const p of checker.getPropertiesOfType(type)) {
       const t = checker.getTypeOfSymbol(p);
       const name = `${path}${p.name}`;
-      if (!t.getCallSignatures().length) {
+      const docs = t.getCallSignatures().length ? docsOf(t.symbol) : [];
+      if (!docs.some(Boolean)) {
         const doc = madeFrom(p);
         if (doc) out.set(name, [doc]);
       }
-      const docs = t.getCallSignatures().length ? docsOf(t.symbol) : [];
       if (docs.some(Boolean)) {
         out.set(name, docs);
         // by the function's own name too, for the types that hold it; a name two functions share gives none

@@ -216,6 +216,7 @@ function counter(all: Record<string, unknown>, kind: string): Counter {
 
 /** Short numbers per kind ("order", "booking", …), given once per item id and never given again. */
 export const numbers = {
+  /** The item's number, given now when it has none: 1, 2, 3… per kind, never given twice. */
   assign(kind: string, id: string): number {
     const all = counters();
     const k = String(kind);
@@ -234,10 +235,12 @@ export const numbers = {
     save("numbers", all);
     return n;
   },
+  /** The item's number, or 0 when it has none yet. */
   get(kind: string, id: string): number {
     const c = counter(counters(), String(kind));
     return own(c.ids, String(id)) ? c.ids[String(id)]! : 0;
   },
+  /** The number as the customer reads it ("#12"); the empty text for 0 or anything that is not a number. */
   label(n: unknown): string {
     // only a number or its text: a record read from JSON may not even turn into one
     const v = typeof n === "number" || typeof n === "string" ? Number(n) : 0;
