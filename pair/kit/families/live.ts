@@ -41,7 +41,19 @@ import {
 import { ask, messagePoll, thread } from "../talk/thread";
 import { askButton, threadSheet } from "../talk/view";
 
-/** The family record, made when `kit` is put on the page. */
+/**
+ * Live links: a board of the app's data on a link that customers open in any browser, their answers sealed back to
+ * the owner, statuses and questions both ways, and TVs that show a board. The organizer's calls work on the boards
+ * this device made; on any other they fail with "not this phone's link". Relay failures carry `status` (404: the
+ * board is gone) and `code`.
+ *
+ * @example
+ * ```js
+ * const { id, link } = await kit.live.create("order-desk", menu, { private: true, face: true });
+ * kit.live.follow(() => draw(kit.live.answers(id)), { ids: () => [id], answersOnly: true });
+ * await kit.live.setStatus(id, order.rid, { state: "ready", note: "At the counter" });
+ * ```
+ */
 export const liveFamily = () => ({
   // organizer operations
   create,

@@ -105,25 +105,45 @@ export async function inviteRid(inv: string): Promise<string> {
 
 /** What `load` gives. */
 export interface Loaded {
+  /** The id of the app that made the board. */
   app: string;
+  /** The board's data, as the owner's app gave it. */
   data: any;
+  /** The language of the owner's app when the board was last sent. */
   lang: string;
+  /** The board's own answer page, as HTML; the empty text for none. */
   face: string;
+  /** True while the board takes no new answers. */
   closed: boolean;
+  /** True when only personal links may answer. */
   inviteOnly: boolean;
+  /** True when an answer needs a confirmed e-mail address. */
   emailOnly: boolean;
+  /** True when answers are sealed to the owner's key, so only the owner's device reads them. */
   private: boolean;
+  /** True once this browser has confirmed an address for the board. */
   confirmed: boolean;
+  /** True when the link was sent into one of the owner's circles and carries the member's proof. */
   fromCircle: boolean;
+  /** True when the link is a personal one. */
   invited: boolean;
+  /** The name a personal link was made for; the empty text otherwise. */
   name: string;
+  /** This person's responder id on the board. */
   me: string;
+  /** The answers the page may read (none on a private board), newest per person. */
   answers: Answer[];
+  /** This person's own last answer, or null. */
   mine: any;
+  /** The status the owner gave this person, or null. */
   status: Status | null;
+  /** The board's revision, which changes with every change. */
   rev: unknown;
+  /** The sequence number of the newest answer. */
   last: number;
+  /** How many answers the board holds. */
   count: number;
+  /** The owner's latest call for a report (TVs answer it); 0 without one. */
   ping: number;
 }
 
