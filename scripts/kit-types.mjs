@@ -38,13 +38,15 @@ export function sourceDocs(entryFile, tsconfigFile) {
   const out = new Map();
   const docsOf = (symbol) =>
     (symbol?.declarations ?? [])
-      .filter((d) => ts.isFunctionDeclaration(d))
+      .filter((d) => ts.isFunctionDeclaration(d) || ts.isMethodDeclaration(d) || ts.isMethodSignature(d))
       .map((d) => docOf(d.getSourceFile().text, d));
   // a member that is not a function reads as what it is made from: the constant it names, or the maker its getter
   // calls (`get live() { return liveFamily(); }`)
   const madeFrom = (p) => {
     const d = p.declarations?.[0];
     if (!d) return "";
+    const own = docOf(d.getSourceFile().text, d);
+    if (own) return own;
     let target;
     if (ts.isShorthandPropertyAssignment(d)) target = checker.getShorthandAssignmentValueSymbol(d);
     else if (ts.isPropertyAssignment(d)) target = checker.getSymbolAtLocation(d.initializer);
@@ -135,6 +137,18 @@ export function readerTypes(text, groups = new Map(), docs = new Map()) {
   };
   const visit = (literal, top, path = "") => {
     for (const m of literal.members) {
+      if (ts.isMethodSignature(m)) {
+        // a method of an object written elsewhere: its comment comes from its source
+        const name = m.name.getText(file);
+        const known = docs.get(path + name);
+        const at = literal.members.filter((x) => ts.isMethodSignature(x) && x.name.getText(file) === name).indexOf(m);
+        const doc = docOf(text, m) ? "" : (known?.[at] ?? known?.[0] ?? "");
+        if (doc) {
+          const indent = lineIndent(m.getStart(file));
+          edits.push([m.getStart(file), m.getStart(file), `${doc.replace(/\n\s*\*/g, `\n${indent} *`)}\n${indent}`]);
+        }
+        continue;
+      }
       if (!ts.isPropertySignature(m) || !m.type) continue;
       const name = m.name.getText(file);
       const indent = lineIndent(m.getStart(file));
