@@ -126,6 +126,15 @@ const makeKit = () =>
     glance,
     flow,
     // the phone's reminders for this app
+    /**
+     * The phone's own reminders for this app. Hand `plan` everything wanted whenever it may have changed.
+     *
+     * @example
+     * ```js
+     * const r = await kit.reminders.plan(bookings.map((b) => ({ id: b.id, at: b.at - 3600e3, title: b.name })));
+     * if (r.mode === "unsup") note.textContent = "No reminders on this device";
+     * ```
+     */
     get reminders() {
       return { plan };
     },
@@ -141,6 +150,14 @@ const makeKit = () =>
     payBadge,
     cardActions,
     // capture: AI requests and thumbnails
+    /**
+     * Asks the person's AI, with the answer read as JSON.
+     *
+     * @example
+     * ```js
+     * const guess = await kit.ai.json(`Sort these costs into categories: ${lines.join("; ")}`);
+     * ```
+     */
     get ai() {
       return { json: ai.json };
     },
@@ -148,6 +165,16 @@ const makeKit = () =>
     thumbs: ai.thumbs,
     // pictures, input from the phone
     photos: photos.photos,
+    /**
+     * A scan, photo or text sent from the person's paired phone: call it to ask for one, `probe` to learn whether a
+     * phone is paired, `listen` to take what the phone sends on its own.
+     *
+     * @example
+     * ```js
+     * const r = await kit.fromPhone({ kind: "barcode" });
+     * if (r.ok) input.value = r.value ?? "";
+     * ```
+     */
     get fromPhone() {
       return Object.assign(photos.fromPhone, { probe: photos.probe, listen: photos.listen });
     },
@@ -164,10 +191,27 @@ const makeKit = () =>
       return liveFamily();
     },
     // call, text, WhatsApp and e-mail links
+    /**
+     * Call, text, WhatsApp and e-mail links for a customer, as addresses or as a row of buttons.
+     *
+     * @example
+     * ```js
+     * kit.contact.buttons(card, { phone: order.phone, email: order.email, text: `About order #${no}` });
+     * ```
+     */
     get contact() {
       return { links: contact.links, buttons: contact.buttons };
     },
     // every customer question from the person's business apps
+    /**
+     * Every customer question from the person's business apps: their boards read from those apps' data, and the
+     * threads on them.
+     *
+     * @example
+     * ```js
+     * const list = await kit.mailroom.threads(kit.mailroom.boards(read.data));
+     * ```
+     */
     get mailroom() {
       return { boards: mailroom.boards, threads: mailroom.threads };
     },
@@ -183,6 +227,15 @@ const makeKit = () =>
       return categoriesFamily();
     },
     business,
+    /**
+     * The items this app took from another one, each with the status it was handed back (records of "Taken",
+     * "Done", …), kept in the app's store.
+     *
+     * @example
+     * ```js
+     * kit.records.put(order.key, { from: "order-desk", title: order.title });
+     * ```
+     */
     get records() {
       return { put: records.put, drop: records.drop, all: records.all, take: records.take };
     },
@@ -196,6 +249,15 @@ const makeKit = () =>
     get team() {
       return teamFamily();
     },
+    /**
+     * The app's actions that the host's assistant may ask for, declared under "actions" in plugin.json; each input
+     * is checked against the declaration before the handler runs.
+     *
+     * @example
+     * ```js
+     * kit.actions.on("add_booking", (input) => ({ text: `Added ${input.name}`, data: { id: add(input) } }));
+     * ```
+     */
     get actions() {
       return { on: team.on, check: team.check, start: team.start };
     },
@@ -208,6 +270,14 @@ const makeKit = () =>
       return photoFill.family();
     },
     // TV screens
+    /**
+     * The app's pages full screen, one at a time, as a TV shows them.
+     *
+     * @example
+     * ```js
+     * const s = kit.screen.open({ pages: () => menuPages(), every: 15 });
+     * ```
+     */
     get screen() {
       return { open: screen.open };
     },
@@ -220,6 +290,15 @@ const makeKit = () =>
     get styleFromPicture() {
       return styleFromPictureFamily();
     },
+    /**
+     * The person's paired TVs, and a board shown on one of them.
+     *
+     * @example
+     * ```js
+     * const tv = await kit.tv.first();
+     * if (tv) await kit.tv.show(tv.id, { kind: "board", link: kit.live.link(id) });
+     * ```
+     */
     get tv() {
       return { list: tv.list, show: tv.show, first: tv.first };
     },
