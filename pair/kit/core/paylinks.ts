@@ -9,10 +9,15 @@ import { PAY_TEXTS } from "./paylinks.strings";
 
 export const PT = texts(PAY_TEXTS);
 
+/** One way to pay, as "How to pay" shows it. */
 export interface PayLink {
+  /** The pay method id: "paypal", "venmo", "cashapp", "link", "zelle", "bank" or "note". */
   id: string;
+  /** The method's name as shown. */
   name: string;
+  /** The address to open, for a link. */
   url?: string;
+  /** The details to copy, for Zelle, a bank transfer or a note. */
   text?: string;
 }
 

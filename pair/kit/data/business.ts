@@ -22,26 +22,46 @@ export const APP = "company-card";
 export const KEYS = ["name", "logo", "about", "address", "phone", "email", "website", "hours", "cur", "tax"] as const;
 export const PAY = ["paypal", "venmo", "cashapp", "zelle", "link", "bank", "note"] as const;
 
+/** The pay methods a profile may give. */
 export type PayKey = (typeof PAY)[number];
 
+/** The business profile that Company Card keeps and every selling app may read. */
 export interface Profile {
+  /** The profile's format, 1. */
   v: 1;
+  /** When it was last saved, in ms since 1970. */
   at: number;
+  /** The business's name. */
   name?: string;
+  /** Its logo as a small data URL (JPEG, PNG or WebP). */
   logo?: string;
+  /** A line about the business, up to 300 characters. */
   about?: string;
+  /** Its address. */
   address?: string;
+  /** Its phone number. */
   phone?: string;
+  /** Its e-mail address. */
   email?: string;
+  /** Its web site. */
   website?: string;
+  /** Its opening hours, as written. */
   hours?: string;
+  /** The currency code its prices are in. */
   cur?: string;
+  /** The sales tax in percent, from 0 up to 100. */
   tax?: number;
+  /** How customers pay it: PayPal, Venmo and Cash App names, Zelle, a card link, bank details and a note. */
   pay?: Partial<Record<PayKey, string>>;
 }
 
+/** The part of the profile customers see: everything but the currency, the tax and the format. */
 export type PublicProfile = Omit<Profile, "v" | "at" | "cur" | "tax">;
 
+/**
+ * Where the profile stands for this app: "own" in Company Card, "on" when it is read, "pending" until the person
+ * allows it, "absent" without Company Card, "off" when refused, "none" with nothing saved.
+ */
 export type ProfileState = "own" | "on" | "pending" | "absent" | "off" | "none";
 
 const LOGO = /^data:image\/(?:jpeg|png|webp);base64,/;
@@ -435,6 +455,10 @@ export function setup(): void {
   });
 }
 
+/**
+ * The business profile kept in Company Card and read by every selling app: the name, logo, contact, currency, tax and
+ * how to pay. Outside Company Card it is read once the person allows it, and `draw` shows the card that asks.
+ */
 export const business = {
   APP,
   KEYS: KEYS.slice(),

@@ -6,37 +6,61 @@ import { load, save } from "../core/store";
 
 const KEY = "records";
 
+/** A row of an item record, such as one person's reply. */
 export interface RecordRow {
+  /** The row's id in that item. */
   id: string;
+  /** Who it is from. */
   person?: { name?: string; invite?: string };
+  /** What they gave. */
   fields?: Record<string, unknown>;
+  /** The amount, with its currency. */
   amount?: { n: number; cur?: string };
+  /** When, in ms. */
   at?: number;
+  /** Whether it was paid. */
   paid?: boolean;
+  /** The status handed back for it. */
   status?: RowStatus;
   [k: string]: unknown;
 }
 
+/** The status handed back for an item. */
 export interface RowStatus {
+  /** The state, such as "done". */
   state: string;
+  /** A note. */
   note: string;
+  /** When it was handed, in ms. */
   at: number;
+  /** How it was paid, a pay method id. */
   method?: string;
+  /** Whether it was paid. */
   paid?: boolean;
 }
 
+/** The record of one item taken from another app. */
 export interface ItemRecord {
+  /** The item's title. */
   title?: string;
+  /** The app it came from. */
   app?: string;
+  /** When it was last changed, in ms. */
   at: number;
+  /** The currency of its amounts. */
   cur?: string;
+  /** Its rows. */
   rows?: RecordRow[];
   [k: string]: unknown;
 }
 
+/** A status handed back by the app an item went to. */
 export interface HandedStatus {
+  /** The item's key in this app. */
   item: string;
+  /** The row's id. */
   id: string;
+  /** The status; none takes it away. */
   status?: { state?: unknown; note?: unknown; method?: unknown; paid?: unknown };
 }
 

@@ -17,66 +17,119 @@ const T = texts(OFFER_TEXTS);
 
 export const APP = "coupon-desk";
 
+/** What an offer gives: a percentage off ("pct"), an amount off in cents ("amt") or a free item ("item"). */
 export type Kind = "pct" | "amt" | "item";
+/**
+ * Why a code does not apply, the empty text when it does: none given, ended, not started, expired, its limit reached,
+ * already used by this customer, for other items, under the minimum, or the free item not in the order.
+ */
 export type Reason = "" | "none" | "ended" | "early" | "expired" | "limit" | "used" | "other" | "min" | "item";
 
+/** One use of an offer. */
 export interface Use {
+  /** The order it was used on. */
   r: string;
+  /** The customer's keys, to count their uses. */
   k: string[];
 }
 
+/** An offer code as Coupon Desk keeps it. */
 export interface Offer {
+  /** The offer's id. */
   id: string;
+  /** What the customer reads, such as "Spring sale". */
   title: string;
+  /** More words for the customer. */
   details: string;
+  /** The code to type, upper case. */
   code: string;
+  /** What it gives. */
   kind: Kind;
+  /** The percentage, or the amount in cents. */
   value: number;
+  /** The free item's key, for a free-item offer. */
   free: string;
+  /** The smallest order it applies to, in cents; 0 for any. */
   min: number;
+  /** The first day it applies, a day key; the empty text for now. */
   start: string;
+  /** The last day it applies; the empty text for no end. */
   until: string;
+  /** How many orders may use it in all; 0 for no limit. */
   limit: number;
+  /** How many times one customer may use it; 0 for no limit. */
   per: number;
+  /** True to show it on customer pages; false keeps it for those who know the code. */
   show: boolean;
+  /** When the owner ended it, in ms; 0 while it runs. */
   ended: number;
+  /** Its uses so far. */
   uses?: Use[];
+  /** The item keys it applies to; none for every item. */
   only?: string[];
+  /** A personal campaign: one one-use code per customer, with that customer's keys. */
   personal?: { code: string; k: string[]; uses: Use[] }[];
 }
 
+/** An offer as customer pages read it; a hidden code is only its hash. */
 export interface PublicOffer {
+  /** The offer's id. */
   id: string;
+  /** The hash of its code, to check a typed code against. */
   h: string;
+  /** What the customer reads. */
   title: string;
+  /** What it gives. */
   kind: Kind;
+  /** The percentage, or the amount in cents. */
   value: number;
+  /** The free item's key. */
   free: string;
+  /** The smallest order it applies to, in cents. */
   min: number;
+  /** Its first day. */
   start: string;
+  /** Its last day. */
   until: string;
+  /** How many times one customer may use it. */
   per: number;
+  /** Shown on customer pages. */
   show?: true;
+  /** The code itself, for a shown offer. */
   code?: string;
 }
 
+/** A line of an order, as offers read it. */
 export interface Line {
+  /** How many (1 when none). */
   qty?: number;
+  /** The price of one, in the currency's main unit. */
   price?: number;
+  /** What it is. */
   name?: string;
+  /** The item's key. */
   item?: string;
 }
 
+/** What one side of a referral gets. */
 export interface Gift {
+  /** What it gives. */
   kind: Kind;
+  /** The percentage, or the amount in cents. */
   value: number;
+  /** The free item's key. */
   free: string;
 }
 
+/** A referral offer: a friend's first order and the customer who sent them both get something. */
 export interface Referral {
+  /** Turned on. */
   on: true;
+  /** What the friend gets. */
   friend: Gift;
+  /** What the customer who sent them gets. */
   giver: Gift;
+  /** The smallest order it applies to, in cents. */
   min: number;
 }
 
@@ -281,11 +334,17 @@ export function discountFor(lines: unknown, offer: unknown): { sub: number; off:
   return { sub, off: Math.max(0, Math.min(sub, Math.round(off))), why: "" };
 }
 
+/** What an order gives the check of a code. */
 export interface CheckContext {
+  /** The order's lines. */
   lines?: Line[];
+  /** The day of the order (today when none). */
   day?: string;
+  /** How many times this customer used the offer before. */
   mine?: number;
+  /** How many orders used it in all. */
   all?: number;
+  /** The order's item keys, for an offer on some items only. */
   keys?: string[];
 }
 
@@ -579,6 +638,11 @@ export async function draw(box: HTMLElement | null | undefined, options?: Offers
   cardBody(box, "🎁", t.h, s === "on" ? t.from : "", text, [action]);
 }
 
+/**
+ * Offer codes kept in Coupon Desk and read by every selling app: their list, the fine print, what a code takes off an
+ * order and why it does not apply. Amounts are in cents; order lines carry prices in the currency's main unit. One code
+ * applies per order, and the owner checks every order again.
+ */
 export const offers = {
   APP,
   /** The text table of the current language. */
