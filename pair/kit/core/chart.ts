@@ -107,5 +107,12 @@ export function bars(element: Element, data: readonly BarDatum[], options?: Bars
   return pic;
 }
 
-/** A small bar chart drawn as SVG, for a week of sales or a month of visits. */
+/**
+ * A small bar chart drawn as SVG, for a week of sales or a month of visits.
+ *
+ * @example
+ * ```js
+ * kit.chart.bars(box, days.map((d) => ({ label: d.label, value: d.total })), { highlight: days.length - 1 });
+ * ```
+ */
 export const chart = { bars };

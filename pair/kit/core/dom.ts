@@ -29,6 +29,11 @@ export function $$(selector: string, root?: ParentNode | null): Element[] {
 /**
  * A new element of the tag with the class name and children: nodes go in as they are, anything else as text (never as
  * HTML), and null, undefined and false are left out.
+ *
+ * @example
+ * ```js
+ * const row = kit.el("li", "row", [kit.el("b", null, item.name), " ", kit.money(item.price)]);
+ * ```
  */
 export function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,

@@ -101,6 +101,16 @@ const isNode = (v: unknown): v is Node =>
  * Opens a bottom sheet, the Kit's one dialog, over the page and gives its handle. Back closes the newest sheet, Escape
  * every open one, and a tap on the shade the sheet itself; the focus moves into the sheet and stays there. Options that
  * are not a record give an empty sheet.
+ *
+ * @example
+ * ```js
+ * const s = kit.sheet({
+ *   title: "New order",
+ *   body: form,
+ *   actions: [{ label: "Cancel", kind: "ghost" }, { label: "Save", onClick: () => save(form) }],
+ *   onClose: () => list.focus(),
+ * });
+ * ```
  */
 export function sheet(options?: SheetOptions | null): SheetHandle {
   const o: SheetOptions = options && typeof options === "object" ? options : {};

@@ -458,6 +458,14 @@ export function setup(): void {
 /**
  * The business profile kept in Company Card and read by every selling app: the name, logo, contact, currency, tax and
  * how to pay. Outside Company Card it is read once the person allows it, and `draw` shows the card that asks.
+ *
+ * @example
+ * ```js
+ * const p = kit.business.get();
+ * header.textContent = p?.name ?? "";
+ * kit.business.onChange(() => redraw());
+ * kit.business.draw(settingsBox);
+ * ```
  */
 export const business = {
   APP,

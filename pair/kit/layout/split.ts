@@ -48,6 +48,12 @@ function raiseLater(err: unknown): void {
  * Lays the root out as a desk from 900 px wide: the list on the left, the chosen item's details on the right, and an
  * empty state while nothing is chosen. Narrower, the root stays as it was. Throws a TypeError when the root is not an
  * element.
+ *
+ * @example
+ * ```js
+ * const desk = kit.split(main, { list: orderList, empty: "Pick an order" });
+ * desk.wide() ? desk.show(details(order)) : openSheet(order);
+ * ```
  */
 export function split(root: HTMLElement, options?: SplitOptions | null): SplitHandle {
   if (!root || typeof (root as Node).nodeType !== "number") throw new TypeError("split needs the root element");

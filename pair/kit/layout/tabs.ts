@@ -60,6 +60,12 @@ const scrollToY = (y: number) => window.scrollTo(0, y);
 /**
  * Puts a bar of tabs at the foot of the page and shows the panel of the chosen one, the others hidden. The chosen tab is
  * remembered; a repeated id keeps its first tab, and the bar hides while the phone's keyboard is up.
+ *
+ * @example
+ * ```js
+ * const bar = kit.tabs([{ id: "open", icon: "🧾", label: "Open", panel: openList }, { id: "done", icon: "✅", panel: doneList }]);
+ * bar.badge("open", open.length || "");
+ * ```
  */
 export function tabs(list: Tab[], options?: TabsOptions | null): TabsHandle {
   const o: TabsOptions = options && typeof options === "object" ? options : {};

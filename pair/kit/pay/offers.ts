@@ -642,6 +642,13 @@ export async function draw(box: HTMLElement | null | undefined, options?: Offers
  * Offer codes kept in Coupon Desk and read by every selling app: their list, the fine print, what a code takes off an
  * order and why it does not apply. Amounts are in cents; order lines carry prices in the currency's main unit. One code
  * applies per order, and the owner checks every order again.
+ *
+ * @example
+ * ```js
+ * const offer = (await kit.offers.read()).find((o) => o.code === kit.offers.norm(typed));
+ * const r = kit.offers.check(offer, { lines: cart, mine: usedBefore });
+ * note.textContent = r.ok ? `−${kit.money(r.off / 100)}` : kit.offers.why(r.why, offer);
+ * ```
  */
 export const offers = {
   APP,

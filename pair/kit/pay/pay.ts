@@ -222,6 +222,11 @@ export function draw(box: HTMLElement, options?: PayDrawOptions | null): void {
 /**
  * "How to pay" on a customer page: the payment links and details of the business's profile, with the amount where a
  * service takes it, a QR code to scan, and "I paid" for the customer to tell the owner.
+ *
+ * @example
+ * ```js
+ * kit.pay.draw(box, { pay: profile.pay, amount: total, cur: "USD", note: `Order #${no}`, onPaid: (m) => tell(m) });
+ * ```
  */
 export const pay = {
   /** The text table of the current language. */
