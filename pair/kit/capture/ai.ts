@@ -142,4 +142,13 @@ function set(id: unknown, url: unknown, ids?: readonly unknown[] | null, keep?: 
   return true;
 }
 
+/**
+ * Small pictures kept one per item in the host's store, for the newest items only.
+ *
+ * @example
+ * ```js
+ * kit.thumbs.set(item.id, await kit.thumb(file), items.map((i) => i.id));
+ * img.src = kit.thumbs.get(item.id);
+ * ```
+ */
 export const thumbs = { get, set, del };

@@ -11,8 +11,11 @@ import { CARD_TEXTS } from "./card.strings";
 
 export const CT = texts(CARD_TEXTS);
 
+/** An item of a card's "⋯" menu. */
 export interface MenuItem {
+  /** The item's text. */
   label: string;
+  /** Called when it is chosen; the menu then closes. */
   onClick?: () => void;
   /** Needs a second tap. */
   danger?: boolean;

@@ -22,9 +22,13 @@ function webLink(href: string, label: string): HTMLAnchorElement {
   return a;
 }
 
+/** The head of a customer page. */
 export interface HeaderOptions {
+  /** The business's picture: an emoji or a logo's data URL. */
   icon?: string;
+  /** The business's name. */
   title?: string;
+  /** A line under it, such as the opening hours. */
   sub?: string;
 }
 
@@ -83,14 +87,21 @@ export function customerHeader(business: unknown, options?: HeaderOptions | null
   return head;
 }
 
+/** A step of an order's timeline. */
 export interface Step {
+  /** The step's id, as the status names it. */
   id: string;
+  /** What the customer reads, such as "Ready". */
   label: string;
 }
 
+/** Where the order is on its timeline. */
 export interface TimelineOptions {
+  /** The id of the step reached; the steps before it show as done. */
   current?: string;
+  /** The time each step was reached, step id → ms, shown under it. */
   at?: Record<string, number>;
+  /** A stop off the road, such as a cancelled order: its `label` replaces the steps to come. */
   stopped?: { label?: string } | null;
 }
 
@@ -152,11 +163,17 @@ export function timeline(steps: Step[], options?: TimelineOptions | null): HTMLO
   return ol;
 }
 
+/** What the card a customer sees once they sent an order or booking says. */
 export interface ConfirmOptions {
+  /** Its heading; "Order sent" by default. */
   title?: string;
+  /** The short number to read out, such as "#12". */
   number?: string;
+  /** The lines of what was sent. */
   lines?: string[];
+  /** The total, as money text. */
   total?: string;
+  /** A note under it, such as when to come. */
   note?: string;
 }
 
