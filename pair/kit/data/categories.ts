@@ -47,15 +47,21 @@ const legacyTable = once(
   }),
 );
 
+/** Which categories to list. */
 export interface CategoryOptions {
   /** Include `personal`, which is not a business category. */
   personal?: boolean;
 }
 
+/** A business category of income and costs. */
 export interface Category {
+  /** Its id. */
   id: string;
+  /** Its emoji. */
   icon: string;
+  /** The tax form's line it goes on. */
   line: string;
+  /** Its name, in the page's language. */
   name: string;
 }
 
@@ -110,6 +116,7 @@ export function select<T extends HTMLSelectElement>(control: T, value: unknown, 
   return control;
 }
 
+/** What is known of an old record besides its category. */
 export interface LegacyOptions {
   /** The person marked the cost as used for work. */
   work?: boolean;

@@ -32,17 +32,28 @@ const icons = once(
   }),
 );
 
+/**
+ * Whether another app can be read: "on" (allowed), "pending" (not asked yet), "absent" (not installed), "off" (refused).
+ */
 export type SourceState = "on" | "pending" | "absent" | "off";
 
+/** What reading other apps gave. */
 export interface ReadResult {
+  /** Per app id, the keys read from its store. */
   data: Record<string, Record<string, unknown>>;
+  /** Per app id, whether it could be read. */
   state: Record<string, SourceState>;
 }
 
+/** The card that asks to read other apps. */
 export interface DrawOptions {
+  /** The app that reads, named on the card. */
   app?: string;
+  /** The card's heading. */
   title?: string;
+  /** Apps not to list while they are not installed. */
   hide?: readonly string[];
+  /** Called when the person allowed an app. */
   onAllow?: (id: string) => void;
 }
 

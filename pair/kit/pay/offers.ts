@@ -602,7 +602,9 @@ export function newCode(prefix?: unknown): string {
   return norm(p).slice(0, 20) + tail;
 }
 
+/** What the offers card tells. */
 export interface OffersDrawOptions {
+  /** Called with the offers whenever they were read again. */
   onChange?: (list: Offer[]) => void;
 }
 

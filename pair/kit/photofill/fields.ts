@@ -5,24 +5,38 @@ import { field, isRecord, own } from "../core/clean";
 import { day, parseDay } from "../core/dates";
 import { parseAmount } from "../core/money";
 
+/** What a form field takes, as the photo fill reads it. */
 export type FieldType =
   "text" | "number" | "date" | "time" | "datetime-local" | "month" | "email" | "tel" | "url" | "select" | "textarea";
 
+/** A form control a value can be written into. */
 export type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
+/** A choice of a select field. */
 export interface FieldOption {
+  /** Its value. */
   value: string;
+  /** Its text. */
   label: string;
 }
 
+/** A form field as the photo fill sees it. */
 export interface Field {
+  /** Its key: data-photo, id or name. */
   key: string;
+  /** Its label, as the page shows it. */
   label: string;
+  /** What it takes. */
   type: FieldType;
+  /** A select field's choices. */
   options?: FieldOption[];
+  /** The smallest value it takes. */
   min?: number;
+  /** The largest value it takes. */
   max?: number;
+  /** The app's note for the AI. */
   note?: string;
+  /** The control itself. */
   el: Control;
 }
 
