@@ -36,7 +36,7 @@ docs: build
 e2e: build
 	npx playwright test
 
-test: build typecheck lint unit e2e
+test: build typecheck lint docs unit e2e
 
 bench: build
 	node bench/run.mjs

@@ -19,7 +19,12 @@ const A = texts(ADD_TEXTS);
  */
 export interface AddOptions<T = unknown> {
   /** The "type one" choice: its text, and what its tap does. */
-  one?: { label?: string; onClick?: () => void };
+  one?: {
+    /** The choice's text. */
+    label?: string;
+    /** What its tap does. */
+    onClick?: () => void;
+  };
   /** Reads the items on one picture, told its place (`i` of `n`) and the last item read before it. */
   read?: (file: File, at: { i: number; n: number; prev: T | undefined }) => T[] | Promise<T[]>;
   /** Reads the items in the text of the web page beside. */

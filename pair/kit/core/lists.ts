@@ -41,7 +41,13 @@ export interface Reply {
   /** The sender's name, as the host shows it. */
   from?: string;
   /** What the person sent: with a `key`, replies of the same key replace each other. */
-  data?: { key?: unknown; name?: unknown; [k: string]: unknown };
+  data?: {
+    /** Replies of the same key replace each other. */
+    key?: unknown;
+    /** The sender's name, as they typed it. */
+    name?: unknown;
+    [k: string]: unknown;
+  };
   [k: string]: unknown;
 }
 

@@ -18,6 +18,7 @@ import { allow, asked, findApp } from "./sources";
 
 const T = texts(BUSINESS_TEXTS);
 
+/** The id of the app that keeps the profile. */
 export const APP = "company-card";
 export const KEYS = ["name", "logo", "about", "address", "phone", "email", "website", "hours", "cur", "tax"] as const;
 export const PAY = ["paypal", "venmo", "cashapp", "zelle", "link", "bank", "note"] as const;
@@ -469,7 +470,9 @@ export function setup(): void {
  */
 export const business = {
   APP,
+  /** The profile's fields besides the pay record, in order. */
   KEYS: KEYS.slice(),
+  /** The pay record's methods, in order. */
   PAY: PAY.slice(),
   /** The text table of the current language. */
   get S() {

@@ -18,9 +18,13 @@ export interface Party {
   phone?: string;
 }
 
+/** A line of a money row. */
 export interface Line {
+  /** What it is. */
   name: string;
+  /** How many. */
   qty: number;
+  /** The price of one, in the currency's main unit. */
   price: number;
 }
 
@@ -43,7 +47,12 @@ export interface MoneyRow {
   /** Where it stands: "open" while it is still to be paid or delivered. */
   status?: "open" | "paid" | "done" | "cancelled";
   /** The record it was read from: the app and the record's id there. */
-  ref: { app: string; id: string };
+  ref: {
+    /** The app's id. */
+    app: string;
+    /** The record's id in that app. */
+    id: string;
+  };
   /** Marked as used for work. */
   work?: true;
   /** Whether it was paid, where the record says. */

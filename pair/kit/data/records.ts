@@ -11,11 +11,21 @@ export interface RecordRow {
   /** The row's id in that item. */
   id: string;
   /** Who it is from. */
-  person?: { name?: string; invite?: string };
+  person?: {
+    /** Their name. */
+    name?: string;
+    /** The invite their reply came on. */
+    invite?: string;
+  };
   /** What they gave. */
   fields?: Record<string, unknown>;
   /** The amount, with its currency. */
-  amount?: { n: number; cur?: string };
+  amount?: {
+    /** The amount. */
+    n: number;
+    /** Its currency code. */
+    cur?: string;
+  };
   /** When, in ms. */
   at?: number;
   /** Whether it was paid. */
@@ -61,7 +71,16 @@ export interface HandedStatus {
   /** The row's id. */
   id: string;
   /** The status; none takes it away. */
-  status?: { state?: unknown; note?: unknown; method?: unknown; paid?: unknown };
+  status?: {
+    /** The state, such as "done". */
+    state?: unknown;
+    /** A note. */
+    note?: unknown;
+    /** How it was paid, a pay method id. */
+    method?: unknown;
+    /** Whether it was paid. */
+    paid?: unknown;
+  };
 }
 
 /** The whole kv "records" object; anything but a record reads as empty. */

@@ -57,11 +57,13 @@ export interface DrawOptions {
   onAllow?: (id: string) => void;
 }
 
+/** The emoji of a known app; a default one for any other. */
 export function icon(id: string): string {
   const all = icons();
   return own(all, id) ? all[id]! : "";
 }
 
+/** The name of a known app, in the page's language; the id itself for any other. */
 export function appName(id: string): string {
   const names = APP_NAMES();
   if (!own(names.en, id)) return String(id);
@@ -74,6 +76,7 @@ export function asked(): Record<string, boolean> {
   return isRecord(v) ? (v as Record<string, boolean>) : {};
 }
 
+/** Asks the host to let this app read the other one; the person answers the host's own question. */
 export function allow(id: string): void {
   const a = asked();
   setOwn(a, String(id), true);

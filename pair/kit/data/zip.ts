@@ -266,8 +266,11 @@ export function zip(files?: readonly ZipFile[] | null): Uint8Array {
 
 // ---- Saving bytes -------------------------------------------------------------------------------------------
 
+/** What handing a file over gave. */
 export interface SaveAnswer {
+  /** True when the host took it. */
   ok: boolean;
+  /** Why not: "old" for a host whose file saving takes text only, else its sentence. */
   error?: string;
   [key: string]: unknown;
 }

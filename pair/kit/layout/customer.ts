@@ -102,7 +102,10 @@ export interface TimelineOptions {
   /** The time each step was reached, step id → ms, shown under it. */
   at?: Record<string, number>;
   /** A stop off the road, such as a cancelled order: its `label` replaces the steps to come. */
-  stopped?: { label?: string } | null;
+  stopped?: {
+    /** What the customer reads, such as "Cancelled". */
+    label?: string;
+  } | null;
 }
 
 let timeFormat: Intl.DateTimeFormat | null = null;

@@ -197,6 +197,7 @@ export interface AnswerOptions {
   at?: LiveAddress;
   /** With `code`: the address a mailed code was sent to. */
   email?: string;
+  /** The six-digit code that was mailed to `email`. */
   code?: string;
 }
 

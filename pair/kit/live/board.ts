@@ -30,16 +30,19 @@ export interface Status {
   /** A state per item, item key → state. */
   states?: Record<string, string>;
   /** Offer codes the person was given, at most five. */
-  rewards?: { code: string; label: string }[];
+  rewards?: {
+    /** The code. */
+    code: string;
+    /** What it gives, as the customer reads it. */
+    label: string;
+  }[];
 }
 
 /** A board this device made, as the board store keeps it. */
 export interface BoardEntry {
-  /** The board key, from the fragment. */
   k: string;
   t: string;
   app: string;
-  /** When the relay took it, in ms since 1970. */
   at: number;
   data: unknown;
   face?: string;
@@ -86,6 +89,7 @@ export interface Answer {
   seq: number;
   /** The responder id of the person who sent it. */
   rid: string;
+  /** When the relay took it, in ms since 1970. */
   at: number;
   /** What the person sent, opened. */
   data: any;
@@ -269,6 +273,7 @@ export interface LinkParts {
 export interface LiveAddress {
   /** The board's id. */
   id: string;
+  /** The board key, from the fragment. */
   k: string;
   /** A personal link's invite id; the empty text otherwise. */
   inv: string;

@@ -27,9 +27,11 @@ export interface NotifyResult {
 
 /** Whether the owner is told of new answers while the app is closed. */
 export interface NotifyState {
+  /** True while notifications are on. */
   on: boolean;
   /** False where the host cannot notify. */
   supported: boolean;
+  /** Why they are off, a short sentence to show; the empty text when on. */
   why: string;
   /** The browser's notification permission: "granted", "denied" or "default". */
   permission: string;

@@ -69,7 +69,12 @@ export interface StatusInput {
   /** A state per item (20 kept). */
   states?: Record<string, unknown>;
   /** Offer codes given to the person (five kept; a code without text is left out). */
-  rewards?: { code?: unknown; label?: unknown }[];
+  rewards?: {
+    /** The code. */
+    code?: unknown;
+    /** What it gives, as the customer reads it. */
+    label?: unknown;
+  }[];
 }
 
 /** An answer as the organizer receives it. */

@@ -15,6 +15,7 @@ import { OFFER_TEXTS } from "./offers.strings";
 
 const T = texts(OFFER_TEXTS);
 
+/** The id of the app that keeps the offers. */
 export const APP = "coupon-desk";
 
 /** What an offer gives: a percentage off ("pct"), an amount off in cents ("amt") or a free item ("item"). */
@@ -68,7 +69,14 @@ export interface Offer {
   /** The item keys it applies to; none for every item. */
   only?: string[];
   /** A personal campaign: one one-use code per customer, with that customer's keys. */
-  personal?: { code: string; k: string[]; uses: Use[] }[];
+  personal?: {
+    /** The customer's own code. */
+    code: string;
+    /** The customer's keys. */
+    k: string[];
+    /** Its uses. */
+    uses: Use[];
+  }[];
 }
 
 /** An offer as customer pages read it; a hidden code is only its hash. */
@@ -318,7 +326,17 @@ export function freeLine(lines: unknown, free: string): Line | null {
 }
 
 /** What the offer takes off the lines, in cents, with the reason when it takes nothing. */
-export function discountFor(lines: unknown, offer: unknown): { sub: number; off: number; why: Reason } {
+export function discountFor(
+  lines: unknown,
+  offer: unknown,
+): {
+  /** The order's subtotal, in cents. */
+  sub: number;
+  /** What the offer takes off, in cents; 0 when it does not apply. */
+  off: number;
+  /** Why it takes nothing; the empty text when it applies. */
+  why: Reason;
+} {
   const sub = subtotal(lines);
   const o = asOffer(offer);
   if (!o) return { sub, off: 0, why: "none" };
@@ -352,7 +370,16 @@ export interface CheckContext {
 export function check(
   offer: unknown,
   context?: CheckContext | null,
-): { ok: boolean; why: Reason; off: number; sub: number } {
+): {
+  /** True when the code applies. */
+  ok: boolean;
+  /** Why it does not; the empty text when it does. */
+  why: Reason;
+  /** What it takes off, in cents. */
+  off: number;
+  /** The order's subtotal, in cents. */
+  sub: number;
+} {
   const c = isRecord(context) ? context : {};
   const o = asOffer(offer);
   const d = discountFor(c.lines, o);
@@ -395,7 +422,16 @@ export function why(reason: unknown, offer?: unknown, currency?: string): string
 }
 
 /** How often the offer was used: by everyone, and by the customer with these keys. */
-export function uses(offer: unknown, keys?: string[] | null, skip?: ((r: string) => boolean) | null) {
+export function uses(
+  offer: unknown,
+  keys?: string[] | null,
+  skip?: ((r: string) => boolean) | null,
+): {
+  /** The uses by everyone. */
+  all: number;
+  /** The uses by the customer with the keys. */
+  mine: number;
+} {
   const o = asOffer(offer);
   const mineKeys = Array.isArray(keys) ? keys : [];
   let all = 0;

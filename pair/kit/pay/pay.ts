@@ -26,7 +26,12 @@ export interface PayDrawOptions {
   /** Where the payment stands. */
   state?: PayState;
   /** What the customer said they paid with, and when. */
-  claimed?: { method?: string; at?: number } | null;
+  claimed?: {
+    /** The method, a pay method id. */
+    method?: string;
+    /** When they said so, in ms. */
+    at?: number;
+  } | null;
   /** Called with the method when the customer says they paid. */
   onPaid?: (method: string) => unknown;
   /** Opens a payment link; the host's link opening by default. */

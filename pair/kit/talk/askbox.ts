@@ -24,7 +24,12 @@ export interface AskBoxOptions {
   /** The customer's name, or a function giving it when asked. */
   name?: unknown;
   /** The business's published profile: its `name` and `phone`. */
-  biz?: { name?: unknown; phone?: unknown } | null;
+  biz?: {
+    /** The business's name. */
+    name?: unknown;
+    /** Its phone number, to call instead. */
+    phone?: unknown;
+  } | null;
   /** The box's heading. */
   title?: string;
   /** True to show the box open rather than behind its button. */

@@ -28,7 +28,6 @@ export interface ThreadKeys {
   /** The customer's thread key, which the reply is sealed to. */
   pk: string;
   sk: PrivateKey;
-  /** When it was written, in ms since 1970. */
   at: number;
 }
 
@@ -38,6 +37,7 @@ export interface Msg {
   seq: number;
   /** The customer's responder id. */
   rid: string;
+  /** When it was written, in ms since 1970. */
   at: number;
   /** True for the business's reply, false for the customer's question. */
   owner: boolean;
@@ -49,6 +49,7 @@ export interface Msg {
   label: string;
   /** The customer's name, when given. */
   name: string;
+  /** The customer's thread key, which the reply is sealed to. */
   pk: string;
 }
 
