@@ -84,6 +84,8 @@ export function sourceDocs(entryFile, tsconfigFile) {
     if (!ts.isVariableStatement(node)) return;
     const d = node.declarationList.declarations[0];
     if (d?.name.getText(entry) !== "makeKit") return;
+    const doc = docOf(entry.text, node);
+    if (doc) out.set("", [doc]);
     const sig = checker.getTypeAtLocation(d.name).getCallSignatures()[0];
     if (sig) walk(checker.getReturnTypeOfSignature(sig), "", 0, new Set());
   });
@@ -211,7 +213,12 @@ export function readerTypes(text, groups = new Map(), docs = new Map()) {
     else if (ts.isTypeAliasDeclaration(s)) visitType(s.type);
   }
   const { statement, literal } = kit;
-  edits.push([statement.getStart(file), literal.getStart(file) + 1, "export interface Kit {"]);
+  const head = docs.get("")?.[0];
+  edits.push([
+    statement.getStart(file),
+    literal.getStart(file) + 1,
+    `${head ? `${head}\n` : ""}export interface Kit {`,
+  ]);
   edits.push([literal.end - 1, statement.end, "}"]);
   let out = text;
   for (const [from, to, put] of edits.sort((a, b) => b[0] - a[0])) out = out.slice(0, from) + put + out.slice(to);

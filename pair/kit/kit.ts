@@ -84,6 +84,10 @@ function lazily<T extends object>(table: T): T {
   return kit;
 }
 
+/**
+ * The `kit` page global: every family of the Kit, in the order of this table. Families a page does not use cost
+ * nothing: each is built when an app first reads it.
+ */
 const makeKit = () =>
   lazily({
     // frame

@@ -28,9 +28,30 @@ export interface Rule {
 /** What a setup file may hold: key → its rule. What the schema does not name is dropped and listed. */
 export type Schema = Record<string, Rule>;
 
+/** What checking a setup gave: its data, cleaned to the schema, or why it cannot be used. */
 export type CheckResult =
-  | { ok: true; name: string; by: string; v: number; data: Record<string, unknown>; dropped: string[]; key?: string }
-  | { ok: false; error: string };
+  | {
+      /** The setup can be used. */
+      ok: true;
+      /** Its name. */
+      name: string;
+      /** Who made it. */
+      by: string;
+      /** The version of its format. */
+      v: number;
+      /** Its data, only what the schema names, checked. */
+      data: Record<string, unknown>;
+      /** The keys the schema does not name, left out. */
+      dropped: string[];
+      /** The key it is kept under. */
+      key?: string;
+    }
+  | {
+      /** The setup cannot be used. */
+      ok: false;
+      /** Why, a sentence to show. */
+      error: string;
+    };
 
 /** How a setup is taken in. */
 export interface PresetOptions {

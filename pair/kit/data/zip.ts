@@ -5,6 +5,7 @@ import { parseDay } from "../core/dates";
 import { once } from "../core/frame";
 import { callOpAsync, hasOp, host } from "../core/host";
 
+/** One file of a zip archive. */
 export interface ZipFile {
   /** The entry's path inside the archive; leading "/" are dropped; "file" when missing. */
   name?: string;

@@ -18,6 +18,7 @@ export const sourcesFamily = () => ({
 
 /** `moneyRecords` of `kit`: money rows shared between apps. */
 export const moneyRecordsFamily = () => ({
+  /** The ids of the apps money rows are read from. */
   apps: moneyRecords.apps(),
   rows: moneyRecords.rows,
   put: moneyRecords.put,
@@ -39,6 +40,7 @@ export const categoriesFamily = () => ({
 
 /** `preset` of `kit`: setups as data. */
 export const presetFamily = () => ({
+  /** The text table of the current language. */
   get S() {
     return preset.T();
   },
@@ -52,6 +54,7 @@ export const presetFamily = () => ({
 
 /** `team` of `kit`: shared team records. */
 export const teamFamily = () => ({
+  /** The text table of the current language. */
   get S() {
     return team.T();
   },

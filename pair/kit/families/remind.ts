@@ -4,6 +4,7 @@ import * as toRemind from "../remind/remind";
 
 /** `toRemind` of `kit`: reminders to customers. */
 export const toRemindFamily = () => ({
+  /** The text table of the current language. */
   get S() {
     return toRemind.T();
   },

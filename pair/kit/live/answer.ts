@@ -192,6 +192,7 @@ export function load(at?: LiveAddress): Promise<Loaded> {
   return loadAt(at ?? here());
 }
 
+/** Where an answer goes, and the confirmed address it carries. */
 export interface AnswerOptions {
   /** The parsed address to answer (the page's own without one). */
   at?: LiveAddress;

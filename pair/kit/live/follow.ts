@@ -102,6 +102,7 @@ export interface FollowOptions {
   answersOnly?: boolean;
   /** Whether now is a safe moment to replace what the person sees. */
   canApply?: () => unknown;
+  /** Called with each failure; following goes on. */
   onError?: (failure: unknown) => void;
 }
 

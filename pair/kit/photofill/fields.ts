@@ -41,7 +41,17 @@ export interface Field {
 }
 
 /** The per-field settings an app gives: false leaves a field out, a text is a note, a record relabels it. */
-export type FieldMap = Record<string, false | string | { label?: string; note?: string }>;
+export type FieldMap = Record<
+  string,
+  | false
+  | string
+  | {
+      /** The label the AI is told. */
+      label?: string;
+      /** A note for the AI. */
+      note?: string;
+    }
+>;
 
 // Input types that are taken, and the free types that make a form worth filling; as spaced words, so that reading
 // them costs nothing at load.

@@ -55,7 +55,10 @@ export interface FillEntry {
 }
 
 /** The values put in, with the rows read when lines were added. */
-export type FillResult = FillEntry[] & { list?: Record<string, string | number>[] };
+export type FillResult = FillEntry[] & {
+  /** The lines read, when lines were asked for. */
+  list?: Record<string, string | number>[];
+};
 
 /** The "Fill from a photo" block of a form. */
 export interface PhotoFill {

@@ -18,12 +18,26 @@ const RANGE =
 
 const font = (id: unknown) => (typeof id === "string" && own(FONTS, id) ? FONTS[id] : undefined);
 
+/**
+ * The Kit's three fonts (a handwriting, a display serif and a round sans), served beside kit.js, for boards and
+ * customer pages.
+ *
+ * @example
+ * ```js
+ * const [hand] = kit.fonts.use(["caveat"]);
+ * title.style.fontFamily = `${hand}, cursive`;
+ * ```
+ */
 export const fonts = {
+  /** The address the font files are served from. */
   get base(): string {
     return frame.base;
   },
+  /** The ids of the fonts. */
   ids: (): string[] => Object.keys(FONTS),
+  /** The family name of a font; the empty text for an unknown id. */
   family: (id: unknown): string => font(id)?.[0] ?? "",
+  /** The address of a font's file; the empty text for an unknown id. */
   url: (id: unknown): string => {
     const f = font(id);
     return f ? `${frame.base}fonts/${f[1]}` : "";

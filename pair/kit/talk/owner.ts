@@ -42,7 +42,18 @@ export interface OwnerContext {
 }
 
 /** A board reference: an id of this app's board store, or a board read from another app. */
-export type BoardRef = string | { id?: unknown; t?: unknown; sk?: unknown; pk?: unknown };
+export type BoardRef =
+  | string
+  | {
+      /** The board's id. */
+      id?: unknown;
+      /** Its owner token. */
+      t?: unknown;
+      /** The owner's private key. */
+      sk?: unknown;
+      /** The owner's public key. */
+      pk?: unknown;
+    };
 
 /** One customer's messages on one board. */
 export interface Thread {
