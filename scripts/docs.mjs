@@ -18,14 +18,6 @@ if (!existsSync(types)) {
   process.exit(1);
 }
 
-// members still waiting for their doc comment, one full name a line; a name here that is documented fails the check
-const pendingFile = join(root, "scripts/docs-pending.txt");
-const pending = existsSync(pendingFile)
-  ? readFileSync(pendingFile, "utf8")
-      .split("\n")
-      .map((l) => l.trim())
-      .filter((l) => l && !l.startsWith("#"))
-  : [];
 const groups = [...new Set(sections(readFileSync(join(root, "pair/kit/kit.ts"), "utf8")).values())];
 const app = await Application.bootstrapWithPlugins({
   name: "The Kit",
@@ -40,7 +32,6 @@ const app = await Application.bootstrapWithPlugins({
   githubPages: false,
   hideGenerator: true,
   validation: { notExported: false, invalidLink: true, notDocumented: true },
-  intentionallyNotDocumented: pending,
   treatValidationWarningsAsErrors: true,
   treatWarningsAsErrors: true,
   logLevel: LogLevel.Warn,
@@ -53,9 +44,7 @@ if (!project) {
 }
 app.validate(project);
 const { documented, total } = count(project);
-console.log(
-  `${documented} of ${total} members of kit documented${pending.length ? ` (${pending.length} pending)` : ""}`,
-);
+console.log(`${documented} of ${total} members of kit documented`);
 if (app.logger.hasErrors() || app.logger.hasWarnings()) {
   console.error("The reference is not complete: every member of kit needs a doc comment (see above).");
   process.exit(1);

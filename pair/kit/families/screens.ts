@@ -6,18 +6,23 @@ import * as styles from "../screens/styles";
 
 /** `boardStyles` of `kit`: the board styles. */
 export const boardStylesFamily = () => ({
+  /** The ten named styles, by id. */
   get ST() {
     return styles.T().ST;
   },
+  /** The backgrounds, by id. */
   get BG() {
     return styles.T().BG;
   },
+  /** The generated backgrounds a style may wear, by id. */
   get GEN() {
     return styles.T().GEN;
   },
+  /** Old style ids, each with the style it now stands for. */
   get OLD() {
     return styles.T().OLD;
   },
+  /** The font stacks, by id. */
   get F() {
     return styles.T().F;
   },
@@ -44,24 +49,31 @@ export const styleFromPictureFamily = () => ({
   row: picture.row,
   adjust: picture.adjust,
   ornUrl: picture.ornUrl,
+  /** The defaults and bounds of a style's weights, sizes and spacing. */
   get DEFAULTS() {
     return picture.P().DEFAULTS;
   },
+  /** The strength of each texture's grain. */
   get TEX() {
     return picture.P().TEX;
   },
+  /** The values each look field of a style may take. */
   get ENUM() {
     return picture.P().ENUM;
   },
+  /** The layouts of a board's sections. */
   get LAYOUTS() {
     return picture.P().LAYOUTS;
   },
+  /** The motifs an ornament may draw, "none" first. */
   get ORN_IDS() {
     return picture.P().ORN_IDS;
   },
+  /** The font pairs: heading, body and price font per pair. */
   get PAIRS() {
     return picture.P().PAIRS;
   },
+  /** The choices of the Adjust sheet. */
   get ADJUST() {
     return picture.P().ADJUST;
   },
@@ -70,6 +82,7 @@ export const styleFromPictureFamily = () => ({
   read: picsheet.read,
   fromAI: picsheet.fromAI,
   SYSTEM: picsheet.SYSTEM,
+  /** The text table of the current language. */
   get S() {
     return picsheet.S();
   },

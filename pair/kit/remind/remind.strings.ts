@@ -10,6 +10,7 @@ type Via = {
   /** "email" */
   mail: string;
 };
+/** The names of the keys a template may hold. */
 type Keys = Record<
   | "name"
   | "business"
