@@ -13,19 +13,26 @@ import { flow, glance } from "./core/glance";
 import { chooseHost } from "./core/host";
 import { latest, role, search, streak } from "./core/lists";
 import { currency, money, num, parseAmount } from "./core/money";
-import { plan } from "./core/reminders";
 import { sheet } from "./core/sheet";
 import { load, save } from "./core/store";
 import { business } from "./data/business";
 import * as moneyRecords from "./data/money-records";
-import * as records from "./data/records";
-import * as team from "./data/team";
 import { saveBytes, zip } from "./data/zip";
-import { pageFamily } from "./families/capture";
-import { categoriesFamily, moneyRecordsFamily, presetFamily, sourcesFamily, teamFamily } from "./families/data";
+import { aiFamily, fromPhoneFamily, pageFamily } from "./families/capture";
+import { remindersFamily } from "./families/core";
+import {
+  actionsFamily,
+  categoriesFamily,
+  moneyRecordsFamily,
+  presetFamily,
+  recordsFamily,
+  sourcesFamily,
+  teamFamily,
+} from "./families/data";
 import { liveFamily } from "./families/live";
 import { toRemindFamily } from "./families/remind";
-import { boardStylesFamily, styleFromPictureFamily } from "./families/screens";
+import { boardStylesFamily, screenFamily, styleFromPictureFamily, tvFamily } from "./families/screens";
+import { contactFamily, mailroomFamily } from "./families/talk";
 import { cardActions, menu, payBadge } from "./layout/card";
 import { confirmCard, customerHeader, numbers, timeline } from "./layout/customer";
 import { split } from "./layout/split";
@@ -34,11 +41,7 @@ import { offers } from "./pay/offers";
 import { pay } from "./pay/pay";
 import { qr } from "./pay/qr";
 import * as photoFill from "./photofill/fill";
-import * as screen from "./screens/screen";
 import * as styles from "./screens/styles";
-import * as tv from "./screens/tv";
-import * as contact from "./talk/contact";
-import * as mailroom from "./talk/mailroom";
 
 /** Load-time set-up of the families that need one before an app calls them, in order. */
 const setups: Array<() => void> = [photoFill.setup];
@@ -85,8 +88,8 @@ function lazily<T extends object>(table: T): T {
 }
 
 /**
- * The `kit` page global: every family of the Kit, in the order of this table. Families a page does not use cost
- * nothing: each is built when an app first reads it.
+ * The `kit` page global: every family of the Kit, grouped and in the order of the object. A family a page does not
+ * use costs nothing: each is built when an app first reads it.
  */
 const makeKit = () =>
   lazily({
@@ -130,17 +133,8 @@ const makeKit = () =>
     glance,
     flow,
     // the phone's reminders for this app
-    /**
-     * The phone's own reminders for this app. Hand `plan` everything wanted whenever it may have changed.
-     *
-     * @example
-     * ```js
-     * const r = await kit.reminders.plan(bookings.map((b) => ({ id: b.id, at: b.at - 3600e3, title: b.name })));
-     * if (r.mode === "unsup") note.textContent = "No reminders on this device";
-     * ```
-     */
     get reminders() {
-      return { plan };
+      return remindersFamily();
     },
     // bottom tabs, the desk split
     tabs,
@@ -154,33 +148,15 @@ const makeKit = () =>
     payBadge,
     cardActions,
     // capture: AI requests and thumbnails
-    /**
-     * Asks the person's AI, with the answer read as JSON.
-     *
-     * @example
-     * ```js
-     * const guess = await kit.ai.json(`Sort these costs into categories: ${lines.join("; ")}`);
-     * ```
-     */
     get ai() {
-      return { json: ai.json };
+      return aiFamily();
     },
     thumb: ai.thumb,
     thumbs: ai.thumbs,
     // pictures, input from the phone
     photos: photos.photos,
-    /**
-     * A scan, photo or text sent from the person's paired phone: call it to ask for one, `probe` to learn whether a
-     * phone is paired, `listen` to take what the phone sends on its own.
-     *
-     * @example
-     * ```js
-     * const r = await kit.fromPhone({ kind: "barcode" });
-     * if (r.ok) input.value = r.value ?? "";
-     * ```
-     */
     get fromPhone() {
-      return Object.assign(photos.fromPhone, { probe: photos.probe, listen: photos.listen });
+      return fromPhoneFamily();
     },
     // the web page beside the app
     get page() {
@@ -195,29 +171,12 @@ const makeKit = () =>
       return liveFamily();
     },
     // call, text, WhatsApp and e-mail links
-    /**
-     * Call, text, WhatsApp and e-mail links for a customer, as addresses or as a row of buttons.
-     *
-     * @example
-     * ```js
-     * kit.contact.buttons(card, { phone: order.phone, email: order.email, text: `About order #${no}` });
-     * ```
-     */
     get contact() {
-      return { links: contact.links, buttons: contact.buttons };
+      return contactFamily();
     },
     // every customer question from the person's business apps
-    /**
-     * Every customer question from the person's business apps: their boards read from those apps' data, and the
-     * threads on them.
-     *
-     * @example
-     * ```js
-     * const list = await kit.mailroom.threads(kit.mailroom.boards(read.data));
-     * ```
-     */
     get mailroom() {
-      return { boards: mailroom.boards, threads: mailroom.threads };
+      return mailroomFamily();
     },
     // shared business data
     get sources() {
@@ -231,17 +190,8 @@ const makeKit = () =>
       return categoriesFamily();
     },
     business,
-    /**
-     * The items this app took from another one, each with the status it was handed back (records of "Taken",
-     * "Done", …), kept in the app's store.
-     *
-     * @example
-     * ```js
-     * kit.records.put(order.key, { from: "order-desk", title: order.title });
-     * ```
-     */
     get records() {
-      return { put: records.put, drop: records.drop, all: records.all, take: records.take };
+      return recordsFamily();
     },
     zip,
     saveBytes,
@@ -253,17 +203,8 @@ const makeKit = () =>
     get team() {
       return teamFamily();
     },
-    /**
-     * The app's actions that the host's assistant may ask for, declared under "actions" in plugin.json; each input
-     * is checked against the declaration before the handler runs.
-     *
-     * @example
-     * ```js
-     * kit.actions.on("add_booking", (input) => ({ text: `Added ${input.name}`, data: { id: add(input) } }));
-     * ```
-     */
     get actions() {
-      return { on: team.on, check: team.check, start: team.start };
+      return actionsFamily();
     },
     // offers and payments
     qr,
@@ -274,16 +215,8 @@ const makeKit = () =>
       return photoFill.family();
     },
     // TV screens
-    /**
-     * The app's pages full screen, one at a time, as a TV shows them.
-     *
-     * @example
-     * ```js
-     * const s = kit.screen.open({ pages: () => menuPages(), every: 15 });
-     * ```
-     */
     get screen() {
-      return { open: screen.open };
+      return screenFamily();
     },
     // the Kit's fonts and board styles
     fonts: styles.fonts,
@@ -294,17 +227,8 @@ const makeKit = () =>
     get styleFromPicture() {
       return styleFromPictureFamily();
     },
-    /**
-     * The person's paired TVs, and a board shown on one of them.
-     *
-     * @example
-     * ```js
-     * const tv = await kit.tv.first();
-     * if (tv) await kit.tv.show(tv.id, { kind: "board", link: kit.live.link(id) });
-     * ```
-     */
     get tv() {
-      return { list: tv.list, show: tv.show, first: tv.first };
+      return tvFamily();
     },
     // reminders to customers
     get toRemind() {

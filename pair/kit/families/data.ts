@@ -3,6 +3,7 @@
 import * as categories from "../data/categories";
 import * as moneyRecords from "../data/money-records";
 import * as preset from "../data/preset";
+import * as records from "../data/records";
 import * as sources from "../data/sources";
 import * as team from "../data/team";
 
@@ -66,3 +67,25 @@ export const teamFamily = () => ({
   watch: team.watch,
   hint: team.hint,
 });
+
+/**
+ * The answers this app collects on its live links, kept item by item in its store for the person's other apps to
+ * read, and the statuses those apps hand back.
+ *
+ * @example
+ * ```js
+ * kit.records.put(board.id, { title: "Bake sale", cur: "USD", rows: answers.map(toRow) });
+ * ```
+ */
+export const recordsFamily = () => ({ put: records.put, drop: records.drop, all: records.all, take: records.take });
+
+/**
+ * The app's actions that the host's assistant may ask for, declared under "actions" in plugin.json; each input
+ * is checked against the declaration before the handler runs.
+ *
+ * @example
+ * ```js
+ * kit.actions.on("add_booking", (input) => ({ text: `Added ${input.name}`, data: { id: add(input) } }));
+ * ```
+ */
+export const actionsFamily = () => ({ on: team.on, check: team.check, start: team.start });

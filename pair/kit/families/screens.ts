@@ -2,7 +2,9 @@
 
 import * as picsheet from "../screens/picsheet";
 import * as picture from "../screens/picture";
+import * as screen from "../screens/screen";
 import * as styles from "../screens/styles";
+import * as tv from "../screens/tv";
 
 /** `boardStyles` of `kit`: the board styles. */
 export const boardStylesFamily = () => ({
@@ -96,3 +98,24 @@ export const styleFromPictureFamily = () => ({
   toShelf: picsheet.toShelf,
   can: picsheet.can,
 });
+
+/**
+ * The app's pages full screen, one at a time, as a TV shows them.
+ *
+ * @example
+ * ```js
+ * const s = kit.screen.open({ pages: () => menuPages(), every: 15 });
+ * ```
+ */
+export const screenFamily = () => ({ open: screen.open });
+
+/**
+ * The person's paired TVs, and a board shown on one of them.
+ *
+ * @example
+ * ```js
+ * const tv = await kit.tv.first();
+ * if (tv) await kit.tv.show(tv.id, { kind: "board", link: kit.live.link(id) });
+ * ```
+ */
+export const tvFamily = () => ({ list: tv.list, show: tv.show, first: tv.first });
