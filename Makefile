@@ -2,7 +2,7 @@
 SHELL := /bin/bash
 NODE_STAMP := node_modules/.package-lock.json
 
-.PHONY: start test build bench deps typecheck lint unit e2e engines clean
+.PHONY: start test build bench deps typecheck lint unit e2e engines docs clean
 
 $(NODE_STAMP): package.json package-lock.json
 	@node -e 'const [a,b]=process.versions.node.split(".").map(Number);if(a<20||(a===20&&b<19)){console.error("This project needs Node 20.19 or later (found "+process.version+").");process.exit(1)}'
@@ -26,12 +26,16 @@ typecheck: deps
 
 lint: deps
 	npx biome check .
+	npx depcruise pair relay --config .dependency-cruiser.cjs
 
 unit: deps
 	npx vitest run
 	TZ=America/New_York npx vitest run pair/kit/core/dates pair/kit/core/lists pair/kit/core/glance
 	TZ=Europe/Berlin npx vitest run pair/kit/core/dates pair/kit/core/lists pair/kit/core/glance
 	TZ=America/Santiago npx vitest run pair/kit/core/dates pair/kit/core/lists pair/kit/core/glance
+
+docs: build
+	node scripts/docs.mjs
 
 e2e: build
 	npx playwright test
@@ -40,7 +44,7 @@ e2e: build
 engines: build
 	npx tsx e2e/engines/run.ts
 
-test: build typecheck lint unit e2e engines
+test: build typecheck lint docs unit e2e engines
 
 bench: build
 	node bench/run.mjs

@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 import { minify } from "terser";
 import { BUDGET, brotliSize, kb, textLiterals, weigh, weighTexts } from "./budget.mjs";
+import { readerTypes, sections, sourceDocs } from "./kit-types.mjs";
 import { badOptionalCalls } from "./optional-calls.mjs";
 import { stringsPack } from "./strings-pack.mjs";
 import { forget, record, sources, stale } from "./up-to-date.mjs";
@@ -151,19 +152,25 @@ async function buildTypes() {
     "--project",
     join(root, "tsconfig.json"),
     "--no-banner",
-    "--export-referenced-types=false",
     "-o",
     tmp,
     join(root, "pair/kit/kit.ts"),
   ]);
-  const body = readFileSync(tmp, "utf8")
-    .replace(/^export type Kit\b/m, "type Kit")
+  const bundled = readFileSync(tmp, "utf8")
     .replace(/^(\/\*\*[^\n]*\*\/\n)?export declare function boot[^\n]*\n/m, "")
     .replace(/^export \{\};?\s*$/m, "");
+  // the object as one interface whose members carry their functions' signatures and doc comments, grouped as the
+  // entry's table is
+  const entry = join(root, "pair/kit/kit.ts");
+  const body = readerTypes(
+    bundled,
+    sections(readFileSync(entry, "utf8")),
+    sourceDocs(entry, join(root, "tsconfig.json")),
+  );
   rmSync(tmp);
   writeFileSync(
     out("kit/1/kit.d.ts"),
-    `// Types of the \`kit\` page global.\n${body}\ndeclare global {\n  const kit: Kit;\n  interface Window {\n    kit: Kit;\n  }\n}\n\nexport {};\n`,
+    `// Types of the \`kit\` page global.\n${body}\ndeclare global {\n  /** The Kit: one page global holding every family, put on the page before the app's own script. */\n  const kit: Kit;\n  interface Window {\n    /** The Kit, as \`window.kit\`. */\n    kit: Kit;\n  }\n}\n\nexport {};\n`,
   );
   await checkTypes();
   log("kit.d.ts written");

@@ -2,7 +2,6 @@
 
 import { addFrom, addFromPage, readPages } from "./capture/addfrom";
 import * as ai from "./capture/ai";
-import * as pageBeside from "./capture/page";
 import * as photos from "./capture/photos";
 import { chart } from "./core/chart";
 import { csv } from "./core/csv";
@@ -14,42 +13,48 @@ import { flow, glance } from "./core/glance";
 import { chooseHost } from "./core/host";
 import { latest, role, search, streak } from "./core/lists";
 import { currency, money, num, parseAmount } from "./core/money";
-import { plan } from "./core/reminders";
 import { list } from "./core/rows";
 import { sheet } from "./core/sheet";
 import { load, save } from "./core/store";
 import { business } from "./data/business";
-import * as categories from "./data/categories";
 import * as moneyRecords from "./data/money-records";
-import * as preset from "./data/preset";
-import * as records from "./data/records";
-import * as sources from "./data/sources";
-import * as team from "./data/team";
 import { saveBytes, zip } from "./data/zip";
+import { aiFamily, fromPhoneFamily, pageFamily } from "./families/capture";
+import { remindersFamily } from "./families/core";
+import {
+  actionsFamily,
+  categoriesFamily,
+  moneyRecordsFamily,
+  presetFamily,
+  recordsFamily,
+  sourcesFamily,
+  teamFamily,
+} from "./families/data";
+import { liveFamily } from "./families/live";
+import { toRemindFamily } from "./families/remind";
+import { boardStylesFamily, screenFamily, styleFromPictureFamily, tvFamily } from "./families/screens";
+import { contactFamily, mailroomFamily } from "./families/talk";
 import { cardActions, menu, payBadge } from "./layout/card";
 import { confirmCard, customerHeader, numbers, timeline } from "./layout/customer";
 import { split } from "./layout/split";
 import { tabs } from "./layout/tabs";
-import { live } from "./live/live";
 import { offers } from "./pay/offers";
 import { pay } from "./pay/pay";
 import { qr } from "./pay/qr";
 import * as photoFill from "./photofill/fill";
-import * as toRemind from "./remind/remind";
-import * as picsheet from "./screens/picsheet";
-import * as picture from "./screens/picture";
-import * as screen from "./screens/screen";
 import * as styles from "./screens/styles";
-import * as tv from "./screens/tv";
-import * as contact from "./talk/contact";
-import * as mailroom from "./talk/mailroom";
 
 /** Load-time set-up of the families that need one before an app calls them, in order. */
 const setups: Array<() => void> = [photoFill.setup];
 
-function makeKit() {
-  // a family's own object is built when an app first reads it, so that loading the Kit builds only this table;
-  // reading or assigning it then leaves a plain member in its place
+/**
+ * The exported object from its table: each plain member as it stands, each getter a family built when an app first
+ * reads it, so that loading the Kit builds only the table. Reading or assigning a family then leaves a plain member
+ * in its place; a kit an app froze keeps answering through the getter, always with the one value it built.
+ */
+function lazily<T extends object>(table: T): T {
+  const kit = {} as T;
+  const kept = new Map<string, unknown>();
   const keep = (key: string, value: unknown): boolean => {
     try {
       Object.defineProperty(kit, key, { value, writable: true, enumerable: true, configurable: true });
@@ -58,15 +63,37 @@ function makeKit() {
       return false; // a kit an app froze takes no new members
     }
   };
-  const built = <T>(key: string, make: () => T): T => {
-    if (kept.has(key)) return kept.get(key) as T;
-    const value = make();
-    // a kit an app froze keeps answering through the getter, always with this one value
-    if (!keep(key, value)) kept.set(key, value);
-    return value;
-  };
-  const kept = new Map<string, unknown>();
-  const kit = {
+  const all = Object.getOwnPropertyDescriptors(table);
+  for (const key of Object.keys(all)) {
+    const d = all[key as keyof T];
+    const make = d.get;
+    if (!make) {
+      Object.defineProperty(kit, key, d);
+      continue;
+    }
+    Object.defineProperty(kit, key, {
+      get() {
+        if (kept.has(key)) return kept.get(key);
+        const value = make.call(table);
+        if (!keep(key, value)) kept.set(key, value);
+        return value;
+      },
+      set(v) {
+        keep(key, v);
+      },
+      enumerable: true,
+      configurable: true,
+    });
+  }
+  return kit;
+}
+
+/**
+ * The `kit` page global: every family of the Kit, grouped and in the order of the object. A family a page does not
+ * use costs nothing: each is built when an app first reads it.
+ */
+const makeKit = () =>
+  lazily({
     // frame
     version: VERSION,
     rev: REV,
@@ -109,10 +136,7 @@ function makeKit() {
     flow,
     // the phone's reminders for this app
     get reminders() {
-      return built("reminders", () => ({ plan }));
-    },
-    set reminders(v) {
-      keep("reminders", v);
+      return remindersFamily();
     },
     // bottom tabs, the desk split
     tabs,
@@ -127,35 +151,18 @@ function makeKit() {
     cardActions,
     // capture: AI requests and thumbnails
     get ai() {
-      return built("ai", () => ({ json: ai.json }));
-    },
-    set ai(v) {
-      keep("ai", v);
+      return aiFamily();
     },
     thumb: ai.thumb,
     thumbs: ai.thumbs,
     // pictures, input from the phone
     photos: photos.photos,
     get fromPhone() {
-      return built("fromPhone", () => Object.assign(photos.fromPhone, { probe: photos.probe, listen: photos.listen }));
-    },
-    set fromPhone(v) {
-      keep("fromPhone", v);
+      return fromPhoneFamily();
     },
     // the web page beside the app
     get page() {
-      return built("page", () => ({
-        here: pageBeside.here,
-        read: pageBeside.read,
-        opened: pageBeside.opened,
-        put: pageBeside.put,
-        putButton: pageBeside.putButton,
-        pictures: pageBeside.pictures,
-        picture: pageBeside.picture,
-      }));
-    },
-    set page(v) {
-      keep("page", v);
+      return pageFamily();
     },
     // add one item, or read many from pictures or the page
     addFrom,
@@ -163,116 +170,43 @@ function makeKit() {
     addFromPage,
     // live links
     get live() {
-      return built("live", live);
-    },
-    set live(v) {
-      keep("live", v);
+      return liveFamily();
     },
     // call, text, WhatsApp and e-mail links
     get contact() {
-      return built("contact", () => ({ links: contact.links, buttons: contact.buttons }));
-    },
-    set contact(v) {
-      keep("contact", v);
+      return contactFamily();
     },
     // every customer question from the person's business apps
     get mailroom() {
-      return built("mailroom", () => ({ boards: mailroom.boards, threads: mailroom.threads }));
-    },
-    set mailroom(v) {
-      keep("mailroom", v);
+      return mailroomFamily();
     },
     // shared business data
     get sources() {
-      return built("sources", () => ({
-        icon: sources.icon,
-        name: sources.appName,
-        asked: sources.asked,
-        allow: sources.allow,
-        read: sources.read,
-        draw: sources.draw,
-      }));
-    },
-    set sources(v) {
-      keep("sources", v);
+      return sourcesFamily();
     },
     get moneyRecords() {
-      return built("moneyRecords", () => ({
-        apps: moneyRecords.apps(),
-        rows: moneyRecords.rows,
-        put: moneyRecords.put,
-        read: moneyRecords.read,
-        isPaid: moneyRecords.isPaid,
-      }));
-    },
-    set moneyRecords(v) {
-      keep("moneyRecords", v);
+      return moneyRecordsFamily();
     },
     isPaid: moneyRecords.isPaid,
     get categories() {
-      return built("categories", () => ({
-        ids: categories.ids,
-        has: categories.has,
-        icon: categories.icon,
-        line: categories.line,
-        name: categories.categoryName,
-        list: categories.list,
-        select: categories.select,
-        legacy: categories.legacy,
-      }));
-    },
-    set categories(v) {
-      keep("categories", v);
+      return categoriesFamily();
     },
     business,
     get records() {
-      return built("records", () => ({ put: records.put, drop: records.drop, all: records.all, take: records.take }));
-    },
-    set records(v) {
-      keep("records", v);
+      return recordsFamily();
     },
     zip,
     saveBytes,
     // setups as data
     get preset() {
-      return built("preset", () => ({
-        get S() {
-          return preset.T();
-        },
-        check: preset.check,
-        pick: preset.pick,
-        confirm: preset.confirm,
-        given: preset.given,
-        offer: preset.offer,
-        save: preset.save,
-      }));
-    },
-    set preset(v) {
-      keep("preset", v);
+      return presetFamily();
     },
     // shared team records, the app's actions
     get team() {
-      return built("team", () => ({
-        get S() {
-          return team.T();
-        },
-        ready: team.ready,
-        list: team.list,
-        put: team.put,
-        remove: team.remove,
-        me: team.me,
-        watch: team.watch,
-        hint: team.hint,
-      }));
-    },
-    set team(v) {
-      keep("team", v);
+      return teamFamily();
     },
     get actions() {
-      return built("actions", () => ({ on: team.on, check: team.check, start: team.start }));
-    },
-    set actions(v) {
-      keep("actions", v);
+      return actionsFamily();
     },
     // offers and payments
     qr,
@@ -280,137 +214,29 @@ function makeKit() {
     pay,
     // filling a form from a photo
     get photoFill() {
-      return built("photoFill", photoFill.family);
-    },
-    set photoFill(v) {
-      keep("photoFill", v);
+      return photoFill.family();
     },
     // TV screens
     get screen() {
-      return built("screen", () => ({ open: screen.open }));
-    },
-    set screen(v) {
-      keep("screen", v);
+      return screenFamily();
     },
     // the Kit's fonts and board styles
     fonts: styles.fonts,
     get boardStyles() {
-      return built("boardStyles", () => ({
-        get ST() {
-          return styles.T().ST;
-        },
-        get BG() {
-          return styles.T().BG;
-        },
-        get GEN() {
-          return styles.T().GEN;
-        },
-        get OLD() {
-          return styles.T().OLD;
-        },
-        get F() {
-          return styles.T().F;
-        },
-        styleOf: styles.styleOf,
-        lum: styles.lum,
-        ratio: styles.ratio,
-        mix: styles.mix,
-        veilOf: styles.veilOf,
-        bgOf: styles.bgOf,
-        fontsOf: styles.fontsOf,
-        css: styles.css,
-        names: styles.names,
-      }));
-    },
-    set boardStyles(v) {
-      keep("boardStyles", v);
+      return boardStylesFamily();
     },
     // a board's style read from a picture
     get styleFromPicture() {
-      return built("styleFromPicture", () => ({
-        clean: picture.clean,
-        fix: picture.fix,
-        variants: picture.variants,
-        css: picture.css,
-        bgOf: picture.bgOf,
-        bgCss: picture.bgCss,
-        range: picture.range,
-        row: picture.row,
-        adjust: picture.adjust,
-        ornUrl: picture.ornUrl,
-        get DEFAULTS() {
-          return picture.P().DEFAULTS;
-        },
-        get TEX() {
-          return picture.P().TEX;
-        },
-        get ENUM() {
-          return picture.P().ENUM;
-        },
-        get LAYOUTS() {
-          return picture.P().LAYOUTS;
-        },
-        get ORN_IDS() {
-          return picture.P().ORN_IDS;
-        },
-        get PAIRS() {
-          return picture.P().PAIRS;
-        },
-        get ADJUST() {
-          return picture.P().ADJUST;
-        },
-        MIN: picture.MIN,
-        // reading a picture, and the sheets around it
-        read: picsheet.read,
-        fromAI: picsheet.fromAI,
-        SYSTEM: picsheet.SYSTEM,
-        get S() {
-          return picsheet.S();
-        },
-        open: picsheet.design,
-        adjustSheet: picsheet.adjustSheet,
-        section: picsheet.section,
-        mine: picsheet.mine,
-        keep: picsheet.keep,
-        drop: picsheet.drop,
-        pack: picsheet.pack,
-        toShelf: picsheet.toShelf,
-        can: picsheet.can,
-      }));
-    },
-    set styleFromPicture(v) {
-      keep("styleFromPicture", v);
+      return styleFromPictureFamily();
     },
     get tv() {
-      return built("tv", () => ({ list: tv.list, show: tv.show, first: tv.first }));
-    },
-    set tv(v) {
-      keep("tv", v);
+      return tvFamily();
     },
     // reminders to customers
     get toRemind() {
-      return built("toRemind", () => ({
-        get S() {
-          return toRemind.T();
-        },
-        fill: toRemind.fill,
-        vias: toRemind.vias,
-        pick: toRemind.pick,
-        cadence: toRemind.cadence,
-        logLine: toRemind.logLine,
-        last: toRemind.last,
-        draw: toRemind.draw,
-        send: toRemind.send,
-        sendAll: toRemind.sendAll,
-        editor: toRemind.editor,
-      }));
+      return toRemindFamily();
     },
-    set toRemind(v) {
-      keep("toRemind", v);
-    },
-  };
-  return kit;
-}
+  });
 
 export type Kit = ReturnType<typeof makeKit>;
 

@@ -6,7 +6,7 @@
 // - circles: two sample circles. `send` issues each member a proof (kept in this browser) and lists the member
 //   links it would have delivered in forge.dev.live.sent; `verify` names the circle of each proof it issued.
 
-import { fromB64 } from "../../../pair/kit/live/codec";
+import { fromB64 } from "../../../pair/kit/core/codec";
 import { openSealed, openWithBoardKey } from "../../../pair/kit/live/seal";
 
 type Json = Record<string, any>;

@@ -13,18 +13,39 @@ import { photos, pick, pictureTexts } from "./photos";
 
 const A = texts(ADD_TEXTS);
 
+/**
+ * How the "+ Add" flow adds: typing one item, reading pictures page by page, or reading the web page beside. The app
+ * reads; the Kit gathers, shows the progress, merges and cleans up. Nothing is saved by the Kit.
+ */
 export interface AddOptions<T = unknown> {
-  one?: { label?: string; onClick?: () => void };
+  /** The "type one" choice: its text, and what its tap does. */
+  one?: {
+    /** The choice's text. */
+    label?: string;
+    /** What its tap does. */
+    onClick?: () => void;
+  };
+  /** Reads the items on one picture, told its place (`i` of `n`) and the last item read before it. */
   read?: (file: File, at: { i: number; n: number; prev: T | undefined }) => T[] | Promise<T[]>;
+  /** Reads the items in the text of the web page beside. */
   readText?: (text: string, page: PageRecord) => T[] | Promise<T[]>;
+  /** True when an item repeats an earlier one (a page read twice); the earlier one is kept. */
   same?: (item: T, earlier: T) => unknown;
+  /** Takes every item read, with the pictures that gave nothing or failed (their indexes) and the page read. */
   done?: (items: T[], info: { skipped: number[]; page?: PageRecord }) => void;
+  /** The most pictures read at once (12). */
   max?: number;
+  /** The first sheet's heading. */
   title?: string;
+  /** The line under it. */
   hint?: string;
+  /** The pages sheet's heading. */
   pagesTitle?: string;
+  /** The line under the pages. */
   pagesHint?: string;
+  /** What is said when nothing was found. */
   none?: string;
+  /** What is said when reading failed, "%s" standing for why. */
   failed?: string;
 }
 

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { withHost } from "../core/testing";
-import { json, thumbs } from "./ai";
+import { can, json, thumbs } from "./ai";
 
 describe("json of ai", () => {
   const asked: unknown[][] = [];
@@ -121,5 +121,30 @@ describe("thumbs", () => {
     withHost({});
     expect(thumbs.get("old")).toBe("");
     expect(thumbs.set("a", url(1), [])).toBe(false);
+  });
+});
+
+describe("can", () => {
+  afterEach(() => withHost(undefined));
+  const manifest = (text: unknown) => ({
+    ai: () => "{}",
+    files: {
+      read: () => {
+        if (text instanceof Error) throw text;
+        return text;
+      },
+    },
+  });
+  it.each<[string, unknown, boolean]>([
+    ["no AI in the host", { files: { read: () => '{"permissions":["ai"]}' } }, false],
+    ["a try page", { ...manifest('{"permissions":["ai"]}'), preview: true }, false],
+    ["the manifest lists ai", manifest('{"permissions":["camera","ai"]}'), true],
+    ["the manifest does not", manifest('{"permissions":["phone_input"]}'), false],
+    ["no permissions at all", manifest('{"kit":1}'), false],
+    ["no manifest to read", manifest(new Error("no file")), true],
+    ["a manifest that does not parse", manifest("{kit"), true],
+  ])("%s", (_, h, yes) => {
+    withHost(h);
+    expect(can()).toBe(yes);
   });
 });

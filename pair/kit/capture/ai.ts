@@ -1,6 +1,8 @@
-// AI requests answered in JSON, and small JPEG thumbnails kept one per item for the newest items.
+// AI requests answered in JSON, whether this app may ask them, and small JPEG thumbnails kept one per item for the
+// newest items.
 
-import { hostOp } from "../core/host";
+import { field } from "../core/clean";
+import { callOp, hasOp, host, hostField, hostOp } from "../core/host";
 
 type AiAnswer = string | { ok?: unknown; text?: unknown; error?: unknown } | null | undefined;
 
@@ -24,6 +26,31 @@ export async function json(prompt: unknown, system?: unknown, options?: Record<s
   const to = text.lastIndexOf("}");
   if (from < 0 || to < from) throw new Error("the AI answer was not JSON");
   return JSON.parse(text.slice(from, to + 1));
+}
+
+let asked: { host: object; yes: boolean } | null = null;
+
+/** Whether this app may ask the AI: the host has one, this is no try page, and the manifest lists "ai". */
+export function can(): boolean {
+  const h = host();
+  if (asked && asked.host === h) return asked.yes;
+  let yes: boolean;
+  if (!hasOp("ai") || hostField("preview")) yes = false;
+  else {
+    const text = callOp<unknown>("files.read", undefined, "plugin.json");
+    try {
+      if (typeof text !== "string") throw new Error("no manifest");
+      const m = JSON.parse(text) as unknown;
+      const p = field(m, "permissions");
+      yes = Array.isArray(p) && p.includes("ai");
+    } catch {
+      // no manifest to read (the computer's Desk): the host decides
+      yes = true;
+    }
+  }
+  // the host and its manifest are fixed for the page's life
+  asked = { host: h, yes };
+  return yes;
 }
 
 const QUALITIES = [0.72, 0.6, 0.5, 0.4, 0.3, 0.2];
@@ -115,4 +142,13 @@ function set(id: unknown, url: unknown, ids?: readonly unknown[] | null, keep?: 
   return true;
 }
 
+/**
+ * Small pictures kept one per item in the host's store, for the newest items only.
+ *
+ * @example
+ * ```js
+ * kit.thumbs.set(item.id, await kit.thumb(file), items.map((i) => i.id));
+ * img.src = kit.thumbs.get(item.id);
+ * ```
+ */
 export const thumbs = { get, set, del };

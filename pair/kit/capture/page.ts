@@ -10,21 +10,35 @@ import { PAGE_TEXTS, type PageTexts } from "./page.strings";
 
 export const pageTexts = texts(PAGE_TEXTS);
 
+/** The web page beside the app, as read. */
 export interface PageRecord {
+  /** Its address. */
   url: string;
+  /** Its title. */
   title: string;
+  /** Its text: the part the person selected when that is long enough, else the whole page, cut to its limit. */
   text: string;
+  /** True when `text` is the person's selection. */
   selected: boolean;
 }
+/** A picture on the page beside the app. */
 export interface PagePicture {
+  /** Its address. */
   src: string;
+  /** Its width in pixels. */
   w: number;
+  /** Its height in pixels. */
   h: number;
+  /** Its alternative text. */
   alt: string;
 }
+/** A picture of the page beside, fetched by the host. */
 export interface FetchedPicture {
+  /** The picture as a data URL. */
   data: string;
+  /** Its type, such as "image/jpeg". */
   type: string;
+  /** Its size in bytes. */
   bytes: number;
 }
 

@@ -12,29 +12,66 @@ export const pictureTexts = texts(PICTURE_TEXTS);
 const P = pictureTexts;
 const I = texts(PHONE_TEXTS);
 
+/** What the phone may send: a text, a sketch, a signature, a barcode or a photo. */
 export type Kind = "text" | "sketch" | "signature" | "barcode" | "photo";
 const KINDS: readonly string[] = ["text", "sketch", "signature", "barcode", "photo"];
 
+/** One thing sent from the phone. */
 export interface PhoneItem {
+  /** What it is. */
   kind: Kind;
+  /** The text, for a text. */
   text?: string;
+  /** The picture, for a sketch, signature or photo. */
   picture?: File;
+  /** The picture as a data URL. */
   pictureURL?: string;
+  /** The barcode's format, such as "qr_code" or "ean_13". */
   format?: string;
+  /** The barcode's value. */
   value?: string;
   [field: string]: unknown;
 }
 
+/**
+ * What asking the phone gave: the first item with every item, or why there is none (the person cancelled or declined,
+ * no phone is paired, the host cannot, or an error).
+ */
 export type PhoneResult =
-  | (PhoneItem & { ok: true; items: PhoneItem[] })
-  | { ok: false; cancelled?: true; declined?: unknown; unpaired?: true; unsupported?: true; error?: string };
+  | (PhoneItem & {
+      /** The phone sent something. */
+      ok: true;
+      /** Everything it sent, the first one spread over the result. */
+      items: PhoneItem[];
+    })
+  | {
+      /** Nothing came. */
+      ok: false;
+      /** The person cancelled. */
+      cancelled?: true;
+      /** The person declined on the phone. */
+      declined?: unknown;
+      /** No phone is paired. */
+      unpaired?: true;
+      /** The host or the phone cannot take this kind. */
+      unsupported?: true;
+      /** What went wrong, a sentence to show. */
+      error?: string;
+    };
 
+/** What to ask the phone for. */
 export interface FromPhoneOptions {
+  /** The kinds the person may choose from. */
   kinds?: Kind | Kind[] | string | string[];
+  /** The one kind to ask for. */
   kind?: Kind | string;
+  /** What the phone shows at the top. */
   title?: string;
+  /** True to take many in a row, each given to `onItem` as it comes. */
   many?: boolean;
+  /** Called with each item while `many` runs. */
   onItem?: (item: PhoneItem) => void;
+  /** The barcode formats to read; every format by default. */
   formats?: string[];
 }
 
@@ -329,7 +366,14 @@ async function scan(o: FromPhoneOptions, title: string, many: boolean): Promise<
 }
 
 /** Whether a phone is paired and takes input requests; on a phone {paired: false, here: true}. */
-export async function probe(): Promise<{ paired: boolean; input?: boolean; here?: true }> {
+export async function probe(): Promise<{
+  /** True when a phone is paired. */
+  paired: boolean;
+  /** True when the paired phone can send input. */
+  input?: boolean;
+  /** True when this device is the phone. */
+  here?: true;
+}> {
   const ask = hostOp("fromPhone");
   if (!ask) return { paired: false, here: true };
   try {

@@ -2,12 +2,17 @@
 
 import { num } from "./money";
 
+/** One bar of a chart. */
 export interface BarDatum {
+  /** The text under the bar. */
   label?: unknown;
+  /** The bar's height in the chart's own measure; a value that is not a positive number draws no bar. */
   value?: number;
+  /** The bar's tooltip, over the formatted value. */
   title?: unknown;
 }
 
+/** How a bar chart is drawn. */
 export interface BarsOptions {
   /** The text of a value in a bar's tooltip (default: `num`). */
   format?: (value: number) => unknown;
@@ -102,4 +107,12 @@ export function bars(element: Element, data: readonly BarDatum[], options?: Bars
   return pic;
 }
 
+/**
+ * A small bar chart drawn as SVG, for a week of sales or a month of visits.
+ *
+ * @example
+ * ```js
+ * kit.chart.bars(box, days.map((d) => ({ label: d.label, value: d.total })), { highlight: days.length - 1 });
+ * ```
+ */
 export const chart = { bars };

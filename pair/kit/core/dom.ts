@@ -1,5 +1,9 @@
 // Element helpers. Outside text always goes in as text nodes, never as markup.
 
+/**
+ * What an element may be given as a child: a node as it is, a text, number or boolean as text; null, undefined and false
+ * are left out.
+ */
 export type Child = Node | string | number | boolean | null | undefined;
 
 /** The first element under root (default: the whole page) that matches the selector, or null. */
@@ -22,6 +26,15 @@ export function $$(selector: string, root?: ParentNode | null): Element[] {
   return Array.from((root ?? document).querySelectorAll(selector));
 }
 
+/**
+ * A new element of the tag with the class name and children: nodes go in as they are, anything else as text (never as
+ * HTML), and null, undefined and false are left out.
+ *
+ * @example
+ * ```js
+ * const row = kit.el("li", "row", [kit.el("b", null, item.name), " ", kit.money(item.price)]);
+ * ```
+ */
 export function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   className?: string | null,

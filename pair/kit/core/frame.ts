@@ -1,14 +1,21 @@
 /// <reference path="../globals.d.ts" />
 // Fixed once per page at load: revision, base address, language and formatting locale; string tables and fmt.
 
+/**
+ * The Kit's revision: a whole number that only grows. A member never changes meaning between revisions, so an app that
+ * needs a newer member checks `kit.rev` first.
+ */
 export const REV = 57;
+/** The Kit's major line, 1: the `kit/1/` of its address. */
 export const VERSION = 1;
 
+/** The five languages the Kit speaks: English, simplified Chinese, traditional Chinese, Spanish and Portuguese. */
 export type Lang = "en" | "zh" | "zh-hant" | "es" | "pt";
 export const LANGS: readonly Lang[] = ["en", "zh", "zh-hant", "es", "pt"];
 
 /** A five-language table: each language maps text keys to texts or nested records of texts. */
 export type StringTable<T extends Record<string, unknown> = Record<string, unknown>> = {
+  /** The English texts: every key the table has. Another language may leave keys out; English stands in for them. */
   en: T;
 } & Partial<Record<Exclude<Lang, "en">, Partial<T>>>;
 
@@ -18,7 +25,11 @@ export const KIT_PATH = "/ondrix/webapp/kit/1/";
 
 export const frame = {
   base: SITE + KIT_PATH,
+  /**
+   * The language of the page, fixed at load from the host's setting, else the browser's: one of en, zh, zh-hant, es, pt.
+   */
   lang: "en" as Lang,
+  /** The locale that dates and numbers are formatted in, fixed at load (such as "en-US" or "pt-BR"). */
   locale: "en",
 };
 

@@ -50,8 +50,11 @@ export function glanceValue(v: unknown): Glance | null {
   return out;
 }
 
+/** The line on the app's card in the host's list, and whether it needs the person. */
 export interface GlanceInput {
+  /** The line, cut to fit. */
   text?: string | number;
+  /** True to mark the card as needing the person now. */
   attention?: boolean;
   /** Due times in ms; once one has passed, the host marks the card. */
   due?: number[];
@@ -73,10 +76,15 @@ export function glance(v?: string | number | GlanceInput | null): void {
 
 const APP_ID = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,79}$/;
 
+/** Things counted between this app and another today. */
 export interface FlowCount {
+  /** The app the things came from. */
   from?: string;
+  /** The app the things went to; it wins over `from`. */
   to?: string;
+  /** How many, 1 when none; a count that is not a positive whole number counts nothing. */
   n?: number;
+  /** What they were, such as "orders". */
   what?: string;
 }
 

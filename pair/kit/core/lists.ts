@@ -3,6 +3,10 @@
 import { addDays, day, parseDay, today } from "./dates";
 import { hostOp } from "./host";
 
+/**
+ * Who is looking at the app: "setup" before it was ever shared, "owner" for the person who shared it, "guest" for a
+ * person it was shared with.
+ */
 export type Role = "setup" | "owner" | "guest";
 
 /** "setup" before the app was ever shared, then "owner" where the host gives the replies, else "guest". */
@@ -28,11 +32,22 @@ export async function role(): Promise<Role> {
   }
 }
 
+/** A reply as the host gives it to the owner of a shared app. */
 export interface Reply {
+  /** The reply's place in the order the host received them. */
   seq?: number;
+  /** The id of the person who sent it. */
   sender?: string;
+  /** The sender's name, as the host shows it. */
   from?: string;
-  data?: { key?: unknown; name?: unknown; [k: string]: unknown };
+  /** What the person sent: with a `key`, replies of the same key replace each other. */
+  data?: {
+    /** Replies of the same key replace each other. */
+    key?: unknown;
+    /** The sender's name, as they typed it. */
+    name?: unknown;
+    [k: string]: unknown;
+  };
   [k: string]: unknown;
 }
 
@@ -77,7 +92,12 @@ export const STREAK_DAYS = 3660;
 export function streak(
   done: Iterable<string> | null | undefined,
   isDue: (dayKey: string) => boolean = () => true,
-): { current: number; best: number } {
+): {
+  /** The days of the current run. */
+  current: number;
+  /** The days of the longest run ever, the current one included. */
+  best: number;
+} {
   const set = new Set<string>();
   if (done && typeof (done as Iterable<string>)[Symbol.iterator] === "function" && typeof done !== "string") {
     for (const k of done) if (typeof k === "string" && day(parseDay(k)) === k) set.add(k);
@@ -120,6 +140,7 @@ export function fold(v: unknown): string {
 /** Keeps a word from matching across two fields. */
 const SEP = " \u0001 ";
 
+/** A field to search in: a property name of the item, or a function giving the text to search. */
 export type SearchField<T> = string | ((item: T) => unknown);
 
 /** A value's searchable text: a nested record has none (its "[object Object]" would match "object"). */

@@ -3,18 +3,32 @@
 import { host, type RemindItem } from "./host";
 import { load, save } from "./store";
 
+/** A reminder the app wants on the phone. */
 export interface Wanted {
+  /** The app's own id for it, the same on every plan. */
   id: string;
+  /** When it rings, in ms since 1970. */
   at: number;
+  /** Its first line. */
   title?: string;
+  /** Its second line. */
   body?: string;
 }
 
+/** What the phone's reminders are after a plan. */
 export interface PlanResult {
+  /**
+   * "on" with reminders set, "off" with nothing to remind, "unsup" where the host has no reminders, "err" when the host
+   * refused one.
+   */
   mode: "on" | "off" | "unsup" | "err";
+  /** The reminders set, id → the time each rings. */
   covered: Record<string, number>;
+  /** The time of the soonest, 0 with none. */
   next?: number;
+  /** How many wanted reminders were left out over the limit, the latest ones. */
   extra: number;
+  /** The host's sentence when `mode` is "err". */
   error?: string;
 }
 

@@ -4,7 +4,9 @@ import { el } from "./dom";
 import { ROOM, undoRoom } from "./feedback";
 import { hostOp } from "./host";
 
+/** A button at the foot of a sheet. */
 export interface SheetAction {
+  /** The button's text. */
   label: string;
   /** "ghost" for a secondary choice, "danger", …; "primary" or none gives the primary look. */
   kind?: string;
@@ -12,16 +14,22 @@ export interface SheetAction {
   onClick?: (button: HTMLButtonElement) => unknown;
 }
 
+/** How the photo fill offered in a sheet reads the form: the options of `photoFill`. */
 export interface SheetPhoto {
+  /** A line telling the AI what the photo shows, such as "a supplier's invoice". */
   hint?: string;
+  /** The per-field settings: false leaves a field out, a text is a note for the AI, a record relabels it. */
   fields?: Record<string, unknown>;
   [option: string]: unknown;
 }
 
+/** What a sheet shows: a title, a body and the buttons at its foot. */
 export interface SheetOptions {
+  /** The heading, also the dialog's name for screen readers; none gives a sheet without a heading. */
   title?: string;
   /** An element, put in as it is, or a text, put in as one paragraph. */
   body?: Node | string | number | null;
+  /** The buttons, in order; none gives a sheet closed only by Back, Escape or a tap on the shade. */
   actions?: SheetAction[];
   /** false: never offer a photo fill; a record: the photo fill's options. */
   photo?: false | SheetPhoto;
@@ -31,8 +39,11 @@ export interface SheetOptions {
   onClose?: () => void;
 }
 
+/** An open sheet. */
 export interface SheetHandle {
+  /** The sheet's element, to find the controls of its body in. */
   el: HTMLElement;
+  /** Closes the sheet (once; later calls do nothing) and calls its `onClose`. */
   close: () => void;
 }
 
@@ -89,6 +100,21 @@ const ONE_LINE = /^(text|search|url|tel|email|password|number|date|month|week|ti
 const isNode = (v: unknown): v is Node =>
   typeof v === "object" && v !== null && typeof (v as Node).nodeType === "number";
 
+/**
+ * Opens a bottom sheet, the Kit's one dialog, over the page and gives its handle. Back closes the newest sheet, Escape
+ * every open one, and a tap on the shade the sheet itself; the focus moves into the sheet and stays there. Options that
+ * are not a record give an empty sheet.
+ *
+ * @example
+ * ```js
+ * const s = kit.sheet({
+ *   title: "New order",
+ *   body: form,
+ *   actions: [{ label: "Cancel", kind: "ghost" }, { label: "Save", onClick: () => save(form) }],
+ *   onClose: () => list.focus(),
+ * });
+ * ```
+ */
 export function sheet(options?: SheetOptions | null): SheetHandle {
   const o: SheetOptions = options && typeof options === "object" ? options : {};
   const box = el("div", "k-sheet");

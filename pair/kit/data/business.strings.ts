@@ -1,50 +1,95 @@
 // Texts of the business profile: its settings card and Company Card's form.
 import type { StringTable } from "../core/frame";
 
+/** The texts of the current language, by key: what the Kit shows, to reuse or word around. */
 export type BusinessTexts = {
+  /** "Business profile" */
   h: string;
+  /** "From your business profile" */
   from: string;
+  /** "Edit" */
   edit: string;
+  /** "Use my business profile" */
   use: string;
+  /** "Not used in this app" */
   off: string;
+  /** "Use it" */
   on: string;
+  /** "Don’t use it here" */
   stop: string;
+  /** "Set your business details once and reuse them across your apps." */
   why: string;
+  /** "Set up profile" */
   get: string;
+  /** "Use your saved business details to fill this app’s empty fields." */
   pend: string;
+  /** "What you type in this app wins over the profile." */
   own: string;
+  /** "Business name" */
   name: string;
+  /** "Logo" */
   logo: string;
+  /** "Add a logo" */
   logoAdd: string;
+  /** "Remove" */
   logoDel: string;
+  /** "About (one line)" */
   about: string;
+  /** "e.g. Fresh bread every morning" */
   aboutPh: string;
+  /** "Address" */
   address: string;
+  /** "Phone" */
   phone: string;
+  /** "Email" */
   email: string;
+  /** "Website" */
   website: string;
+  /** "Opening hours" */
   hours: string;
+  /** "e.g. Tue–Sat 8–14" */
   hoursPh: string;
+  /** "Currency" */
   cur: string;
+  /** "Default tax %" */
   tax: string;
+  /** "How customers pay you" */
   pay: string;
+  /** "Shown on your customer pages with the amount filled in where the service allows. The money goes s…" */
   payP: string;
+  /** "PayPal.me name" */
   paypal: string;
+  /** "e.g. rosabakery" */
   paypalPh: string;
+  /** "Venmo username" */
   venmo: string;
+  /** "e.g. @rosa-bakery" */
   venmoPh: string;
+  /** "Cash App $cashtag" */
   cashapp: string;
+  /** "e.g. $rosabakery" */
   cashappPh: string;
+  /** "Zelle email or phone" */
   zelle: string;
+  /** "Payment link (Stripe, Square or other)" */
   link: string;
+  /** "https://buy.stripe.com/…" */
   linkPh: string;
+  /** "Bank transfer details" */
   bank: string;
+  /** "e.g. Account name, bank, account number" */
   bankPh: string;
+  /** "Other note" */
   note: string;
+  /** "e.g. Cash at pickup is fine" */
   notePh: string;
+  /** "Save" */
   save: string;
+  /** "Cancel" */
   cancel: string;
+  /** "Business profile saved" */
   saved: string;
+  /** "The payment link must start with https://" */
   badLink: string;
   badTax: string;
   badPhone: string;

@@ -9,38 +9,60 @@ import { toast } from "../core/feedback";
 import { texts } from "../core/frame";
 import { callOpAsync, hasOp, hostField } from "../core/host";
 import { currency, parseAmount, regionCurrencies } from "../core/money";
+import { bareName } from "../core/paylinks";
 import { sheet } from "../core/sheet";
 import { load, save } from "../core/store";
-import { LEAD, LINK_START } from "../pay/links";
+import { cardBody, cardFrame } from "../layout/card";
 import { BUSINESS_TEXTS } from "./business.strings";
 import { allow, asked, findApp } from "./sources";
 
 const T = texts(BUSINESS_TEXTS);
 
+/** The id of the app that keeps the profile. */
 export const APP = "company-card";
 export const KEYS = ["name", "logo", "about", "address", "phone", "email", "website", "hours", "cur", "tax"] as const;
 export const PAY = ["paypal", "venmo", "cashapp", "zelle", "link", "bank", "note"] as const;
 
+/** The pay methods a profile may give. */
 export type PayKey = (typeof PAY)[number];
 
+/** The business profile that Company Card keeps and every selling app may read. */
 export interface Profile {
+  /** The profile's format, 1. */
   v: 1;
+  /** When it was last saved, in ms since 1970. */
   at: number;
+  /** The business's name. */
   name?: string;
+  /** Its logo as a small data URL (JPEG, PNG or WebP). */
   logo?: string;
+  /** A line about the business, up to 300 characters. */
   about?: string;
+  /** Its address. */
   address?: string;
+  /** Its phone number. */
   phone?: string;
+  /** Its e-mail address. */
   email?: string;
+  /** Its web site. */
   website?: string;
+  /** Its opening hours, as written. */
   hours?: string;
+  /** The currency code its prices are in. */
   cur?: string;
+  /** The sales tax in percent, from 0 up to 100. */
   tax?: number;
+  /** How customers pay it: PayPal, Venmo and Cash App names, Zelle, a card link, bank details and a note. */
   pay?: Partial<Record<PayKey, string>>;
 }
 
+/** The part of the profile customers see: everything but the currency, the tax and the format. */
 export type PublicProfile = Omit<Profile, "v" | "at" | "cur" | "tax">;
 
+/**
+ * Where the profile stands for this app: "own" in Company Card, "on" when it is read, "pending" until the person
+ * allows it, "absent" without Company Card, "off" when refused, "none" with nothing saved.
+ */
 export type ProfileState = "own" | "on" | "pending" | "absent" | "off" | "none";
 
 const LOGO = /^data:image\/(?:jpeg|png|webp);base64,/;
@@ -51,13 +73,6 @@ const LOGO_BYTES = 16000;
 function asText(v: unknown, max: number): string {
   const s = typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "";
   return (s.length > max ? s.slice(0, max) : s).trim();
-}
-
-/** A pasted PayPal.me, Venmo or Cash App link reduced to the name. */
-function bareName(key: "paypal" | "venmo" | "cashapp", s: string): string {
-  let v = s.replace(LINK_START[key], "");
-  if (v.startsWith(LEAD[key])) v = v.slice(1);
-  return v.split(/[/?#]/)[0]!.trim();
 }
 
 /** The profile with every field checked, or null when the argument is not a record. */
@@ -423,34 +438,6 @@ export async function edit(): Promise<unknown> {
   return here() ? editHere() : handOff();
 }
 
-/** The settings card's frame: emptied, its class and state set; false when it is hidden. */
-export function cardFrame(box: HTMLElement, cls: string, state: string, hide: boolean): boolean {
-  box.replaceChildren();
-  box.classList.add(cls);
-  box.setAttribute("data-state", state);
-  box.hidden = hide;
-  return !hide;
-}
-
-/** The settings card's look: a row with a picture, the name in bold and a line under it; a paragraph; the buttons. */
-export function cardBody(
-  box: HTMLElement,
-  img: string | HTMLElement,
-  name: string,
-  from: string,
-  text: string,
-  acts: HTMLElement[],
-) {
-  box.append(
-    el("div", "k-biz-row", [
-      typeof img === "string" ? el("span", "k-biz-img", img) : img,
-      el("div", "k-biz-mid", [el("b", null, name), from ? el("div", "small muted", from) : null]),
-    ]),
-    el("p", "muted k-biz-p", text),
-    el("div", "k-biz-actions", acts),
-  );
-}
-
 /** The settings card of the business profile, in every app but Company Card. */
 export async function draw(box: HTMLElement | null | undefined, o?: unknown): Promise<void> {
   if (!box || typeof box.replaceChildren !== "function") return;
@@ -498,9 +485,23 @@ export function setup(): void {
   });
 }
 
+/**
+ * The business profile kept in Company Card and read by every selling app: the name, logo, contact, currency, tax and
+ * how to pay. Outside Company Card it is read once the person allows it, and `draw` shows the card that asks.
+ *
+ * @example
+ * ```js
+ * const p = kit.business.get();
+ * header.textContent = p?.name ?? "";
+ * kit.business.onChange(() => redraw());
+ * kit.business.draw(settingsBox);
+ * ```
+ */
 export const business = {
   APP,
+  /** The profile's fields besides the pay record, in order. */
   KEYS: KEYS.slice(),
+  /** The pay record's methods, in order. */
   PAY: PAY.slice(),
   /** The text table of the current language. */
   get S() {

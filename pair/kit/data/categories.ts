@@ -47,15 +47,21 @@ const legacyTable = once(
   }),
 );
 
+/** Which categories to list. */
 export interface CategoryOptions {
   /** Include `personal`, which is not a business category. */
   personal?: boolean;
 }
 
+/** A business category of income and costs. */
 export interface Category {
+  /** Its id. */
   id: string;
+  /** Its emoji. */
   icon: string;
+  /** The tax form's line it goes on. */
   line: string;
+  /** Its name, in the page's language. */
   name: string;
 }
 
@@ -66,23 +72,28 @@ export function isBusinessId(id: unknown): id is string {
   return known(id) && id !== "personal";
 }
 
+/** The ids of the business categories, in the order they are listed; "personal" only when asked for. */
 export function ids(o?: CategoryOptions): string[] {
   const all = table().map((r) => r[0]);
   return o?.personal === true ? all : all.filter((id) => id !== "personal");
 }
 
+/** True for a known category id. */
 export function has(id: unknown): boolean {
   return known(id);
 }
 
+/** The category's emoji; the empty text for an unknown id. */
 export function icon(id: unknown): string {
   return known(id) ? byId().get(id)![1] : "";
 }
 
+/** The tax form's line the category goes on; the empty text for an unknown id. */
 export function line(id: unknown): string {
   return known(id) ? byId().get(id)![2] : "";
 }
 
+/** The category's name in the language (the page's by default); the id itself when it is unknown. */
 export function categoryName(id: unknown, lang?: string): string {
   if (!known(id)) return String(id);
   const l: Lang = lang === undefined ? frame.lang : LANGS.includes(lang as Lang) ? (lang as Lang) : "en";
@@ -90,6 +101,7 @@ export function categoryName(id: unknown, lang?: string): string {
   return (names[l] as Record<string, string> | undefined)?.[id] || names.en[id] || id;
 }
 
+/** The categories with their emoji, line and name, in the order they are listed. */
 export function list(o?: CategoryOptions): Category[] {
   return ids(o).map((id) => ({ id, icon: icon(id), line: line(id), name: categoryName(id) }));
 }
@@ -110,13 +122,23 @@ export function select<T extends HTMLSelectElement>(control: T, value: unknown, 
   return control;
 }
 
+/** What is known of an old record besides its category. */
 export interface LegacyOptions {
   /** The person marked the cost as used for work. */
   work?: boolean;
 }
 
 /** The shared category an app's older category stands for, and whether that is sure. */
-export function legacy(app: unknown, category: unknown, o?: LegacyOptions): { id: string; sure: boolean } {
+export function legacy(
+  app: unknown,
+  category: unknown,
+  o?: LegacyOptions,
+): {
+  /** The shared category's id. */
+  id: string;
+  /** False when it is a guess the person should look at. */
+  sure: boolean;
+} {
   let cat = category == null ? "" : String(category);
   if (cat.startsWith("subscription:")) cat = cat.slice("subscription:".length);
   const all = legacyTable();

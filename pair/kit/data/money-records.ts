@@ -8,32 +8,60 @@ import { hostOp } from "../core/host";
 import { save } from "../core/store";
 import { isBusinessId, legacy } from "./categories";
 
+/** Who the money came from or went to. */
 export interface Party {
+  /** The name; the empty text when the record gives none. */
   name: string;
+  /** Their e-mail address. */
   email?: string;
+  /** Their phone number. */
   phone?: string;
 }
 
+/** A line of a money row. */
 export interface Line {
+  /** What it is. */
   name: string;
+  /** How many. */
   qty: number;
+  /** The price of one, in the currency's main unit. */
   price: number;
 }
 
+/** One amount of money as every business app reads it: a sale, an income, an expense or a refund. */
 export interface MoneyRow {
+  /** What the money was. */
   kind: "sale" | "income" | "expense" | "refund";
+  /** The day key it happened on. */
   date: string;
+  /** The amount in cents, always positive: `kind` tells the direction. */
   amount: number;
+  /** The currency code. */
   cur: string;
+  /** Who paid or was paid. */
   party: Party;
+  /** The category the app gave it. */
   category?: string;
+  /** The lines, where the record has them. */
   items?: Line[];
+  /** Where it stands: "open" while it is still to be paid or delivered. */
   status?: "open" | "paid" | "done" | "cancelled";
-  ref: { app: string; id: string };
+  /** The record it was read from: the app and the record's id there. */
+  ref: {
+    /** The app's id. */
+    app: string;
+    /** The record's id in that app. */
+    id: string;
+  };
+  /** Marked as used for work. */
   work?: true;
+  /** Whether it was paid, where the record says. */
   paid?: boolean;
+  /** The business category of a cost, one of the category ids. */
   bcat?: string;
+  /** Marked as a business cost. */
   biz?: true;
+  /** How it was paid, a pay method id. */
   method?: string;
 }
 
@@ -369,8 +397,11 @@ export function put(list: readonly unknown[]): void {
   save("money", { v: 1, at: Date.now(), rows: (Array.isArray(list) ? list : []).filter(exportable) });
 }
 
+/** The money rows read from the person's other apps. */
 export interface ReadMoney {
+  /** Every row, newest day first. */
   rows: MoneyRow[];
+  /** Per app id, how many rows it gave, or null when it could not be read. */
   apps: Record<string, number | null>;
 }
 

@@ -1,6 +1,7 @@
 // Texts of setups: picking, checking and confirming a setup file, and the team's setup card.
 import type { StringTable } from "../core/frame";
 
+/** The texts of the current language, by key: what the Kit shows, to reuse or word around. */
 export type PresetTexts = Record<
   | "title"
   | "hint"

@@ -14,24 +14,58 @@ export const T = texts(PRESET_TEXTS);
 const MAX = 262144;
 const BANNED = new Set(["__proto__", "constructor", "prototype"]);
 
+/** A rule of a setup's schema for one value. */
 export interface Rule {
+  /** The value's type: "str", "num", "int", "bool", "list", "obj", … */
   t: string;
+  /** The largest number, or the longest text or list. */
   max?: number;
+  /** The smallest number. */
   min?: number;
+  /** A list's rule for its items, or an object's schema. */
   of?: unknown;
 }
+/** What a setup file may hold: key → its rule. What the schema does not name is dropped and listed. */
 export type Schema = Record<string, Rule>;
 
+/** What checking a setup gave: its data, cleaned to the schema, or why it cannot be used. */
 export type CheckResult =
-  | { ok: true; name: string; by: string; v: number; data: Record<string, unknown>; dropped: string[]; key?: string }
-  | { ok: false; error: string };
+  | {
+      /** The setup can be used. */
+      ok: true;
+      /** Its name. */
+      name: string;
+      /** Who made it. */
+      by: string;
+      /** The version of its format. */
+      v: number;
+      /** Its data, only what the schema names, checked. */
+      data: Record<string, unknown>;
+      /** The keys the schema does not name, left out. */
+      dropped: string[];
+      /** The key it is kept under. */
+      key?: string;
+    }
+  | {
+      /** The setup cannot be used. */
+      ok: false;
+      /** Why, a sentence to show. */
+      error: string;
+    };
 
+/** How a setup is taken in. */
 export interface PresetOptions {
+  /** The app the setup is for. */
   app?: string;
+  /** What it may hold. */
   schema?: Schema;
+  /** The newest version of the setup's format this app reads. */
   maxV?: number;
+  /** The sheet's heading. */
   title?: string;
+  /** Lines telling the person what the setup holds, before they use it. */
   summary?: (data: Record<string, unknown>) => unknown;
+  /** Called with the checked data when the person uses it. */
   onUse?: (data: Record<string, unknown>, info: { name: string; by: string; dropped: string[] }) => void;
 }
 

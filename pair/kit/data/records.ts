@@ -6,38 +6,81 @@ import { load, save } from "../core/store";
 
 const KEY = "records";
 
+/** A row of an item record, such as one person's reply. */
 export interface RecordRow {
+  /** The row's id in that item. */
   id: string;
-  person?: { name?: string; invite?: string };
+  /** Who it is from. */
+  person?: {
+    /** Their name. */
+    name?: string;
+    /** The invite their reply came on. */
+    invite?: string;
+  };
+  /** What they gave. */
   fields?: Record<string, unknown>;
-  amount?: { n: number; cur?: string };
+  /** The amount, with its currency. */
+  amount?: {
+    /** The amount. */
+    n: number;
+    /** Its currency code. */
+    cur?: string;
+  };
+  /** When, in ms. */
   at?: number;
+  /** Whether it was paid. */
   paid?: boolean;
+  /** The status handed back for it. */
   status?: RowStatus;
   [k: string]: unknown;
 }
 
+/** The status handed back for an item. */
 export interface RowStatus {
+  /** The state, such as "done". */
   state: string;
+  /** A note. */
   note: string;
+  /** When it was handed, in ms. */
   at: number;
+  /** How it was paid, a pay method id. */
   method?: string;
+  /** Whether it was paid. */
   paid?: boolean;
 }
 
+/** The record of one item taken from another app. */
 export interface ItemRecord {
+  /** The item's title. */
   title?: string;
+  /** The app it came from. */
   app?: string;
+  /** When it was last changed, in ms. */
   at: number;
+  /** The currency of its amounts. */
   cur?: string;
+  /** Its rows. */
   rows?: RecordRow[];
   [k: string]: unknown;
 }
 
+/** A status handed back by the app an item went to. */
 export interface HandedStatus {
+  /** The item's key in this app. */
   item: string;
+  /** The row's id. */
   id: string;
-  status?: { state?: unknown; note?: unknown; method?: unknown; paid?: unknown };
+  /** The status; none takes it away. */
+  status?: {
+    /** The state, such as "done". */
+    state?: unknown;
+    /** A note. */
+    note?: unknown;
+    /** How it was paid, a pay method id. */
+    method?: unknown;
+    /** Whether it was paid. */
+    paid?: unknown;
+  };
 }
 
 /** The whole kv "records" object; anything but a record reads as empty. */

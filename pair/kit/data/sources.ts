@@ -32,25 +32,38 @@ const icons = once(
   }),
 );
 
+/**
+ * Whether another app can be read: "on" (allowed), "pending" (not asked yet), "absent" (not installed), "off" (refused).
+ */
 export type SourceState = "on" | "pending" | "absent" | "off";
 
+/** What reading other apps gave. */
 export interface ReadResult {
+  /** Per app id, the keys read from its store. */
   data: Record<string, Record<string, unknown>>;
+  /** Per app id, whether it could be read. */
   state: Record<string, SourceState>;
 }
 
+/** The card that asks to read other apps. */
 export interface DrawOptions {
+  /** The app that reads, named on the card. */
   app?: string;
+  /** The card's heading. */
   title?: string;
+  /** Apps not to list while they are not installed. */
   hide?: readonly string[];
+  /** Called when the person allowed an app. */
   onAllow?: (id: string) => void;
 }
 
+/** The emoji of a known app; a default one for any other. */
 export function icon(id: string): string {
   const all = icons();
   return own(all, id) ? all[id]! : "";
 }
 
+/** The name of a known app, in the page's language; the id itself for any other. */
 export function appName(id: string): string {
   const names = APP_NAMES();
   if (!own(names.en, id)) return String(id);
@@ -63,6 +76,7 @@ export function asked(): Record<string, boolean> {
   return isRecord(v) ? (v as Record<string, boolean>) : {};
 }
 
+/** Asks the host to let this app read the other one; the person answers the host's own question. */
 export function allow(id: string): void {
   const a = asked();
   setOwn(a, String(id), true);

@@ -38,9 +38,13 @@ function pass(name: string, args: unknown[]): Promise<unknown> {
   });
 }
 
+/** The team's records of this app, as the host gives them. */
 export const list = (...args: unknown[]): Promise<unknown> => pass("list", args);
+/** Writes one of the team's records. */
 export const put = (...args: unknown[]): Promise<unknown> => pass("put", args);
+/** Removes one of the team's records. */
 export const remove = (...args: unknown[]): Promise<unknown> => pass("remove", args);
+/** Who this person is in the team. */
 export const me = (...args: unknown[]): Promise<unknown> => pass("me", args);
 
 /** Passed to the host's watch as it is (its answer, such as a function that stops it, given back at once). */
@@ -102,7 +106,19 @@ function convert(type: unknown, v: unknown): unknown {
 export function check(
   decl: unknown,
   input: unknown,
-): { ok: true; input: Record<string, unknown> } | { ok: false; error: string } {
+):
+  | {
+      /** The input fits the declaration. */
+      ok: true;
+      /** The declared fields, checked and converted. */
+      input: Record<string, unknown>;
+    }
+  | {
+      /** The input does not fit. */
+      ok: false;
+      /** What is wrong, a sentence for the assistant. */
+      error: string;
+    } {
   const fields = isRecord(decl) && isRecord(decl.in) ? decl.in : {};
   const given = isRecord(input) ? input : {};
   const out: Record<string, unknown> = {};

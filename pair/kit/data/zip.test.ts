@@ -5,8 +5,8 @@ import { join } from "node:path";
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import yauzl from "yauzl";
+import { base64 } from "../core/codec";
 import { chooseHost } from "../core/host";
-import { base64 } from "../live/codec";
 import { crc32, dosDateTime, layout, saveBytes, type ZipFile, zip } from "./zip";
 
 const dir = mkdtempSync(join(tmpdir(), "kit-zip-"));

@@ -1,10 +1,11 @@
 // ZIP archives in memory (stored entries, UTF-8 names, CRC-32), and handing bytes to the person through the host.
 
+import { base64 } from "../core/codec";
 import { parseDay } from "../core/dates";
 import { once } from "../core/frame";
 import { callOpAsync, hasOp, host } from "../core/host";
-import { base64 } from "../live/codec";
 
+/** One file of a zip archive. */
 export interface ZipFile {
   /** The entry's path inside the archive; leading "/" are dropped; "file" when missing. */
   name?: string;
@@ -266,8 +267,11 @@ export function zip(files?: readonly ZipFile[] | null): Uint8Array {
 
 // ---- Saving bytes -------------------------------------------------------------------------------------------
 
+/** What handing a file over gave. */
 export interface SaveAnswer {
+  /** True when the host took it. */
   ok: boolean;
+  /** Why not: "old" for a host whose file saving takes text only, else its sentence. */
   error?: string;
   [key: string]: unknown;
 }

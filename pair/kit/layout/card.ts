@@ -1,17 +1,21 @@
 // The card pattern: a Paid or Unpaid badge apart from an order's progress, one primary next step per card, and every
-// other action in a "⋯" menu. At most one menu is open on the page.
+// other action in a "⋯" menu. At most one menu is open on the page. The settings cards (business profile, offers)
+// share their frame and look from here.
 
 import { el } from "../core/dom";
 import { confirmTap } from "../core/feedback";
 import { texts } from "../core/frame";
 import { hostOp } from "../core/host";
-import { name as methodName } from "../pay/links";
+import { name as methodName } from "../core/paylinks";
 import { CARD_TEXTS } from "./card.strings";
 
 export const CT = texts(CARD_TEXTS);
 
+/** An item of a card's "⋯" menu. */
 export interface MenuItem {
+  /** The item's text. */
   label: string;
+  /** Called when it is chosen; the menu then closes. */
   onClick?: () => void;
   /** Needs a second tap. */
   danger?: boolean;
@@ -167,4 +171,32 @@ export function cardActions(primary: HTMLElement | null | undefined, items?: Men
   } else row.appendChild(el("span", "k-acts-gap"));
   if (shown(items).length) row.appendChild(menu(items as MenuItem[]));
   return row;
+}
+
+/** The settings card's frame: emptied, its class and state set; false when it is hidden. */
+export function cardFrame(box: HTMLElement, cls: string, state: string, hide: boolean): boolean {
+  box.replaceChildren();
+  box.classList.add(cls);
+  box.setAttribute("data-state", state);
+  box.hidden = hide;
+  return !hide;
+}
+
+/** The settings card's look: a row with a picture, the name in bold and a line under it; a paragraph; the buttons. */
+export function cardBody(
+  box: HTMLElement,
+  img: string | HTMLElement,
+  name: string,
+  from: string,
+  text: string,
+  acts: HTMLElement[],
+) {
+  box.append(
+    el("div", "k-biz-row", [
+      typeof img === "string" ? el("span", "k-biz-img", img) : img,
+      el("div", "k-biz-mid", [el("b", null, name), from ? el("div", "small muted", from) : null]),
+    ]),
+    el("p", "muted k-biz-p", text),
+    el("div", "k-biz-actions", acts),
+  );
 }

@@ -22,9 +22,13 @@ function webLink(href: string, label: string): HTMLAnchorElement {
   return a;
 }
 
+/** The head of a customer page. */
 export interface HeaderOptions {
+  /** The business's picture: an emoji or a logo's data URL. */
   icon?: string;
+  /** The business's name. */
   title?: string;
+  /** A line under it, such as the opening hours. */
   sub?: string;
 }
 
@@ -83,15 +87,25 @@ export function customerHeader(business: unknown, options?: HeaderOptions | null
   return head;
 }
 
+/** A step of an order's timeline. */
 export interface Step {
+  /** The step's id, as the status names it. */
   id: string;
+  /** What the customer reads, such as "Ready". */
   label: string;
 }
 
+/** Where the order is on its timeline. */
 export interface TimelineOptions {
+  /** The id of the step reached; the steps before it show as done. */
   current?: string;
+  /** The time each step was reached, step id → ms, shown under it. */
   at?: Record<string, number>;
-  stopped?: { label?: string } | null;
+  /** A stop off the road, such as a cancelled order: its `label` replaces the steps to come. */
+  stopped?: {
+    /** What the customer reads, such as "Cancelled". */
+    label?: string;
+  } | null;
 }
 
 let timeFormat: Intl.DateTimeFormat | null = null;
@@ -152,11 +166,17 @@ export function timeline(steps: Step[], options?: TimelineOptions | null): HTMLO
   return ol;
 }
 
+/** What the card a customer sees once they sent an order or booking says. */
 export interface ConfirmOptions {
+  /** Its heading; "Order sent" by default. */
   title?: string;
+  /** The short number to read out, such as "#12". */
   number?: string;
+  /** The lines of what was sent. */
   lines?: string[];
+  /** The total, as money text. */
   total?: string;
+  /** A note under it, such as when to come. */
   note?: string;
 }
 
@@ -216,6 +236,7 @@ function counter(all: Record<string, unknown>, kind: string): Counter {
 
 /** Short numbers per kind ("order", "booking", …), given once per item id and never given again. */
 export const numbers = {
+  /** The item's number, given now when it has none: 1, 2, 3… per kind, never given twice. */
   assign(kind: string, id: string): number {
     const all = counters();
     const k = String(kind);
@@ -234,10 +255,12 @@ export const numbers = {
     save("numbers", all);
     return n;
   },
+  /** The item's number, or 0 when it has none yet. */
   get(kind: string, id: string): number {
     const c = counter(counters(), String(kind));
     return own(c.ids, String(id)) ? c.ids[String(id)]! : 0;
   },
+  /** The number as the customer reads it ("#12"); the empty text for 0 or anything that is not a number. */
   label(n: unknown): string {
     // only a number or its text: a record read from JSON may not even turn into one
     const v = typeof n === "number" || typeof n === "string" ? Number(n) : 0;

@@ -2,7 +2,9 @@
 
 import { el } from "../core/dom";
 
+/** The columns of the desk split. */
 export interface SplitOptions {
+  /** The list column, kept on the left on a wide screen. */
   list?: HTMLElement | null;
   /** The detail column; a new element when not given. */
   detail?: HTMLElement | null;
@@ -10,11 +12,17 @@ export interface SplitOptions {
   empty?: string;
 }
 
+/** The desk split of a page. */
 export interface SplitHandle {
+  /** The detail column. */
   el: HTMLElement;
+  /** True while the window is 900 px wide or more, so that details show beside the list rather than in a sheet. */
   wide: () => boolean;
+  /** Shows the element in the detail column, in place of what was there; none shows the empty state. */
   show: (element?: Node | null) => void;
+  /** Empties the detail column back to its empty state. */
   clear: () => void;
+  /** Calls the function whenever the window crosses 900 px, with whether it is now wide. */
   onWide: (fn: (wide: boolean) => void) => void;
 }
 
@@ -36,6 +44,17 @@ function raiseLater(err: unknown): void {
   }, 0);
 }
 
+/**
+ * Lays the root out as a desk from 900 px wide: the list on the left, the chosen item's details on the right, and an
+ * empty state while nothing is chosen. Narrower, the root stays as it was. Throws a TypeError when the root is not an
+ * element.
+ *
+ * @example
+ * ```js
+ * const desk = kit.split(main, { list: orderList, empty: "Pick an order" });
+ * desk.wide() ? desk.show(details(order)) : openSheet(order);
+ * ```
+ */
 export function split(root: HTMLElement, options?: SplitOptions | null): SplitHandle {
   if (!root || typeof (root as Node).nodeType !== "number") throw new TypeError("split needs the root element");
   const o: SplitOptions = options && typeof options === "object" ? options : {};

@@ -5,7 +5,9 @@ import { once } from "../core/frame";
 import { hostOp } from "../core/host";
 import { load, save } from "../core/store";
 
+/** One tab of the bottom bar. */
 export interface Tab {
+  /** The tab's id, given to `onChange` and remembered in the store. */
   id: string;
   /** A short text, usually an emoji. */
   icon?: string;
@@ -15,6 +17,7 @@ export interface Tab {
   panel?: HTMLElement | null;
 }
 
+/** Where the bar starts and what it tells. */
 export interface TabsOptions {
   /** The store key that remembers the tab ("tab" by default); none or empty: always start on the first tab. */
   key?: string | null;
@@ -24,10 +27,15 @@ export interface TabsOptions {
   onChange?: (id: string, again?: boolean) => void;
 }
 
+/** The bottom tab bar. */
 export interface TabsHandle {
+  /** Shows the tab with the id; an unknown id changes nothing. */
   select: (id: string) => void;
+  /** The id of the tab shown. */
   current: () => string;
+  /** Sets the small count on a tab's button; an empty text or none removes it. */
   badge: (id: string, text?: unknown) => void;
+  /** The bar's element. */
   el: HTMLElement;
 }
 
@@ -49,6 +57,16 @@ let backOn = false;
 const pageY = () => window.scrollY || document.documentElement.scrollTop || 0;
 const scrollToY = (y: number) => window.scrollTo(0, y);
 
+/**
+ * Puts a bar of tabs at the foot of the page and shows the panel of the chosen one, the others hidden. The chosen tab is
+ * remembered; a repeated id keeps its first tab, and the bar hides while the phone's keyboard is up.
+ *
+ * @example
+ * ```js
+ * const bar = kit.tabs([{ id: "open", icon: "🧾", label: "Open", panel: openList }, { id: "done", icon: "✅", panel: doneList }]);
+ * bar.badge("open", open.length || "");
+ * ```
+ */
 export function tabs(list: Tab[], options?: TabsOptions | null): TabsHandle {
   const o: TabsOptions = options && typeof options === "object" ? options : {};
   const key = o.key === undefined ? "tab" : o.key ? String(o.key) : "";

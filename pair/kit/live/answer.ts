@@ -3,6 +3,7 @@
 // board), answering another link, and asking for a mailed code.
 
 import { isRecord, setOwn } from "../core/clean";
+import { sha256Hex } from "../core/codec";
 import { frame } from "../core/frame";
 import { load as loadKey, save as saveKey } from "../core/store";
 import {
@@ -18,7 +19,6 @@ import {
   splitLiveLink,
   str as text,
 } from "./board";
-import { sha256Hex } from "./codec";
 import { fail } from "./fail";
 import { boardPath, type RelayAnswer, relayCall, relayJsonCall } from "./relay";
 import { newSecret, sealToKey, sealWithBoardKey } from "./seal";
@@ -105,25 +105,45 @@ export async function inviteRid(inv: string): Promise<string> {
 
 /** What `load` gives. */
 export interface Loaded {
+  /** The id of the app that made the board. */
   app: string;
+  /** The board's data, as the owner's app gave it. */
   data: any;
+  /** The language of the owner's app when the board was last sent. */
   lang: string;
+  /** The board's own answer page, as HTML; the empty text for none. */
   face: string;
+  /** True while the board takes no new answers. */
   closed: boolean;
+  /** True when only personal links may answer. */
   inviteOnly: boolean;
+  /** True when an answer needs a confirmed e-mail address. */
   emailOnly: boolean;
+  /** True when answers are sealed to the owner's key, so only the owner's device reads them. */
   private: boolean;
+  /** True once this browser has confirmed an address for the board. */
   confirmed: boolean;
+  /** True when the link was sent into one of the owner's circles and carries the member's proof. */
   fromCircle: boolean;
+  /** True when the link is a personal one. */
   invited: boolean;
+  /** The name a personal link was made for; the empty text otherwise. */
   name: string;
+  /** This person's responder id on the board. */
   me: string;
+  /** The answers the page may read (none on a private board), newest per person. */
   answers: Answer[];
+  /** This person's own last answer, or null. */
   mine: any;
+  /** The status the owner gave this person, or null. */
   status: Status | null;
+  /** The board's revision, which changes with every change. */
   rev: unknown;
+  /** The sequence number of the newest answer. */
   last: number;
+  /** How many answers the board holds. */
   count: number;
+  /** The owner's latest call for a report (TVs answer it); 0 without one. */
   ping: number;
 }
 
@@ -172,11 +192,13 @@ export function load(at?: LiveAddress): Promise<Loaded> {
   return loadAt(at ?? here());
 }
 
+/** Where an answer goes, and the confirmed address it carries. */
 export interface AnswerOptions {
   /** The parsed address to answer (the page's own without one). */
   at?: LiveAddress;
   /** With `code`: the address a mailed code was sent to. */
   email?: string;
+  /** The six-digit code that was mailed to `email`. */
   code?: string;
 }
 

@@ -2,9 +2,9 @@
 // per person, the link forms and the link-reading rule.
 
 import { isRecord, setOwn } from "../core/clean";
+import { fromB64 } from "../core/codec";
 import { SITE } from "../core/frame";
 import { load, save } from "../core/store";
-import { fromB64 } from "./codec";
 import { fail } from "./fail";
 import { boardPath, relayCall } from "./relay";
 import { openSealed, openWithBoardKey, type PrivateKey } from "./seal";
@@ -13,15 +13,29 @@ import { openSealed, openWithBoardKey, type PrivateKey } from "./seal";
 
 /** A person's status on a board. */
 export interface Status {
+  /** The state the app names, such as "ready"; the empty text for none. */
   state: string;
+  /** A note for the person, up to 200 characters. */
   note: string;
+  /** When the status was set, in ms since 1970. */
   at: number;
+  /** Short numbers per kind, such as the order number. */
   nos?: Record<string, number>;
+  /** The time each timeline step was reached, step name → ms. */
   steps?: Record<string, number>;
+  /** How each item was paid, item key → method id. */
   paid?: Record<string, string>;
+  /** The name of a sealed file with a picture for the person. */
   photo?: string;
+  /** A state per item, item key → state. */
   states?: Record<string, string>;
-  rewards?: { code: string; label: string }[];
+  /** Offer codes the person was given, at most five. */
+  rewards?: {
+    /** The code. */
+    code: string;
+    /** What it gives, as the customer reads it. */
+    label: string;
+  }[];
 }
 
 /** A board this device made, as the board store keeps it. */
@@ -71,10 +85,15 @@ export function putBoardEntry(id: string, entry: BoardEntry | undefined): void {
 
 /** An answer as a board read gives it. */
 export interface Answer {
+  /** Its place in the board's order of answers. */
   seq: number;
+  /** The responder id of the person who sent it. */
   rid: string;
+  /** When the relay took it, in ms since 1970. */
   at: number;
+  /** What the person sent, opened. */
   data: any;
+  /** The confirmed address's proof, when the board needs one. */
   v?: string;
 }
 
@@ -242,18 +261,27 @@ export function pairLink(id: string, k: string): string {
 
 /** A link's parts as `splitLiveLink` gives them; `path` is unknown for the page's own address. */
 export interface LinkParts {
+  /** The query, with its "?". */
   query: string;
+  /** The fragment, with its "#". */
   fragment: string;
+  /** The path, to tell an answer page from an app page. */
   path?: string;
 }
 
 /** A link as read: each member empty when missing. */
 export interface LiveAddress {
+  /** The board's id. */
   id: string;
+  /** The board key, from the fragment. */
   k: string;
+  /** A personal link's invite id; the empty text otherwise. */
   inv: string;
+  /** The name a personal link was made for. */
   name: string;
+  /** The circle a link was sent into. */
   circle: string;
+  /** The circle member's proof. */
   ct: string;
 }
 

@@ -12,8 +12,11 @@ import { link } from "./organizer";
 
 const T = texts(CIRCLE_TEXTS);
 
+/** One of the person's circles, to send a link into. */
 export interface Circle {
+  /** The circle's id. */
   id: string;
+  /** Its name, as the person gave it. */
   name: string;
 }
 

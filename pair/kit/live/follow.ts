@@ -21,6 +21,7 @@ export interface OwnBoard {
   seen: number;
 }
 
+/** Which one board is watched. */
 export interface FollowOneOptions extends WatchOptions {
   /** The organizer's own board, from the board store. */
   id?: string;
@@ -91,6 +92,7 @@ export function watch(listener: (board: any) => unknown, options?: FollowOneOpti
   return runWatch(source, listener, opts);
 }
 
+/** What the view follows. */
 export interface FollowOptions {
   /** The ids of this app's boards the view shows. */
   ids?: () => unknown;
@@ -100,6 +102,7 @@ export interface FollowOptions {
   answersOnly?: boolean;
   /** Whether now is a safe moment to replace what the person sees. */
   canApply?: () => unknown;
+  /** Called with each failure; following goes on. */
   onError?: (failure: unknown) => void;
 }
 

@@ -2,7 +2,7 @@
 // When the relay knocks (an empty push), it checks the waiting threads and shows one note per thread with a new
 // reply, titled with the business's name.
 
-import { fromB64u } from "./codec";
+import { fromB64u } from "../core/codec";
 import { checkWaits, type Knock, resubscribe, settle, type Wait } from "./guest-check";
 
 /** The few members of the worker's global scope used here. */

@@ -14,16 +14,25 @@ import { boardPath, relayCall } from "./relay";
 const T = texts(NOTIFY_TEXTS);
 export const NOTIFY_KEY = "_liveNotify";
 
+/** What turning notifications on or off did. */
 export interface NotifyResult {
+  /** True while notifications are on. */
   on: boolean;
+  /** Why they are off, a short sentence to show; the empty text when on. */
   why: string;
+  /** The host's sentence when it failed. */
   error?: string;
 }
 
+/** Whether the owner is told of new answers while the app is closed. */
 export interface NotifyState {
+  /** True while notifications are on. */
   on: boolean;
+  /** False where the host cannot notify. */
   supported: boolean;
+  /** Why they are off, a short sentence to show; the empty text when on. */
   why: string;
+  /** The browser's notification permission: "granted", "denied" or "default". */
   permission: string;
 }
 
@@ -88,7 +97,12 @@ export function notifyRow(
   container: Element | null | undefined,
   spec?: unknown,
   options?: { title?: string; onChange?: (on: boolean) => unknown } | null,
-): { el: HTMLElement; refresh: () => Promise<void> } {
+): {
+  /** The row's element. */
+  el: HTMLElement;
+  /** Reads the notification state again and redraws the row. */
+  refresh: () => Promise<void>;
+} {
   const o = isRecord(options) ? options : {};
   const line = el("div", "small muted");
   const button = el("button", "small ghost");

@@ -6,9 +6,9 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ROOT, type Running, startServer } from "../../../e2e/server";
+import { b64u } from "../core/codec";
 import { chooseHost } from "../core/host";
 import { type BoardEntry, boardEntry, boardStore, forgetBoard, readBoard, shareLink } from "./board";
-import { b64u } from "./codec";
 import {
   answers,
   cleanStatus,

@@ -3,6 +3,7 @@
 // the next one; a new board is stored only once the relay took it.
 
 import { isRecord, setOwn } from "../core/clean";
+import { sha256Hex } from "../core/codec";
 import { frame } from "../core/frame";
 import { callOpAsync, hasOp, hostOp } from "../core/host";
 import { load } from "../core/store";
@@ -21,11 +22,11 @@ import {
   type Status,
   shareLink,
 } from "./board";
-import { sha256Hex } from "./codec";
 import { fail, notMine } from "./fail";
 import { boardPath, type RelayAnswer, relayCall, relayJsonCall } from "./relay";
 import { newBoardId, newKeyPair, newSecret, sealWithBoardKey } from "./seal";
 
+/** How a new board is made. */
 export interface CreateOptions {
   /** Make an owner key pair: answers are then sealed to it and only this device reads them. */
   private?: boolean;
@@ -37,37 +38,60 @@ export interface CreateOptions {
   late?: boolean;
 }
 
+/** What a revision of a board changes besides its data. */
 export interface UpdateOptions {
   /** A new answer page (true: the app's own); false or "" takes it away. */
   face?: string | boolean | null;
   /** The whole per-person status map. */
   status?: Record<string, Status> | null;
+  /** Closed to new answers. */
   closed?: boolean;
+  /** With `closed`: people who answered may still replace their answer. */
   late?: boolean;
   /** Give a board without one an owner key pair. */
   ownerKey?: boolean;
 }
 
+/** A status to set for a person; every field may be left out, and values are cut to their limits. */
 export interface StatusInput {
+  /** The state the app names, such as "ready". */
   state?: unknown;
+  /** A note for the person (200 characters kept). */
   note?: unknown;
+  /** Short numbers per kind, such as `{ order: 12 }` (20 kept). */
   nos?: Record<string, unknown>;
+  /** The time each timeline step was reached, step name → ms (8 kept). */
   at?: Record<string, unknown>;
+  /** How each item was paid, item key → method id (20 kept). */
   paid?: Record<string, unknown>;
+  /** The name of a sealed file with a picture for the person. */
   photo?: unknown;
+  /** A state per item (20 kept). */
   states?: Record<string, unknown>;
-  rewards?: { code?: unknown; label?: unknown }[];
+  /** Offer codes given to the person (five kept; a code without text is left out). */
+  rewards?: {
+    /** The code. */
+    code?: unknown;
+    /** What it gives, as the customer reads it. */
+    label?: unknown;
+  }[];
 }
 
 /** An answer as the organizer receives it. */
 export interface OwnerAnswer extends Answer {
+  /** True when it came with a confirmed e-mail address. */
   verified?: boolean;
+  /** The circle whose member sent it, when the link went into one. */
   circle?: string;
 }
 
+/** A personal link made for one person. */
 export interface Invite {
+  /** The invite's id. */
   inv: string;
+  /** The name it was made for. */
   name: string;
+  /** The link to hand that person. */
   link: string;
 }
 
@@ -181,7 +205,12 @@ export async function create(
   app: string,
   data: unknown,
   opts: CreateOptions = {},
-): Promise<{ id: string; link: string }> {
+): Promise<{
+  /** The board's id, the key of the organizer's other calls. */
+  id: string;
+  /** The share link, whose fragment carries the board key. */
+  link: string;
+}> {
   const o = isRecord(opts) ? opts : {};
   const face = await faceText(o.face);
   const id = newBoardId();
@@ -409,7 +438,16 @@ export function personal(id: string, inv: string): string {
 }
 
 /** Every stored invite with its name, responder id and personal link. */
-export function invites(id: string): { inv: string; name: string; rid: string; link: string }[] {
+export function invites(id: string): {
+  /** The invite's id. */
+  inv: string;
+  /** The name the invite was made for. */
+  name: string;
+  /** The responder id its answer comes under. */
+  rid: string;
+  /** The personal link to hand that person. */
+  link: string;
+}[] {
   const e = boardEntry(id);
   if (!e) return [];
   const all = storedInvites(e);

@@ -9,7 +9,7 @@ import {
   randomBytes as nodeRandom,
 } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { b64u, fromB64u } from "./codec";
+import { b64u, fromB64u } from "../core/codec";
 import {
   newBoardId,
   newKeyPair,

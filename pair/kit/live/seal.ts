@@ -2,7 +2,7 @@
 // random values (ids, keys, tokens). AES-256-GCM with a 12-byte IV and the 16-byte tag after the ciphertext, no
 // associated data; ECDH on P-256 whose raw shared secret (the X coordinate) is the AES key, with no derivation.
 
-import { b64u, fromB64u, fromUtf8, hex, utf8 } from "./codec";
+import { b64u, fromB64u, fromUtf8, hex, utf8 } from "../core/codec";
 import { fail } from "./fail";
 
 /** An owner or thread private key as a JSON Web Key ({kty: "EC", crv: "P-256", x, y, d}). */

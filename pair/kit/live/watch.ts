@@ -10,8 +10,11 @@ export interface BoardSource {
   peek(since: number, wait: number, signal: AbortSignal): Promise<string>;
 }
 
+/** How a board is watched. */
 export interface WatchOptions {
+  /** Called after each read that worked. */
   onOk?: () => void;
+  /** Called with each failure; the watch keeps trying after a pause. */
   onError?: (failure: unknown) => void;
   /** Seconds the relay may hold a request (25). */
   wait?: number;
@@ -21,8 +24,11 @@ export interface WatchOptions {
   slow?: number;
 }
 
+/** A running watch. */
 export interface WatchHandle {
+  /** Stops it for good. */
   stop(): void;
+  /** Reads again now, without waiting for the held request. */
   poke(): void;
 }
 

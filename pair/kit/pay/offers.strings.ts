@@ -1,33 +1,61 @@
 // Texts of offer codes.
 import type { StringTable } from "../core/frame";
 
+/** The texts of the current language, by key: what the Kit shows, to reuse or word around. */
 export type OfferTexts = {
+  /** "%s off" */
   pct: string;
+  /** "%s off" */
   amt: string;
+  /** "Free %s" */
   item: string;
+  /** " on orders of %s or more" */
   min: string;
+  /** "Promotional. No cash value." */
   fine: string;
+  /** "Expires %s." */
   exp: string;
+  /** "One per customer." */
   once: string;
+  /** "Up to %s per customer." */
   perN: string;
+  /** "This code has ended." */
   ended: string;
+  /** "This code starts %s." */
   early: string;
+  /** "This code expired %s." */
   expired: string;
+  /** "This code is for orders of %s or more." */
   minW: string;
+  /** "Add %s to use this code." */
   itemW: string;
+  /** "This code has been used up." */
   limit: string;
+  /** "You have already used this code." */
   used: string;
+  /** "This code was sent to someone else." */
   other: string;
+  /** "This code doesn’t match an offer here." */
   none: string;
+  /** "🎁 Offer codes" */
   h: string;
+  /** "From Coupon Desk" */
   from: string;
+  /** "Make offers with codes in Coupon Desk, and customers can use them here." */
   why: string;
+  /** "Use my offers" */
   use: string;
+  /** "Get Coupon Desk" */
   get: string;
+  /** "Coupon Desk is on this phone. Allow this app to read its offer codes." */
   pend: string;
+  /** "%s active codes" */
   n: string;
+  /** "1 active code" */
   n1: string;
+  /** "No active codes yet. Add a discount and a code to an offer in Coupon Desk." */
   zero: string;
+  /** "Open Coupon Desk" */
   edit: string;
 };
 

@@ -9,74 +9,135 @@ import { fmt, texts } from "../core/frame";
 import { callOpAsync, hasOp, hostField } from "../core/host";
 import { money, num } from "../core/money";
 import { load, save } from "../core/store";
-import { cardBody, cardFrame } from "../data/business";
 import { allow, asked, findApp } from "../data/sources";
+import { cardBody, cardFrame } from "../layout/card";
 import { OFFER_TEXTS } from "./offers.strings";
 
 const T = texts(OFFER_TEXTS);
 
+/** The id of the app that keeps the offers. */
 export const APP = "coupon-desk";
 
+/** What an offer gives: a percentage off ("pct"), an amount off in cents ("amt") or a free item ("item"). */
 export type Kind = "pct" | "amt" | "item";
+/**
+ * Why a code does not apply, the empty text when it does: none given, ended, not started, expired, its limit reached,
+ * already used by this customer, for other items, under the minimum, or the free item not in the order.
+ */
 export type Reason = "" | "none" | "ended" | "early" | "expired" | "limit" | "used" | "other" | "min" | "item";
 
+/** One use of an offer. */
 export interface Use {
+  /** The order it was used on. */
   r: string;
+  /** The customer's keys, to count their uses. */
   k: string[];
 }
 
+/** An offer code as Coupon Desk keeps it. */
 export interface Offer {
+  /** The offer's id. */
   id: string;
+  /** What the customer reads, such as "Spring sale". */
   title: string;
+  /** More words for the customer. */
   details: string;
+  /** The code to type, upper case. */
   code: string;
+  /** What it gives. */
   kind: Kind;
+  /** The percentage, or the amount in cents. */
   value: number;
+  /** The free item's key, for a free-item offer. */
   free: string;
+  /** The smallest order it applies to, in cents; 0 for any. */
   min: number;
+  /** The first day it applies, a day key; the empty text for now. */
   start: string;
+  /** The last day it applies; the empty text for no end. */
   until: string;
+  /** How many orders may use it in all; 0 for no limit. */
   limit: number;
+  /** How many times one customer may use it; 0 for no limit. */
   per: number;
+  /** True to show it on customer pages; false keeps it for those who know the code. */
   show: boolean;
+  /** When the owner ended it, in ms; 0 while it runs. */
   ended: number;
+  /** Its uses so far. */
   uses?: Use[];
+  /** The item keys it applies to; none for every item. */
   only?: string[];
-  personal?: { code: string; k: string[]; uses: Use[] }[];
+  /** A personal campaign: one one-use code per customer, with that customer's keys. */
+  personal?: {
+    /** The customer's own code. */
+    code: string;
+    /** The customer's keys. */
+    k: string[];
+    /** Its uses. */
+    uses: Use[];
+  }[];
 }
 
+/** An offer as customer pages read it; a hidden code is only its hash. */
 export interface PublicOffer {
+  /** The offer's id. */
   id: string;
+  /** The hash of its code, to check a typed code against. */
   h: string;
+  /** What the customer reads. */
   title: string;
+  /** What it gives. */
   kind: Kind;
+  /** The percentage, or the amount in cents. */
   value: number;
+  /** The free item's key. */
   free: string;
+  /** The smallest order it applies to, in cents. */
   min: number;
+  /** Its first day. */
   start: string;
+  /** Its last day. */
   until: string;
+  /** How many times one customer may use it. */
   per: number;
+  /** Shown on customer pages. */
   show?: true;
+  /** The code itself, for a shown offer. */
   code?: string;
 }
 
+/** A line of an order, as offers read it. */
 export interface Line {
+  /** How many (1 when none). */
   qty?: number;
+  /** The price of one, in the currency's main unit. */
   price?: number;
+  /** What it is. */
   name?: string;
+  /** The item's key. */
   item?: string;
 }
 
+/** What one side of a referral gets. */
 export interface Gift {
+  /** What it gives. */
   kind: Kind;
+  /** The percentage, or the amount in cents. */
   value: number;
+  /** The free item's key. */
   free: string;
 }
 
+/** A referral offer: a friend's first order and the customer who sent them both get something. */
 export interface Referral {
+  /** Turned on. */
   on: true;
+  /** What the friend gets. */
   friend: Gift;
+  /** What the customer who sent them gets. */
   giver: Gift;
+  /** The smallest order it applies to, in cents. */
   min: number;
 }
 
@@ -264,7 +325,17 @@ export function freeLine(lines: unknown, free: string): Line | null {
 }
 
 /** What the offer takes off the lines, in cents, with the reason when it takes nothing. */
-export function discountFor(lines: unknown, offer: unknown): { sub: number; off: number; why: Reason } {
+export function discountFor(
+  lines: unknown,
+  offer: unknown,
+): {
+  /** The order's subtotal, in cents. */
+  sub: number;
+  /** What the offer takes off, in cents; 0 when it does not apply. */
+  off: number;
+  /** Why it takes nothing; the empty text when it applies. */
+  why: Reason;
+} {
   const sub = subtotal(lines);
   const o = asOffer(offer);
   if (!o) return { sub, off: 0, why: "none" };
@@ -280,11 +351,17 @@ export function discountFor(lines: unknown, offer: unknown): { sub: number; off:
   return { sub, off: Math.max(0, Math.min(sub, Math.round(off))), why: "" };
 }
 
+/** What an order gives the check of a code. */
 export interface CheckContext {
+  /** The order's lines. */
   lines?: Line[];
+  /** The day of the order (today when none). */
   day?: string;
+  /** How many times this customer used the offer before. */
   mine?: number;
+  /** How many orders used it in all. */
   all?: number;
+  /** The order's item keys, for an offer on some items only. */
   keys?: string[];
 }
 
@@ -292,7 +369,16 @@ export interface CheckContext {
 export function check(
   offer: unknown,
   context?: CheckContext | null,
-): { ok: boolean; why: Reason; off: number; sub: number } {
+): {
+  /** True when the code applies. */
+  ok: boolean;
+  /** Why it does not; the empty text when it does. */
+  why: Reason;
+  /** What it takes off, in cents. */
+  off: number;
+  /** The order's subtotal, in cents. */
+  sub: number;
+} {
   const c = isRecord(context) ? context : {};
   const o = asOffer(offer);
   const d = discountFor(c.lines, o);
@@ -335,7 +421,16 @@ export function why(reason: unknown, offer?: unknown, currency?: string): string
 }
 
 /** How often the offer was used: by everyone, and by the customer with these keys. */
-export function uses(offer: unknown, keys?: string[] | null, skip?: ((r: string) => boolean) | null) {
+export function uses(
+  offer: unknown,
+  keys?: string[] | null,
+  skip?: ((r: string) => boolean) | null,
+): {
+  /** The uses by everyone. */
+  all: number;
+  /** The uses by the customer with the keys. */
+  mine: number;
+} {
   const o = asOffer(offer);
   const mineKeys = Array.isArray(keys) ? keys : [];
   let all = 0;
@@ -542,7 +637,9 @@ export function newCode(prefix?: unknown): string {
   return norm(p).slice(0, 20) + tail;
 }
 
+/** What the offers card tells. */
 export interface OffersDrawOptions {
+  /** Called with the offers whenever they were read again. */
   onChange?: (list: Offer[]) => void;
 }
 
@@ -580,6 +677,18 @@ export async function draw(box: HTMLElement | null | undefined, options?: Offers
   cardBody(box, "🎁", t.h.replace(/^🎁\s*/u, ""), s === "on" ? t.from : "", text, [action]);
 }
 
+/**
+ * Offer codes kept in Coupon Desk and read by every selling app: their list, the fine print, what a code takes off an
+ * order and why it does not apply. Amounts are in cents; order lines carry prices in the currency's main unit. One code
+ * applies per order, and the owner checks every order again.
+ *
+ * @example
+ * ```js
+ * const offer = (await kit.offers.read()).find((o) => o.code === kit.offers.norm(typed));
+ * const r = kit.offers.check(offer, { lines: cart, mine: usedBefore });
+ * note.textContent = r.ok ? `−${kit.money(r.off / 100)}` : kit.offers.why(r.why, offer);
+ * ```
+ */
 export const offers = {
   APP,
   /** The text table of the current language. */

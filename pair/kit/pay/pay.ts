@@ -5,20 +5,36 @@ import { button, el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { fmt } from "../core/frame";
 import { money } from "../core/money";
-import { has, links, methods, name, PT } from "./links";
+import { has, links, methods, name, PT } from "../core/paylinks";
 import { qr } from "./qr";
 
+/** Where the customer's payment stands: "due", "claimed" (they said they paid) or "paid" (the owner saw it). */
 export type PayState = "due" | "claimed" | "paid";
 
+/** What "How to pay" shows. */
 export interface PayDrawOptions {
+  /** The business's pay record, from its profile. */
   pay?: Record<string, unknown> | null;
+  /** The amount due, in the currency's main unit. */
   amount?: number;
+  /** Its currency code. */
   cur?: string;
+  /** The reference for the payment, such as the order number. */
   note?: string;
+  /** Who is paid, the business's name. */
   to?: string;
+  /** Where the payment stands. */
   state?: PayState;
-  claimed?: { method?: string; at?: number } | null;
+  /** What the customer said they paid with, and when. */
+  claimed?: {
+    /** The method, a pay method id. */
+    method?: string;
+    /** When they said so, in ms. */
+    at?: number;
+  } | null;
+  /** Called with the method when the customer says they paid. */
   onPaid?: (method: string) => unknown;
+  /** Opens a payment link; the host's link opening by default. */
   open?: (url: string, method: string) => void;
 }
 
@@ -214,6 +230,15 @@ export function draw(box: HTMLElement, options?: PayDrawOptions | null): void {
   box.appendChild(el("p", "small muted k-pay-small", fmt(T.small, to)));
 }
 
+/**
+ * "How to pay" on a customer page: the payment links and details of the business's profile, with the amount where a
+ * service takes it, a QR code to scan, and "I paid" for the customer to tell the owner.
+ *
+ * @example
+ * ```js
+ * kit.pay.draw(box, { pay: profile.pay, amount: total, cur: "USD", note: `Order #${no}`, onPaid: (m) => tell(m) });
+ * ```
+ */
 export const pay = {
   /** The text table of the current language. */
   get S() {

@@ -667,6 +667,7 @@ export function pathData(sym: QrSymbol): string {
   return parts.join("");
 }
 
+/** How a QR code is drawn. */
 export interface QrOptions {
   /** Width and height to draw at, in pixels; when missing the picture takes its size from the page. */
   px?: number;

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { withHost } from "../core/testing";
-import { can, cleanLabel, enough, type Field, fields, value, write } from "./fields";
+import { cleanLabel, enough, type Field, fields, value, write } from "./fields";
 
 function form(html: string): HTMLElement {
   const d = document.createElement("div");
@@ -226,30 +225,5 @@ describe("write", () => {
     expect(a!.el.classList.contains("k-filled")).toBe(true);
     vi.advanceTimersByTime(1600);
     expect(a!.el.classList.contains("k-filled")).toBe(false);
-  });
-});
-
-describe("can", () => {
-  afterEach(() => withHost(undefined));
-  const manifest = (text: unknown) => ({
-    ai: () => "{}",
-    files: {
-      read: () => {
-        if (text instanceof Error) throw text;
-        return text;
-      },
-    },
-  });
-  it.each<[string, unknown, boolean]>([
-    ["no AI in the host", { files: { read: () => '{"permissions":["ai"]}' } }, false],
-    ["a try page", { ...manifest('{"permissions":["ai"]}'), preview: true }, false],
-    ["the manifest lists ai", manifest('{"permissions":["camera","ai"]}'), true],
-    ["the manifest does not", manifest('{"permissions":["phone_input"]}'), false],
-    ["no permissions at all", manifest('{"kit":1}'), false],
-    ["no manifest to read", manifest(new Error("no file")), true],
-    ["a manifest that does not parse", manifest("{kit"), true],
-  ])("%s", (_, h, yes) => {
-    withHost(h);
-    expect(can()).toBe(yes);
   });
 });

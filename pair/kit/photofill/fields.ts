@@ -3,32 +3,55 @@
 
 import { field, isRecord, own } from "../core/clean";
 import { day, parseDay } from "../core/dates";
-import { callOp, hasOp, host, hostField } from "../core/host";
 import { parseAmount } from "../core/money";
 
+/** What a form field takes, as the photo fill reads it. */
 export type FieldType =
   "text" | "number" | "date" | "time" | "datetime-local" | "month" | "email" | "tel" | "url" | "select" | "textarea";
 
+/** A form control a value can be written into. */
 export type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
+/** A choice of a select field. */
 export interface FieldOption {
+  /** Its value. */
   value: string;
+  /** Its text. */
   label: string;
 }
 
+/** A form field as the photo fill sees it. */
 export interface Field {
+  /** Its key: data-photo, id or name. */
   key: string;
+  /** Its label, as the page shows it. */
   label: string;
+  /** What it takes. */
   type: FieldType;
+  /** A select field's choices. */
   options?: FieldOption[];
+  /** The smallest value it takes. */
   min?: number;
+  /** The largest value it takes. */
   max?: number;
+  /** The app's note for the AI. */
   note?: string;
+  /** The control itself. */
   el: Control;
 }
 
 /** The per-field settings an app gives: false leaves a field out, a text is a note, a record relabels it. */
-export type FieldMap = Record<string, false | string | { label?: string; note?: string }>;
+export type FieldMap = Record<
+  string,
+  | false
+  | string
+  | {
+      /** The label the AI is told. */
+      label?: string;
+      /** A note for the AI. */
+      note?: string;
+    }
+>;
 
 // Input types that are taken, and the free types that make a form worth filling; as spaced words, so that reading
 // them costs nothing at load.
@@ -297,29 +320,4 @@ export function write(c: Control, text: string, flash = true): void {
       flashes.delete(c);
     }, FLASH_MS),
   );
-}
-
-let asked: { host: object; yes: boolean } | null = null;
-
-/** Whether this app may ask the AI: the host has one, this is no try page, and the manifest lists "ai". */
-export function can(): boolean {
-  const h = host();
-  if (asked && asked.host === h) return asked.yes;
-  let yes: boolean;
-  if (!hasOp("ai") || hostField("preview")) yes = false;
-  else {
-    const text = callOp<unknown>("files.read", undefined, "plugin.json");
-    try {
-      if (typeof text !== "string") throw new Error("no manifest");
-      const m = JSON.parse(text) as unknown;
-      const p = field(m, "permissions");
-      yes = Array.isArray(p) && p.includes("ai");
-    } catch {
-      // no manifest to read (the computer's Desk): the host decides
-      yes = true;
-    }
-  }
-  // the host and its manifest are fixed for the page's life
-  asked = { host: h, yes };
-  return yes;
 }

@@ -1,7 +1,7 @@
 // Filling a form from one photo (or from the page beside the app): the button block, a run, the question before
 // the person's own values are replaced, and the check view after.
 
-import { json } from "../capture/ai";
+import { can, json } from "../capture/ai";
 import * as pageSide from "../capture/page";
 import { field, isRecord } from "../core/clean";
 import { today } from "../core/dates";
@@ -11,13 +11,14 @@ import { fmt, texts } from "../core/frame";
 import { parseAmount } from "../core/money";
 import { addSheetHook, type SheetPhoto, sheet } from "../core/sheet";
 import { checkView, type Written } from "./check";
-import { type Control, can, cleanLabel, enough, type Field, type FieldMap, fields, value, write } from "./fields";
+import { type Control, cleanLabel, enough, type Field, type FieldMap, fields, value, write } from "./fields";
 import { FILL } from "./fill.strings";
 import { aiField, type PageText, pagePrompt, photoPrompt, systemText } from "./prompt";
 import { blockStyle } from "./style";
 
 const T = texts(FILL);
 
+/** Repeated lines to read from the photo, such as an invoice's items. */
 export interface FillList {
   /** What the lines are (an invoice's items). */
   label?: string;
@@ -27,6 +28,7 @@ export interface FillList {
   add?: (rows: Record<string, string | number>[]) => void;
 }
 
+/** How a form is filled from a photo. */
 export interface PhotoFillOptions {
   /** What the photo usually is, in the person's language ("a business card"). */
   hint?: string;
@@ -42,21 +44,33 @@ export interface PhotoFillOptions {
   check?: boolean;
 }
 
+/** A value the photo put in. */
 export interface FillEntry {
+  /** The field's label. */
   label: string;
+  /** The value written. */
   value: string;
+  /** The control it went into. */
   el: Control;
 }
 
 /** The values put in, with the rows read when lines were added. */
-export type FillResult = FillEntry[] & { list?: Record<string, string | number>[] };
+export type FillResult = FillEntry[] & {
+  /** The lines read, when lines were asked for. */
+  list?: Record<string, string | number>[];
+};
 
+/** The "Fill from a photo" block of a form. */
 export interface PhotoFill {
+  /** The block's element. */
   el: HTMLElement;
+  /** The photo button. */
   button: HTMLButtonElement;
+  /** The button that reads the web page beside, where there is one. */
   pageButton: HTMLButtonElement | null;
   /** true reads the page beside the app; anything else asks for a photo. */
   run: (fromPage?: boolean) => Promise<FillResult | null>;
+  /** Takes the form's values as they are now as how it opened, after the app filled it in for the next item. */
   reset: () => void;
 }
 
@@ -362,6 +376,7 @@ export function setup(): () => void {
   return addSheetHook(sheetHook);
 }
 
+/** `photoFill` with its helpers. */
 export type PhotoFillFamily = typeof photoFill & {
   fields: typeof fields;
   value: typeof value;

@@ -1,7 +1,16 @@
 // Texts of reminders to customers, in the Kit's five languages (apps may reuse them through `toRemind.S`).
 import type { StringTable } from "../core/frame";
 
-type Via = { sms: string; wa: string; mail: string };
+/** The names of the channels. */
+type Via = {
+  /** "SMS" */
+  sms: string;
+  /** "WhatsApp" */
+  wa: string;
+  /** "email" */
+  mail: string;
+};
+/** The names of the keys a template may hold. */
 type Keys = Record<
   | "name"
   | "business"
@@ -18,6 +27,7 @@ type Keys = Record<
   | "pay",
   string
 >;
+/** The texts of the current language, by key: what the Kit shows, to reuse or word around. */
 export type RemindTexts = Record<
   | "h"
   | "sendAll"
@@ -44,7 +54,12 @@ export type RemindTexts = Record<
   | "blank"
   | "own",
   string
-> & { by: Via; k: Keys };
+> & {
+  /** The names of the channels. */
+  by: Via;
+  /** The names of the keys a template may hold. */
+  k: Keys;
+};
 
 export const REMIND_TEXTS = (): StringTable<RemindTexts> => ({
   en: {

@@ -14,28 +14,49 @@ import { REMIND_TEXTS } from "./remind.strings";
 
 export const T = texts(REMIND_TEXTS);
 
+/** A way to send a reminder from the owner's own phone: a text message, WhatsApp or e-mail. */
 export type Channel = "sms" | "wa" | "mail";
+/** How a reminder went: a channel, "other" (another way) or "skip" (not sent). */
 export type Via = Channel | "other" | "skip";
+/** A line of an item's reminder log. */
 export interface Entry {
+  /** When it was sent or skipped, in ms. */
   at: number;
+  /** How. */
   via: Via | string;
 }
+/** Someone to remind: a customer with their booking or bill. */
 export interface Item {
+  /** The app's key of the item. */
   id?: string;
+  /** The customer's name. */
   name?: string;
+  /** What it is about, shown under the name. */
   why?: string;
+  /** Their phone number, for a text or WhatsApp. */
   phone?: string;
+  /** Their e-mail address. */
   email?: string;
+  /** The e-mail's subject. */
   subject?: string;
+  /** The message, or a function giving it at the moment of sending. */
   text?: string | (() => string);
+  /** The reminders sent so far. */
   log?: Entry[];
 }
+/** How the card of reminders to send draws and tells. */
 export interface Options {
+  /** The channel to offer first. */
   via?: string;
+  /** The card's heading. */
   title?: string;
+  /** Called when a reminder was sent (or skipped), with its log entry, to keep in the item. */
   onSent?: (item: Item, entry: Entry) => void;
+  /** Called when the person undid it. */
   onUndo?: (item: Item, entry: Entry) => void;
+  /** The message for every item, over their own. */
   text?: string;
+  /** True to send without the undo bar. */
   quiet?: boolean;
 }
 
@@ -94,7 +115,16 @@ export function cadence(
   offsets: unknown,
   log?: unknown,
   todayKey?: string,
-): { due: boolean; day: string; step: number; next: string } {
+): {
+  /** True when a reminder is due now and none was logged since its day. */
+  due: boolean;
+  /** The day key of the step reached; the empty text before the first. */
+  day: string;
+  /** The index of the step reached, -1 before the first. */
+  step: number;
+  /** The day key of the next step still to come; the empty text for none. */
+  next: string;
+} {
   if (typeof base !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(base)) return { due: false, day: "", step: -1, next: "" };
   const now = typeof todayKey === "string" && todayKey ? todayKey : today();
   const steps = (Array.isArray(offsets) ? offsets : [])
@@ -162,7 +192,16 @@ function button(label: string, cls: string | null, onClick: () => void, via?: st
 }
 
 /** Draws the "To remind" card into the box; hides the box when there is nothing to remind. */
-export function draw(box: HTMLElement, items: unknown, opts?: Options | null): { el: HTMLElement; count: number } {
+export function draw(
+  box: HTMLElement,
+  items: unknown,
+  opts?: Options | null,
+): {
+  /** The card's element. */
+  el: HTMLElement;
+  /** How many reminders it lists. */
+  count: number;
+} {
   const o: Options = isRecord(opts) ? opts : {};
   const t = T();
   const list = (Array.isArray(items) ? items : []).filter(isRecord) as Item[];
@@ -270,12 +309,19 @@ export function sendAll(items: unknown, opts?: Options | null): SheetHandle {
   return handle;
 }
 
+/** What the message editor starts with and tells. */
 export interface EditorOptions {
+  /** The channel chosen ("sms" by default). */
   via?: string;
+  /** The message template, with `{name}`-style keys. */
   tpl?: string;
+  /** The template to start from when there is none. */
   dflt?: string;
+  /** The keys offered as buttons to put in. */
   keys?: string[];
+  /** The values the preview fills the keys with. */
   sample?: Record<string, unknown>;
+  /** Called with the channel and template whenever either changes. */
   onChange?: (settings: { via: string; tpl: string }) => void;
 }
 
@@ -285,7 +331,12 @@ let edN = 0;
 export function editor(
   box: Element | null | undefined,
   opts?: EditorOptions | null,
-): { el: HTMLElement; textarea: HTMLTextAreaElement } {
+): {
+  /** The editor's element. */
+  el: HTMLElement;
+  /** The message's text box. */
+  textarea: HTMLTextAreaElement;
+} {
   const o: EditorOptions = isRecord(opts) ? opts : {};
   const t = T();
   const dflt = str(o.dflt);

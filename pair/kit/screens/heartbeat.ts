@@ -6,6 +6,7 @@ import { answerToken, here, me, organizerKey } from "../live/answer";
 import { boardPath, relayCall } from "../live/relay";
 import { sealToKey } from "../live/seal";
 
+/** How often a TV reports. */
 export interface HeartbeatOptions {
   /** Between reports, ms (5 minutes). */
   every?: number;
@@ -15,7 +16,9 @@ export interface HeartbeatOptions {
   delay?: number;
 }
 
+/** A TV's reports to the board's owner. */
 export interface Heartbeat {
+  /** Stops reporting. */
   stop(): void;
   /** Asks for a report soon: at once when the last is `gap` old, else once the gap has passed. */
   now(): Promise<boolean>;

@@ -1,6 +1,7 @@
 // Texts of the style-from-a-picture sheets, in the Kit's five languages, and the designer's brief sent to the AI.
 import type { StringTable } from "../core/frame";
 
+/** The keys of the sheet's texts. */
 type Key =
   | "btn"
   | "title"
@@ -56,9 +57,13 @@ type Key =
   | "double"
   | "corners"
   | "wood";
+/** The ids of the font pairs. */
 type Pair = "hand" | "disp" | "serif" | "modern" | "sans" | "round" | "cond" | "mono";
+/** The texts of the current language, by key: what the Kit shows, to reuse or word around. */
 export type SfpTexts = Record<Key, string> & {
+  /** The names of the three variants. */
   v: Record<"faithful" | "bolder" | "calmer", string>;
+  /** The names of the font pairs. */
   pairs: Record<Pair, string>;
 };
 

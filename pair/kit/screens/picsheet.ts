@@ -1,7 +1,7 @@
 // A board's style read from a picture through the person's AI, and the screens around it: the "Design from a
 // picture" sheet with three previews, the Adjust sheet, the Look tab's part, My styles and the colour pack.
 
-import { json } from "../capture/ai";
+import { can, json } from "../capture/ai";
 import { photos } from "../capture/photos";
 import { isRecord, own } from "../core/clean";
 import { el } from "../core/dom";
@@ -10,19 +10,25 @@ import { fmt, frame, texts } from "../core/frame";
 import { callOpAsync, hasOp } from "../core/host";
 import { sheet } from "../core/sheet";
 import { load, save } from "../core/store";
-import { can } from "../photofill/fields";
 import { SFP, SYSTEM } from "./picsheet.strings";
 import { adjust, clean, fix, P, pairOf, type Spec, variants } from "./picture";
 
 export { can, SYSTEM };
 export const S = texts(SFP);
 
+/** How the "Design from a picture" sheet reads and puts the app's style. */
 export interface SfpOptions {
+  /** What the app styles, such as "menu". */
   kind?: string;
+  /** The style the app has now. */
   get?: () => unknown;
+  /** Puts a chosen style on the app. */
   apply?: (spec: Spec) => void;
+  /** Takes what the app has, to put it back on Cancel. */
   snapshot?: () => unknown;
+  /** Puts a snapshot back. */
   restore?: (snapshot: unknown) => void;
+  /** Draws the app's page in a style, for the previews. */
   preview?: (spec: Spec, upright: boolean) => Node | null | undefined;
 }
 
@@ -247,7 +253,14 @@ export function design(options?: SfpOptions | null) {
     );
   }
   start();
-  return { el: h.el, close: h.close, show };
+  return {
+    /** The sheet's element. */
+    el: h.el,
+    /** Closes the sheet. */
+    close: h.close,
+    /** Shows the previews of a style read elsewhere, as if the picture had given it. */
+    show,
+  };
 }
 
 /** The Adjust sheet: a live preview of the style and plain choices, each redrawing the sheet. */
@@ -330,9 +343,13 @@ export function adjustSheet(spec: unknown, options?: SfpOptions | null) {
 
 // ---- My styles
 
+/** A style the person kept under My styles. */
 export interface MyStyle {
+  /** Its id. */
   id: string;
+  /** When it was kept, in ms. */
   at: number;
+  /** The style. */
   spec: Spec;
 }
 
@@ -387,15 +404,24 @@ export function pack(spec: unknown, kind?: unknown) {
   const colors: string[] = [];
   for (const c of [s.bg, s.bg2, s.ink, s.acc, s.mut, s.pri, ...s.swatches]) if (!colors.includes(c)) colors.push(c);
   return {
+    /** The pack's format, 1. */
     tambrel_shelf: 1,
+    /** The pack's one item. */
     items: [
       {
+        /** The style's name. */
         title: s.name || S().unnamed,
+        /** The collection it goes in. */
         collection: "Board styles",
+        /** Its tags. */
         tags: ["board style", kind === "notice" ? "bulletin display" : "dish display"],
+        /** Who made it: the empty text. */
         creator: "",
+        /** Its licence: the person's own. */
         license: "own",
+        /** Where it came from: the empty text. */
         source: "",
+        /** Its colours, at most 12. */
         colors: colors.slice(0, 12),
       },
     ],

@@ -15,46 +15,97 @@ import {
   ratio,
   rgb,
   STACK_FONT,
+  type StyleCss,
   stripes,
   wear,
   wood,
 } from "./styles";
 
+/** A board's style read from a picture: its tone, colours, fonts, the look of its parts, weights and sizes. */
 export type Spec = {
+  /** The format, 1. */
   v: 1;
+  /** The style's name. */
   name: string;
+  /** What the AI saw in the picture. */
   why: string;
+  /** "d" for a dark board, "l" for a light one. */
   tone: "d" | "l";
+  /** The background colour. */
   bg: string;
+  /** The second background colour, for a gradient. */
   bg2: string;
+  /** The text colour. */
   ink: string;
+  /** The accent colour. */
   acc: string;
+  /** The colour of quieter text. */
   mut: string;
+  /** The price colour. */
   pri: string;
+  /** The colour behind a price shown as a pill. */
   pill: string;
+  /** The colour of a heading band. */
   band: string;
+  /** The text colour on that band. */
   bandInk: string;
+  /** The colours read from the picture. */
   swatches: string[];
+  /** The background's texture, such as "chalk" or "paper". */
   texture: string;
+  /** The heading font. */
   hfont: string;
+  /** The body font. */
   font: string;
+  /** The price font. */
   pfont: string;
+  /** How headings look. */
   head: string;
+  /** How prices look. */
   price: string;
+  /** How sections are divided. */
   div: string;
+  /** The board's frame. */
   frame: string;
+  /** The shape of pictures. */
   shape: string;
+  /** The letter case of headings. */
   cse: string;
+  /** True for a soft glow of the accent. */
   glow: boolean;
-  w: { t: number; c: number; n: number; p: number };
-  z: { t: number; n: number; p: number };
+  /** Font weights, 100 to 900. */
+  w: {
+    /** Of the title. */
+    t: number;
+    /** Of the section headings. */
+    c: number;
+    /** Of the item names. */
+    n: number;
+    /** Of the prices. */
+    p: number;
+  };
+  /** Size factors, 1 for the style's own size. */
+  z: {
+    /** Of the title. */
+    t: number;
+    /** Of the item names. */
+    n: number;
+    /** Of the prices. */
+    p: number;
+  };
+  /** How close the rows stand. */
   density: string;
+  /** The layout of the sections. */
   layout?: string;
+  /** The motif drawn as an ornament. */
   orn?: string;
+  /** The named style it starts from. */
   base: string;
+  /** The fields the person set by hand, which a new reading keeps. */
   fixed?: string[];
 };
 
+/** The least contrast a style's text keeps over its background. */
 export const MIN = 4.5;
 const WHITE = "#ffffff";
 const BLACK = "#000000";
@@ -75,15 +126,63 @@ const CW: Record<string, number> = {
 let tables: ReturnType<typeof build> | undefined;
 function build() {
   return {
+    /** The defaults and bounds of a style's weights, sizes and spacing. */
     DEFAULTS: {
-      w: { t: 600, c: 600, n: 500, p: 600 },
-      wMin: { t: 300, c: 400, n: 400, p: 400 },
-      z: { t: 1, n: 1, p: 1 },
-      zMin: { t: 0.85, n: 1, p: 1 },
-      zMax: { t: 1.15, n: 1.15, p: 1.3 },
+      /** The weights a style starts with. */
+      w: {
+        /** Of the title. */
+        t: 600,
+        /** Of the section headings. */
+        c: 600,
+        /** Of the item names. */
+        n: 500,
+        /** Of the prices. */
+        p: 600,
+      },
+      /** The lightest weights a style may take. */
+      wMin: {
+        /** Of the title. */
+        t: 300,
+        /** Of the section headings. */
+        c: 400,
+        /** Of the item names. */
+        n: 400,
+        /** Of the prices. */
+        p: 400,
+      },
+      /** The size factors a style starts with. */
+      z: {
+        /** Of the title. */
+        t: 1,
+        /** Of the item names. */
+        n: 1,
+        /** Of the prices. */
+        p: 1,
+      },
+      /** The smallest size factors. */
+      zMin: {
+        /** Of the title. */
+        t: 0.85,
+        /** Of the item names. */
+        n: 1,
+        /** Of the prices. */
+        p: 1,
+      },
+      /** The largest size factors. */
+      zMax: {
+        /** Of the title. */
+        t: 1.15,
+        /** Of the item names. */
+        n: 1.15,
+        /** Of the prices. */
+        p: 1.3,
+      },
+      /** A row's height in pixels, per density. */
       row: { dense: 84, normal: 96, airy: 108 } as Record<string, number>,
+      /** The padding beside item names in pixels, per density. */
       npad: { dense: 120, normal: 150, airy: 190 } as Record<string, number>,
     },
+    /** The strength of each texture's grain, 0 for none. */
     TEX: {
       plain: 0,
       gradient: 0,
@@ -95,6 +194,7 @@ function build() {
       dots: 0.06,
       glow: 0.06,
     } as Record<string, number>,
+    /** The values each look field of a style may take. */
     ENUM: {
       head: ["split", "center", "band"],
       price: ["plain", "leader", "pill", "tag"],
@@ -104,8 +204,11 @@ function build() {
       cse: ["upper", "none"],
       density: ["dense", "normal", "airy"],
     } as Record<string, string[]>,
+    /** The layouts of a board's sections. */
     LAYOUTS: ["list", "hero", "grid", "promo"],
+    /** The motifs an ornament may draw, "none" first. */
     ORN_IDS: ["none", ...MOTIFS],
+    /** The font pairs: heading, body and price font per pair. */
     PAIRS: {
       hand: ["hand", "hand", "hand"],
       disp: ["disp", "sans", "disp"],
@@ -116,12 +219,19 @@ function build() {
       cond: ["cond", "sans", "cond"],
       mono: ["sans", "sans", "mono"],
     } as Record<string, [string, string, string]>,
+    /** The choices of the Adjust sheet. */
     ADJUST: {
+      /** The colour moves. */
       colours: ["warmer", "cooler", "lighter", "darker"],
+      /** The price sizes, with their factors. */
       prices: { normal: 1, bigger: 1.15, biggest: 1.3 } as Record<string, number>,
+      /** The text sizes, with their factors. */
       text: { normal: 1, bigger: 1.1 } as Record<string, number>,
+      /** The densities. */
       spacing: ["dense", "normal", "airy"],
+      /** The heading looks. */
       heading: ["split", "center", "band"],
+      /** The frames. */
       frame: ["none", "line", "double", "corners"],
     },
   };
@@ -366,7 +476,15 @@ export function fix(spec: unknown): Spec | null {
 const copy = (s: Spec): Spec => JSON.parse(JSON.stringify(s));
 
 /** The faithful style, a bolder and a calmer one, each fixed; an empty list for what is not a style. */
-export function variants(spec: unknown, kind?: string): { id: string; spec: Spec }[] {
+export function variants(
+  spec: unknown,
+  kind?: string,
+): {
+  /** "faithful", "bolder" or "calmer". */
+  id: string;
+  /** The style. */
+  spec: Spec;
+}[] {
   const f = fix(spec);
   if (!f) return [];
   const D = P().DEFAULTS;
@@ -441,7 +559,13 @@ export function bgCss(spec: unknown): string {
 }
 
 /** The background a style wears for a choice, the veil over it, and the weakest plain contrast of its text. */
-export function bgOf(spec: unknown, choice?: unknown): BgRecord & { veilColor: string } {
+export function bgOf(
+  spec: unknown,
+  choice?: unknown,
+): BgRecord & {
+  /** The veil's colour: near black on a dark style, near white on a light one. */
+  veilColor: string;
+} {
   const s = clean(spec);
   if (!s) return { ...boardBg({}), veilColor: "#0a0a0c" };
   const veilColor = s.tone === "d" ? "#0a0a0c" : "#fbf8f1";
@@ -503,7 +627,7 @@ export function ornUrl(id: unknown, c: unknown, c2?: unknown): string {
 }
 
 /** What a page wears for a style: classes, custom properties, the background record and the Kit fonts. */
-export function css(spec: unknown, choice?: unknown) {
+export function css(spec: unknown, choice?: unknown): StyleCss {
   const s = clean(spec);
   if (!s) return boardCss("classic", choice);
   const F = boardTables().F;

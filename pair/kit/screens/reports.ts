@@ -8,17 +8,28 @@ import type { RelayAnswer } from "../live/relay";
 
 /** A TV's report as the owner reads it. */
 export interface TvReport {
+  /** The board's version it shows. */
   rev?: number;
+  /** The page shown. */
   page?: number;
+  /** How many pages it has. */
   pages?: number;
+  /** Its orientation. */
   o?: string;
+  /** True while its pages stay. */
   paused?: boolean;
+  /** Its width in pixels. */
   w?: number;
+  /** Its height. */
   h?: number;
+  /** True while the page is visible. */
   shown?: boolean;
+  /** True while it is full screen. */
   fs?: boolean;
+  /** Marks the answer as a TV's report. */
   _tv: 1;
   [more: string]: unknown;
+  /** The TV's responder id on the board. */
   rid: string;
   /** When the relay took it, ms. */
   at: number;
@@ -26,6 +37,7 @@ export interface TvReport {
   sent: number;
   /** True when it shows the board's version (or tells none). */
   current: boolean;
+  /** The board's version now. */
   boardRev: unknown;
 }
 

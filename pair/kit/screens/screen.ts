@@ -19,6 +19,7 @@ export const FADE_MS = 700;
 /** The longest a timer can wait (a longer wait would fire at once). */
 const MAX_WAIT = 2 ** 31 - 1;
 
+/** What a full screen shows. */
 export interface ScreenOptions {
   /** The pages, one element each; called again at every turn. */
   pages?: () => readonly Element[] | null | undefined;
@@ -28,22 +29,37 @@ export interface ScreenOptions {
   onClose?: () => void;
 }
 
+/** Where a full screen is. */
 export interface ScreenState {
+  /** The page shown, from 0. */
   page: number;
+  /** How many pages there are. */
   pages: number;
+  /** The screen's orientation: landscape, portrait, or "" before it is measured. */
   o: "" | "land" | "port";
+  /** True while the pages stay. */
   paused: boolean;
+  /** The screen's width in pixels. */
   w: number;
+  /** Its height. */
   h: number;
 }
 
+/** A full screen the app opened. */
 export interface ScreenHandle {
+  /** The screen's element. */
   el: HTMLElement;
+  /** Turns to the next page. */
   next(): void;
+  /** Turns back a page. */
   prev(): void;
+  /** Draws the pages again from `pages`. */
   refresh(): void;
+  /** Stops the pages turning (true or nothing) or starts them again (false). */
   pause(on?: boolean): void;
+  /** Closes the screen and calls its `onClose`. */
   close(): void;
+  /** Where the screen is. */
   state(): ScreenState;
 }
 

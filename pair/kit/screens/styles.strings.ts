@@ -1,10 +1,20 @@
 // Display names of the board styles and backgrounds, in the Kit's five languages.
 import type { StringTable } from "../core/frame";
 
+/** The ids of the ten named styles. */
 type St = "classic" | "clean" | "chalk" | "bistro" | "cafe" | "bold" | "market" | "neon" | "mono" | "gold";
+/** The ids of the backgrounds. */
 type Bg = "chalk" | "slate" | "wood" | "paper" | "linen" | "sage" | "night" | "dusk";
 /** `st`: the styles' names; `bg`: the backgrounds offered on their own; `own`: the style's own background. */
-export type StyleNames = { st: Record<St, string>; bg: Record<Bg, string>; own: string };
+/** The names of the styles and backgrounds, in the current language. */
+export type StyleNames = {
+  /** Each style's name, by id. */
+  st: Record<St, string>;
+  /** Each background's name, by id. */
+  bg: Record<Bg, string>;
+  /** "The style's own", for a style's own background. */
+  own: string;
+};
 
 export const NAMES = (): StringTable<StyleNames> => ({
   en: {

@@ -18,12 +18,26 @@ const RANGE =
 
 const font = (id: unknown) => (typeof id === "string" && own(FONTS, id) ? FONTS[id] : undefined);
 
+/**
+ * The Kit's three fonts (a handwriting, a display serif and a round sans), served beside kit.js, for boards and
+ * customer pages.
+ *
+ * @example
+ * ```js
+ * const [hand] = kit.fonts.use(["caveat"]);
+ * title.style.fontFamily = `${hand}, cursive`;
+ * ```
+ */
 export const fonts = {
+  /** The address the font files are served from. */
   get base(): string {
     return frame.base;
   },
+  /** The ids of the fonts. */
   ids: (): string[] => Object.keys(FONTS),
+  /** The family name of a font; the empty text for an unknown id. */
   family: (id: unknown): string => font(id)?.[0] ?? "",
+  /** The address of a font's file; the empty text for an unknown id. */
   url: (id: unknown): string => {
     const f = font(id);
     return f ? `${frame.base}fonts/${f[1]}` : "";
@@ -50,28 +64,50 @@ export const fonts = {
 
 // ---- tables, built on first use
 
+/** A named board style: its tone, fonts, the look of its headings, prices and dividers, and its colours. */
 export interface Style {
+  /** The style's id, such as "classic". */
   id: string;
+  /** "d" for a dark board, "l" for a light one. */
   tone: "d" | "l";
+  /** The body font's stack. */
   font: string;
+  /** How headings look. */
   head: string;
+  /** How prices look. */
   price: string;
+  /** How sections are divided. */
   div: string;
+  /** The shape of pictures. */
   shape: string;
+  /** The background's id. */
   bg: string;
+  /** The text colour. */
   ink: string;
+  /** The accent colour. */
   acc: string;
+  /** The colour of quieter text. */
   mut: string;
+  /** The price colour. */
   pri: string;
+  /** The colour of a struck-out old price. */
   old: string;
+  /** The colour behind a price shown as a pill. */
   pill?: string;
+  /** The colour of a heading band. */
   band?: string;
+  /** The text colour on that band. */
   bandInk?: string;
+  /** The price font's stack, when it is not the body font. */
   pfont?: string;
 }
+/** A board background. */
 export interface Background {
+  /** Its CSS background layers, top first. */
   layers: string[];
+  /** Its darkest colour. */
   lo: string;
+  /** Its lightest colour. */
   hi: string;
 }
 
@@ -275,6 +311,7 @@ export function mix(c: unknown, o: unknown, a: number): string {
     .join("")}`;
 }
 
+/** The veil colour of a style: near black for a dark style, near white for a light one. */
 export const veilOf = (st: { tone?: string } | null | undefined): string => (st?.tone === "l" ? "#fbf8f1" : "#0a0a0c");
 
 /** The text roles' colours, their bars, and whether prices sit on their own pill. */
@@ -321,6 +358,7 @@ export function cssUrl(img: unknown): string {
   return `url("${img.replace(/[^A-Za-z0-9\-._~:/?#@!$&*+,;=%]/g, esc)}")`;
 }
 
+/** The style id a board's data names (its `style`, or an old `theme` read as its new style); "classic" otherwise. */
 export function styleOf(d: unknown): string {
   const t = T();
   const ST = t.ST;
@@ -331,13 +369,21 @@ export function styleOf(d: unknown): string {
   return typeof th === "string" && own(OLD, th) ? OLD[th]! : "classic";
 }
 
+/** What a board's background is, and how much veil keeps its text readable. */
 export interface BgRecord {
+  /** The style's own background, a generated one, or a photo. */
   kind: "style" | "gen" | "photo";
+  /** The CSS background. */
   css: string;
+  /** The veil laid over it, 0 to 1. */
   veil: number;
+  /** The veil the text needs to reach a contrast of 4.5. */
   need: number;
+  /** The blur of a photo, in pixels. */
   blur: number;
+  /** The weakest contrast of the text over the background. */
   ratio: number;
+  /** The veil's colour. */
   veilColor?: string;
 }
 
@@ -397,8 +443,24 @@ export function fontsOf(id: unknown): string[] {
   return out;
 }
 
+/** What a page wears for a style. */
+export interface StyleCss {
+  /** The style's id; "pic" for a style read from a picture. */
+  id: string;
+  /** The class names the page wears. */
+  cls: string;
+  /** The custom properties, name → value. */
+  vars: Record<string, string>;
+  /** The custom properties as one style text. */
+  text: string;
+  /** The background record. */
+  bg: BgRecord;
+  /** The font families put on the page. */
+  fonts: string[];
+}
+
 /** Everything a page needs to wear a style: its classes, custom properties, background and fonts. */
-export function css(styleId: unknown, bg?: unknown) {
+export function css(styleId: unknown, bg?: unknown): StyleCss {
   const t = T();
   const ST = t.ST;
   const F = t.F;

@@ -16,13 +16,17 @@ export const AWAY_MS = 15 * 60_000;
 /** After "Check now", when to look for the TVs' answers, s. */
 export const CHECK_AFTER_S = [4, 10, 20, 30];
 
+/** How the owner's view of a TV draws it. */
 export interface TvStatusOptions {
   /** An element drawing the app's page at the design size (1920 × 1080, or 1080 × 1920 upright). */
   page?: (page: number, upright: boolean) => Element | null | undefined;
 }
 
+/** The owner's view of a board's TVs. */
 export interface TvStatus {
+  /** Reads the reports again and redraws. */
   refresh(): Promise<void>;
+  /** Stops following the reports. */
   stop(): void;
 }
 

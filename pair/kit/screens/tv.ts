@@ -3,21 +3,69 @@
 import { isRecord } from "../core/clean";
 import { hostOp } from "../core/host";
 
+/** One of the person's paired TVs. */
 export interface Tv {
+  /** The TV's id, to show things on it. */
   id: string;
+  /** Its name, as the person gave it. */
   name: string;
 }
 
+/** What a TV shows: a text, a picture, a web page, a video, a live board, a page of HTML, or nothing more. */
 export type TvMessage =
-  | { kind: "text"; text: string }
-  | { kind: "image"; data: string }
-  | { kind: "web"; url: string }
-  | { kind: "video"; url: string }
-  | { kind: "board"; link: string }
-  | { kind: "html"; html: string }
-  | { kind: "stop" };
+  | {
+      /** A text, large. */
+      kind: "text";
+      /** The text. */
+      text: string;
+    }
+  | {
+      /** A picture. */
+      kind: "image";
+      /** The picture as a data URL. */
+      data: string;
+    }
+  | {
+      /** A web page. */
+      kind: "web";
+      /** Its https address. */
+      url: string;
+    }
+  | {
+      /** A video. */
+      kind: "video";
+      /** Its address. */
+      url: string;
+    }
+  | {
+      /** A live board, full screen in its style and kept current. */
+      kind: "board";
+      /** The board's live link. */
+      link: string;
+    }
+  | {
+      /** A page of the app's own HTML. */
+      kind: "html";
+      /** The HTML. */
+      html: string;
+    }
+  | {
+      /** Stops what the TV shows. */
+      kind: "stop";
+    };
 
-export type TvResult = { ok: true } | { ok: false; error: string };
+/** What showing on a TV did: `ok`, or the sentence of what went wrong. */
+export type TvResult =
+  | {
+      /** Shown. */
+      ok: true;
+    }
+  | {
+      /** Not shown. */
+      ok: false;
+      /** Why, a sentence to show the person. */
+      error: string;
+    };
 
 export const NO_TV = "no TV here: Tambrel on your phone, Settings → TVs";
 

@@ -15,14 +15,26 @@ import { bubble } from "./view";
 
 const A = texts(ASK_TEXTS);
 
+/** What the customer's ask box is about and shows. */
 export interface AskBoxOptions {
+  /** The app's key of what the questions are about, such as the order's id. */
   ref?: unknown;
+  /** The text the business sees for it. */
   label?: unknown;
+  /** The customer's name, or a function giving it when asked. */
   name?: unknown;
   /** The business's published profile: its `name` and `phone`. */
-  biz?: { name?: unknown; phone?: unknown } | null;
+  biz?: {
+    /** The business's name. */
+    name?: unknown;
+    /** Its phone number, to call instead. */
+    phone?: unknown;
+  } | null;
+  /** The box's heading. */
   title?: string;
+  /** True to show the box open rather than behind its button. */
   open?: boolean;
+  /** False to leave out "Tell me when they reply". */
   notify?: boolean;
   /** The address of the board to ask on (from `here`); the page's own without one. */
   at?: LiveAddress;
@@ -40,7 +52,14 @@ const given = (v: unknown) => {
 export function askBox(
   container: Element | null | undefined,
   options?: AskBoxOptions | null,
-): { el: HTMLElement; refresh: () => Promise<void>; stop: () => void } {
+): {
+  /** The box's element. */
+  el: HTMLElement;
+  /** Reads the thread again and redraws it. */
+  refresh: () => Promise<void>;
+  /** Stops following the thread; the box stays as drawn. */
+  stop: () => void;
+} {
   const o: AskBoxOptions = isRecord(options) ? options : {};
   const at = o.at ? address(o.at) : here();
   const biz = isRecord(o.biz) ? o.biz : {};

@@ -9,16 +9,25 @@ import { T } from "./owner";
 /** WhatsApp's click-to-chat address (a setting, fixed at build time). */
 export const WA_BASE: string = typeof __KIT_WA__ === "string" ? __KIT_WA__ : "https://wa.me/";
 
+/** The links to reach a person; a link their details do not allow is the empty text. */
 export interface ContactLinks {
+  /** The "tel:" link. */
   call: string;
+  /** The "sms:" link, with the text. */
   sms: string;
+  /** The WhatsApp link, with the text. */
   wa: string;
+  /** The "mailto:" link, with the subject and the text. */
   mail: string;
 }
 
+/** What the contact links carry besides the number. */
 export interface LinkOptions {
+  /** The message to fill in for a text or WhatsApp. */
   text?: unknown;
+  /** The e-mail address for the mail link. */
   email?: unknown;
+  /** The subject of the e-mail. */
   subject?: unknown;
 }
 
@@ -53,15 +62,23 @@ export function links(phone?: unknown, options?: LinkOptions | null): ContactLin
   };
 }
 
+/** Whom the buttons reach, and which buttons to show. */
 export interface ButtonOptions {
+  /** The phone number: call, text and WhatsApp. */
   phone?: unknown;
+  /** The e-mail address. */
   email?: unknown;
   /** The text to fill in, or a function giving it at the moment of the tap. */
   text?: unknown;
+  /** The e-mail's subject. */
   subject?: unknown;
+  /** False leaves out WhatsApp. */
   wa?: boolean;
+  /** False leaves out the text message. */
   sms?: boolean;
+  /** False leaves out the e-mail. */
   mail?: boolean;
+  /** False leaves out the call. */
   call?: boolean;
 }
 

@@ -2,9 +2,9 @@
 // customer's thread key and kept on the relay for 30 days.
 
 import { isRecord } from "../core/clean";
+import { fromB64 } from "../core/codec";
 import { address, here } from "../live/answer";
 import type { LiveAddress } from "../live/board";
-import { fromB64 } from "../live/codec";
 import { fail, notMine } from "../live/fail";
 import { boardPath, relayCall } from "../live/relay";
 import { newSecret, openSealed, sealToKey } from "../live/seal";

@@ -2,10 +2,10 @@
 // kept by the relay for a day under the thread's own hash, and the record the worker reads when the relay knocks.
 
 import { isRecord, setOwn } from "../core/clean";
+import { fromB64u } from "../core/codec";
 import { texts } from "../core/frame";
 import { load, save } from "../core/store";
 import type { LiveAddress } from "../live/board";
-import { fromB64u } from "../live/codec";
 import { fail } from "../live/fail";
 import type { Wait } from "../live/guest-check";
 import { boardPath, guestRelayCall, relayBase } from "../live/relay";

@@ -7,18 +7,29 @@ import { cut } from "./thread";
 
 /** A board read from another app. */
 export interface ListedBoard {
+  /** The board's id. */
   id: string;
+  /** The board key. */
   k: string;
+  /** The owner token. */
   t: string;
+  /** The owner's private key, to open questions. */
   sk: JsonWebKey;
+  /** The owner's public key. */
   pk: string;
+  /** The app that made it. */
   app: string;
+  /** Its title, read from its data. */
   title: string;
 }
 
+/** A thread with the app and board it belongs to. */
 export interface ListedThread extends Thread {
+  /** The app that made the board. */
   app: string;
+  /** The board's title. */
   title: string;
+  /** The board, to reply on. */
   c: ListedBoard;
 }
 

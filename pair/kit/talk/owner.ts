@@ -42,21 +42,44 @@ export interface OwnerContext {
 }
 
 /** A board reference: an id of this app's board store, or a board read from another app. */
-export type BoardRef = string | { id?: unknown; t?: unknown; sk?: unknown; pk?: unknown };
+export type BoardRef =
+  | string
+  | {
+      /** The board's id. */
+      id?: unknown;
+      /** Its owner token. */
+      t?: unknown;
+      /** The owner's private key. */
+      sk?: unknown;
+      /** The owner's public key. */
+      pk?: unknown;
+    };
 
 /** One customer's messages on one board. */
 export interface Thread {
+  /** The customer's responder id. */
   rid: string;
+  /** The board's id. */
   board: string;
+  /** Every message, oldest first. */
   msgs: Msg[];
+  /** The customer's thread key, which replies are sealed to. */
   pk: string;
+  /** The customer's name, from their newest question that gave one. */
   name: string;
+  /** What it is about, from the newest question that said. */
   ref: string;
+  /** The text the business sees for `ref`. */
   label: string;
+  /** The sequence number of the customer's newest question. */
   lastIn: number;
+  /** The sequence number of the newest message. */
   last: number;
+  /** When the newest message was written. */
   lastAt: number;
+  /** True while the newest message is the customer's: the business owes a reply. */
   waiting: boolean;
+  /** The newest message's text. */
   text: string;
 }
 
@@ -174,11 +197,16 @@ export async function reply(
 
 // ---------------------------------------------------------------- following every thread
 
+/** Every thread of the followed boards, board id → threads. */
 export type ThreadMap = Record<string, Thread[]>;
 
+/** A running follow of every thread. */
 export interface ThreadFollowHandle {
+  /** Stops it for good. */
   stop(): void;
+  /** Reads again now. */
   poke(): void;
+  /** The threads as last read. */
   all(): ThreadMap;
 }
 

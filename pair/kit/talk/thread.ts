@@ -3,12 +3,12 @@
 // twice on the device that wrote it, to the owner's key and to the customer's thread key.
 
 import { isRecord, setOwn } from "../core/clean";
+import { fromB64 } from "../core/codec";
 import { frame } from "../core/frame";
 import { hostField } from "../core/host";
 import { load, save } from "../core/store";
 import { address, answerToken, here, inviteRid, loadAt, me, organizerKey } from "../live/answer";
 import { hasOwn, type LiveAddress, num, str } from "../live/board";
-import { fromB64 } from "../live/codec";
 import { fail } from "../live/fail";
 import { boardPath, type RelayAnswer, relayCall } from "../live/relay";
 import { newKeyPair, newSecret, openMessageHalf, type PrivateKey, sealMessage } from "../live/seal";
@@ -25,6 +25,7 @@ const NAME_MAX = 60;
 /** A customer's thread keys on one board. */
 export interface ThreadKeys {
   t: string;
+  /** The customer's thread key, which the reply is sealed to. */
   pk: string;
   sk: PrivateKey;
   at: number;
@@ -32,19 +33,31 @@ export interface ThreadKeys {
 
 /** A message as the Kit hands it on. */
 export interface Msg {
+  /** Its place in the thread. */
   seq: number;
+  /** The customer's responder id. */
   rid: string;
+  /** When it was written, in ms since 1970. */
   at: number;
+  /** True for the business's reply, false for the customer's question. */
   owner: boolean;
+  /** The text, as written. */
   text: string;
+  /** What it is about: the app's key, such as an order's id. */
   ref: string;
+  /** The text the business sees for `ref`, such as "Order #12". */
   label: string;
+  /** The customer's name, when given. */
   name: string;
+  /** The customer's thread key, which the reply is sealed to. */
   pk: string;
 }
 
+/** A page of a thread. */
 export interface MsgPage {
+  /** The messages, oldest first. */
   msgs: Msg[];
+  /** The sequence number to read on from. */
   last: number;
   /** More messages follow from `last` (a large thread comes in pages). */
   more?: boolean;
@@ -149,10 +162,15 @@ function msgPath(id: string, rid: string | null, since: unknown, wait: unknown):
   return path;
 }
 
+/** What a question is about, and where it goes. */
 export interface AskOptions {
+  /** The app's key of what it is about, such as the order's id. */
   ref?: unknown;
+  /** The text the business sees for it, such as "Order #12". */
   label?: unknown;
+  /** The customer's name. */
   name?: unknown;
+  /** The board to ask on; the page's own without one. */
   at?: LiveAddress;
 }
 
@@ -192,10 +210,15 @@ export async function ask(text: unknown, options?: AskOptions | null): Promise<R
   return relayCall("POST", `${boardPath(a.id)}/m?rid=${encodeURIComponent(rid)}`, sealed, keys.t, proof);
 }
 
+/** Which part of the thread to read. */
 export interface ThreadOptions {
+  /** The board; the page's own without one. */
   at?: LiveAddress;
+  /** Read the messages after this sequence number. */
   since?: number;
+  /** Seconds the relay may hold the request until a new message. */
   wait?: number;
+  /** Cancels the read. */
   signal?: AbortSignal;
 }
 
@@ -294,10 +317,14 @@ export const MSG_SLOW_MS = 30_000;
 export const MSG_QUICK_MS = 1500;
 export const MSG_BACKOFF_MS = [2000, 5000, 15_000, 30_000];
 
+/** Reads a page of a thread: after `since`, held up to `wait` seconds. */
 export type MsgRead = (since: number, wait: number, signal: AbortSignal) => Promise<MsgPage>;
 
+/** A running message loop. */
 export interface PollHandle {
+  /** Stops it for good. */
   stop(): void;
+  /** Reads again now. */
   poke(): void;
 }
 

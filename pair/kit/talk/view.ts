@@ -42,17 +42,29 @@ export function bubble(m: Msg, mine: boolean, who: string, about = T().about): H
   return b;
 }
 
+/** What the owner's thread sheet shows around the messages. */
 export interface ThreadSheetOptions {
+  /** The heading; the customer's name or the thread's label by default. */
   title?: string;
+  /** A line under the heading. */
   sub?: string;
+  /** The customer's name, for the contact buttons. */
   name?: string;
+  /** The customer's phone number: call, text and WhatsApp buttons. */
   phone?: string;
+  /** The customer's e-mail address: an e-mail button. */
   email?: string;
+  /** The subject of that e-mail. */
   subject?: string;
+  /** Called by an "Open" button, such as to show the order. */
   onOpen?: () => unknown;
+  /** The text of that button. */
   openLabel?: string;
+  /** Called after a reply was sent. */
   onSent?: (answer: unknown) => unknown;
+  /** Called once when the sheet has closed. */
   onClose?: () => unknown;
+  /** Ready replies offered as chips, before the saved ones. */
   starters?: string[];
 }
 

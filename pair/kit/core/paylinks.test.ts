@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { handle, has, links, methods, name } from "./links";
+import { handle, has, links, methods, name } from "./paylinks";
 
 const urls = (pay: unknown, amount?: unknown, cur?: unknown, note?: unknown) =>
   Object.fromEntries(links(pay, amount, cur, note).map((l) => [l.id, l.url ?? l.text]));

@@ -1,17 +1,23 @@
 // Payment links from a business's pay record: PayPal.me, Venmo and Cash App with the amount where each allows it,
 // the business's own https link, and the details to copy for Zelle, a bank transfer and a note.
+// Every reading of a pasted payment link is here, for the business profile and for "How to pay".
 
-import { own } from "../core/clean";
-import { texts } from "../core/frame";
-import { cents } from "../core/money";
-import { PAY_TEXTS } from "./pay.strings";
+import { own } from "./clean";
+import { texts } from "./frame";
+import { cents } from "./money";
+import { PAY_TEXTS } from "./paylinks.strings";
 
 export const PT = texts(PAY_TEXTS);
 
+/** One way to pay, as "How to pay" shows it. */
 export interface PayLink {
+  /** The pay method id: "paypal", "venmo", "cashapp", "link", "zelle", "bank" or "note". */
   id: string;
+  /** The method's name as shown. */
   name: string;
+  /** The address to open, for a link. */
   url?: string;
+  /** The details to copy, for Zelle, a bank transfer or a note. */
   text?: string;
 }
 
@@ -45,6 +51,13 @@ export function handle(kind: keyof typeof LINK_START, v: unknown): string {
   if (LINK_START[kind].test(s)) s = s.replace(LINK_START[kind], "");
   else if (s.startsWith(LEAD[kind])) s = s.slice(1);
   return s.split(/[/?#\s]/)[0]!;
+}
+
+/** A pasted PayPal.me, Venmo or Cash App link reduced to the name. */
+export function bareName(key: "paypal" | "venmo" | "cashapp", s: string): string {
+  let v = s.replace(LINK_START[key], "");
+  if (v.startsWith(LEAD[key])) v = v.slice(1);
+  return v.split(/[/?#]/)[0]!.trim();
 }
 
 /** The text as a URL component; a lone surrogate (which encodeURIComponent refuses) becomes U+FFFD. */

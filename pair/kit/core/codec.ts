@@ -1,5 +1,5 @@
-// Encodings of live links: base64url (with or without padding), standard base64 from relay answers, hex, UTF-8,
-// and the SHA-256 hex digest of a text.
+// Encodings of live links and saved files: base64url (with or without padding), standard base64 from relay answers,
+// hex, UTF-8, and the SHA-256 hex digest of a text.
 
 const URL_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
 

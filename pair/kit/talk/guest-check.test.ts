@@ -10,12 +10,12 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
 import { ROOT, type Running, startServer } from "../../../e2e/server";
 import { chooseHost } from "../core/host";
-import { reply, threads } from "../talk/owner";
-import { ask, threadKeys } from "../talk/thread";
-import { forgetBoard } from "./board";
-import { checkWaits, resubscribe, settle } from "./guest-check";
-import { create } from "./organizer";
-import { guestRelayCall, setRelayBase } from "./relay";
+import { forgetBoard } from "../live/board";
+import { checkWaits, resubscribe, settle } from "../live/guest-check";
+import { create } from "../live/organizer";
+import { guestRelayCall, setRelayBase } from "../live/relay";
+import { reply, threads } from "./owner";
+import { ask, threadKeys } from "./thread";
 
 interface Push {
   path: string;

@@ -1,28 +1,51 @@
 // Texts of "How to pay".
-import type { StringTable } from "../core/frame";
+import type { StringTable } from "./frame";
 
+/** The texts of the current language, by key: what the Kit shows, to reuse or word around. */
 export interface PayTexts {
+  /** "How to pay" */
   h: string;
+  /** "Pay by card" */
   link: string;
+  /** "Bank transfer" */
   bank: string;
+  /** "Cash" */
   cash: string;
+  /** "Other" */
   other: string;
+  /** "Copy" */
   copy: string;
+  /** "Copied" */
   copied: string;
+  /** "Show QR code" */
   qr: string;
+  /** "Hide QR code" */
   qrHide: string;
+  /** "Scan with a phone camera to pay with %s." */
   scan: string;
+  /** "Send it with Zelle to %s" */
   zelle: string;
+  /** "I’ve paid" */
   paid: string;
+  /** "How did you pay?" */
   which: string;
+  /** "Tell %s" */
   tell: string;
+  /** "Sent. %s will confirm when it arrives." */
   told: string;
+  /** "You said you paid (%s). Waiting for %s to confirm." */
   claimed: string;
+  /** "Paid ✓" */
   done: string;
+  /** "Paid ✓ · %s" */
   doneBy: string;
+  /** "Could not send it. Check the connection and try again." */
   fail: string;
+  /** "the seller" */
   seller: string;
+  /** "Payments go straight to %s through the service you choose. Tambrel never sees your card or bank d…" */
   small: string;
+  /** "Reference: %s" */
   ref: string;
   none: string;
   [key: string]: string;

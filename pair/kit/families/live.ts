@@ -1,5 +1,27 @@
 // `live` of `kit`: live links. One member per line, grouped by the subsystem's parts.
 
+import { answer, answerLink, code, here, load, me } from "../live/answer";
+import { circles, sendToCircle } from "../live/circles";
+import { follow, loadLink, unavailable, watch } from "../live/follow";
+import { clearSeen, markSeen, notify, notifyRow, notifyState, seen } from "../live/notify";
+import {
+  answers,
+  create,
+  invite,
+  inviteOnly,
+  invites,
+  link,
+  mine,
+  ownFace,
+  personal,
+  remove,
+  removeAnswer,
+  requireEmail,
+  setStatus,
+  uninvite,
+  update,
+  who,
+} from "../live/organizer";
 import { heartbeat } from "../screens/heartbeat";
 import { hasOwnerKey, ping, tvs } from "../screens/reports";
 import { tvStatus } from "../screens/tv-status";
@@ -18,31 +40,21 @@ import {
 } from "../talk/owner";
 import { ask, messagePoll, thread } from "../talk/thread";
 import { askButton, threadSheet } from "../talk/view";
-import { answer, answerLink, code, here, load, me } from "./answer";
-import { circles, sendToCircle } from "./circles";
-import { follow, loadLink, unavailable, watch } from "./follow";
-import { clearSeen, markSeen, notify, notifyRow, notifyState, seen } from "./notify";
-import {
-  answers,
-  create,
-  invite,
-  inviteOnly,
-  invites,
-  link,
-  mine,
-  ownFace,
-  personal,
-  remove,
-  removeAnswer,
-  requireEmail,
-  setStatus,
-  uninvite,
-  update,
-  who,
-} from "./organizer";
 
-/** The family record, made when `kit` is put on the page. */
-export const live = () => ({
+/**
+ * Live links: a board of the app's data on a link that customers open in any browser, their answers sealed back to
+ * the owner, statuses and questions both ways, and TVs that show a board. The organizer's calls work on the boards
+ * this device made; on any other they fail with "not this phone's link". Relay failures carry `status` (404: the
+ * board is gone) and `code`.
+ *
+ * @example
+ * ```js
+ * const { id, link } = await kit.live.create("order-desk", menu, { private: true, face: true });
+ * kit.live.follow(() => draw(kit.live.answers(id)), { ids: () => [id], answersOnly: true });
+ * await kit.live.setStatus(id, order.rid, { state: "ready", note: "At the counter" });
+ * ```
+ */
+export const liveFamily = () => ({
   // organizer operations
   create,
   update,
