@@ -23,7 +23,14 @@ export const PARTS = {
     not: ["dist/kit/1/kit.d.ts"],
   },
   types: {
-    from: ["pair", "scripts/fixtures", "scripts/build.mjs", "scripts/kit-types.mjs", "tsconfig.json", "node_modules/.package-lock.json"],
+    from: [
+      "pair",
+      "scripts/fixtures",
+      "scripts/build.mjs",
+      "scripts/kit-types.mjs",
+      "tsconfig.json",
+      "node_modules/.package-lock.json",
+    ],
     writes: ["dist/kit/1/kit.d.ts"],
   },
   servers: {
