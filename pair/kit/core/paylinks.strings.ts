@@ -47,6 +47,7 @@ export interface PayTexts {
   small: string;
   /** "Reference: %s" */
   ref: string;
+  /** "%s will tell you how to pay." */
   none: string;
   [key: string]: string;
 }

@@ -3,6 +3,7 @@
 
 import { el } from "./dom";
 
+/** Options of `list`: what an empty list shows. */
 export interface ListOptions {
   /** What the box shows when there are no items: an element, put in as it is, or a text (as a list item). */
   empty?: Node | string | null;

@@ -91,8 +91,11 @@ export type BusinessTexts = {
   saved: string;
   /** "The payment link must start with https://" */
   badLink: string;
+  /** "Enter the tax as a percent from 0 to 99.99, like 8.25, or leave it empty" */
   badTax: string;
+  /** "Enter a phone number with its digits, like +1 555 010 2030, or leave it empty" */
   badPhone: string;
+  /** "Enter an email like name@example.com, or leave it empty" */
   badEmail: string;
 };
 
