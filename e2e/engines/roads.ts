@@ -632,7 +632,7 @@ const couponDesk: Road = {
 };
 
 const priceList: Road = {
-  name: "price list: an item typed in",
+  name: "price list: an item typed in, changed, deleted and brought back",
   async run({ open, site }) {
     const tab = await open();
     await tab.goto(`${site}/apps/price-list/?stay`);
@@ -646,12 +646,44 @@ const priceList: Road = {
     await tab.click(".k-sheet > .actions > button:last-child");
     const row = await untilText(tab, ".items li", /Seeded rye/);
     check(/4\.50/.test(row), `the item's price shown: ${row}`);
+    // a tap on the item opens it with what was typed, and a price that is no number is refused where it was typed
+    await tab.click(".items li button.item");
+    const was = await until(tab, "the item's sheet", () => {
+      const f = document.querySelector<HTMLInputElement>(".k-sheet input[name=price]");
+      return f
+        ? { name: document.querySelector<HTMLInputElement>(".k-sheet input[name=name]")?.value, price: f.value }
+        : null;
+    });
+    same(was, { name: "Seeded rye", price: "4.50" }, "the item's sheet");
+    await tab.type(".k-sheet input[name=price]", "abc");
+    await tab.click(".k-sheet > .actions > button:last-child");
+    check(await visibleSheet(tab), "the sheet stays open with a price that is no number");
+    await untilText(tab, ".items li", /4\.50/);
+    await tab.type(".k-sheet input[name=price]", "5.25");
+    await tab.click(".k-sheet > .actions > button:last-child");
+    await until(tab, "the sheet closed", () => !document.querySelector(".k-sheet"));
+    const changed = await untilText(tab, ".items li", /Seeded rye/);
+    check(/5\.25/.test(changed) && !/4\.50/.test(changed), `the changed price shown: ${changed}`);
+    // deleted from its sheet, then brought back from the undo bar
+    await tab.click(".items li button.item");
+    await until(tab, "the item's sheet", () => !!document.querySelector(".k-sheet .actions button.danger"));
+    await tab.click(".k-sheet > .actions > button.danger");
+    await until(tab, "the item gone", () => !document.querySelector(".items li"));
+    await untilText(tab, ".k-undo .k-undo-text", /Seeded rye/);
+    await tab.click(".k-undo button");
+    const back = await untilText(tab, ".items li", /Seeded rye/);
+    check(/5\.25/.test(back), `the item back as it was: ${back}`);
+    same(
+      await tab.evaluate(() => document.querySelectorAll(".items li").length),
+      1,
+      "items after the delete was undone",
+    );
     await noErrors(tab, "Price List");
   },
 };
 
 const bookingBook: Road = {
-  name: "booking book: a booking added for tomorrow",
+  name: "booking book: a booking added for tomorrow, changed, deleted and brought back",
   async run({ open, site }) {
     const tab = await open();
     await tab.goto(`${site}/apps/bookings/?stay`);
@@ -672,6 +704,49 @@ const bookingBook: Road = {
     const row = await untilText(tab, "ul.bookings > li", /Maya Roadrunner/);
     check(/haircut/.test(row) && /10:00/.test(row), `the booking's line: ${row}`);
     same(await rows(), before + 1, "bookings after one was added");
+    // changed from its pencil: a phone number that is none is refused, a real one kept, the service changed
+    const pencil = () =>
+      mark(tab, "pencil", (name) => {
+        const li = [...document.querySelectorAll("ul.bookings > li")].find((e) =>
+          /Maya Roadrunner/.test(e.textContent ?? ""),
+        );
+        const b = li?.querySelector("button.change");
+        document.querySelectorAll(`[data-road="${name}"]`).forEach((e) => e.removeAttribute("data-road"));
+        b?.setAttribute("data-road", name);
+        return !!b;
+      });
+    await pencil();
+    await tab.click('[data-road="pencil"]');
+    const named = await until(
+      tab,
+      "the booking's sheet",
+      () => document.querySelector<HTMLInputElement>(".k-sheet input[name=name]")?.value,
+    );
+    same(named, "Maya Roadrunner", "the name in the booking's sheet");
+    await tab.type(".k-sheet input[name=phone]", "call me");
+    await tab.click(".k-sheet > .actions > button:last-child");
+    check(await visibleSheet(tab), "the sheet stays open with a phone number that is none");
+    await tab.type(".k-sheet input[name=phone]", "555 010 2222");
+    await tab.type(".k-sheet input[name=service]", "colour");
+    await tab.click(".k-sheet > .actions > button:last-child");
+    await until(tab, "the sheet closed", () => !document.querySelector(".k-sheet"));
+    const changed = await untilText(tab, "ul.bookings > li", /Maya Roadrunner.*colour|colour[^]*Maya/s);
+    check(!/haircut/.test(changed), `the changed booking's line: ${changed}`);
+    same(await rows(), before + 1, "bookings after one was changed");
+    // deleted from its sheet, then brought back from the undo bar
+    await pencil();
+    await tab.click('[data-road="pencil"]');
+    await tab.click(".k-sheet > .actions > button.danger");
+    await until(
+      tab,
+      "the booking gone",
+      () => ![...document.querySelectorAll("ul.bookings > li")].some((e) => /Maya/.test(e.textContent ?? "")),
+    );
+    await untilText(tab, ".k-undo .k-undo-text", /Maya Roadrunner/);
+    await tab.click(".k-undo button");
+    const back = await untilText(tab, "ul.bookings > li", /Maya Roadrunner/);
+    check(/colour/.test(back), `the booking back as it was: ${back}`);
+    same(await rows(), before + 1, "bookings after the delete was undone");
     await noErrors(tab, "Booking Book");
   },
 };
