@@ -506,7 +506,7 @@ async function bringIntoView(tab: Tab, frameSel: string, inner: Scope, sel: stri
 }
 
 const bakeShop: Road = {
-  name: "bake shop across two people: profile, offer code, order, how to pay, paid",
+  name: "bake shop across two people: profile, offer code, order, how to pay, paid, orders paused",
   async run({ open, site }) {
     const owner = await open();
     // the business's profile, made in Company Card
@@ -579,6 +579,61 @@ const bakeShop: Road = {
     await untilText(face, ".k-pay-claim", /Venmo/);
     await owner.front();
     await untilText(owner, "#orders .order .k-badge", /Venmo/);
+
+    // a second customer is filling in the form when the owner stops taking orders: the page says so and its order
+    // button rests, the first customer's order stays with the owner, and opening again lets the order through
+    const next = await open();
+    await next.goto(link);
+    const form = await next.frame("iframe.k-face");
+    await untilText(form, ".k-ch-name", "Rosa's Bakery");
+    await form.click("#plus-croissant");
+    await form.type("#name", "Bo Chen");
+    const open0 = await form.evaluate(() => ({
+      note: !document.querySelector<HTMLElement>("#closed")?.offsetHeight,
+      order: !document.querySelector<HTMLButtonElement>("#order")?.disabled,
+    }));
+    check(
+      open0.note && open0.order,
+      `the form while the shop takes orders (no note, order button on): ${JSON.stringify(open0)}`,
+    );
+    await owner.front();
+    await owner.click("#close");
+    await untilText(owner, "#state", /./);
+    await until(owner, "the owner's button to open again", () => !!document.querySelector("#reopen"));
+    same(
+      await owner.evaluate(() => document.querySelectorAll("#orders .order").length),
+      1,
+      "the owner's orders once paused",
+    );
+    await next.front();
+    const note = await untilText(form, "#closed", /./);
+    check(note.length > 10, `the customer is told the shop is not taking orders: ${note}`);
+    check(
+      await form.evaluate(() => !!document.querySelector<HTMLButtonElement>("#order")?.disabled),
+      "the order button rests while the shop is paused",
+    );
+    same(
+      await form.evaluate(() => document.querySelector<HTMLInputElement>("#name")?.value),
+      "Bo Chen",
+      "what the customer typed, kept while paused",
+    );
+    await owner.front();
+    await owner.click("#reopen");
+    await until(owner, "the owner's button to stop again", () => !!document.querySelector("#close"));
+    await next.front();
+    await until(
+      form,
+      "the note gone and the order button back once the shop opens again",
+      () =>
+        !document.querySelector<HTMLElement>("#closed")?.offsetHeight &&
+        !document.querySelector<HTMLButtonElement>("#order")?.disabled,
+    );
+    await form.click("#order");
+    await untilText(form, ".k-confirm", /./);
+    await owner.front();
+    await untilText(owner, "#orders .order", /Bo Chen/);
+    await noErrors(next, "the second customer's page");
+    await noErrors(form, "the shop's page for the second customer");
     await noErrors(owner, "Bake Shop");
     await noErrors(customer, "the shop's customer page");
     await noErrors(face, "the shop's page");
@@ -711,7 +766,7 @@ const bookingBook: Road = {
           /Maya Roadrunner/.test(e.textContent ?? ""),
         );
         const b = li?.querySelector("button.change");
-        document.querySelectorAll(`[data-road="${name}"]`).forEach((e) => e.removeAttribute("data-road"));
+        for (const e of document.querySelectorAll(`[data-road="${name}"]`)) e.removeAttribute("data-road");
         b?.setAttribute("data-road", name);
         return !!b;
       });
@@ -730,7 +785,7 @@ const bookingBook: Road = {
     await tab.type(".k-sheet input[name=service]", "colour");
     await tab.click(".k-sheet > .actions > button:last-child");
     await until(tab, "the sheet closed", () => !document.querySelector(".k-sheet"));
-    const changed = await untilText(tab, "ul.bookings > li", /Maya Roadrunner.*colour|colour[^]*Maya/s);
+    const changed = await untilText(tab, "ul.bookings > li", /Maya Roadrunner[\s\S]*colour/);
     check(!/haircut/.test(changed), `the changed booking's line: ${changed}`);
     same(await rows(), before + 1, "bookings after one was changed");
     // deleted from its sheet, then brought back from the undo bar
