@@ -306,12 +306,14 @@ const orderDesk: Road = {
 };
 
 const tvPairing: Road = {
-  name: "tv pairing: code read, board shown",
+  name: "tv pairing: code read, board shown, the TV seen by the owner",
   async run({ open, site }) {
     const owner = await open();
     await openBlank(owner, site);
     const made = await owner.evaluate(() =>
-      (window as unknown as { kit: { live: { create(...a: unknown[]): Promise<{ link: string }> } } }).kit.live.create(
+      (
+        window as unknown as { kit: { live: { create(...a: unknown[]): Promise<{ id: string; link: string }> } } }
+      ).kit.live.create(
         "dish-display",
         { title: "Today's menu", items: [{ name: "Soup", price: "€5" }] },
         { private: true },
@@ -332,6 +334,22 @@ const tvPairing: Road = {
     await tv.front();
     await untilText(shown, ".k-screen .b-page h1", "Today's menu");
     await untilText(shown, ".b-page li", /Soup/);
+    // the owner sees the TV that shows the board, once its first report is in
+    await until(
+      owner,
+      "the TV's report to the owner",
+      async (id: string) =>
+        (await (window as unknown as { kit: { live: { tvs(id: string): Promise<unknown[]> } } }).kit.live.tvs(id))
+          .length === 1,
+      made.id,
+    );
+    await owner.evaluate((id: string) => {
+      const k = (window as unknown as { kit: { live: { tvStatus(box: Element, id: string): unknown } } }).kit;
+      k.live.tvStatus(document.body, id);
+      return true;
+    }, made.id);
+    await untilText(owner, ".k-tvs .k-tv-line", /📺/);
+    await noErrors(owner, "the owner's page with the TV's status");
     await noErrors(tv, "the TV page");
     await noErrors(shown, "the board on the TV");
     await noErrors(phone, "the phone's pairing page");
@@ -483,6 +501,199 @@ const howToPay: Road = {
     });
     check(fonts.families.length >= 3, `the Kit's font families: ${fonts.families.join(", ")}`);
     same(fonts.loaded.filter((n) => n === 0).length, 0, `faces loaded for ${fonts.families.join(", ")}`);
+    await noErrors(tab, "the page of the Kit's families");
+  },
+};
+
+/**
+ * What a drawing member of the Kit drew on a blank page, as a person sees it: its height, whether it reaches past its
+ * box sideways, its text and whether it holds a picture.
+ */
+interface Drawn {
+  name: string;
+  h: number;
+  over: number;
+  text: string;
+  pic: boolean;
+  error?: string;
+}
+
+const families: Road = {
+  name: "the Kit's families: each drawing member drawn once on a blank page",
+  async run({ open, site }) {
+    const tab = await open();
+    await openBlank(tab, site);
+    const drawn = await tab.evaluate(async () => {
+      const k = (window as unknown as { kit: any }).kit;
+      const day = k.addDays(k.today(), 1);
+      const table: [string, (box: HTMLElement) => unknown][] = [
+        ["list", (b) => k.list(b.appendChild(k.el("ul")), ["Rye", "Spelt"], (x: string) => k.el("li", null, x))],
+        [
+          "chart.bars",
+          (b) =>
+            k.chart.bars(b, [
+              { label: "Mon", value: 3 },
+              { label: "Tue", value: 5 },
+            ]),
+        ],
+        ["customerHeader", (b) => b.append(k.customerHeader({ name: "Rosa's Bakery", about: "Bread" }))],
+        [
+          "timeline",
+          (b) =>
+            b.append(
+              k.timeline(
+                [
+                  { id: "got", label: "Received" },
+                  { id: "ready", label: "Ready" },
+                ],
+                { current: "got" },
+              ),
+            ),
+        ],
+        [
+          "confirmCard",
+          (b) => b.append(k.confirmCard({ title: "Thank you", number: "#4", lines: ["1 × Loaf"], total: "$9.50" })),
+        ],
+        ["menu", (b) => b.append(k.menu([{ label: "Edit" }, { label: "Delete", danger: true }]))],
+        ["payBadge", (b) => b.append(k.payBadge(false, { claim: { method: "venmo" } }))],
+        ["cardActions", (b) => b.append(k.cardActions(k.el("button", null, "Mark ready"), [{ label: "Edit" }]))],
+        ["qr", (b) => b.append(k.qr("https://rosa.example"))],
+        [
+          "split",
+          (b) =>
+            k.split(b, { list: b.appendChild(k.el("ul", null, k.el("li", null, "Order 1"))), empty: "Pick an order" }),
+        ],
+        ["contact.buttons", (b) => k.contact.buttons(b, { phone: "555 0100", email: "rosa@example.com" })],
+        ["categories.select", (b) => b.append(k.categories.select(k.el("select"), k.categories.ids()[0] ?? "", {}))],
+        ["team.hint", (b) => b.append(k.team.hint())],
+        [
+          "toRemind.draw",
+          (b) =>
+            k.toRemind.draw(
+              b,
+              [{ id: "a", name: "Ana Lima", why: `${day} · haircut`, phone: "555 0102", text: "See you" }],
+              {
+                via: "sms",
+              },
+            ),
+        ],
+        [
+          "toRemind.editor",
+          (b) => k.toRemind.editor(b, { tpl: "Hello {name}", keys: ["name"], sample: { name: "Ana" } }),
+        ],
+        [
+          "photoFill",
+          (b) => {
+            const f = b.appendChild(k.el("form"));
+            f.append(k.el("label", null, ["Client", k.el("input")]));
+            return k.photoFill(f, {});
+          },
+        ],
+        ["live.notifyRow", (b) => k.live.notifyRow(b, {})],
+        [
+          "sources.draw",
+          (b) => k.sources.draw(b, Object.fromEntries(k.moneyRecords.apps.map((id: string) => [id, "pending"]))),
+        ],
+        ["business.draw", (b) => k.business.draw(b)],
+        ["offers.draw", (b) => k.offers.draw(b)],
+        [
+          "pay.draw",
+          (b) => k.pay.draw(b, { pay: { venmo: "@rosa-bakery" }, amount: 9.5, cur: "USD", to: "Rosa's Bakery" }),
+        ],
+        [
+          "confirmTap",
+          (b) => {
+            const btn = b.appendChild(k.el("button", "danger", "Delete"));
+            k.confirmTap(btn, () => {});
+            btn.click();
+          },
+        ],
+      ];
+      const out: Drawn[] = [];
+      const boxes: [string, HTMLElement, string?][] = [];
+      for (const [name, draw] of table) {
+        const box = k.el("section");
+        box.dataset.member = name;
+        document.body.append(box);
+        try {
+          await draw(box);
+          boxes.push([name, box]);
+        } catch (e) {
+          boxes.push([name, box, e instanceof Error ? e.message : String(e)]);
+        }
+      }
+      await new Promise((r) => setTimeout(r, 300));
+      await document.fonts.ready;
+      for (const [name, box, error] of boxes) {
+        out.push({
+          name,
+          h: box.getBoundingClientRect().height,
+          over: box.scrollWidth - box.clientWidth,
+          // the text as a person sees it; a select's options count as its text only in some engines, so the one
+          // picked stands for it in all
+          // biome-ignore lint/performance/useDomNodeTextContent: the text as a person sees it
+          text: [box.innerText, ...[...box.querySelectorAll("select")].map((e) => e.selectedOptions[0]?.text ?? "")]
+            .join(" ")
+            .trim()
+            .slice(0, 80),
+          pic: !!box.querySelector("svg, canvas, img"),
+          error,
+        });
+      }
+      return out;
+    });
+    const faults: string[] = [];
+    for (const d of drawn) {
+      if (d.error) faults.push(`${d.name} threw: ${d.error}`);
+      else if (d.h < 8) faults.push(`${d.name} drew nothing to see (${d.h} px high)`);
+      else if (!d.text && !d.pic) faults.push(`${d.name} drew neither text nor a picture`);
+      if (d.over > 1) faults.push(`${d.name} reaches ${d.over} px past the phone's width`);
+    }
+    same(faults, [], "the Kit's drawing members");
+    const tapped = drawn.find((d) => d.name === "confirmTap");
+    check(tapped && !/^Delete$/.test(tapped.text), `a first tap asks again: ${tapped?.text}`);
+
+    // the members that open a sheet or a full screen: each shows its title, stays within the phone, and closes
+    for (const name of [
+      "sheet",
+      "addFrom",
+      "preset.pick",
+      "toRemind.sendAll",
+      "styleFromPicture.open",
+      "screen.open",
+    ]) {
+      await tab.evaluate((name: string) => {
+        const k = (window as unknown as { kit: any }).kit;
+        const page = () => [k.el("h2", null, "Today"), k.el("p", null, "Soup €5")];
+        const opened: Record<string, () => unknown> = {
+          sheet: () =>
+            k.sheet({ title: "New order", body: k.el("p", null, "Who is it for?"), actions: [{ label: "Save" }] }),
+          addFrom: () => k.addFrom({ one: { onClick: () => {} }, read: async () => [] }),
+          "preset.pick": () => k.preset.pick({ app: "engines", schema: { name: { t: "str", max: 40 } } }),
+          "toRemind.sendAll": () => k.toRemind.sendAll([{ id: "a", name: "Ana", phone: "555 0102", text: "Hi" }]),
+          "styleFromPicture.open": () => k.styleFromPicture.open({ kind: "board" }),
+          "screen.open": () => k.screen.open({ pages: () => [k.el("div", null, page())] }),
+        };
+        (window as unknown as { opened: unknown }).opened = opened[name]?.();
+        return true;
+      }, name);
+      const seen = await until(tab, `${name} open`, () => {
+        const e = [...document.querySelectorAll<HTMLElement>(".k-sheet, .k-screen")].pop();
+        const r = e?.getBoundingClientRect();
+        // biome-ignore lint/performance/useDomNodeTextContent: the text as a person sees it
+        const text = e?.innerText.trim() ?? "";
+        // a full screen may take the whole screen, beyond the window a phone's page is given
+        const w = document.fullscreenElement ? innerWidth : 390;
+        return e && r && r.height > 40 && text ? { right: r.right - w, left: r.left, text: text.slice(0, 60) } : null;
+      });
+      check(seen.left >= -1 && seen.right <= 1, `${name} stays within the window: ${JSON.stringify(seen)}`);
+      await tab.evaluate(() => {
+        const o = (window as unknown as { opened?: { close?: () => void } }).opened;
+        o?.close?.();
+        return true;
+      });
+      await until(tab, `${name} closed`, () => !document.querySelector(".k-sheet, .k-screen"));
+    }
     await noErrors(tab, "the page of the Kit's families");
   },
 };
@@ -876,4 +1087,5 @@ export const ROADS: Road[] = [
   tvBoardStyles,
   fields,
   howToPay,
+  families,
 ];
