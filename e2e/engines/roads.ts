@@ -1017,6 +1017,58 @@ const bookingBook: Road = {
   },
 };
 
+const counterAndInvoice: Road = {
+  name: "tally and invoice pad: counted, kept, started over and brought back",
+  async run({ open, site }) {
+    const tab = await open();
+    await tab.goto(`${site}/apps/counter/?stay`);
+    await tab.evaluate(() => localStorage.clear());
+    await tab.goto(`${site}/apps/counter/?stay`);
+    for (let i = 0; i < 3; i++) await tab.click("#add");
+    await untilText(tab, "#count", "3");
+    await tab.goto(`${site}/apps/counter/?stay`);
+    await untilText(tab, "#count", "3");
+    await tab.click("#reset");
+    await untilText(tab, "#count", "0");
+    await tab.click(".k-undo button");
+    await untilText(tab, "#count", "3");
+    await noErrors(tab, "Tally");
+
+    await tab.goto(`${site}/apps/invoice-pad/?stay`);
+    await tab.evaluate(() => localStorage.clear());
+    await tab.goto(`${site}/apps/invoice-pad/?stay`);
+    const title = await tab.text("#heading");
+    await tab.type("#invoice input[name=client]", "Ana Lima");
+    await untilText(tab, "#heading", /Ana Lima/);
+    await tab.choose("#invoice select[name=paid]", "card");
+    await tab.type("#invoice textarea[name=note]", "Two loaves");
+    await tab.click('#invoice .actions button[type="submit"]');
+    // what was saved is there when the app is opened again
+    await tab.goto(`${site}/apps/invoice-pad/?stay`);
+    const kept = await until(tab, "the invoice kept", () => {
+      const f = document.querySelector<HTMLFormElement>("#invoice");
+      const v = (n: string) => (f?.elements.namedItem(n) as HTMLInputElement | null)?.value ?? "";
+      return v("client") ? { client: v("client"), paid: v("paid"), note: v("note") } : null;
+    });
+    same(kept, { client: "Ana Lima", paid: "card", note: "Two loaves" }, "the invoice after opening the app again");
+    // started over, and brought back from the undo bar
+    await tab.click("#invoice .actions button.ghost");
+    await untilText(tab, "#heading", title.trim());
+    check(
+      await tab.evaluate(() => !document.querySelector<HTMLInputElement>("#invoice input[name=client]")?.value),
+      "the form is empty once started over",
+    );
+    await tab.click(".k-undo button");
+    await untilText(tab, "#heading", /Ana Lima/);
+    same(
+      await tab.evaluate(() => document.querySelector<HTMLSelectElement>("#invoice select[name=paid]")?.value),
+      "card",
+      "how it was paid, brought back",
+    );
+    await noErrors(tab, "Invoice Pad");
+  },
+};
+
 const tvBoardStyles: Road = {
   name: "a board on the TV in styles with the Kit's fonts",
   async run({ open, site }) {
@@ -1083,6 +1135,7 @@ export const ROADS: Road[] = [
   couponDesk,
   priceList,
   bookingBook,
+  counterAndInvoice,
   tvPairing,
   tvBoardStyles,
   fields,
