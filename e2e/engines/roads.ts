@@ -1069,6 +1069,37 @@ const counterAndInvoice: Road = {
   },
 };
 
+const moneyDesk: Road = {
+  name: "money desk: another app's records read once allowed",
+  async run({ open, site }) {
+    const tab = await open();
+    await tab.goto(`${site}/apps/money-desk/?stay`);
+    await tab.evaluate(() => localStorage.clear());
+    await tab.goto(`${site}/apps/money-desk/?stay`);
+    await untilText(tab, "#rows li", /./);
+    const before = await tab.evaluate(() => document.querySelectorAll("#rows li[data-app]").length);
+    await mark(tab, "allow", (name) => {
+      const b = [...document.querySelectorAll<HTMLButtonElement>("#sources button")].find(
+        (e) => !e.classList.contains("ghost") && !e.disabled,
+      );
+      b?.setAttribute("data-road", name);
+      return !!b;
+    });
+    await tab.click('[data-road="allow"]');
+    await tab.click("#forge-ask-allow");
+    const got = await until(tab, "records read from the app allowed", () => {
+      const rows = document.querySelectorAll("#rows li[data-app]").length;
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as a person sees it
+      const totals = document.querySelector<HTMLElement>("#totals")?.innerText ?? "";
+      return rows ? { rows, totals } : null;
+    });
+    check(got.rows > before, `rows after allowing: ${JSON.stringify(got)}`);
+    check(/[1-9]/.test(got.totals.replace(/0\.00/g, "")), `a total other than nothing: ${got.totals}`);
+    check(await tab.evaluate(() => document.documentElement.scrollWidth <= 390), "the desk is no wider than the phone");
+    await noErrors(tab, "Money Desk");
+  },
+};
+
 const tvBoardStyles: Road = {
   name: "a board on the TV in styles with the Kit's fonts",
   async run({ open, site }) {
@@ -1136,6 +1167,7 @@ export const ROADS: Road[] = [
   priceList,
   bookingBook,
   counterAndInvoice,
+  moneyDesk,
   tvPairing,
   tvBoardStyles,
   fields,
