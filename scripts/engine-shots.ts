@@ -1,5 +1,5 @@
 // The same pages in Chromium, Firefox and WebKit, laid side by side in that order, one image per page: every example
-// app, Order Desk's customer page and the TV pairing page, at 390 × 844 (the TV at 1280 × 720), light and dark.
+// app, two sheets full of fields, Order Desk's and Bake Shop's customer pages and the TV pairing page, at 390 × 844 (the TV at 1280 × 720), light and dark.
 // Usage: node scripts/build.mjs && npx tsx scripts/engine-shots.ts [out-dir]   (default: ./.tmp/engine-shots)
 import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -60,6 +60,23 @@ const pages: Page[] = [
       await tab.goto(`${site}/apps/${id}/?stay`);
       await tab.evaluate(() => localStorage.clear());
       await tab.goto(`${site}/apps/${id}/?stay`);
+      await settle(tab);
+    },
+  })),
+  // the sheets whose fields each engine draws in its own way: selects, dates, times and check boxes
+  ...["bookings", "coupon-desk"].map((id) => ({
+    name: `${id}-sheet`,
+    size: PHONE,
+    async take(tab: Tab, site: string) {
+      await tab.goto(`${site}/apps/${id}/?stay`);
+      await tab.evaluate(() => localStorage.clear());
+      await tab.goto(`${site}/apps/${id}/?stay`);
+      await tab.click("#add");
+      await tab.evaluate(async () => {
+        for (let i = 0; i < 50 && !document.querySelector(".k-sheet"); i++)
+          await new Promise((r) => setTimeout(r, 100));
+        return true;
+      });
       await settle(tab);
     },
   })),
