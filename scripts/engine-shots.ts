@@ -1,5 +1,5 @@
 // The same pages in Chromium, Firefox and WebKit, laid side by side in that order, one image per page: every example
-// app, Order Desk's customer page and the TV pairing page, at 390 × 844 (the TV at 1280 × 720), light and dark.
+// app, two sheets full of fields, Order Desk's and Bake Shop's customer pages and the TV pairing page, at 390 × 844 (the TV at 1280 × 720), light and dark.
 // Usage: node scripts/build.mjs && npx tsx scripts/engine-shots.ts [out-dir]   (default: ./.tmp/engine-shots)
 import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -11,6 +11,7 @@ const out = resolve(process.argv[2] || ".tmp/engine-shots");
 mkdirSync(out, { recursive: true });
 const ORDER: EngineName[] = ["chromium", "firefox", "webkit"];
 const GAP = 24;
+const PHONE = { width: 390, height: 844 };
 const examples = readdirSync(join(ROOT, "examples")).filter((id) => /^[a-z0-9-]+$/.test(id));
 
 interface Page {
@@ -20,6 +21,30 @@ interface Page {
   take(tab: Tab, site: string): Promise<void>;
 }
 
+/** The customer links the owners' apps opened, by app, made once in the first engine there is. */
+const links: Record<string, string> = {};
+const customerApps = ["order-desk", "bake-shop"];
+
+async function openLinks(e: Engine, site: string): Promise<void> {
+  for (const id of customerApps) {
+    const owner = await e.open({ ...PHONE, scheme: "light" });
+    try {
+      await owner.goto(`${site}/apps/${id}/?stay`);
+      await owner.evaluate(() => localStorage.clear());
+      await owner.goto(`${site}/apps/${id}/?stay`);
+      await owner.click("#open");
+      for (let i = 0; i < 100 && !links[id]; i++) {
+        links[id] = await owner.evaluate(() => document.querySelector<HTMLInputElement>("#link")?.value ?? "");
+        if (!links[id]) await new Promise((r) => setTimeout(r, 100));
+      }
+    } catch (err) {
+      console.error(`${id}: no customer link (${err instanceof Error ? err.message : err})`);
+    } finally {
+      await owner.close();
+    }
+  }
+}
+
 const settle = (tab: Tab) =>
   tab.evaluate(async () => {
     await document.fonts.ready;
@@ -27,7 +52,6 @@ const settle = (tab: Tab) =>
     return true;
   });
 
-const PHONE = { width: 390, height: 844 };
 const pages: Page[] = [
   ...examples.map((id) => ({
     name: id,
@@ -36,6 +60,38 @@ const pages: Page[] = [
       await tab.goto(`${site}/apps/${id}/?stay`);
       await tab.evaluate(() => localStorage.clear());
       await tab.goto(`${site}/apps/${id}/?stay`);
+      await settle(tab);
+    },
+  })),
+  // the sheets whose fields each engine draws in its own way: selects, dates, times and check boxes
+  ...["bookings", "coupon-desk"].map((id) => ({
+    name: `${id}-sheet`,
+    size: PHONE,
+    async take(tab: Tab, site: string) {
+      await tab.goto(`${site}/apps/${id}/?stay`);
+      await tab.evaluate(() => localStorage.clear());
+      await tab.goto(`${site}/apps/${id}/?stay`);
+      await tab.click("#add");
+      await tab.evaluate(async () => {
+        for (let i = 0; i < 50 && !document.querySelector(".k-sheet"); i++)
+          await new Promise((r) => setTimeout(r, 100));
+        return true;
+      });
+      await settle(tab);
+    },
+  })),
+  ...customerApps.map((id) => ({
+    name: `${id}-customer`,
+    size: PHONE,
+    async take(tab: Tab) {
+      if (!links[id]) throw new Error("the owner's app gave no link");
+      await tab.goto(links[id]);
+      const face = await tab.frame("iframe.k-face");
+      await face.evaluate(async () => {
+        for (let i = 0; i < 100 && !document.querySelector("button"); i++) await new Promise((r) => setTimeout(r, 100));
+        await document.fonts.ready;
+        return true;
+      });
       await settle(tab);
     },
   })),
@@ -77,6 +133,8 @@ try {
     if (missing) console.error(`${ENGINES[n].label} left out. ${missing}`);
     engines.push(missing ? null : await ENGINES[n].start());
   }
+  const first = engines.find((e) => e);
+  if (first) await openLinks(first, host.url);
   for (const scheme of ["light", "dark"] as Scheme[]) {
     for (const p of pages) {
       const shots = await Promise.all(

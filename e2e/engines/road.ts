@@ -24,9 +24,17 @@ export function check(ok: unknown, what: string): asserts ok {
   if (!ok) throw new RoadError(what);
 }
 
+/** JSON with the keys of each object in order: an engine's driver may hand an object back with its keys reordered. */
+const stable = (v: unknown): string =>
+  JSON.stringify(v, (_, x) =>
+    x && typeof x === "object" && !Array.isArray(x)
+      ? Object.fromEntries(Object.entries(x).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : x,
+  );
+
 export function same<T>(got: T, want: T, what: string): void {
-  const g = JSON.stringify(got);
-  const w = JSON.stringify(want);
+  const g = stable(got);
+  const w = stable(want);
   if (g !== w) throw new RoadError(`${what}: got ${g}, wanted ${w}`);
 }
 

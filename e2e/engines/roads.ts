@@ -306,12 +306,14 @@ const orderDesk: Road = {
 };
 
 const tvPairing: Road = {
-  name: "tv pairing: code read, board shown",
+  name: "tv pairing: code read, board shown, the TV seen by the owner",
   async run({ open, site }) {
     const owner = await open();
     await openBlank(owner, site);
     const made = await owner.evaluate(() =>
-      (window as unknown as { kit: { live: { create(...a: unknown[]): Promise<{ link: string }> } } }).kit.live.create(
+      (
+        window as unknown as { kit: { live: { create(...a: unknown[]): Promise<{ id: string; link: string }> } } }
+      ).kit.live.create(
         "dish-display",
         { title: "Today's menu", items: [{ name: "Soup", price: "€5" }] },
         { private: true },
@@ -332,6 +334,22 @@ const tvPairing: Road = {
     await tv.front();
     await untilText(shown, ".k-screen .b-page h1", "Today's menu");
     await untilText(shown, ".b-page li", /Soup/);
+    // the owner sees the TV that shows the board, once its first report is in
+    await until(
+      owner,
+      "the TV's report to the owner",
+      async (id: string) =>
+        (await (window as unknown as { kit: { live: { tvs(id: string): Promise<unknown[]> } } }).kit.live.tvs(id))
+          .length === 1,
+      made.id,
+    );
+    await owner.evaluate((id: string) => {
+      const k = (window as unknown as { kit: { live: { tvStatus(box: Element, id: string): unknown } } }).kit;
+      k.live.tvStatus(document.body, id);
+      return true;
+    }, made.id);
+    await untilText(owner, ".k-tvs .k-tv-line", /📺/);
+    await noErrors(owner, "the owner's page with the TV's status");
     await noErrors(tv, "the TV page");
     await noErrors(shown, "the board on the TV");
     await noErrors(phone, "the phone's pairing page");
@@ -487,6 +505,199 @@ const howToPay: Road = {
   },
 };
 
+/**
+ * What a drawing member of the Kit drew on a blank page, as a person sees it: its height, whether it reaches past its
+ * box sideways, its text and whether it holds a picture.
+ */
+interface Drawn {
+  name: string;
+  h: number;
+  over: number;
+  text: string;
+  pic: boolean;
+  error?: string;
+}
+
+const families: Road = {
+  name: "the Kit's families: each drawing member drawn once on a blank page",
+  async run({ open, site }) {
+    const tab = await open();
+    await openBlank(tab, site);
+    const drawn = await tab.evaluate(async () => {
+      const k = (window as unknown as { kit: any }).kit;
+      const day = k.addDays(k.today(), 1);
+      const table: [string, (box: HTMLElement) => unknown][] = [
+        ["list", (b) => k.list(b.appendChild(k.el("ul")), ["Rye", "Spelt"], (x: string) => k.el("li", null, x))],
+        [
+          "chart.bars",
+          (b) =>
+            k.chart.bars(b, [
+              { label: "Mon", value: 3 },
+              { label: "Tue", value: 5 },
+            ]),
+        ],
+        ["customerHeader", (b) => b.append(k.customerHeader({ name: "Rosa's Bakery", about: "Bread" }))],
+        [
+          "timeline",
+          (b) =>
+            b.append(
+              k.timeline(
+                [
+                  { id: "got", label: "Received" },
+                  { id: "ready", label: "Ready" },
+                ],
+                { current: "got" },
+              ),
+            ),
+        ],
+        [
+          "confirmCard",
+          (b) => b.append(k.confirmCard({ title: "Thank you", number: "#4", lines: ["1 × Loaf"], total: "$9.50" })),
+        ],
+        ["menu", (b) => b.append(k.menu([{ label: "Edit" }, { label: "Delete", danger: true }]))],
+        ["payBadge", (b) => b.append(k.payBadge(false, { claim: { method: "venmo" } }))],
+        ["cardActions", (b) => b.append(k.cardActions(k.el("button", null, "Mark ready"), [{ label: "Edit" }]))],
+        ["qr", (b) => b.append(k.qr("https://rosa.example"))],
+        [
+          "split",
+          (b) =>
+            k.split(b, { list: b.appendChild(k.el("ul", null, k.el("li", null, "Order 1"))), empty: "Pick an order" }),
+        ],
+        ["contact.buttons", (b) => k.contact.buttons(b, { phone: "555 0100", email: "rosa@example.com" })],
+        ["categories.select", (b) => b.append(k.categories.select(k.el("select"), k.categories.ids()[0] ?? "", {}))],
+        ["team.hint", (b) => b.append(k.team.hint())],
+        [
+          "toRemind.draw",
+          (b) =>
+            k.toRemind.draw(
+              b,
+              [{ id: "a", name: "Ana Lima", why: `${day} · haircut`, phone: "555 0102", text: "See you" }],
+              {
+                via: "sms",
+              },
+            ),
+        ],
+        [
+          "toRemind.editor",
+          (b) => k.toRemind.editor(b, { tpl: "Hello {name}", keys: ["name"], sample: { name: "Ana" } }),
+        ],
+        [
+          "photoFill",
+          (b) => {
+            const f = b.appendChild(k.el("form"));
+            f.append(k.el("label", null, ["Client", k.el("input")]));
+            return k.photoFill(f, {});
+          },
+        ],
+        ["live.notifyRow", (b) => k.live.notifyRow(b, {})],
+        [
+          "sources.draw",
+          (b) => k.sources.draw(b, Object.fromEntries(k.moneyRecords.apps.map((id: string) => [id, "pending"]))),
+        ],
+        ["business.draw", (b) => k.business.draw(b)],
+        ["offers.draw", (b) => k.offers.draw(b)],
+        [
+          "pay.draw",
+          (b) => k.pay.draw(b, { pay: { venmo: "@rosa-bakery" }, amount: 9.5, cur: "USD", to: "Rosa's Bakery" }),
+        ],
+        [
+          "confirmTap",
+          (b) => {
+            const btn = b.appendChild(k.el("button", "danger", "Delete"));
+            k.confirmTap(btn, () => {});
+            btn.click();
+          },
+        ],
+      ];
+      const out: Drawn[] = [];
+      const boxes: [string, HTMLElement, string?][] = [];
+      for (const [name, draw] of table) {
+        const box = k.el("section");
+        box.dataset.member = name;
+        document.body.append(box);
+        try {
+          await draw(box);
+          boxes.push([name, box]);
+        } catch (e) {
+          boxes.push([name, box, e instanceof Error ? e.message : String(e)]);
+        }
+      }
+      await new Promise((r) => setTimeout(r, 300));
+      await document.fonts.ready;
+      for (const [name, box, error] of boxes) {
+        out.push({
+          name,
+          h: box.getBoundingClientRect().height,
+          over: box.scrollWidth - box.clientWidth,
+          // the text as a person sees it; a select's options count as its text only in some engines, so the one
+          // picked stands for it in all
+          // biome-ignore lint/performance/useDomNodeTextContent: the text as a person sees it
+          text: [box.innerText, ...[...box.querySelectorAll("select")].map((e) => e.selectedOptions[0]?.text ?? "")]
+            .join(" ")
+            .trim()
+            .slice(0, 80),
+          pic: !!box.querySelector("svg, canvas, img"),
+          error,
+        });
+      }
+      return out;
+    });
+    const faults: string[] = [];
+    for (const d of drawn) {
+      if (d.error) faults.push(`${d.name} threw: ${d.error}`);
+      else if (d.h < 8) faults.push(`${d.name} drew nothing to see (${d.h} px high)`);
+      else if (!d.text && !d.pic) faults.push(`${d.name} drew neither text nor a picture`);
+      if (d.over > 1) faults.push(`${d.name} reaches ${d.over} px past the phone's width`);
+    }
+    same(faults, [], "the Kit's drawing members");
+    const tapped = drawn.find((d) => d.name === "confirmTap");
+    check(tapped && !/^Delete$/.test(tapped.text), `a first tap asks again: ${tapped?.text}`);
+
+    // the members that open a sheet or a full screen: each shows its title, stays within the phone, and closes
+    for (const name of [
+      "sheet",
+      "addFrom",
+      "preset.pick",
+      "toRemind.sendAll",
+      "styleFromPicture.open",
+      "screen.open",
+    ]) {
+      await tab.evaluate((name: string) => {
+        const k = (window as unknown as { kit: any }).kit;
+        const page = () => [k.el("h2", null, "Today"), k.el("p", null, "Soup €5")];
+        const opened: Record<string, () => unknown> = {
+          sheet: () =>
+            k.sheet({ title: "New order", body: k.el("p", null, "Who is it for?"), actions: [{ label: "Save" }] }),
+          addFrom: () => k.addFrom({ one: { onClick: () => {} }, read: async () => [] }),
+          "preset.pick": () => k.preset.pick({ app: "engines", schema: { name: { t: "str", max: 40 } } }),
+          "toRemind.sendAll": () => k.toRemind.sendAll([{ id: "a", name: "Ana", phone: "555 0102", text: "Hi" }]),
+          "styleFromPicture.open": () => k.styleFromPicture.open({ kind: "board" }),
+          "screen.open": () => k.screen.open({ pages: () => [k.el("div", null, page())] }),
+        };
+        (window as unknown as { opened: unknown }).opened = opened[name]?.();
+        return true;
+      }, name);
+      const seen = await until(tab, `${name} open`, () => {
+        const e = [...document.querySelectorAll<HTMLElement>(".k-sheet, .k-screen")].pop();
+        const r = e?.getBoundingClientRect();
+        // biome-ignore lint/performance/useDomNodeTextContent: the text as a person sees it
+        const text = e?.innerText.trim() ?? "";
+        // a full screen may take the whole screen, beyond the window a phone's page is given
+        const w = document.fullscreenElement ? innerWidth : 390;
+        return e && r && r.height > 40 && text ? { right: r.right - w, left: r.left, text: text.slice(0, 60) } : null;
+      });
+      check(seen.left >= -1 && seen.right <= 1, `${name} stays within the window: ${JSON.stringify(seen)}`);
+      await tab.evaluate(() => {
+        const o = (window as unknown as { opened?: { close?: () => void } }).opened;
+        o?.close?.();
+        return true;
+      });
+      await until(tab, `${name} closed`, () => !document.querySelector(".k-sheet, .k-screen"));
+    }
+    await noErrors(tab, "the page of the Kit's families");
+  },
+};
+
 /** Scrolls the window so that an element inside a frame is in view, and gives the frame's place in the window. */
 async function bringIntoView(tab: Tab, frameSel: string, inner: Scope, sel: string) {
   const r = await rectOf(inner, sel);
@@ -506,7 +717,7 @@ async function bringIntoView(tab: Tab, frameSel: string, inner: Scope, sel: stri
 }
 
 const bakeShop: Road = {
-  name: "bake shop across two people: profile, offer code, order, how to pay, paid",
+  name: "bake shop across two people: profile, offer code, order, how to pay, paid, orders paused",
   async run({ open, site }) {
     const owner = await open();
     // the business's profile, made in Company Card
@@ -579,6 +790,61 @@ const bakeShop: Road = {
     await untilText(face, ".k-pay-claim", /Venmo/);
     await owner.front();
     await untilText(owner, "#orders .order .k-badge", /Venmo/);
+
+    // a second customer is filling in the form when the owner stops taking orders: the page says so and its order
+    // button rests, the first customer's order stays with the owner, and opening again lets the order through
+    const next = await open();
+    await next.goto(link);
+    const form = await next.frame("iframe.k-face");
+    await untilText(form, ".k-ch-name", "Rosa's Bakery");
+    await form.click("#plus-croissant");
+    await form.type("#name", "Bo Chen");
+    const open0 = await form.evaluate(() => ({
+      note: !document.querySelector<HTMLElement>("#closed")?.offsetHeight,
+      order: !document.querySelector<HTMLButtonElement>("#order")?.disabled,
+    }));
+    check(
+      open0.note && open0.order,
+      `the form while the shop takes orders (no note, order button on): ${JSON.stringify(open0)}`,
+    );
+    await owner.front();
+    await owner.click("#close");
+    await untilText(owner, "#state", /./);
+    await until(owner, "the owner's button to open again", () => !!document.querySelector("#reopen"));
+    same(
+      await owner.evaluate(() => document.querySelectorAll("#orders .order").length),
+      1,
+      "the owner's orders once paused",
+    );
+    await next.front();
+    const note = await untilText(form, "#closed", /./);
+    check(note.length > 10, `the customer is told the shop is not taking orders: ${note}`);
+    check(
+      await form.evaluate(() => !!document.querySelector<HTMLButtonElement>("#order")?.disabled),
+      "the order button rests while the shop is paused",
+    );
+    same(
+      await form.evaluate(() => document.querySelector<HTMLInputElement>("#name")?.value),
+      "Bo Chen",
+      "what the customer typed, kept while paused",
+    );
+    await owner.front();
+    await owner.click("#reopen");
+    await until(owner, "the owner's button to stop again", () => !!document.querySelector("#close"));
+    await next.front();
+    await until(
+      form,
+      "the note gone and the order button back once the shop opens again",
+      () =>
+        !document.querySelector<HTMLElement>("#closed")?.offsetHeight &&
+        !document.querySelector<HTMLButtonElement>("#order")?.disabled,
+    );
+    await form.click("#order");
+    await untilText(form, ".k-confirm", /./);
+    await owner.front();
+    await untilText(owner, "#orders .order", /Bo Chen/);
+    await noErrors(next, "the second customer's page");
+    await noErrors(form, "the shop's page for the second customer");
     await noErrors(owner, "Bake Shop");
     await noErrors(customer, "the shop's customer page");
     await noErrors(face, "the shop's page");
@@ -632,7 +898,7 @@ const couponDesk: Road = {
 };
 
 const priceList: Road = {
-  name: "price list: an item typed in",
+  name: "price list: an item typed in, changed, deleted and brought back",
   async run({ open, site }) {
     const tab = await open();
     await tab.goto(`${site}/apps/price-list/?stay`);
@@ -646,12 +912,44 @@ const priceList: Road = {
     await tab.click(".k-sheet > .actions > button:last-child");
     const row = await untilText(tab, ".items li", /Seeded rye/);
     check(/4\.50/.test(row), `the item's price shown: ${row}`);
+    // a tap on the item opens it with what was typed, and a price that is no number is refused where it was typed
+    await tab.click(".items li button.item");
+    const was = await until(tab, "the item's sheet", () => {
+      const f = document.querySelector<HTMLInputElement>(".k-sheet input[name=price]");
+      return f
+        ? { name: document.querySelector<HTMLInputElement>(".k-sheet input[name=name]")?.value, price: f.value }
+        : null;
+    });
+    same(was, { name: "Seeded rye", price: "4.50" }, "the item's sheet");
+    await tab.type(".k-sheet input[name=price]", "abc");
+    await tab.click(".k-sheet > .actions > button:last-child");
+    check(await visibleSheet(tab), "the sheet stays open with a price that is no number");
+    await untilText(tab, ".items li", /4\.50/);
+    await tab.type(".k-sheet input[name=price]", "5.25");
+    await tab.click(".k-sheet > .actions > button:last-child");
+    await until(tab, "the sheet closed", () => !document.querySelector(".k-sheet"));
+    const changed = await untilText(tab, ".items li", /Seeded rye/);
+    check(/5\.25/.test(changed) && !/4\.50/.test(changed), `the changed price shown: ${changed}`);
+    // deleted from its sheet, then brought back from the undo bar
+    await tab.click(".items li button.item");
+    await until(tab, "the item's sheet", () => !!document.querySelector(".k-sheet .actions button.danger"));
+    await tab.click(".k-sheet > .actions > button.danger");
+    await until(tab, "the item gone", () => !document.querySelector(".items li"));
+    await untilText(tab, ".k-undo .k-undo-text", /Seeded rye/);
+    await tab.click(".k-undo button");
+    const back = await untilText(tab, ".items li", /Seeded rye/);
+    check(/5\.25/.test(back), `the item back as it was: ${back}`);
+    same(
+      await tab.evaluate(() => document.querySelectorAll(".items li").length),
+      1,
+      "items after the delete was undone",
+    );
     await noErrors(tab, "Price List");
   },
 };
 
 const bookingBook: Road = {
-  name: "booking book: a booking added for tomorrow",
+  name: "booking book: a booking added for tomorrow, changed, deleted and brought back",
   async run({ open, site }) {
     const tab = await open();
     await tab.goto(`${site}/apps/bookings/?stay`);
@@ -672,7 +970,133 @@ const bookingBook: Road = {
     const row = await untilText(tab, "ul.bookings > li", /Maya Roadrunner/);
     check(/haircut/.test(row) && /10:00/.test(row), `the booking's line: ${row}`);
     same(await rows(), before + 1, "bookings after one was added");
+    // changed from its pencil: a phone number that is none is refused, a real one kept, the service changed
+    const pencil = () =>
+      mark(tab, "pencil", (name) => {
+        const li = [...document.querySelectorAll("ul.bookings > li")].find((e) =>
+          /Maya Roadrunner/.test(e.textContent ?? ""),
+        );
+        const b = li?.querySelector("button.change");
+        for (const e of document.querySelectorAll(`[data-road="${name}"]`)) e.removeAttribute("data-road");
+        b?.setAttribute("data-road", name);
+        return !!b;
+      });
+    await pencil();
+    await tab.click('[data-road="pencil"]');
+    const named = await until(
+      tab,
+      "the booking's sheet",
+      () => document.querySelector<HTMLInputElement>(".k-sheet input[name=name]")?.value,
+    );
+    same(named, "Maya Roadrunner", "the name in the booking's sheet");
+    await tab.type(".k-sheet input[name=phone]", "call me");
+    await tab.click(".k-sheet > .actions > button:last-child");
+    check(await visibleSheet(tab), "the sheet stays open with a phone number that is none");
+    await tab.type(".k-sheet input[name=phone]", "555 010 2222");
+    await tab.type(".k-sheet input[name=service]", "colour");
+    await tab.click(".k-sheet > .actions > button:last-child");
+    await until(tab, "the sheet closed", () => !document.querySelector(".k-sheet"));
+    const changed = await untilText(tab, "ul.bookings > li", /Maya Roadrunner[\s\S]*colour/);
+    check(!/haircut/.test(changed), `the changed booking's line: ${changed}`);
+    same(await rows(), before + 1, "bookings after one was changed");
+    // deleted from its sheet, then brought back from the undo bar
+    await pencil();
+    await tab.click('[data-road="pencil"]');
+    await tab.click(".k-sheet > .actions > button.danger");
+    await until(
+      tab,
+      "the booking gone",
+      () => ![...document.querySelectorAll("ul.bookings > li")].some((e) => /Maya/.test(e.textContent ?? "")),
+    );
+    await untilText(tab, ".k-undo .k-undo-text", /Maya Roadrunner/);
+    await tab.click(".k-undo button");
+    const back = await untilText(tab, "ul.bookings > li", /Maya Roadrunner/);
+    check(/colour/.test(back), `the booking back as it was: ${back}`);
+    same(await rows(), before + 1, "bookings after the delete was undone");
     await noErrors(tab, "Booking Book");
+  },
+};
+
+const counterAndInvoice: Road = {
+  name: "tally and invoice pad: counted, kept, started over and brought back",
+  async run({ open, site }) {
+    const tab = await open();
+    await tab.goto(`${site}/apps/counter/?stay`);
+    await tab.evaluate(() => localStorage.clear());
+    await tab.goto(`${site}/apps/counter/?stay`);
+    for (let i = 0; i < 3; i++) await tab.click("#add");
+    await untilText(tab, "#count", "3");
+    await tab.goto(`${site}/apps/counter/?stay`);
+    await untilText(tab, "#count", "3");
+    await tab.click("#reset");
+    await untilText(tab, "#count", "0");
+    await tab.click(".k-undo button");
+    await untilText(tab, "#count", "3");
+    await noErrors(tab, "Tally");
+
+    await tab.goto(`${site}/apps/invoice-pad/?stay`);
+    await tab.evaluate(() => localStorage.clear());
+    await tab.goto(`${site}/apps/invoice-pad/?stay`);
+    const title = await tab.text("#heading");
+    await tab.type("#invoice input[name=client]", "Ana Lima");
+    await untilText(tab, "#heading", /Ana Lima/);
+    await tab.choose("#invoice select[name=paid]", "card");
+    await tab.type("#invoice textarea[name=note]", "Two loaves");
+    await tab.click('#invoice .actions button[type="submit"]');
+    // what was saved is there when the app is opened again
+    await tab.goto(`${site}/apps/invoice-pad/?stay`);
+    const kept = await until(tab, "the invoice kept", () => {
+      const f = document.querySelector<HTMLFormElement>("#invoice");
+      const v = (n: string) => (f?.elements.namedItem(n) as HTMLInputElement | null)?.value ?? "";
+      return v("client") ? { client: v("client"), paid: v("paid"), note: v("note") } : null;
+    });
+    same(kept, { client: "Ana Lima", paid: "card", note: "Two loaves" }, "the invoice after opening the app again");
+    // started over, and brought back from the undo bar
+    await tab.click("#invoice .actions button.ghost");
+    await untilText(tab, "#heading", title.trim());
+    check(
+      await tab.evaluate(() => !document.querySelector<HTMLInputElement>("#invoice input[name=client]")?.value),
+      "the form is empty once started over",
+    );
+    await tab.click(".k-undo button");
+    await untilText(tab, "#heading", /Ana Lima/);
+    same(
+      await tab.evaluate(() => document.querySelector<HTMLSelectElement>("#invoice select[name=paid]")?.value),
+      "card",
+      "how it was paid, brought back",
+    );
+    await noErrors(tab, "Invoice Pad");
+  },
+};
+
+const moneyDesk: Road = {
+  name: "money desk: another app's records read once allowed",
+  async run({ open, site }) {
+    const tab = await open();
+    await tab.goto(`${site}/apps/money-desk/?stay`);
+    await tab.evaluate(() => localStorage.clear());
+    await tab.goto(`${site}/apps/money-desk/?stay`);
+    await untilText(tab, "#rows li", /./);
+    const before = await tab.evaluate(() => document.querySelectorAll("#rows li[data-app]").length);
+    await mark(tab, "allow", (name) => {
+      const b = [...document.querySelectorAll<HTMLButtonElement>("#sources button")].find(
+        (e) => !e.classList.contains("ghost") && !e.disabled,
+      );
+      b?.setAttribute("data-road", name);
+      return !!b;
+    });
+    await tab.click('[data-road="allow"]');
+    await tab.click("#forge-ask-allow");
+    const got = await until(tab, "records read from the app allowed", () => {
+      const rows = document.querySelectorAll("#rows li[data-app]").length;
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as a person sees it
+      const totals = document.querySelector<HTMLElement>("#totals")?.innerText ?? "";
+      return rows ? { rows, totals } : null;
+    });
+    check(got.rows > before, `rows after allowing: ${JSON.stringify(got)}`);
+    check(/[1-9]/.test(got.totals.replace(/0\.00/g, "")), `a total other than nothing: ${got.totals}`);
+    check(await tab.evaluate(() => document.documentElement.scrollWidth <= 390), "the desk is no wider than the phone");
+    await noErrors(tab, "Money Desk");
   },
 };
 
@@ -742,8 +1166,11 @@ export const ROADS: Road[] = [
   couponDesk,
   priceList,
   bookingBook,
+  counterAndInvoice,
+  moneyDesk,
   tvPairing,
   tvBoardStyles,
   fields,
   howToPay,
+  families,
 ];
