@@ -47,18 +47,21 @@ const SCREEN = `({ css, js, app }) => new Promise((done) => {
   const style = document.createElement("style");
   style.textContent = css;
   document.head.appendChild(style);
+  // the moment each step ends, for the split of the time (reading the clock changes nothing on the page)
+  const at = [performance.now() - t0];
   for (const text of [js, app]) {
     const s = document.createElement("script");
     s.textContent = text;
     document.head.appendChild(s);
+    at.push(performance.now() - t0);
   }
   const frame = () => {
     const ready =
       shown(document.querySelector(".head h1")) &&
       shown(document.querySelectorAll(".orders > li")[49]) &&
       shown(document.querySelector(".k-sheet"));
-    if (ready) done({ ms: performance.now() - t0, ok: true });
-    else if (performance.now() - t0 > 20000) done({ ms: 0, ok: false });
+    if (ready) done({ ms: performance.now() - t0, ok: true, at });
+    else if (performance.now() - t0 > 20000) done({ ms: 0, ok: false, at });
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -92,6 +95,8 @@ try {
   const cdp = await page.context().newCDPSession(page);
   const times: Record<Kind, number[]> = { compile: [], first: [], yield: [] };
   const screen: number[] = [];
+  // the first screen's steps: kit.css inserted, kit.js compiled and run, the app run, then style and layout to the shown frame
+  const steps: number[][] = [[], [], [], []];
   let failures = "";
   for (let run = 0; run < RUNS; run++) {
     await page.goto(`${host.url}/dev/empty`);
@@ -129,11 +134,13 @@ try {
     // the first screen, in a page of its own
     await page.goto(`${host.url}/dev/empty`);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
-    const r: { ms: number; ok: boolean } = await page.evaluate(
+    const r: { ms: number; ok: boolean; at: number[] } = await page.evaluate(
       `(${SCREEN})(${JSON.stringify({ css, js: source("first", 1000 + run), app: APP })})`,
     );
     if (!r.ok) failures += `run ${run}: the first screen was never shown\n`;
     screen.push(r.ms);
+    const [sheetIn, kitRun, appRun] = r.at as [number, number, number];
+    for (const [i, x] of [sheetIn, kitRun - sheetIn, appRun - kitRun, r.ms - appRun].entries()) steps[i]!.push(x);
   }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   if (failures) throw new Error(failures);
@@ -155,6 +162,10 @@ try {
   );
   console.log(
     `| first screen (kit.css and kit.js inserted to a header, row 50 of ${ROWS} and an open sheet laid out, 390 px) | ${sc.toFixed(1)} ms | ${ratio(sc)} | ≤ ${SCREEN_GOAL}× |`,
+  );
+  const [sCss, sKit, sApp, sFrame] = steps.map(median) as [number, number, number, number];
+  console.log(
+    `\nThe first screen's steps (medians of each): kit.css inserted ${sCss.toFixed(1)} ms, kit.js compiled and run ${sKit.toFixed(1)} ms, the app's header, rows and sheet ${sApp.toFixed(1)} ms, then style and layout to the frame that shows them ${sFrame.toFixed(1)} ms.`,
   );
   console.log("");
 } finally {

@@ -57,7 +57,8 @@ export type FieldMap = Record<
 // them costs nothing at load.
 const PF_TYPES = " text search number date time datetime-local month email tel url ";
 const PF_FREE = " text textarea number email tel url ";
-const CONTROLS = "input,select,textarea";
+/** The elements a form's fields are read from. */
+export const CONTROLS = "input,select,textarea";
 
 export const isFree = (type: string): boolean => PF_FREE.includes(` ${type} `);
 

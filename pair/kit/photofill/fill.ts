@@ -11,7 +11,7 @@ import { fmt, texts } from "../core/frame";
 import { parseAmount } from "../core/money";
 import { addSheetHook, type SheetPhoto, sheet } from "../core/sheet";
 import { checkView, type Written } from "./check";
-import { type Control, cleanLabel, enough, type Field, type FieldMap, fields, value, write } from "./fields";
+import { CONTROLS, type Control, cleanLabel, enough, type Field, type FieldMap, fields, value, write } from "./fields";
 import { FILL } from "./fill.strings";
 import { aiField, type PageText, pagePrompt, photoPrompt, systemText } from "./prompt";
 import { blockStyle } from "./style";
@@ -367,6 +367,8 @@ export const photoSystem = (): string => systemText("photo");
 
 /** Every sheet whose body is a form with enough fields offers the photo fill, unless the app built one in. */
 function sheetHook(body: HTMLElement, photo: SheetPhoto): void {
+  // a body with fewer than two controls never has enough fields: the opening sheet skips reading their labels
+  if (body.querySelectorAll(CONTROLS).length < 2) return;
   if (body.querySelector(".k-pf") || !enough(fields(body, photo)) || !can()) return;
   photoFill(body, photo as PhotoFillOptions);
 }
