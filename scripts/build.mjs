@@ -63,15 +63,25 @@ async function buildKit() {
   });
   const code = bundled.outputFiles.find((f) => f.path.endsWith(".js")).text;
   const map = bundled.outputFiles.find((f) => f.path.endsWith(".map")).text;
-  const small = await minify(code, {
+  // a function called where it stands is written in parentheses, which the engine reads as "compile it now": it
+  // then parses such a function once instead of skimming it first and parsing it again when it runs
+  const format = { comments: false, wrap_iife: true };
+  const tree = await minify(code, {
     ecma: 2020,
     // function declarations gathered at the head of their scope, as the engine hoists them anyway: about 3 KB less
     // once gzipped, since like code then sits together
     compress: { passes: 2, hoist_funs: true },
     mangle: true,
-    // a function called where it stands is written in parentheses, which the engine reads as "compile it now": it
-    // then parses such a function once instead of skimming it first and parsing it again when it runs
-    format: { comments: false, wrap_iife: true },
+    format: { ...format, ast: true, code: false },
+  });
+  // the pool of texts, gathered to the head with the others, goes back to the end of its scope, after the code:
+  // about 600 bytes less once gzipped, the texts of every language among them
+  poolLast(tree.ast);
+  const small = await minify(tree.ast, {
+    ecma: 2020,
+    compress: false,
+    mangle: false,
+    format,
     sourceMap: { content: map, url: "kit.js.map" },
   });
   const bad = badOptionalCalls(small.code);
@@ -129,6 +139,34 @@ async function buildKit() {
     for (const m of over) console.error(m);
     process.exit(1);
   }
+}
+
+/**
+ * Moves the declaration of the pool of texts (a function giving an object with `pools`) to the end of the statements
+ * of its scope. A function declaration is hoisted wherever it stands in its scope, so nothing of what runs changes.
+ */
+function poolLast(ast) {
+  const found = [];
+  const stack = [];
+  const isPool = (n) =>
+    n.TYPE === "Defun" &&
+    n.body.length === 1 &&
+    n.body[0].TYPE === "Return" &&
+    n.body[0].value?.TYPE === "Object" &&
+    n.body[0].value.properties.some((p) => p.key === "pools");
+  ast.walk({
+    _visit(node, descend) {
+      if (isPool(node)) found.push({ node, scope: stack[stack.length - 1] });
+      stack.push(node);
+      if (descend) descend.call(node);
+      stack.pop();
+    },
+  });
+  const at = found.length === 1 ? (found[0].scope?.body ?? []).indexOf(found[0].node) : -1;
+  if (at < 0) throw new Error("the pool of texts is not a function declaration of the bundle, so it cannot be moved");
+  const { node, scope } = found[0];
+  scope.body.splice(at, 1);
+  scope.body.push(node);
 }
 
 /** Runs a Node script of a package in its own process, with its errors shown; rejects when it fails. */
