@@ -277,7 +277,8 @@ const orders = (n) =>
 /**
  * The packed texts with their pools in the order that gzips smallest (languages that share words side by side),
  * and `order` telling which language each pool is; as they are when that order is the languages' own, or when there
- * are too many languages to try every order.
+ * are too many languages to try every order. English stays first: in the bundle its pool follows the code, whose
+ * names and texts are English (about 150 bytes less than the order that is smallest alone).
  */
 export function ordered(packed) {
   const n = packed.pools.length;
@@ -285,7 +286,7 @@ export function ordered(packed) {
   const size = (o) => gzipSync(JSON.stringify(o.map((l) => packed.pools[l])), { level: 9 }).length;
   let best = [...Array(n).keys()];
   let least = size(best);
-  for (const o of orders(n)) {
+  for (const o of orders(n - 1).map((rest) => [0, ...rest.map((l) => l + 1)])) {
     const s = size(o);
     if (s < least) [best, least] = [o, s];
   }
