@@ -2,7 +2,7 @@
 // page order), or read the web page beside the app. The app does the reading; the Kit gathers, shows progress,
 // merges and cleans up. Nothing is saved here.
 
-import { isRecord } from "../core/clean";
+import { isRecord, isStr } from "../core/clean";
 import { el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { fmt, texts } from "../core/frame";
@@ -81,8 +81,8 @@ const busy = (text: string) => {
 
 /** A failure's own words, less a final stop: its message, or itself when it is a text; "" when it has none. */
 const message = (e: unknown) => {
-  const m = typeof e === "string" ? e : (e as { message?: unknown } | null)?.message;
-  return typeof m === "string" ? m.trim().replace(/[.。]$/, "") : "";
+  const m = isStr(e) ? e : (e as { message?: unknown } | null)?.message;
+  return isStr(m) ? m.trim().replace(/[.。]$/, "") : "";
 };
 
 /** Appends each present item unless `same` says an item already found is the same thing. */
@@ -129,7 +129,7 @@ export function addFrom<T>(options?: AddOptions<T> | null): SheetHandle {
   if (isRecord(o.one)) {
     const one = o.one;
     actions.push({
-      label: typeof one.label === "string" && one.label ? one.label : t.one,
+      label: isStr(one.label) && one.label ? one.label : t.one,
       kind: "ghost",
       onClick: () => {
         after = typeof one.onClick === "function" ? one.onClick : null;

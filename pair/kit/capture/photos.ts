@@ -1,7 +1,7 @@
 // Pictures from the camera, the library or the paired phone; text, sketches, signatures, barcodes and photos from
 // the phone (or this device when it is the phone).
 
-import { isRecord } from "../core/clean";
+import { isRecord, isStr } from "../core/clean";
 import { el } from "../core/dom";
 import { frame, texts } from "../core/frame";
 import { hostOp } from "../core/host";
@@ -80,7 +80,7 @@ const DATA_URL = /^data:([^,;]*)((?:;[^,;]*)*);base64,/i;
 
 /** A base64 data URL as a file named base + "." + the extension of its type; anything else gives null. */
 export function fileFromDataURL(url: unknown, base: string): File | null {
-  if (typeof url !== "string") return null;
+  if (!isStr(url)) return null;
   const m = DATA_URL.exec(url);
   if (!m) return null;
   const type = m[1]!.toLowerCase();
@@ -146,7 +146,7 @@ async function phonePictures(title: string, multiple: boolean): Promise<File[]> 
 export async function photos(options?: { multiple?: boolean; title?: string } | null): Promise<File[]> {
   const o = isRecord(options) ? options : {};
   const multiple = !!o.multiple;
-  const own = typeof o.title === "string" && o.title !== "" ? o.title : "";
+  const own = isStr(o.title) && o.title !== "" ? o.title : "";
   let paired = false;
   const probe = hostOp("phonePhoto");
   if (probe) {
@@ -195,7 +195,7 @@ function itemOf(raw: unknown): PhoneItem | null {
   if (!isRecord(raw)) return null;
   const item = { ...raw } as PhoneItem;
   const pic = raw.picture;
-  if (typeof pic === "string") {
+  if (isStr(pic)) {
     const f = fileFromDataURL(pic, `phone-${Date.now()}`);
     if (f) {
       item.picture = f;
@@ -221,7 +221,7 @@ function kindsOf(o: FromPhoneOptions): Kind[] {
   const raw = o.kinds ?? o.kind;
   const list = Array.isArray(raw) ? raw : [raw];
   const out: Kind[] = [];
-  for (const k of list) if (typeof k === "string" && KINDS.includes(k) && !out.includes(k as Kind)) out.push(k as Kind);
+  for (const k of list) if (isStr(k) && KINDS.includes(k) && !out.includes(k as Kind)) out.push(k as Kind);
   return out;
 }
 
@@ -230,7 +230,7 @@ export async function fromPhone(options?: FromPhoneOptions | null): Promise<Phon
   const o: FromPhoneOptions = isRecord(options) ? options : {};
   const kinds = kindsOf(o);
   if (!kinds.length) return { ok: false, error: "kinds: text, sketch, signature, barcode or photo" };
-  const title = typeof o.title === "string" ? o.title : "";
+  const title = isStr(o.title) ? o.title : "";
   const many = !!o.many;
   const ask = hostOp("fromPhone");
   if (!ask) return captureHere(kinds[0]!, o, title, many);
@@ -279,7 +279,7 @@ async function captureHere(kind: Kind, o: FromPhoneOptions, title: string, many:
     if (draw) {
       const r = await draw({ mode: kind, title });
       // no picture, or one that is no data URL: nothing was drawn
-      return resultOf([{ kind, picture: r?.picture, text: typeof r?.text === "string" ? r.text : "" }], true);
+      return resultOf([{ kind, picture: r?.picture, text: isStr(r?.text) ? r.text : "" }], true);
     }
   }
   return { ok: false, unsupported: true, error: I().none };
@@ -332,7 +332,7 @@ async function scan(o: FromPhoneOptions, title: string, many: boolean): Promise<
     if (!r || r.value == null || r.value === "") break;
     const item: PhoneItem = {
       kind: "barcode",
-      format: typeof r.format === "string" && r.format ? r.format : "qr_code",
+      format: isStr(r.format) && r.format ? r.format : "qr_code",
       value: String(r.value),
     };
     codes.push(item);

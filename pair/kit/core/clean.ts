@@ -12,6 +12,11 @@ export function field(o: unknown, key: string): unknown {
   return own(o, key) ? (o as Record<string, unknown>)[key] : undefined;
 }
 
+/** True for a text. */
+export function isStr(v: unknown): v is string {
+  return typeof v === "string";
+}
+
 /** A plain record (not a list, not none). */
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === "object" && !Array.isArray(v);

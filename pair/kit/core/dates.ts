@@ -1,6 +1,7 @@
 // Day keys ("YYYY-MM-DD" of a local calendar day) and their arithmetic. A key's date is that day at 12:00 local
 // time, so a 23- or 25-hour day around a daylight-saving change never moves the arithmetic onto the wrong day.
 
+import { isStr } from "./clean";
 import { frame, once } from "./frame";
 
 const DAY_MS = 86_400_000;
@@ -91,6 +92,6 @@ export function fmtDay(key: string, opts?: Intl.DateTimeFormatOptions): string {
   try {
     return dayFormat(opts ?? undefined).format(parseDay(key));
   } catch {
-    return typeof key === "string" ? key : String(key ?? "");
+    return isStr(key) ? key : String(key ?? "");
   }
 }

@@ -1,6 +1,6 @@
 // The app's line on its card ("_glance") and its per-day flow counts with other apps ("_flow"), for the host to draw.
 
-import { isRecord } from "./clean";
+import { isRecord, isStr } from "./clean";
 import { addDays, today } from "./dates";
 import { load, save } from "./store";
 
@@ -29,7 +29,7 @@ function line(v: unknown, n: number): string {
 /** The stored value for an argument of `glance`, or null for no line. */
 export function glanceValue(v: unknown): Glance | null {
   const rec: Record<string, unknown> | null =
-    typeof v === "string" || typeof v === "number" ? { text: String(v) } : isRecord(v) ? v : null;
+    isStr(v) || typeof v === "number" ? { text: String(v) } : isRecord(v) ? v : null;
   if (!rec) return null;
   const text = line(rec.text, TEXT_MAX);
   const due = Array.isArray(rec.due)
@@ -93,7 +93,7 @@ export function flow(opts: FlowCount): void {
   if (!isRecord(opts)) return;
   const out = opts.to != null;
   const other = out ? opts.to : opts.from;
-  if (typeof other !== "string" || !APP_ID.test(other)) return;
+  if (!isStr(other) || !APP_ID.test(other)) return;
   const n = opts.n == null ? 1 : Math.round(Number(opts.n));
   if (!Number.isFinite(n) || n <= 0) return;
   try {

@@ -1,5 +1,6 @@
 // List helpers: who is looking (role), the newest reply per person, a streak of done days, and a folded search.
 
+import { isStr } from "./clean";
 import { addDays, day, parseDay, today } from "./dates";
 import { hostOp } from "./host";
 
@@ -99,8 +100,8 @@ export function streak(
   best: number;
 } {
   const set = new Set<string>();
-  if (done && typeof (done as Iterable<string>)[Symbol.iterator] === "function" && typeof done !== "string") {
-    for (const k of done) if (typeof k === "string" && day(parseDay(k)) === k) set.add(k);
+  if (done && typeof (done as Iterable<string>)[Symbol.iterator] === "function" && !isStr(done)) {
+    for (const k of done) if (isStr(k) && day(parseDay(k)) === k) set.add(k);
   }
 
   let current = 0;
@@ -168,7 +169,7 @@ export function search<T>(
   if (words.length === 0) return items.slice();
   const fs = Array.isArray(fields)
     ? (fields as readonly SearchField<T>[])
-    : typeof fields === "string" || typeof fields === "function"
+    : isStr(fields) || typeof fields === "function"
       ? [fields as SearchField<T>]
       : undefined;
   return items.filter((item) => {

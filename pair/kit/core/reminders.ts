@@ -1,5 +1,6 @@
 // The phone reminders planner: brings the phone's reminders for this app in line with what the app wants.
 
+import { isStr } from "./clean";
 import { host, type RemindItem } from "./host";
 import { load, save } from "./store";
 
@@ -43,7 +44,7 @@ let queue: Promise<unknown> | undefined;
 /** Reads the ids the planner left set last time (by itself on its first run). */
 export function setupReminders(): void {
   const ids = load<unknown>(KEY, []);
-  remembered = Array.isArray(ids) ? ids.filter((x): x is string => typeof x === "string") : [];
+  remembered = Array.isArray(ids) ? ids.filter((x): x is string => isStr(x)) : [];
 }
 
 /** Plans the phone's reminders for this list; runs never overlap. */
@@ -53,7 +54,7 @@ export function plan(wanted: Wanted[], opts?: { max?: number }): Promise<PlanRes
   return run;
 }
 
-const text = (v: unknown) => (typeof v === "string" ? v : v == null ? "" : String(v));
+const text = (v: unknown) => (isStr(v) ? v : v == null ? "" : String(v));
 
 async function runPlan(wanted: Wanted[], opts?: { max?: number }): Promise<PlanResult> {
   let r: RemindApi | undefined;
@@ -74,14 +75,14 @@ async function runPlan(wanted: Wanted[], opts?: { max?: number }): Promise<PlanR
 
     const have = new Map<string, RemindItem | null>();
     if (listed.ok && Array.isArray(listed.items))
-      for (const it of listed.items) if (it && typeof it.id === "string") have.set(it.id, it);
+      for (const it of listed.items) if (it && isStr(it.id)) have.set(it.id, it);
     if (remembered === null) setupReminders();
     for (const id of remembered ?? []) if (!have.has(id)) have.set(id, null);
 
     const max = typeof opts?.max === "number" && opts.max >= 0 ? Math.floor(opts.max) : 10;
     const now = Date.now();
     const soon = (Array.isArray(wanted) ? wanted : [])
-      .filter((w) => w && typeof w.id === "string" && w.id !== "" && Number(w.at) > now + NEAR)
+      .filter((w) => w && isStr(w.id) && w.id !== "" && Number(w.at) > now + NEAR)
       .sort((a, b) => Number(a.at) - Number(b.at));
     const kept = soon.slice(0, max);
     const extra = soon.length - kept.length;

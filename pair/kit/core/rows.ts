@@ -1,6 +1,7 @@
 // A list drawn row by row into its box: a row whose item did not change keeps its element, so one change redraws
 // one row; when many rows are new, the first screen is drawn at once and the rest in the next moments.
 
+import { isStr } from "./clean";
 import { el } from "./dom";
 
 export interface ListOptions {
@@ -65,8 +66,7 @@ export function list<T>(
     else later.push({ i, key, sig });
     nodes.push(node);
   }
-  if (!all.length && o.empty)
-    nodes.push(typeof o.empty === "string" ? el("li", "muted k-list-empty", o.empty) : o.empty);
+  if (!all.length && o.empty) nodes.push(isStr(o.empty) ? el("li", "muted k-list-empty", o.empty) : o.empty);
 
   // the rows that stay keep their place; only what changed moves
   const keep = new Set(nodes);

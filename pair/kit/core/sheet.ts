@@ -1,5 +1,6 @@
 // The bottom sheet: the Kit's one dialog. Back closes the newest; Escape closes every open sheet.
 
+import { isStr } from "./clean";
 import { el } from "./dom";
 import { ROOM, undoRoom } from "./feedback";
 import { hostOp } from "./host";
@@ -156,7 +157,7 @@ export function sheet(options?: SheetOptions | null): SheetHandle {
   if (actions.length) {
     const row = el("div", "actions");
     for (const a of actions) {
-      const kind = typeof a.kind === "string" && a.kind && a.kind !== "primary" ? a.kind : null;
+      const kind = isStr(a.kind) && a.kind && a.kind !== "primary" ? a.kind : null;
       const b = el("button", kind, a.label == null ? "" : String(a.label));
       b.type = "button";
       if (!kind) main ??= b;

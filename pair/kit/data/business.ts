@@ -3,7 +3,7 @@
 
 import { thumb } from "../capture/ai";
 import { photos } from "../capture/photos";
-import { field, isRecord } from "../core/clean";
+import { field, isRecord, isStr } from "../core/clean";
 import { button, el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { texts } from "../core/frame";
@@ -71,7 +71,7 @@ const LOGO_SIDE = 192;
 const LOGO_BYTES = 16000;
 
 function asText(v: unknown, max: number): string {
-  const s = typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "";
+  const s = isStr(v) ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "";
   return (s.length > max ? s.slice(0, max) : s).trim();
 }
 
@@ -86,9 +86,9 @@ export function clean(p: unknown): Profile | null {
       const t = Math.round(Number.parseFloat(String(v ?? "")) * 1000) / 1000;
       if (Number.isFinite(t) && t >= 0 && t < 100) out.tax = t;
     } else if (key === "logo") {
-      if (typeof v === "string" && LOGO.test(v) && v.length < LOGO_MAX) out.logo = v;
+      if (isStr(v) && LOGO.test(v) && v.length < LOGO_MAX) out.logo = v;
     } else if (key === "cur") {
-      if (typeof v === "string" && /^[A-Z]{3}$/.test(v)) out.cur = v;
+      if (isStr(v) && /^[A-Z]{3}$/.test(v)) out.cur = v;
     } else {
       let s = asText(v, key === "about" || key === "address" ? 300 : 160);
       if (key === "about") s = s.replace(/\s*[\r\n]+\s*/g, " ");
@@ -224,8 +224,8 @@ export function merge(
     const from = map[key];
     let v: unknown;
     if (typeof from === "function") v = from(p);
-    else if (typeof from === "string" && from.startsWith("pay.")) v = field(p.pay, from.slice(4));
-    else if (typeof from === "string") v = field(p, from);
+    else if (isStr(from) && from.startsWith("pay.")) v = field(p.pay, from.slice(4));
+    else if (isStr(from)) v = field(p, from);
     if (v !== null && v !== undefined && v !== "") out[key] = v;
   }
   return out;
@@ -267,7 +267,7 @@ function labelled(key: string, input: HTMLElement, text: string): HTMLElement[] 
 function input(type: string, value: unknown, ph?: string, hint?: string): HTMLInputElement {
   const i = el("input");
   i.type = type;
-  i.value = typeof value === "string" || typeof value === "number" ? String(value) : "";
+  i.value = isStr(value) || typeof value === "number" ? String(value) : "";
   if (ph) i.placeholder = ph;
   if (hint) i.autocomplete = hint as AutoFill;
   return i;
@@ -276,7 +276,7 @@ function input(type: string, value: unknown, ph?: string, hint?: string): HTMLIn
 function area(value: unknown, ph?: string, hint?: string): HTMLTextAreaElement {
   const a = el("textarea");
   a.rows = 2;
-  a.value = typeof value === "string" ? value : "";
+  a.value = isStr(value) ? value : "";
   if (ph) a.placeholder = ph;
   if (hint) a.autocomplete = hint as AutoFill;
   return a;
@@ -352,7 +352,7 @@ function editHere(): Promise<Profile | null> {
     add.disabled = true;
     try {
       const url = await pickLogo();
-      if (typeof url === "string" && url) logo = url;
+      if (isStr(url) && url) logo = url;
     } catch {
       // no picture: the logo stays as it was
     }

@@ -1,7 +1,7 @@
 // Setups as data: a JSON file that fills an app with ready data, checked field by field against the app's schema.
 // Nothing in a setup is ever run; a field the schema does not name never reaches the app.
 
-import { controls, isRecord, own, setOwn } from "../core/clean";
+import { controls, isRecord, isStr, own, setOwn } from "../core/clean";
 import { type Child, el } from "../core/dom";
 import { fmt, texts } from "../core/frame";
 import { hostOp } from "../core/host";
@@ -71,7 +71,7 @@ export interface PresetOptions {
 
 /** One line: every run of control characters made one space, trimmed. */
 const oneLine = (s: string) => controls(s, " ").trim();
-const num = (v: unknown) => (typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : NaN);
+const num = (v: unknown) => (typeof v === "number" ? v : isStr(v) && v.trim() !== "" ? Number(v) : NaN);
 const limit = (r: Rule, k: "max" | "min") => (typeof r[k] === "number" && Number.isFinite(r[k]) ? r[k] : undefined);
 
 const NONE = Symbol("none");
@@ -85,7 +85,7 @@ function clean(v: unknown, rule: unknown, path: string, dropped: string[]): unkn
   switch (r.t) {
     case "str":
     case "text": {
-      if (typeof v !== "string" && typeof v !== "number") return NONE;
+      if (!isStr(v) && typeof v !== "number") return NONE;
       const raw = String(v);
       let s = (r.t === "str" ? oneLine(raw) : controls(raw, "", "\n")).trim();
       if (max !== undefined && max >= 0 && s.length > max) {
@@ -107,7 +107,7 @@ function clean(v: unknown, rule: unknown, path: string, dropped: string[]): unkn
     case "enum":
       return Array.isArray(r.of) && r.of.includes(v) ? v : NONE;
     case "date":
-      return typeof v === "string" && /^\d{4}-\d{2}-\d{2}$/.test(v) ? v : NONE;
+      return isStr(v) && /^\d{4}-\d{2}-\d{2}$/.test(v) ? v : NONE;
     case "list": {
       if (!Array.isArray(v)) return NONE;
       const cap = max && max > 0 ? Math.floor(max) : 100;
@@ -146,7 +146,7 @@ function clean(v: unknown, rule: unknown, path: string, dropped: string[]): unkn
 export function check(setup: unknown, app: string, schema: Schema, opts?: { maxV?: number }): CheckResult {
   const t = T();
   let s = setup;
-  if (typeof s === "string") {
+  if (isStr(s)) {
     if (s.length > MAX) return { ok: false, error: t.big };
     try {
       s = JSON.parse(s);
@@ -163,7 +163,7 @@ export function check(setup: unknown, app: string, schema: Schema, opts?: { maxV
   if (typeof opts?.maxV === "number" && v > opts.maxV) return { ok: false, error: t.newer };
   const dropped: string[] = [];
   const data = clean(s.data, { t: "obj", of: schema }, "", dropped) as Record<string, unknown>;
-  const line = (x: unknown) => (typeof x === "string" || typeof x === "number" ? oneLine(String(x)).slice(0, 80) : "");
+  const line = (x: unknown) => (isStr(x) || typeof x === "number" ? oneLine(String(x)).slice(0, 80) : "");
   return { ok: true, name: line(s.name), by: line(s.by), v, data, dropped };
 }
 
@@ -298,7 +298,7 @@ export function given(app: string, schema: Schema, opts?: { maxV?: number }): (C
   } catch {
     return undefined;
   }
-  if (typeof text !== "string" || text === "") return undefined;
+  if (!isStr(text) || text === "") return undefined;
   const r = check(text, app, schema, opts);
   return r.ok ? { ...r, key: keyOf(text) } : undefined;
 }

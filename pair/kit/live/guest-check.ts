@@ -2,6 +2,8 @@
 // the last one shown (their sizes and owner flags only; nothing is opened) and name the threads with a new owner
 // message. No text of a message is ever read here.
 
+import { isStr } from "../core/clean";
+
 /** A record of the local database "tambrel-guest" as the page wrote it. */
 export interface Wait {
   id: string;
@@ -31,8 +33,8 @@ const ID = /^[0-9a-f]{20}$/;
 /** A record of a waiting thread, or none for anything else. */
 function asWait(r: unknown): Wait | null {
   const w = r as Partial<Wait> | null;
-  if (w?.kind !== "reply" || typeof w.board !== "string" || !ID.test(w.board)) return null;
-  if (typeof w.t !== "string" || typeof w.rid !== "string" || typeof w.relay !== "string") return null;
+  if (w?.kind !== "reply" || !isStr(w.board) || !ID.test(w.board)) return null;
+  if (!isStr(w.t) || !isStr(w.rid) || !isStr(w.relay)) return null;
   return w as Wait;
 }
 
@@ -70,10 +72,10 @@ export async function checkWaits(records: readonly unknown[], fetcher: typeof fe
       }
       if (!newest) return;
       out.push({
-        title: typeof w.title === "string" ? w.title : "",
-        body: typeof w.body === "string" ? w.body : "",
+        title: isStr(w.title) ? w.title : "",
+        body: isStr(w.body) ? w.body : "",
         tag: String(w.id ?? `m:${w.board}`),
-        url: typeof w.url === "string" ? w.url : "",
+        url: isStr(w.url) ? w.url : "",
         record: { ...w, seen: newest },
       });
     }),
@@ -114,7 +116,7 @@ export async function resubscribe(
       p = (async () => {
         const res = await fetcher(`${relay}/push/key`, { cache: "no-store", credentials: "omit" });
         const k = (await res.json()) as { available?: unknown; key?: unknown };
-        return k.available === true && typeof k.key === "string" && k.key ? subscribe(k.key) : null;
+        return k.available === true && isStr(k.key) && k.key ? subscribe(k.key) : null;
       })().catch(() => null);
       subs.set(relay, p);
     }

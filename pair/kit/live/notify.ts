@@ -1,7 +1,7 @@
 // Owner notifications (the host shows a short note when someone answers one of this app's boards while the app is
 // closed) and "Viewed" (the answer page says once per page load that it was opened).
 
-import { isRecord } from "../core/clean";
+import { isRecord, isStr } from "../core/clean";
 import { el } from "../core/dom";
 import { texts } from "../core/frame";
 import { hostOp } from "../core/host";
@@ -108,10 +108,7 @@ export function notifyRow(
   const button = el("button", "small ghost");
   button.type = "button";
   const row = el("div", "k-notify", [
-    el("div", "k-notify-t", [
-      el("b", null, `🔔 ${typeof o.title === "string" && o.title ? o.title : T().title}`),
-      line,
-    ]),
+    el("div", "k-notify-t", [el("b", null, `🔔 ${isStr(o.title) && o.title ? o.title : T().title}`), line]),
     button,
   ]);
   const draw = (s: { on: boolean; why?: string }) => {

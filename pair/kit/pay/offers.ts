@@ -2,7 +2,7 @@
 // order and the reason when it does not, its uses, the customer keys uses are counted by, and the customer page's
 // list in which hidden codes appear only as hashes. One code applies per order; the owner checks every order again.
 
-import { field, isRecord, own } from "../core/clean";
+import { field, isRecord, isStr, own } from "../core/clean";
 import { fmtDay, today } from "../core/dates";
 import { button } from "../core/dom";
 import { fmt, texts } from "../core/frame";
@@ -149,7 +149,7 @@ const MAX_KEYS = 6;
 
 /** The text form of a string or number, cut to max; anything else gives "". */
 function str(v: unknown, max: number): string {
-  const s = typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "";
+  const s = isStr(v) ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "";
   return s.length > max ? s.slice(0, max) : s;
 }
 
@@ -167,13 +167,13 @@ function cents0(v: unknown): number {
 
 /** A code as it is compared: upper case, no white space, at most 24 characters. */
 export function norm(code: unknown): string {
-  const s = typeof code === "string" ? code : typeof code === "number" ? String(code) : "";
+  const s = isStr(code) ? code : typeof code === "number" ? String(code) : "";
   return s.toUpperCase().replace(/\s+/g, "").slice(0, 24);
 }
 
 /** A name as it is compared: lower case, without accents, single spaces. */
 export function fold(s: unknown): string {
-  return (typeof s === "string" ? s : "")
+  return (isStr(s) ? s : "")
     .toLowerCase()
     .normalize("NFD")
     .replace(/[\u0300-\u036f]/g, "")
@@ -184,7 +184,7 @@ export function fold(s: unknown): string {
 function keyList(v: unknown): string[] {
   if (!Array.isArray(v)) return [];
   return v
-    .filter((k) => typeof k === "string" || typeof k === "number")
+    .filter((k) => isStr(k) || typeof k === "number")
     .slice(0, MAX_KEYS)
     .map((k) => str(k, 80));
 }
@@ -226,8 +226,8 @@ export function clean(o: unknown): Offer | null {
     value: g.value,
     free: g.free,
     min: cents0(o.min),
-    start: typeof o.start === "string" && DAY.test(o.start) ? o.start : "",
-    until: typeof o.until === "string" && DAY.test(o.until) ? o.until : "",
+    start: isStr(o.start) && DAY.test(o.start) ? o.start : "",
+    until: isStr(o.until) && DAY.test(o.until) ? o.until : "",
     limit: whole(o.limit),
     per: o.per === undefined ? 1 : whole(o.per),
     show: o.show === true,
@@ -268,7 +268,7 @@ function asOffer(o: unknown): Offer | null {
 export function active(offer: unknown, day?: string): boolean {
   const o = asOffer(offer);
   if (!o) return false;
-  const d = typeof day === "string" && day ? day : today();
+  const d = isStr(day) && day ? day : today();
   return !o.ended && (!o.start || o.start <= d) && (!o.until || o.until >= d);
 }
 
@@ -317,7 +317,7 @@ export function freeLine(lines: unknown, free: string): Line | null {
   if (!want || !Array.isArray(lines)) return null;
   for (const l of lines) {
     if (!isRecord(l) || !(n0(l.qty) > 0)) continue;
-    const of = typeof l.item === "string" && l.item ? l.item : l.name;
+    const of = isStr(l.item) && l.item ? l.item : l.name;
     if (fold(of) !== want && fold(l.name) !== want) continue;
     if (!best || n0(l.price) < n0(best.price)) best = l as Line;
   }
@@ -382,7 +382,7 @@ export function check(
   const c = isRecord(context) ? context : {};
   const o = asOffer(offer);
   const d = discountFor(c.lines, o);
-  const day = typeof c.day === "string" && c.day ? c.day : today();
+  const day = isStr(c.day) && c.day ? c.day : today();
   let why: Reason;
   if (!o) why = "none";
   else if (o.ended) why = "ended";
@@ -447,9 +447,9 @@ export function uses(
 export function keysOf(person: unknown): string[] {
   const p = isRecord(person) ? person : {};
   const out: string[] = [];
-  const digits = (typeof p.phone === "string" || typeof p.phone === "number" ? String(p.phone) : "").replace(/\D/g, "");
+  const digits = (isStr(p.phone) || typeof p.phone === "number" ? String(p.phone) : "").replace(/\D/g, "");
   if (digits.length >= 7) out.push(`p:${digits.slice(-10)}`);
-  const email = typeof p.email === "string" ? p.email.trim().toLowerCase() : "";
+  const email = isStr(p.email) ? p.email.trim().toLowerCase() : "";
   if (/^[^\s@]+@[^\s@]+$/.test(email)) out.push(`e:${email}`);
   const name = fold(p.name);
   if (name) out.push(`n:${name}`);
@@ -582,7 +582,7 @@ export async function use(): Promise<Offer[]> {
 }
 
 function gift(g: unknown): Gift | null {
-  if (!isRecord(g) || typeof g.kind !== "string" || !KINDS.includes(g.kind)) return null;
+  if (!isRecord(g) || !isStr(g.kind) || !KINDS.includes(g.kind)) return null;
   const kind = g.kind as Kind;
   const value = giftValue(kind, g.value);
   const free = kind === "item" ? str(g.free, 80).trim() : "";
@@ -632,7 +632,7 @@ export function newCode(prefix?: unknown): string {
   globalThis.crypto.getRandomValues(bytes);
   let tail = "";
   for (const b of bytes) tail += ALPHABET[b % 32];
-  const p = typeof prefix === "string" && norm(prefix) ? prefix : "THX";
+  const p = isStr(prefix) && norm(prefix) ? prefix : "THX";
   // a long prefix is cut so that the random part always fits in a code
   return norm(p).slice(0, 20) + tail;
 }

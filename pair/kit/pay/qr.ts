@@ -1,6 +1,7 @@
 // QR codes (ISO/IEC 18004, Model 2) with one fixed set of choices: byte mode over UTF-8, error correction level M,
 // the smallest version 1–40 that fits, and the mask of lowest penalty under rules 1, 2 and 4.
 
+import { isStr } from "../core/clean";
 import { once, texts } from "../core/frame";
 import { QR_STRINGS } from "./qr.strings";
 
@@ -692,7 +693,7 @@ function qrPicture(text?: string | null, opts?: QrOptions): SVGSVGElement {
   }
   svg.setAttribute("role", "img");
   const label = opts?.label;
-  svg.setAttribute("aria-label", typeof label === "string" && label.trim() ? label : T().label);
+  svg.setAttribute("aria-label", isStr(label) && label.trim() ? label : T().label);
   const bg = document.createElementNS(SVG_NS, "rect");
   bg.setAttribute("width", w);
   bg.setAttribute("height", w);

@@ -1,7 +1,7 @@
 // A form's fields as the page draws them: which controls can be filled, their labels and types, whether a proposed
 // value fits one, and writing a value in so that the app's own handlers run.
 
-import { field, isRecord, own } from "../core/clean";
+import { field, isRecord, isStr, own } from "../core/clean";
 import { day, parseDay } from "../core/dates";
 import { parseAmount } from "../core/money";
 
@@ -182,12 +182,12 @@ export function fields(container: unknown, options?: unknown): Field[] {
     let note: string | undefined;
     const s = setting(map, c, label);
     if (s === false) continue;
-    if (typeof s === "string") note = s;
+    if (isStr(s)) note = s;
     else if (isRecord(s)) {
       const l = cleanLabel(field(s, "label") ?? "");
       if (typeof field(s, "label") === "string" && l) label = l;
       const n = field(s, "note");
-      if (typeof n === "string") note = n;
+      if (isStr(n)) note = n;
     }
     if (!label) continue;
     const mode = (c.getAttribute("inputmode") || "").toLowerCase();

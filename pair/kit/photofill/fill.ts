@@ -3,7 +3,7 @@
 
 import { can, json } from "../capture/ai";
 import * as pageSide from "../capture/page";
-import { field, isRecord } from "../core/clean";
+import { field, isRecord, isStr } from "../core/clean";
 import { today } from "../core/dates";
 import { el } from "../core/dom";
 import { toast } from "../core/feedback";
@@ -96,7 +96,7 @@ export function readLines(src: unknown, keys: readonly string[]): Record<string,
     for (const k of keys.length ? keys : Object.keys(entry).slice(0, 20)) {
       const v = field(entry, k);
       if (typeof v === "number" && Number.isFinite(v)) row[k] = v;
-      else if (typeof v === "string" && v.trim()) row[k] = v.trim().slice(0, LINE_TEXT);
+      else if (isStr(v) && v.trim()) row[k] = v.trim().slice(0, LINE_TEXT);
     }
     if (Object.keys(row).length) out.push(row);
   }
@@ -178,7 +178,7 @@ export function photoFill(container: Element | null | undefined, options?: Photo
   button.type = "button";
   const pageButton = pt ? el("button", "ghost", pt.fill) : null;
   if (pageButton) pageButton.type = "button";
-  const hint = typeof o.hint === "string" ? o.hint.trim() : "";
+  const hint = isStr(o.hint) ? o.hint.trim() : "";
   const note = el("p", "k-pf-note small muted", `${hint ? `${fmt(t.hint, hint)} ` : ""}${pt ? pt.note : t.note}`);
   const done = el("p", "k-pf-done");
   done.setAttribute("role", "status");

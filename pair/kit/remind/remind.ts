@@ -2,7 +2,7 @@
 // summary of what was done, the "To remind" card with Send per customer and Send all, and the settings editor.
 // Nothing is ever sent by itself: each Send opens the owner's own Messages, WhatsApp or mail app, text filled in.
 
-import { isRecord, own } from "../core/clean";
+import { isRecord, isStr, own } from "../core/clean";
 import { addDays, day, fmtDay, today } from "../core/dates";
 import { el } from "../core/dom";
 import { toast, undo } from "../core/feedback";
@@ -125,8 +125,8 @@ export function cadence(
   /** The day key of the next step still to come; the empty text for none. */
   next: string;
 } {
-  if (typeof base !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(base)) return { due: false, day: "", step: -1, next: "" };
-  const now = typeof todayKey === "string" && todayKey ? todayKey : today();
+  if (!isStr(base) || !/^\d{4}-\d{2}-\d{2}$/.test(base)) return { due: false, day: "", step: -1, next: "" };
+  const now = isStr(todayKey) && todayKey ? todayKey : today();
   const steps = (Array.isArray(offsets) ? offsets : [])
     .filter((o): o is number => typeof o === "number" && Number.isFinite(o))
     .sort((a, b) => a - b)

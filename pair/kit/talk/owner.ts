@@ -1,7 +1,7 @@
 // The owner's side of threads: owner contexts, every thread of a board, replying, following all threads of the
 // app's boards, unread marks and saved replies. Drawing (bubbles, the thread sheet, the card button) is apart.
 
-import { isRecord, setOwn } from "../core/clean";
+import { isRecord, isStr, setOwn } from "../core/clean";
 import { frame, texts } from "../core/frame";
 import { load, save } from "../core/store";
 import { boardEntry, boardStore, hasOwn, num } from "../live/board";
@@ -86,11 +86,9 @@ export interface Thread {
 /** The owner context of a reference, or none. */
 export function ownerContext(ref: unknown): OwnerContext | undefined {
   if (isRecord(ref)) {
-    return typeof ref.id === "string" && ref.id && typeof ref.t === "string" && ref.t
-      ? (ref as OwnerContext)
-      : undefined;
+    return isStr(ref.id) && ref.id && isStr(ref.t) && ref.t ? (ref as OwnerContext) : undefined;
   }
-  if (typeof ref !== "string" || !ref) return undefined;
+  if (!isStr(ref) || !ref) return undefined;
   const e = boardEntry(ref);
   if (e) return { ...e, id: ref } as OwnerContext;
   if (isPreview()) return { id: ref, t: "preview", sk: {}, pk: "preview" };
@@ -174,7 +172,7 @@ export async function reply(
   if (!c) throw notMine();
   const t = cut(String(text ?? "").trim(), TEXT_MAX);
   if (!t) throw fail("empty", "empty");
-  let key = isRecord(options) && typeof options.pk === "string" ? options.pk : "";
+  let key = isRecord(options) && isStr(options.pk) ? options.pk : "";
   if (!key) key = (await threads(ref)).find((th) => th.rid === rid)?.pk ?? "";
   if (isPreview()) {
     const largest = sampleMessages(c.id).reduce((m, x) => Math.max(m, x.seq), 0);
@@ -190,7 +188,7 @@ export async function reply(
     }
     return { ok: true, seq };
   }
-  if (!key || typeof c.pk !== "string" || !c.pk) throw fail("no_key", "no_key");
+  if (!key || !isStr(c.pk) || !c.pk) throw fail("no_key", "no_key");
   const sealed = await sealMessage(c.pk, key, { t, at: Date.now(), lang: frame.lang });
   return relayCall("POST", `${boardPath(c.id)}/m?rid=${encodeURIComponent(String(rid))}&o=1`, sealed, c.t);
 }
@@ -364,7 +362,7 @@ export function unread(map: ThreadMap | null | undefined): number {
 /** The saved replies; before any was saved, the app's starters, or the four general ones. */
 export function savedReplies(starters?: unknown): string[] {
   const stored = load<unknown>(SAVED_KEY, null);
-  if (Array.isArray(stored)) return stored.filter((s): s is string => typeof s === "string");
+  if (Array.isArray(stored)) return stored.filter((s): s is string => isStr(s));
   if (Array.isArray(starters) && starters.length) return starters.map((s) => String(s));
   return [...T().defs];
 }

@@ -2,7 +2,7 @@
 // thread, the message loop over one thread endpoint and the sample threads of a try page. Each message is sealed
 // twice on the device that wrote it, to the owner's key and to the customer's thread key.
 
-import { isRecord, setOwn } from "../core/clean";
+import { isRecord, isStr, setOwn } from "../core/clean";
 import { fromB64 } from "../core/codec";
 import { frame } from "../core/frame";
 import { hostField } from "../core/host";
@@ -79,7 +79,7 @@ export const isPreview = () => hostField("preview") === true;
 const madeHere = new Map<string, ThreadKeys>();
 
 const validKeys = (v: unknown): v is ThreadKeys =>
-  isRecord(v) && typeof v.t === "string" && !!v.t && typeof v.pk === "string" && !!v.pk && isRecord(v.sk);
+  isRecord(v) && isStr(v.t) && !!v.t && isStr(v.pk) && !!v.pk && isRecord(v.sk);
 
 /** This browser's thread keys for a board, or none before its first question there. */
 export function threadKeys(id: string): ThreadKeys | undefined {
@@ -139,7 +139,7 @@ export async function openPage(answer: RelayAnswer, sk: PrivateKey, half: 0 | 1,
   for (const e of list) if (isRecord(e)) top = Math.max(top, num(e.seq));
   const opened = await Promise.all(
     list.map(async (e) => {
-      if (!isRecord(e) || typeof e.m !== "string") return undefined;
+      if (!isRecord(e) || !isStr(e.m)) return undefined;
       try {
         return toMsg(e, await openMessageHalf(sk, fromB64(e.m), half));
       } catch {
