@@ -1,7 +1,7 @@
 // AI requests answered in JSON, whether this app may ask them, and small JPEG thumbnails kept one per item for the
 // newest items.
 
-import { field, isStr } from "../core/clean";
+import { field, isNumber, isStr } from "../core/clean";
 import { callOp, hasOp, host, hostField, hostOp } from "../core/host";
 
 type AiAnswer = string | { ok?: unknown; text?: unknown; error?: unknown } | null | undefined;
@@ -70,8 +70,8 @@ function decode(src: string): Promise<HTMLImageElement> {
  */
 export async function thumb(file: Blob, options?: { side?: number; maxBytes?: number }): Promise<string> {
   const o = options && typeof options === "object" ? options : {};
-  const first = typeof o.side === "number" && o.side > 0 ? o.side : 160;
-  const max = typeof o.maxBytes === "number" && o.maxBytes > 0 ? o.maxBytes : 12000;
+  const first = isNumber(o.side) && o.side > 0 ? o.side : 160;
+  const max = isNumber(o.maxBytes) && o.maxBytes > 0 ? o.maxBytes : 12000;
   let url = "";
   try {
     url = URL.createObjectURL(file);
@@ -137,7 +137,7 @@ function set(id: unknown, url: unknown, ids?: readonly unknown[] | null, keep?: 
   } catch {
     return false;
   }
-  const n = typeof keep === "number" && keep >= 1 ? Math.floor(keep) : 150;
+  const n = isNumber(keep) && keep >= 1 ? Math.floor(keep) : 150;
   if (Array.isArray(ids)) for (let i = n; i < ids.length; i++) del(ids[i]);
   return true;
 }

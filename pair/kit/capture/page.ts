@@ -2,7 +2,7 @@
 // page's pictures, and typing a text into the box open on the page. Every question goes to the panel, the
 // parent frame, as a message; the first answer of the question's kind from the parent frame settles it.
 
-import { isRecord, isStr } from "../core/clean";
+import { isFn, isNumber, isRecord, isStr } from "../core/clean";
 import { el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { texts } from "../core/frame";
@@ -168,7 +168,7 @@ export function putButton(text: unknown, options?: { cls?: string; label?: strin
   b.type = "button";
   b.addEventListener("click", (e) => {
     e.stopPropagation();
-    const v = typeof text === "function" ? text() : text;
+    const v = isFn(text) ? text() : text;
     const s = v == null ? "" : String(v);
     if (!s || b.disabled) return;
     b.disabled = true;
@@ -184,7 +184,7 @@ export function putButton(text: unknown, options?: { cls?: string; label?: strin
   return b;
 }
 
-const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? Math.round(v) : 0);
+const num = (v: unknown) => (isNumber(v) && Number.isFinite(v) ? Math.round(v) : 0);
 
 /** The pictures the page shows, largest first, as the panel lists them. */
 export async function pictures(): Promise<PagePicture[]> {
@@ -209,6 +209,6 @@ export async function picture(src: unknown): Promise<FetchedPicture> {
   return {
     data: `data:${type || "application/octet-stream"};base64,${a.b64}`,
     type,
-    bytes: typeof a.bytes === "number" && a.bytes >= 0 ? a.bytes : 0,
+    bytes: isNumber(a.bytes) && a.bytes >= 0 ? a.bytes : 0,
   };
 }

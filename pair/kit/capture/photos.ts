@@ -1,7 +1,7 @@
 // Pictures from the camera, the library or the paired phone; text, sketches, signatures, barcodes and photos from
 // the phone (or this device when it is the phone).
 
-import { isRecord, isStr } from "../core/clean";
+import { isFn, isRecord, isStr } from "../core/clean";
 import { el } from "../core/dom";
 import { frame, texts } from "../core/frame";
 import { hostOp } from "../core/host";
@@ -252,13 +252,12 @@ export async function fromPhone(options?: FromPhoneOptions | null): Promise<Phon
     kinds,
     title,
     many,
-    onItem:
-      typeof onItem === "function"
-        ? (raw: unknown) => {
-            const item = itemOf(raw);
-            if (item) onItem(item);
-          }
-        : undefined,
+    onItem: isFn(onItem)
+      ? (raw: unknown) => {
+          const item = itemOf(raw);
+          if (item) onItem(item);
+        }
+      : undefined,
     lang: frame.lang,
   });
   return r?.ok ? resultOf(r.items) : passOn(r);
@@ -387,7 +386,7 @@ export async function probe(): Promise<{
 /** Takes what the person sends from the phone on their own while the app is open; gives the stop function. */
 export function listen(fn: (item: PhoneItem) => void): () => void {
   const on = hostOp("fromPhoneListen");
-  if (!on || typeof fn !== "function") return () => {};
+  if (!on || !isFn(fn)) return () => {};
   let stopped = false;
   let off: unknown;
   try {
@@ -402,7 +401,7 @@ export function listen(fn: (item: PhoneItem) => void): () => void {
   return () => {
     stopped = true;
     try {
-      if (typeof off === "function") off();
+      if (isFn(off)) off();
     } catch {
       // the host forgets the listener on its own
     }

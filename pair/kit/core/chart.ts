@@ -1,5 +1,6 @@
 // A small bar chart drawn as SVG: 320 × 138 units, 120 for the bars and 18 for the labels under them.
 
+import { isFn } from "./clean";
 import { num } from "./money";
 
 /** One bar of a chart. */
@@ -57,7 +58,7 @@ function text(v: unknown): string {
 export function bars(element: Element, data: readonly BarDatum[], options?: BarsOptions): SVGElement | null {
   if (!element || typeof (element as Element).replaceChildren !== "function") return null;
   const list = Array.isArray(data) ? data : [];
-  const format = typeof options?.format === "function" ? options.format : num;
+  const format = isFn(options?.format) ? options.format : num;
   const highlight = options?.highlight;
   const n = Math.max(1, list.length);
   const bw = (CHART.width - CHART.gap * (n - 1)) / n;

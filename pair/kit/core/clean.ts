@@ -17,6 +17,17 @@ export function isStr(v: unknown): v is string {
   return typeof v === "string";
 }
 
+/** True for a number (NaN and the infinities too). */
+export function isNumber(v: unknown): v is number {
+  return typeof v === "number";
+}
+
+/** True for a function. */
+// biome-ignore lint/complexity/noBannedTypes: what typeof tells of a value
+export function isFn(v: unknown): v is Function {
+  return typeof v === "function";
+}
+
 /** A plain record (not a list, not none). */
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === "object" && !Array.isArray(v);

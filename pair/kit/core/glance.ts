@@ -1,6 +1,6 @@
 // The app's line on its card ("_glance") and its per-day flow counts with other apps ("_flow"), for the host to draw.
 
-import { isRecord, isStr } from "./clean";
+import { isNumber, isRecord, isStr } from "./clean";
 import { addDays, today } from "./dates";
 import { load, save } from "./store";
 
@@ -28,8 +28,7 @@ function line(v: unknown, n: number): string {
 
 /** The stored value for an argument of `glance`, or null for no line. */
 export function glanceValue(v: unknown): Glance | null {
-  const rec: Record<string, unknown> | null =
-    isStr(v) || typeof v === "number" ? { text: String(v) } : isRecord(v) ? v : null;
+  const rec: Record<string, unknown> | null = isStr(v) || isNumber(v) ? { text: String(v) } : isRecord(v) ? v : null;
   if (!rec) return null;
   const text = line(rec.text, TEXT_MAX);
   const due = Array.isArray(rec.due)

@@ -1,6 +1,6 @@
 // List helpers: who is looking (role), the newest reply per person, a streak of done days, and a folded search.
 
-import { isStr } from "./clean";
+import { isFn, isStr } from "./clean";
 import { addDays, day, parseDay, today } from "./dates";
 import { hostOp } from "./host";
 
@@ -152,7 +152,7 @@ function plain(v: unknown): unknown {
 function haystack<T>(item: T, fields: readonly SearchField<T>[] | undefined): string {
   if (item === null || typeof item !== "object") return fold(item);
   const rec = item as Record<string, unknown>;
-  const values = fields ? fields.map((f) => (typeof f === "function" ? f(item) : rec[f])) : Object.values(rec);
+  const values = fields ? fields.map((f) => (isFn(f) ? f(item) : rec[f])) : Object.values(rec);
   return values.map((v) => fold(Array.isArray(v) ? v.map(plain).join(" ") : plain(v))).join(SEP);
 }
 
@@ -169,7 +169,7 @@ export function search<T>(
   if (words.length === 0) return items.slice();
   const fs = Array.isArray(fields)
     ? (fields as readonly SearchField<T>[])
-    : isStr(fields) || typeof fields === "function"
+    : isStr(fields) || isFn(fields)
       ? [fields as SearchField<T>]
       : undefined;
   return items.filter((item) => {

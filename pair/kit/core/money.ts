@@ -1,5 +1,6 @@
 // The person's currency, money and number texts in the formatting locale, and a forgiving reader of typed amounts.
 
+import { isNumber } from "./clean";
 import { frame, once } from "./frame";
 
 const regionCurrency = once(
@@ -121,7 +122,7 @@ export function num(n: number, opts?: Intl.NumberFormatOptions): string {
  */
 export function parseAmount(value: unknown): number | null {
   // A number needs no reading; its text form would lose exponents ("1e-7") to the digit filter.
-  if (typeof value === "number") return Number.isFinite(value) ? cents(value) : null;
+  if (isNumber(value)) return Number.isFinite(value) ? cents(value) : null;
   let s: string;
   try {
     s = value == null ? "" : String(value);

@@ -1,6 +1,6 @@
 // The phone reminders planner: brings the phone's reminders for this app in line with what the app wants.
 
-import { isStr } from "./clean";
+import { isFn, isNumber, isStr } from "./clean";
 import { host, type RemindItem } from "./host";
 import { load, save } from "./store";
 
@@ -66,7 +66,7 @@ async function runPlan(wanted: Wanted[], opts?: { max?: number }): Promise<PlanR
   if (!r || typeof r !== "object") return { mode: "unsup", covered: {}, extra: 0 };
   const call = async <T>(name: keyof RemindApi, ...args: unknown[]): Promise<T> => {
     const fn = r[name];
-    if (typeof fn !== "function") throw new Error(`reminders cannot ${name} here`);
+    if (!isFn(fn)) throw new Error(`reminders cannot ${name} here`);
     return (await (fn as (...a: unknown[]) => unknown).apply(r, args)) as T;
   };
   try {
@@ -79,7 +79,7 @@ async function runPlan(wanted: Wanted[], opts?: { max?: number }): Promise<PlanR
     if (remembered === null) setupReminders();
     for (const id of remembered ?? []) if (!have.has(id)) have.set(id, null);
 
-    const max = typeof opts?.max === "number" && opts.max >= 0 ? Math.floor(opts.max) : 10;
+    const max = isNumber(opts?.max) && opts.max >= 0 ? Math.floor(opts.max) : 10;
     const now = Date.now();
     const soon = (Array.isArray(wanted) ? wanted : [])
       .filter((w) => w && isStr(w.id) && w.id !== "" && Number(w.at) > now + NEAR)
@@ -113,7 +113,7 @@ async function runPlan(wanted: Wanted[], opts?: { max?: number }): Promise<PlanR
         }
       }
       const a = ((await call("set", { id: w.id, title, body, at })) ?? {}) as SetAnswer;
-      if (a.ok) covered[w.id] = typeof a.next === "number" && Number.isFinite(a.next) ? a.next : at;
+      if (a.ok) covered[w.id] = isNumber(a.next) && Number.isFinite(a.next) ? a.next : at;
       else if (a.unsupported) {
         unsup = true;
         break;

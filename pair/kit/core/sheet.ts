@@ -1,6 +1,6 @@
 // The bottom sheet: the Kit's one dialog. Back closes the newest; Escape closes every open sheet.
 
-import { isStr } from "./clean";
+import { isFn, isStr } from "./clean";
 import { el } from "./dom";
 import { ROOM, undoRoom } from "./feedback";
 import { hostOp } from "./host";
@@ -164,7 +164,7 @@ export function sheet(options?: SheetOptions | null): SheetHandle {
       b.addEventListener("click", () => {
         if (closed) return;
         // an exception propagates to the page and the sheet stays open
-        const r = typeof a.onClick === "function" ? a.onClick(b) : undefined;
+        const r = isFn(a.onClick) ? a.onClick(b) : undefined;
         if (r !== false) close();
       });
       row.appendChild(b);
@@ -208,7 +208,7 @@ export function sheet(options?: SheetOptions | null): SheetHandle {
         close();
         return true;
       });
-      unBack = typeof off === "function" ? off : null;
+      unBack = isFn(off) ? off : null;
     } catch {
       unBack = null;
     }
@@ -243,8 +243,8 @@ export function sheet(options?: SheetOptions | null): SheetHandle {
       unBack = null;
     }
     // give the focus back to where the person was, when it was inside the sheet
-    if (focusInside && before?.isConnected && typeof before.focus === "function") before.focus({ preventScroll: true });
-    if (typeof o.onClose === "function") o.onClose();
+    if (focusInside && before?.isConnected && isFn(before.focus)) before.focus({ preventScroll: true });
+    if (isFn(o.onClose)) o.onClose();
   }
 
   return { el: box, close };

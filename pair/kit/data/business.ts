@@ -3,7 +3,7 @@
 
 import { thumb } from "../capture/ai";
 import { photos } from "../capture/photos";
-import { field, isRecord, isStr } from "../core/clean";
+import { field, isFn, isNumber, isRecord, isStr } from "../core/clean";
 import { button, el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { texts } from "../core/frame";
@@ -71,7 +71,7 @@ const LOGO_SIDE = 192;
 const LOGO_BYTES = 16000;
 
 function asText(v: unknown, max: number): string {
-  const s = isStr(v) ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "";
+  const s = isStr(v) ? v : isNumber(v) && Number.isFinite(v) ? String(v) : "";
   return (s.length > max ? s.slice(0, max) : s).trim();
 }
 
@@ -144,7 +144,7 @@ const listeners: Array<(p: Profile | null) => void> = [];
 
 /** Adds a listener of profile changes; the returned function removes it. */
 export function onChange(fn: (p: Profile | null) => void): () => void {
-  if (typeof fn !== "function") return () => {};
+  if (!isFn(fn)) return () => {};
   setup();
   listeners.push(fn);
   return () => {
@@ -208,7 +208,7 @@ export async function use(on?: unknown): Promise<Profile | null> {
   return p;
 }
 
-const filled = (v: unknown) => v !== null && v !== undefined && v !== "" && !(typeof v === "number" && Number.isNaN(v));
+const filled = (v: unknown) => v !== null && v !== undefined && v !== "" && !(isNumber(v) && Number.isNaN(v));
 
 /** The app's own values, with the empty ones filled from the profile as the map says. */
 export function merge(
@@ -223,7 +223,7 @@ export function merge(
     if (filled(out[key])) continue;
     const from = map[key];
     let v: unknown;
-    if (typeof from === "function") v = from(p);
+    if (isFn(from)) v = from(p);
     else if (isStr(from) && from.startsWith("pay.")) v = field(p.pay, from.slice(4));
     else if (isStr(from)) v = field(p, from);
     if (v !== null && v !== undefined && v !== "") out[key] = v;
@@ -267,7 +267,7 @@ function labelled(key: string, input: HTMLElement, text: string): HTMLElement[] 
 function input(type: string, value: unknown, ph?: string, hint?: string): HTMLInputElement {
   const i = el("input");
   i.type = type;
-  i.value = isStr(value) || typeof value === "number" ? String(value) : "";
+  i.value = isStr(value) || isNumber(value) ? String(value) : "";
   if (ph) i.placeholder = ph;
   if (hint) i.autocomplete = hint as AutoFill;
   return i;
@@ -440,7 +440,7 @@ export async function edit(): Promise<unknown> {
 
 /** The settings card of the business profile, in every app but Company Card. */
 export async function draw(box: HTMLElement | null | undefined, o?: unknown): Promise<void> {
-  if (!box || typeof box.replaceChildren !== "function") return;
+  if (!box || !isFn(box.replaceChildren)) return;
   const s = await state();
   const p = get();
   const t = T();

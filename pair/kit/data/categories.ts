@@ -1,7 +1,7 @@
 // Business expense categories shared by the money apps: ids, icons, Schedule C lines, names, a choice control,
 // and what each app's older categories mean.
 
-import { isStr, own } from "../core/clean";
+import { isFn, isStr, own } from "../core/clean";
 import { el } from "../core/dom";
 import { frame, LANGS, type Lang, once } from "../core/frame";
 import { CATEGORY_NAMES } from "./categories.strings";
@@ -108,7 +108,7 @@ export function list(o?: CategoryOptions): Category[] {
 
 /** Fills a choice control with the categories and selects `value` (or "other"). */
 export function select<T extends HTMLSelectElement>(control: T, value: unknown, o?: CategoryOptions): T {
-  if (!control || typeof control.replaceChildren !== "function") return control;
+  if (!control || !isFn(control.replaceChildren)) return control;
   control.replaceChildren();
   const shown = list(o);
   const pick = shown.some((c) => c.id === value) ? (value as string) : "other";

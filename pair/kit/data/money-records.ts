@@ -1,7 +1,7 @@
 // money-records/1: one row shape for every sale, income and expense, made from each sibling app's own store;
 // an app's own export (kv "money") always wins over its mapping. `isPaid` answers for money and live-records rows.
 
-import { field, isRecord, isStr, own, setOwn, text } from "../core/clean";
+import { field, isNumber, isRecord, isStr, own, setOwn, text } from "../core/clean";
 import { addDays, addMonths, day, today } from "../core/dates";
 import { once } from "../core/frame";
 import { hostOp } from "../core/host";
@@ -78,7 +78,7 @@ const MAX_RENEWALS = 600;
 
 /** A value read as a number: numbers, and texts that read as one; anything else is not a number. */
 function number(v: unknown): number {
-  const n = typeof v === "number" ? v : isStr(v) && v.trim() !== "" ? Number(v) : Number.NaN;
+  const n = isNumber(v) ? v : isStr(v) && v.trim() !== "" ? Number(v) : Number.NaN;
   return Number.isFinite(n) ? n : Number.NaN;
 }
 

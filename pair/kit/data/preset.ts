@@ -1,7 +1,7 @@
 // Setups as data: a JSON file that fills an app with ready data, checked field by field against the app's schema.
 // Nothing in a setup is ever run; a field the schema does not name never reaches the app.
 
-import { controls, isRecord, isStr, own, setOwn } from "../core/clean";
+import { controls, isNumber, isRecord, isStr, own, setOwn } from "../core/clean";
 import { type Child, el } from "../core/dom";
 import { fmt, texts } from "../core/frame";
 import { hostOp } from "../core/host";
@@ -71,8 +71,8 @@ export interface PresetOptions {
 
 /** One line: every run of control characters made one space, trimmed. */
 const oneLine = (s: string) => controls(s, " ").trim();
-const num = (v: unknown) => (typeof v === "number" ? v : isStr(v) && v.trim() !== "" ? Number(v) : NaN);
-const limit = (r: Rule, k: "max" | "min") => (typeof r[k] === "number" && Number.isFinite(r[k]) ? r[k] : undefined);
+const num = (v: unknown) => (isNumber(v) ? v : isStr(v) && v.trim() !== "" ? Number(v) : NaN);
+const limit = (r: Rule, k: "max" | "min") => (isNumber(r[k]) && Number.isFinite(r[k]) ? r[k] : undefined);
 
 const NONE = Symbol("none");
 
@@ -85,7 +85,7 @@ function clean(v: unknown, rule: unknown, path: string, dropped: string[]): unkn
   switch (r.t) {
     case "str":
     case "text": {
-      if (!isStr(v) && typeof v !== "number") return NONE;
+      if (!isStr(v) && !isNumber(v)) return NONE;
       const raw = String(v);
       let s = (r.t === "str" ? oneLine(raw) : controls(raw, "", "\n")).trim();
       if (max !== undefined && max >= 0 && s.length > max) {
@@ -159,11 +159,11 @@ export function check(setup: unknown, app: string, schema: Schema, opts?: { maxV
     const other = s.app === undefined || s.app === null || s.app === "" ? "?" : String(s.app).slice(0, 40);
     return { ok: false, error: fmt(t.other, other) };
   }
-  const v = typeof s.v === "number" && Number.isFinite(s.v) ? s.v : 1;
-  if (typeof opts?.maxV === "number" && v > opts.maxV) return { ok: false, error: t.newer };
+  const v = isNumber(s.v) && Number.isFinite(s.v) ? s.v : 1;
+  if (isNumber(opts?.maxV) && v > opts.maxV) return { ok: false, error: t.newer };
   const dropped: string[] = [];
   const data = clean(s.data, { t: "obj", of: schema }, "", dropped) as Record<string, unknown>;
-  const line = (x: unknown) => (isStr(x) || typeof x === "number" ? oneLine(String(x)).slice(0, 80) : "");
+  const line = (x: unknown) => (isStr(x) || isNumber(x) ? oneLine(String(x)).slice(0, 80) : "");
   return { ok: true, name: line(s.name), by: line(s.by), v, data, dropped };
 }
 

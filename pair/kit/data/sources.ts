@@ -1,7 +1,7 @@
 // Other apps' saved data, read through the host only for the apps the person allowed here; the gallery app list;
 // the card of the apps still to allow; the app-finder hand-off.
 
-import { field, isRecord, own, setOwn } from "../core/clean";
+import { field, isFn, isRecord, own, setOwn } from "../core/clean";
 import { el } from "../core/dom";
 import { fmt, frame, once, SITE, texts } from "../core/frame";
 import { callOpAsync, hasOp, hostField } from "../core/host";
@@ -132,7 +132,7 @@ export async function read(ids: readonly string[], keys?: Record<string, readonl
 
 /** Fills `box` with the card of the apps still to allow, for the `state` of a read. */
 export function draw(box: Element, state: Record<string, SourceState>, o: DrawOptions = {}): void {
-  if (!box || typeof box.replaceChildren !== "function") return;
+  if (!box || !isFn(box.replaceChildren)) return;
   box.replaceChildren();
   o = isRecord(o) ? o : {};
   const app = o.app ?? "";

@@ -1,6 +1,6 @@
 // Shared team records (passed through to the host's team store) and the app's actions run for the host's assistant.
 
-import { controls, isRecord, isStr, own } from "../core/clean";
+import { controls, isFn, isNumber, isRecord, isStr, own } from "../core/clean";
 import { day, parseDay } from "../core/dates";
 import { el } from "../core/dom";
 import { texts } from "../core/frame";
@@ -77,7 +77,7 @@ const handlers = new Map<string, Handler>();
 
 /** Registers the app's handler for an action; an invalid id or handler is ignored, a second one replaces the first. */
 export function on(id: unknown, handler: unknown): void {
-  if (isStr(id) && ID.test(id) && typeof handler === "function") handlers.set(id, handler as Handler);
+  if (isStr(id) && ID.test(id) && isFn(handler)) handlers.set(id, handler as Handler);
 }
 
 /** The converted value for an input type, or undefined when the type refuses it. */
@@ -85,16 +85,16 @@ function convert(type: unknown, v: unknown): unknown {
   if (Array.isArray(type)) return isStr(v) && type.includes(v) ? v : undefined;
   switch (type) {
     case "id":
-      if (typeof v === "number") return Number.isFinite(v) ? String(v) : undefined;
+      if (isNumber(v)) return Number.isFinite(v) ? String(v) : undefined;
       return isStr(v) && v !== "" && v.length <= 80 ? v : undefined;
     case "text":
       return isStr(v) ? controls(v, " ", "\t\n").slice(0, 2000) : undefined;
     case "day":
       return isStr(v) && /^\d{4}-\d{2}-\d{2}$/.test(v) && day(parseDay(v)) === v ? v : undefined;
     case "number":
-      return typeof v === "number" && Number.isFinite(v) ? v : undefined;
+      return isNumber(v) && Number.isFinite(v) ? v : undefined;
     case "money":
-      return typeof v === "number" && Number.isFinite(v) && v >= 0 ? cents(v) : undefined;
+      return isNumber(v) && Number.isFinite(v) && v >= 0 ? cents(v) : undefined;
     case "bool":
       return v === true || v === false ? v : undefined;
     default:

@@ -1,6 +1,6 @@
 // ZIP archives in memory (stored entries, UTF-8 names, CRC-32), and handing bytes to the person through the host.
 
-import { isStr } from "../core/clean";
+import { isNumber, isStr } from "../core/clean";
 import { base64 } from "../core/codec";
 import { parseDay } from "../core/dates";
 import { once } from "../core/frame";
@@ -144,7 +144,7 @@ const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 function timeOf(date: unknown): Date {
   let t = Number.NaN;
   if (date instanceof Date) t = date.getTime();
-  else if (typeof date === "number") t = date;
+  else if (isNumber(date)) t = date;
   // a day key is that local day at noon, not midnight at Greenwich as the date parser reads it
   else if (isStr(date)) t = DAY_KEY.test(date) ? parseDay(date).getTime() : Date.parse(date);
   const d = new Date(t);

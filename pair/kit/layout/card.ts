@@ -2,7 +2,7 @@
 // other action in a "⋯" menu. At most one menu is open on the page. The settings cards (business profile, offers)
 // share their frame and look from here.
 
-import { isStr } from "../core/clean";
+import { isFn, isStr } from "../core/clean";
 import { el } from "../core/dom";
 import { confirmTap } from "../core/feedback";
 import { texts } from "../core/frame";
@@ -80,7 +80,7 @@ function openList(button: HTMLElement, items: MenuItem[]): void {
     if (item.id != null) b.setAttribute("data-id", String(item.id));
     const act = () => {
       close();
-      if (typeof item.onClick === "function") item.onClick();
+      if (isFn(item.onClick)) item.onClick();
     };
     if (item.danger) confirmTap(b, act);
     else b.addEventListener("click", act);
@@ -121,7 +121,7 @@ function openList(button: HTMLElement, items: MenuItem[]): void {
         close(true);
         return true;
       });
-      unBack = typeof off === "function" ? off : null;
+      unBack = isFn(off) ? off : null;
     } catch {
       unBack = null;
     }

@@ -1,7 +1,7 @@
 // The customer-page look: the business's header from its public profile, a status timeline, a confirmation card,
 // and short order and booking numbers kept per device and per app.
 
-import { isRecord, isStr, own, setOwn } from "../core/clean";
+import { isNumber, isRecord, isStr, own, setOwn } from "../core/clean";
 import { el } from "../core/dom";
 import { frame } from "../core/frame";
 import { load, save } from "../core/store";
@@ -12,7 +12,7 @@ export const MAP_SEARCH = "https://www.google.com/maps/search/";
 
 const LOGO = /^data:image\/[a-z0-9.+-]+[;,]/i;
 
-const text = (v: unknown) => (isStr(v) ? v.trim() : typeof v === "number" ? String(v) : "");
+const text = (v: unknown) => (isStr(v) ? v.trim() : isNumber(v) ? String(v) : "");
 
 function webLink(href: string, label: string): HTMLAnchorElement {
   const a = el("a", "k-ch-c", label);
@@ -263,7 +263,7 @@ export const numbers = {
   /** The number as the customer reads it ("#12"); the empty text for 0 or anything that is not a number. */
   label(n: unknown): string {
     // only a number or its text: a record read from JSON may not even turn into one
-    const v = typeof n === "number" || isStr(n) ? Number(n) : 0;
+    const v = isNumber(n) || isStr(n) ? Number(n) : 0;
     return Number.isFinite(v) && v !== 0 ? `#${v}` : "";
   },
 };

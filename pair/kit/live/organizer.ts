@@ -2,7 +2,7 @@
 // links, delete. The board store is written before each revision is sent, so a failed request is sent again with
 // the next one; a new board is stored only once the relay took it.
 
-import { isRecord, isStr, setOwn } from "../core/clean";
+import { isNumber, isRecord, isStr, setOwn } from "../core/clean";
 import { sha256Hex } from "../core/codec";
 import { frame } from "../core/frame";
 import { callOpAsync, hasOp, hostOp } from "../core/host";
@@ -117,7 +117,7 @@ function copy<T>(obj: unknown): Record<string, T> {
 
 /** A number from a number or a text such as "#12"; 0 when it is not one. */
 function asNumber(v: unknown): number {
-  const n = typeof v === "number" ? v : isStr(v) ? Number(v.trim().replace(/^#/, "")) : Number.NaN;
+  const n = isNumber(v) ? v : isStr(v) ? Number(v.trim().replace(/^#/, "")) : Number.NaN;
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -272,7 +272,7 @@ export async function update(id: string, data: unknown, opts: UpdateOptions = {}
   if (isStr(e.face)) doc.face = e.face;
   if (isStr(e.pk)) doc.pk = e.pk;
   if (isRecord(e.status)) doc.status = e.status;
-  if (typeof e.ping === "number") doc.ping = e.ping;
+  if (isNumber(e.ping)) doc.ping = e.ping;
   putBoardEntry(id, e);
   // answers are sealed to the new key from now on: the notifier gets it to open them
   if (keyed) join(id, e);
@@ -332,7 +332,7 @@ export async function answers(id: string, list?: readonly Answer[]): Promise<Own
   const e = boardEntry(id);
   if (!e) throw notMine();
   const given = Array.isArray(list) ? list : (await readBoard(id, e.k, 0, e.sk ?? null)).answers;
-  const valid = given.filter((a) => isRecord(a) && typeof a.seq === "number" && isStr(a.rid));
+  const valid = given.filter((a) => isRecord(a) && isNumber(a.seq) && isStr(a.rid));
   const kept: OwnerAnswer[] = newestPerPerson(valid).map((a) => ({ ...a }));
   await Promise.all(
     kept.map(async (a) => {
@@ -368,7 +368,7 @@ export async function answers(id: string, list?: readonly Answer[]): Promise<Own
 export async function removeAnswer(id: string, seq: number): Promise<void> {
   const e = boardEntry(id);
   if (!e) throw notMine();
-  if (typeof seq !== "number" || !Number.isInteger(seq) || seq < 1) throw fail("no such answer");
+  if (!isNumber(seq) || !Number.isInteger(seq) || seq < 1) throw fail("no such answer");
   await relayCall("DELETE", `${boardPath(id)}/a/${seq}`, null, e.t);
 }
 

@@ -2,7 +2,7 @@
 // order and the reason when it does not, its uses, the customer keys uses are counted by, and the customer page's
 // list in which hidden codes appear only as hashes. One code applies per order; the owner checks every order again.
 
-import { field, isRecord, isStr, own } from "../core/clean";
+import { field, isFn, isNumber, isRecord, isStr, own } from "../core/clean";
 import { fmtDay, today } from "../core/dates";
 import { button } from "../core/dom";
 import { fmt, texts } from "../core/frame";
@@ -149,7 +149,7 @@ const MAX_KEYS = 6;
 
 /** The text form of a string or number, cut to max; anything else gives "". */
 function str(v: unknown, max: number): string {
-  const s = isStr(v) ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "";
+  const s = isStr(v) ? v : isNumber(v) && Number.isFinite(v) ? String(v) : "";
   return s.length > max ? s.slice(0, max) : s;
 }
 
@@ -167,7 +167,7 @@ function cents0(v: unknown): number {
 
 /** A code as it is compared: upper case, no white space, at most 24 characters. */
 export function norm(code: unknown): string {
-  const s = isStr(code) ? code : typeof code === "number" ? String(code) : "";
+  const s = isStr(code) ? code : isNumber(code) ? String(code) : "";
   return s.toUpperCase().replace(/\s+/g, "").slice(0, 24);
 }
 
@@ -184,7 +184,7 @@ export function fold(s: unknown): string {
 function keyList(v: unknown): string[] {
   if (!Array.isArray(v)) return [];
   return v
-    .filter((k) => isStr(k) || typeof k === "number")
+    .filter((k) => isStr(k) || isNumber(k))
     .slice(0, MAX_KEYS)
     .map((k) => str(k, 80));
 }
@@ -204,7 +204,7 @@ function useList(v: unknown): Use[] {
 /** The gift's value after cleaning: a percent up to 100, or an amount in whole cents; 0 for an item. */
 function giftValue(kind: string, v: unknown): number {
   // a text, a true or a list is no number and counts as 0, as a negative one does
-  if (kind === "item" || typeof v !== "number" || !Number.isFinite(v) || v < 0) return 0;
+  if (kind === "item" || !isNumber(v) || !Number.isFinite(v) || v < 0) return 0;
   return kind === "pct" ? Math.min(100, v) : Math.round(v);
 }
 
@@ -436,7 +436,7 @@ export function uses(
   let all = 0;
   let mine = 0;
   for (const u of o?.uses ?? []) {
-    if (typeof skip === "function" && skip(u.r)) continue;
+    if (isFn(skip) && skip(u.r)) continue;
     all++;
     if (u.k.some((k) => mineKeys.includes(k))) mine++;
   }
@@ -447,7 +447,7 @@ export function uses(
 export function keysOf(person: unknown): string[] {
   const p = isRecord(person) ? person : {};
   const out: string[] = [];
-  const digits = (isStr(p.phone) || typeof p.phone === "number" ? String(p.phone) : "").replace(/\D/g, "");
+  const digits = (isStr(p.phone) || isNumber(p.phone) ? String(p.phone) : "").replace(/\D/g, "");
   if (digits.length >= 7) out.push(`p:${digits.slice(-10)}`);
   const email = isStr(p.email) ? p.email.trim().toLowerCase() : "";
   if (/^[^\s@]+@[^\s@]+$/.test(email)) out.push(`e:${email}`);
@@ -645,7 +645,7 @@ export interface OffersDrawOptions {
 
 /** The settings card of offer codes in a selling app. */
 export async function draw(box: HTMLElement | null | undefined, options?: OffersDrawOptions | null): Promise<void> {
-  if (!box || typeof box.replaceChildren !== "function") return;
+  if (!box || !isFn(box.replaceChildren)) return;
   const o = isRecord(options) ? (options as OffersDrawOptions) : {};
   const s = await state();
   const t = T();
@@ -666,7 +666,7 @@ export async function draw(box: HTMLElement | null | undefined, options?: Offers
     action = button(null, t.use, async (b) => {
       b.disabled = true;
       const got = await use();
-      if (typeof o.onChange === "function") o.onChange(got);
+      if (isFn(o.onChange)) o.onChange(got);
       await draw(box, o);
     });
   } else {

@@ -1,7 +1,7 @@
 // A form's fields as the page draws them: which controls can be filled, their labels and types, whether a proposed
 // value fits one, and writing a value in so that the app's own handlers run.
 
-import { field, isRecord, isStr, own } from "../core/clean";
+import { field, isNumber, isRecord, isStr, own } from "../core/clean";
 import { day, parseDay } from "../core/dates";
 import { parseAmount } from "../core/money";
 
@@ -250,7 +250,7 @@ export function value(f: Field, proposed: unknown): string | null {
     };
     switch (f.type) {
       case "number": {
-        const n = typeof proposed === "number" ? proposed : parseAmount(t);
+        const n = isNumber(proposed) ? proposed : parseAmount(t);
         if (n == null || !Number.isFinite(n)) return null;
         if ((f.min !== undefined && n < f.min) || (f.max !== undefined && n > f.max)) return null;
         return String(n);

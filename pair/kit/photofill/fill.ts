@@ -3,7 +3,7 @@
 
 import { can, json } from "../capture/ai";
 import * as pageSide from "../capture/page";
-import { field, isRecord, isStr } from "../core/clean";
+import { field, isFn, isNumber, isRecord, isStr } from "../core/clean";
 import { today } from "../core/dates";
 import { el } from "../core/dom";
 import { toast } from "../core/feedback";
@@ -95,7 +95,7 @@ export function readLines(src: unknown, keys: readonly string[]): Record<string,
     const row: Record<string, string | number> = {};
     for (const k of keys.length ? keys : Object.keys(entry).slice(0, 20)) {
       const v = field(entry, k);
-      if (typeof v === "number" && Number.isFinite(v)) row[k] = v;
+      if (isNumber(v) && Number.isFinite(v)) row[k] = v;
       else if (isStr(v) && v.trim()) row[k] = v.trim().slice(0, LINE_TEXT);
     }
     if (Object.keys(row).length) out.push(row);
@@ -224,7 +224,7 @@ export function photoFill(container: Element | null | undefined, options?: Photo
       if (!text) return null;
     } else {
       const photos = (globalThis as { kit?: { photos?: unknown } }).kit?.photos;
-      if (typeof photos !== "function") return null;
+      if (!isFn(photos)) return null;
       let files: unknown;
       try {
         files = await photos({ title: t.title });
@@ -319,7 +319,7 @@ export function photoFill(container: Element | null | undefined, options?: Photo
     if (rows.length) {
       result.list = rows;
       const add = lines?.add;
-      if (typeof add === "function") {
+      if (isFn(add)) {
         try {
           add(rows);
         } catch (e) {
@@ -333,7 +333,7 @@ export function photoFill(container: Element | null | undefined, options?: Photo
       done.textContent = s.filled;
       done.hidden = false;
     }
-    if (typeof o.onFill === "function") {
+    if (isFn(o.onFill)) {
       try {
         o.onFill(result);
       } catch {

@@ -2,7 +2,7 @@
 // summary of what was done, the "To remind" card with Send per customer and Send all, and the settings editor.
 // Nothing is ever sent by itself: each Send opens the owner's own Messages, WhatsApp or mail app, text filled in.
 
-import { isRecord, isStr, own } from "../core/clean";
+import { isFn, isNumber, isRecord, isStr, own } from "../core/clean";
 import { addDays, day, fmtDay, today } from "../core/dates";
 import { el } from "../core/dom";
 import { toast, undo } from "../core/feedback";
@@ -100,7 +100,7 @@ export function pick(item: Item | null | undefined, preferred?: unknown): Channe
 }
 
 const dated = (log: unknown): Entry[] =>
-  (Array.isArray(log) ? log : []).filter((e) => isRecord(e) && typeof e.at === "number" && Number.isFinite(e.at));
+  (Array.isArray(log) ? log : []).filter((e) => isRecord(e) && isNumber(e.at) && Number.isFinite(e.at));
 
 /** The newest dated entry of a log (skips only when asked); on equal times the earlier in the list. */
 export function last(log: unknown, withSkips?: boolean): Entry | undefined {
@@ -128,7 +128,7 @@ export function cadence(
   if (!isStr(base) || !/^\d{4}-\d{2}-\d{2}$/.test(base)) return { due: false, day: "", step: -1, next: "" };
   const now = isStr(todayKey) && todayKey ? todayKey : today();
   const steps = (Array.isArray(offsets) ? offsets : [])
-    .filter((o): o is number => typeof o === "number" && Number.isFinite(o))
+    .filter((o): o is number => isNumber(o) && Number.isFinite(o))
     .sort((a, b) => a - b)
     .map((o) => addDays(base, o));
   let at = -1;
@@ -158,7 +158,7 @@ export function logLine(log: unknown): string {
 
 const textOf = (item: Item) => {
   try {
-    return str(typeof item.text === "function" ? item.text() : item.text);
+    return str(isFn(item.text) ? item.text() : item.text);
   } catch {
     return "";
   }

@@ -3,7 +3,7 @@
 
 import { can, json } from "../capture/ai";
 import { photos } from "../capture/photos";
-import { isRecord, isStr, own } from "../core/clean";
+import { isFn, isNumber, isRecord, isStr, own } from "../core/clean";
 import { el } from "../core/dom";
 import { confirmTap, toast, undo } from "../core/feedback";
 import { fmt, frame, texts } from "../core/frame";
@@ -361,7 +361,7 @@ export function mine(): MyStyle[] {
   const out: MyStyle[] = [];
   for (const e of Array.isArray(list) ? list : []) {
     const spec = isRecord(e) && isStr(e.id) && e.id ? clean(e.spec) : null;
-    if (spec) out.push({ id: e.id as string, at: typeof e.at === "number" ? e.at : 0, spec });
+    if (spec) out.push({ id: e.id as string, at: isNumber(e.at) ? e.at : 0, spec });
   }
   return out.slice(0, 8);
 }
@@ -460,7 +460,7 @@ export async function toShelf(spec: unknown, kind?: unknown): Promise<boolean> {
 /** Fills the container with the Look tab's part: the button, the style in use, and My styles. */
 export function section<C>(container: C, options?: SfpOptions | null): C {
   const box = container as unknown as HTMLElement;
-  if (!box || typeof box.replaceChildren !== "function") return container;
+  if (!box || !isFn(box.replaceChildren)) return container;
   const o = opts(options);
   const t = S();
   const draw = () => {

@@ -1,7 +1,7 @@
 // Drawing the owner's side of threads: message bubbles, the thread sheet with its reply box, saved replies and
 // "Continue in" buttons, and the card button that opens it.
 
-import { isRecord, isStr } from "../core/clean";
+import { isFn, isNumber, isRecord, isStr } from "../core/clean";
 import { el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { fmt, frame } from "../core/frame";
@@ -160,12 +160,12 @@ export function threadSheet(
     (since, wait, signal) => ownerRead(c.id, c.t, c.sk as PrivateKey, since, wait, signal),
     show,
     undefined,
-    typeof th.last === "number" ? th.last : 0,
+    isNumber(th.last) ? th.last : 0,
   );
 
   let sending = false;
   const actions = [];
-  if (typeof o.onOpen === "function")
+  if (isFn(o.onOpen))
     actions.push({ label: o.openLabel || T().open, kind: "ghost", onClick: () => callSafely(o.onOpen) });
   actions.push({
     label: T().send,
