@@ -2,7 +2,7 @@
 // page order), or read the web page beside the app. The app does the reading; the Kit gathers, shows progress,
 // merges and cleans up. Nothing is saved here.
 
-import { isFn, isNumber, isRecord, isStr } from "../core/clean";
+import { isArray, isFn, isNumber, isRecord, isStr } from "../core/clean";
 import { el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { fmt, texts } from "../core/frame";
@@ -87,7 +87,7 @@ const message = (e: unknown) => {
 
 /** Appends each present item unless `same` says an item already found is the same thing. */
 function merge<T>(found: T[], got: unknown, same?: AddOptions<T>["same"]): void {
-  if (!Array.isArray(got)) return;
+  if (!isArray(got)) return;
   for (const it of got as T[]) {
     if (it == null) continue;
     if (

@@ -1,7 +1,7 @@
 // AI requests answered in JSON, whether this app may ask them, and small JPEG thumbnails kept one per item for the
 // newest items.
 
-import { field, isNumber, isStr } from "../core/clean";
+import { field, isArray, isNumber, isStr } from "../core/clean";
 import { callOp, hasOp, host, hostField, hostOp } from "../core/host";
 
 type AiAnswer = string | { ok?: unknown; text?: unknown; error?: unknown } | null | undefined;
@@ -42,7 +42,7 @@ export function can(): boolean {
       if (!isStr(text)) throw new Error("no manifest");
       const m = JSON.parse(text) as unknown;
       const p = field(m, "permissions");
-      yes = Array.isArray(p) && p.includes("ai");
+      yes = isArray(p) && p.includes("ai");
     } catch {
       // no manifest to read (the computer's Desk): the host decides
       yes = true;
@@ -138,7 +138,7 @@ function set(id: unknown, url: unknown, ids?: readonly unknown[] | null, keep?: 
     return false;
   }
   const n = isNumber(keep) && keep >= 1 ? Math.floor(keep) : 150;
-  if (Array.isArray(ids)) for (let i = n; i < ids.length; i++) del(ids[i]);
+  if (isArray(ids)) for (let i = n; i < ids.length; i++) del(ids[i]);
   return true;
 }
 

@@ -2,7 +2,7 @@
 // page's pictures, and typing a text into the box open on the page. Every question goes to the panel, the
 // parent frame, as a message; the first answer of the question's kind from the parent frame settles it.
 
-import { isFn, isNumber, isRecord, isStr } from "../core/clean";
+import { finite, isArray, isFn, isNumber, isRecord, isStr } from "../core/clean";
 import { el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { texts } from "../core/frame";
@@ -143,7 +143,7 @@ export async function read(): Promise<PageRecord> {
     if (!useSel) throw new PageError("cannot");
     p = {};
   }
-  const headings = Array.isArray(p.headings) ? p.headings.filter((h) => isStr(h) && h).join("\n") : "";
+  const headings = isArray(p.headings) ? p.headings.filter((h) => isStr(h) && h).join("\n") : "";
   const text = (
     useSel ? sel : [str(p.title), str(p.description), headings, str(p.text)].filter(Boolean).join("\n\n")
   ).trim();
@@ -184,14 +184,14 @@ export function putButton(text: unknown, options?: { cls?: string; label?: strin
   return b;
 }
 
-const num = (v: unknown) => (isNumber(v) && Number.isFinite(v) ? Math.round(v) : 0);
+const num = (v: unknown) => (isNumber(v) && finite(v) ? Math.round(v) : 0);
 
 /** The pictures the page shows, largest first, as the panel lists them. */
 export async function pictures(): Promise<PagePicture[]> {
   must();
   const a = await ask("pictures");
   if (a.error) throw new PageError("cannot");
-  if (!Array.isArray(a.list)) return [];
+  if (!isArray(a.list)) return [];
   return a.list
     .filter((p): p is Answer => isRecord(p) && isStr(p.src) && p.src !== "")
     .map((p) => ({ src: p.src as string, w: num(p.w), h: num(p.h), alt: str(p.alt).slice(0, 500) }));

@@ -1,7 +1,7 @@
 // Pictures from the camera, the library or the paired phone; text, sketches, signatures, barcodes and photos from
 // the phone (or this device when it is the phone).
 
-import { isFn, isRecord, isStr } from "../core/clean";
+import { isArray, isFn, isRecord, isStr } from "../core/clean";
 import { el } from "../core/dom";
 import { frame, texts } from "../core/frame";
 import { hostOp } from "../core/host";
@@ -96,7 +96,7 @@ export function fileFromDataURL(url: unknown, base: string): File | null {
 
 /** The files of one batch of phone pictures: "phone-<time>", then "-2", "-3"… before the extension. */
 function phoneFiles(urls: unknown): File[] {
-  if (!Array.isArray(urls)) return [];
+  if (!isArray(urls)) return [];
   const t = Date.now();
   const out: File[] = [];
   urls.forEach((u, i) => {
@@ -207,7 +207,7 @@ function itemOf(raw: unknown): PhoneItem | null {
 
 /** The result of a list of items; with `pictured`, an item whose picture did not become a file is left out. */
 function resultOf(list: unknown, pictured?: boolean): PhoneResult {
-  const items = (Array.isArray(list) ? list : [])
+  const items = (isArray(list) ? list : [])
     .map(itemOf)
     .filter((i): i is PhoneItem => i !== null && (!pictured || !!i.pictureURL));
   if (!items.length) return CANCELLED();
@@ -219,7 +219,7 @@ const passOn = (r: unknown): PhoneResult => (isRecord(r) ? (r as PhoneResult) : 
 
 function kindsOf(o: FromPhoneOptions): Kind[] {
   const raw = o.kinds ?? o.kind;
-  const list = Array.isArray(raw) ? raw : [raw];
+  const list = isArray(raw) ? raw : [raw];
   const out: Kind[] = [];
   for (const k of list) if (isStr(k) && KINDS.includes(k) && !out.includes(k as Kind)) out.push(k as Kind);
   return out;
@@ -242,10 +242,7 @@ export async function fromPhone(options?: FromPhoneOptions | null): Promise<Phon
     if (!kinds.includes("photo") || !pp) return { ok: false, unsupported: true, error: I().none };
     const r = await pp({ title, multiple: many, lang: frame.lang });
     if (!r?.ok) return passOn(r);
-    return resultOf(
-      Array.isArray(r.photos) ? r.photos.map((picture: unknown) => ({ kind: "photo", picture })) : [],
-      true,
-    );
+    return resultOf(isArray(r.photos) ? r.photos.map((picture: unknown) => ({ kind: "photo", picture })) : [], true);
   }
   const onItem = o.onItem;
   const r = await ask({

@@ -2,6 +2,12 @@
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
+/** True for a list (Array.isArray). */
+export const isArray = Array.isArray;
+
+/** True for a number that is neither NaN nor infinite (Number.isFinite). */
+export const finite = Number.isFinite;
+
 /** True when `o` is a record holding `key` as its own field (never a field inherited from Object.prototype). */
 export function own(o: unknown, key: string): boolean {
   return o !== null && typeof o === "object" && hasOwn.call(o, key);
@@ -30,7 +36,7 @@ export function isFn(v: unknown): v is Function {
 
 /** A plain record (not a list, not none). */
 export function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
+  return v !== null && typeof v === "object" && !isArray(v);
 }
 
 /** Sets a field as the record's own, even for names such as "__proto__". */

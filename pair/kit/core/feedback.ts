@@ -1,6 +1,6 @@
 // Feedback: a toast through the host, one undo bar at a time, and a second tap before a destructive action.
 
-import { isFn, isNumber } from "./clean";
+import { finite, isFn, isNumber } from "./clean";
 import { el } from "./dom";
 import { CONFIRM_TEXTS, UNDO_TEXTS } from "./feedback.strings";
 import { texts } from "./frame";
@@ -57,7 +57,7 @@ export function undo(message: unknown, onUndo?: (() => void) | null, ms?: number
   button.type = "button";
   const node = el("div", "k-undo", [el("span", "k-undo-text", message == null ? "" : String(message)), button]);
   node.setAttribute("role", "status");
-  const wait = isNumber(ms) && ms > 0 && Number.isFinite(ms) ? ms : UNDO_MS;
+  const wait = isNumber(ms) && ms > 0 && finite(ms) ? ms : UNDO_MS;
   const end = el("div");
   const bar: Bar = { node, end, timer: setTimeout(() => drop(bar), wait) };
   button.addEventListener("click", () => {

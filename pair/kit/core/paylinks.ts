@@ -2,7 +2,7 @@
 // the business's own https link, and the details to copy for Zelle, a bank transfer and a note.
 // Every reading of a pasted payment link is here, for the business profile and for "How to pay".
 
-import { isNumber, isStr, own } from "./clean";
+import { finite, isNumber, isStr, own } from "./clean";
 import { texts } from "./frame";
 import { cents } from "./money";
 import { PAY_TEXTS } from "./paylinks.strings";
@@ -78,7 +78,7 @@ export function links(pay: unknown, amount?: unknown, currency?: unknown, note?:
   const p = (pay && typeof pay === "object" ? pay : {}) as Record<string, unknown>;
   const cur = isStr(currency) ? currency.trim().toUpperCase() : "";
   // an amount that rounds to no cent would ask for 0.00
-  const counts = isNumber(amount) && Number.isFinite(amount) && cents(amount) > 0;
+  const counts = isNumber(amount) && finite(amount) && cents(amount) > 0;
   const amt = counts ? cents(amount as number).toFixed(2) : "";
   const usd = counts && cur === "USD";
   const out: PayLink[] = [];

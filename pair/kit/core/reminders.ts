@@ -1,6 +1,6 @@
 // The phone reminders planner: brings the phone's reminders for this app in line with what the app wants.
 
-import { isFn, isNumber, isStr } from "./clean";
+import { finite, isArray, isFn, isNumber, isStr } from "./clean";
 import { host, type RemindItem } from "./host";
 import { load, save } from "./store";
 
@@ -44,7 +44,7 @@ let queue: Promise<unknown> | undefined;
 /** Reads the ids the planner left set last time (by itself on its first run). */
 export function setupReminders(): void {
   const ids = load<unknown>(KEY, []);
-  remembered = Array.isArray(ids) ? ids.filter((x): x is string => isStr(x)) : [];
+  remembered = isArray(ids) ? ids.filter((x): x is string => isStr(x)) : [];
 }
 
 /** Plans the phone's reminders for this list; runs never overlap. */
@@ -74,14 +74,13 @@ async function runPlan(wanted: Wanted[], opts?: { max?: number }): Promise<PlanR
     if (listed.supported === false || listed.unsupported) return { mode: "unsup", covered: {}, extra: 0 };
 
     const have = new Map<string, RemindItem | null>();
-    if (listed.ok && Array.isArray(listed.items))
-      for (const it of listed.items) if (it && isStr(it.id)) have.set(it.id, it);
+    if (listed.ok && isArray(listed.items)) for (const it of listed.items) if (it && isStr(it.id)) have.set(it.id, it);
     if (remembered === null) setupReminders();
     for (const id of remembered ?? []) if (!have.has(id)) have.set(id, null);
 
     const max = isNumber(opts?.max) && opts.max >= 0 ? Math.floor(opts.max) : 10;
     const now = Date.now();
-    const soon = (Array.isArray(wanted) ? wanted : [])
+    const soon = (isArray(wanted) ? wanted : [])
       .filter((w) => w && isStr(w.id) && w.id !== "" && Number(w.at) > now + NEAR)
       .sort((a, b) => Number(a.at) - Number(b.at));
     const kept = soon.slice(0, max);
@@ -113,7 +112,7 @@ async function runPlan(wanted: Wanted[], opts?: { max?: number }): Promise<PlanR
         }
       }
       const a = ((await call("set", { id: w.id, title, body, at })) ?? {}) as SetAnswer;
-      if (a.ok) covered[w.id] = isNumber(a.next) && Number.isFinite(a.next) ? a.next : at;
+      if (a.ok) covered[w.id] = isNumber(a.next) && finite(a.next) ? a.next : at;
       else if (a.unsupported) {
         unsup = true;
         break;

@@ -1,7 +1,7 @@
 // A list drawn row by row into its box: a row whose item did not change keeps its element, so one change redraws
 // one row; when many rows are new, the first screen is drawn at once and the rest in the next moments.
 
-import { isStr } from "./clean";
+import { isArray, isStr } from "./clean";
 import { el } from "./dom";
 
 export interface ListOptions {
@@ -41,7 +41,7 @@ export function list<T>(
   drawn.set(box, d);
   clearTimeout(d.timer);
   box.classList.add("k-list");
-  const all = Array.isArray(items) ? items : [];
+  const all = isArray(items) ? items : [];
   const before = d.rows;
   const rows = new Map<string, Row>();
   d.rows = rows;

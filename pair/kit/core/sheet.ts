@@ -1,6 +1,6 @@
 // The bottom sheet: the Kit's one dialog. Back closes the newest; Escape closes every open sheet.
 
-import { isFn, isStr } from "./clean";
+import { isArray, isFn, isStr } from "./clean";
 import { el } from "./dom";
 import { ROOM, undoRoom } from "./feedback";
 import { hostOp } from "./host";
@@ -152,7 +152,7 @@ export function sheet(options?: SheetOptions | null): SheetHandle {
   if (undoRoom) shade.style.setProperty(ROOM, undoRoom);
 
   // 3. the actions; the first with the primary look is the one Enter in a one-line field does
-  const actions = Array.isArray(o.actions) ? o.actions.filter((a) => a && typeof a === "object") : [];
+  const actions = isArray(o.actions) ? o.actions.filter((a) => a && typeof a === "object") : [];
   let main: HTMLButtonElement | null = null;
   if (actions.length) {
     const row = el("div", "actions");

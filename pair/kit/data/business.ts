@@ -3,7 +3,7 @@
 
 import { thumb } from "../capture/ai";
 import { photos } from "../capture/photos";
-import { field, isFn, isNumber, isRecord, isStr } from "../core/clean";
+import { field, finite, isArray, isFn, isNumber, isRecord, isStr } from "../core/clean";
 import { button, el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { texts } from "../core/frame";
@@ -71,7 +71,7 @@ const LOGO_SIDE = 192;
 const LOGO_BYTES = 16000;
 
 function asText(v: unknown, max: number): string {
-  const s = isStr(v) ? v : isNumber(v) && Number.isFinite(v) ? String(v) : "";
+  const s = isStr(v) ? v : isNumber(v) && finite(v) ? String(v) : "";
   return (s.length > max ? s.slice(0, max) : s).trim();
 }
 
@@ -79,12 +79,12 @@ function asText(v: unknown, max: number): string {
 export function clean(p: unknown): Profile | null {
   if (!isRecord(p)) return null;
   const at = Number(p.at);
-  const out: Profile = { v: 1, at: Number.isFinite(at) ? at : 0 };
+  const out: Profile = { v: 1, at: finite(at) ? at : 0 };
   for (const key of KEYS) {
     const v = p[key];
     if (key === "tax") {
       const t = Math.round(Number.parseFloat(String(v ?? "")) * 1000) / 1000;
-      if (Number.isFinite(t) && t >= 0 && t < 100) out.tax = t;
+      if (finite(t) && t >= 0 && t < 100) out.tax = t;
     } else if (key === "logo") {
       if (isStr(v) && LOGO.test(v) && v.length < LOGO_MAX) out.logo = v;
     } else if (key === "cur") {
@@ -181,7 +181,7 @@ export async function read(): Promise<Profile | null> {
 
 async function installed(): Promise<boolean> {
   const apps = await callOpAsync<unknown>("apps.list", []);
-  return Array.isArray(apps) && apps.some((a) => field(a, "id") === APP);
+  return isArray(apps) && apps.some((a) => field(a, "id") === APP);
 }
 
 /** "own", "on", "pending", "absent", "off" or "none". */

@@ -1,7 +1,7 @@
 // Setups as data: a JSON file that fills an app with ready data, checked field by field against the app's schema.
 // Nothing in a setup is ever run; a field the schema does not name never reaches the app.
 
-import { controls, isNumber, isRecord, isStr, own, setOwn } from "../core/clean";
+import { controls, finite, isArray, isNumber, isRecord, isStr, own, setOwn } from "../core/clean";
 import { type Child, el } from "../core/dom";
 import { fmt, texts } from "../core/frame";
 import { hostOp } from "../core/host";
@@ -72,7 +72,7 @@ export interface PresetOptions {
 /** One line: every run of control characters made one space, trimmed. */
 const oneLine = (s: string) => controls(s, " ").trim();
 const num = (v: unknown) => (isNumber(v) ? v : isStr(v) && v.trim() !== "" ? Number(v) : NaN);
-const limit = (r: Rule, k: "max" | "min") => (isNumber(r[k]) && Number.isFinite(r[k]) ? r[k] : undefined);
+const limit = (r: Rule, k: "max" | "min") => (isNumber(r[k]) && finite(r[k]) ? r[k] : undefined);
 
 const NONE = Symbol("none");
 
@@ -97,7 +97,7 @@ function clean(v: unknown, rule: unknown, path: string, dropped: string[]): unkn
     case "num":
     case "int": {
       let n = num(v);
-      if (!Number.isFinite(n)) return NONE;
+      if (!finite(n)) return NONE;
       if (r.t === "int") n = Math.round(n);
       if ((min !== undefined && n < min) || (max !== undefined && n > max)) return NONE;
       return n;
@@ -105,11 +105,11 @@ function clean(v: unknown, rule: unknown, path: string, dropped: string[]): unkn
     case "bool":
       return v === true || v === false ? v : NONE;
     case "enum":
-      return Array.isArray(r.of) && r.of.includes(v) ? v : NONE;
+      return isArray(r.of) && r.of.includes(v) ? v : NONE;
     case "date":
       return isStr(v) && /^\d{4}-\d{2}-\d{2}$/.test(v) ? v : NONE;
     case "list": {
-      if (!Array.isArray(v)) return NONE;
+      if (!isArray(v)) return NONE;
       const cap = max && max > 0 ? Math.floor(max) : 100;
       const out: unknown[] = [];
       v.slice(0, cap).forEach((x, i) => {
@@ -159,7 +159,7 @@ export function check(setup: unknown, app: string, schema: Schema, opts?: { maxV
     const other = s.app === undefined || s.app === null || s.app === "" ? "?" : String(s.app).slice(0, 40);
     return { ok: false, error: fmt(t.other, other) };
   }
-  const v = isNumber(s.v) && Number.isFinite(s.v) ? s.v : 1;
+  const v = isNumber(s.v) && finite(s.v) ? s.v : 1;
   if (isNumber(opts?.maxV) && v > opts.maxV) return { ok: false, error: t.newer };
   const dropped: string[] = [];
   const data = clean(s.data, { t: "obj", of: schema }, "", dropped) as Record<string, unknown>;
@@ -201,7 +201,7 @@ export function confirm(opts: PresetOptions, result: CheckResult): SheetHandle |
   } catch {
     lines = [];
   }
-  const items = (Array.isArray(lines) ? lines : []).map((l) => (l == null ? "" : String(l))).filter((l) => l !== "");
+  const items = (isArray(lines) ? lines : []).map((l) => (l == null ? "" : String(l))).filter((l) => l !== "");
   if (items.length)
     body.append(
       el(
@@ -288,7 +288,7 @@ export function pick(opts: PresetOptions): SheetHandle {
 export function given(app: string, schema: Schema, opts?: { maxV?: number }): (CheckResult & { ok: true }) | undefined {
   try {
     const st = (globalThis as { __ondrixStatic?: { files?: unknown } }).__ondrixStatic;
-    if (st && Array.isArray(st.files) && !st.files.includes("setup.json")) return undefined;
+    if (st && isArray(st.files) && !st.files.includes("setup.json")) return undefined;
   } catch {
     // an unreadable list counts as none given
   }

@@ -1,6 +1,6 @@
 // Shared team records (passed through to the host's team store) and the app's actions run for the host's assistant.
 
-import { controls, isFn, isNumber, isRecord, isStr, own } from "../core/clean";
+import { controls, finite, isArray, isFn, isNumber, isRecord, isStr, own } from "../core/clean";
 import { day, parseDay } from "../core/dates";
 import { el } from "../core/dom";
 import { texts } from "../core/frame";
@@ -82,19 +82,19 @@ export function on(id: unknown, handler: unknown): void {
 
 /** The converted value for an input type, or undefined when the type refuses it. */
 function convert(type: unknown, v: unknown): unknown {
-  if (Array.isArray(type)) return isStr(v) && type.includes(v) ? v : undefined;
+  if (isArray(type)) return isStr(v) && type.includes(v) ? v : undefined;
   switch (type) {
     case "id":
-      if (isNumber(v)) return Number.isFinite(v) ? String(v) : undefined;
+      if (isNumber(v)) return finite(v) ? String(v) : undefined;
       return isStr(v) && v !== "" && v.length <= 80 ? v : undefined;
     case "text":
       return isStr(v) ? controls(v, " ", "\t\n").slice(0, 2000) : undefined;
     case "day":
       return isStr(v) && /^\d{4}-\d{2}-\d{2}$/.test(v) && day(parseDay(v)) === v ? v : undefined;
     case "number":
-      return isNumber(v) && Number.isFinite(v) ? v : undefined;
+      return isNumber(v) && finite(v) ? v : undefined;
     case "money":
-      return isNumber(v) && Number.isFinite(v) && v >= 0 ? cents(v) : undefined;
+      return isNumber(v) && finite(v) && v >= 0 ? cents(v) : undefined;
     case "bool":
       return v === true || v === false ? v : undefined;
     default:
@@ -132,7 +132,7 @@ export function check(
       return { ok: false, error: `missing ${name}` };
     }
     const c = convert(t, v);
-    if (c === undefined) return { ok: false, error: `${name} is not a ${Array.isArray(t) ? t.join("|") : String(t)}` };
+    if (c === undefined) return { ok: false, error: `${name} is not a ${isArray(t) ? t.join("|") : String(t)}` };
     Object.defineProperty(out, name, { value: c, enumerable: true, writable: true, configurable: true });
   }
   return { ok: true, input: out };
@@ -181,8 +181,8 @@ export async function start(): Promise<boolean> {
   } catch {
     return false;
   }
-  if (!isRecord(batch) || !Array.isArray(batch.steps)) return false;
-  const decls = (Array.isArray(batch.actions) ? batch.actions : []) as Declaration[];
+  if (!isRecord(batch) || !isArray(batch.steps)) return false;
+  const decls = (isArray(batch.actions) ? batch.actions : []) as Declaration[];
   const results: Record<string, unknown>[] = [];
   for (const s of batch.steps) results.push(await step(s, decls));
   try {

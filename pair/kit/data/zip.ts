@@ -1,6 +1,6 @@
 // ZIP archives in memory (stored entries, UTF-8 names, CRC-32), and handing bytes to the person through the host.
 
-import { isNumber, isStr } from "../core/clean";
+import { isArray, isNumber, isStr } from "../core/clean";
 import { base64 } from "../core/codec";
 import { parseDay } from "../core/dates";
 import { once } from "../core/frame";
@@ -205,7 +205,7 @@ export function layout(entries: readonly EntrySize[]): Layout {
 /** Packs the files, in order and uncompressed, into one ZIP archive. */
 export function zip(files?: readonly ZipFile[] | null): Uint8Array {
   const list = files ?? [];
-  if (!Array.isArray(list)) throw new TypeError("zip takes a list of files");
+  if (!isArray(list)) throw new TypeError("zip takes a list of files");
   if (list.length > MAX_ENTRIES)
     throw refusal(`a ZIP archive holds at most 65,535 files, not ${list.length}`, "too_many");
   const n = list.length;

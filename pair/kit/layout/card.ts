@@ -2,7 +2,7 @@
 // other action in a "⋯" menu. At most one menu is open on the page. The settings cards (business profile, offers)
 // share their frame and look from here.
 
-import { isFn, isStr } from "../core/clean";
+import { isArray, isFn, isStr } from "../core/clean";
 import { el } from "../core/dom";
 import { confirmTap } from "../core/feedback";
 import { texts } from "../core/frame";
@@ -35,7 +35,7 @@ let current: Open | null = null;
 
 /** The menu's items that are shown: records, not hidden. */
 function shown(items: unknown): MenuItem[] {
-  return Array.isArray(items) ? items.filter((i) => i && typeof i === "object" && !i.hidden) : [];
+  return isArray(items) ? items.filter((i) => i && typeof i === "object" && !i.hidden) : [];
 }
 
 /** Places the list under the button (right edges aligned, 8 px inside the window), or above it near the bottom. */

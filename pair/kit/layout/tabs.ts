@@ -1,6 +1,6 @@
 // The bottom tab bar: one panel per tab, each with its own scroll position; Back returns to the first tab.
 
-import { isFn } from "../core/clean";
+import { isArray, isFn } from "../core/clean";
 import { el } from "../core/dom";
 import { once } from "../core/frame";
 import { hostOp } from "../core/host";
@@ -76,7 +76,7 @@ export function tabs(list: Tab[], options?: TabsOptions | null): TabsHandle {
   bar.setAttribute("role", "tablist");
 
   // 1. the bar, one button per tab; a repeated id keeps its first tab
-  for (const tab of Array.isArray(list) ? list : []) {
+  for (const tab of isArray(list) ? list : []) {
     if (!tab || typeof tab !== "object" || tab.id == null) continue;
     const id = String(tab.id);
     if (entries.some((e) => e.id === id)) continue;

@@ -1,7 +1,7 @@
 // Boards: the board store "_live", reading a board (with the unchanged-board cache and `have`), the newest answer
 // per person, the link forms and the link-reading rule.
 
-import { isNumber, isRecord, isStr, setOwn } from "../core/clean";
+import { finite, isArray, isNumber, isRecord, isStr, setOwn } from "../core/clean";
 import { fromB64 } from "../core/codec";
 import { SITE } from "../core/frame";
 import { load, save } from "../core/store";
@@ -142,7 +142,7 @@ export function forgetBoard(id?: string): void {
 }
 
 /** A finite number as it is, anything else as 0. */
-export const num = (v: unknown) => (isNumber(v) && Number.isFinite(v) ? v : 0);
+export const num = (v: unknown) => (isNumber(v) && finite(v) ? v : 0);
 /** A text as it is, anything else as "". */
 export const str = (v: unknown) => (isStr(v) ? v : "");
 
@@ -206,7 +206,7 @@ export async function readBoard(
     } else if (!text) throw fail("the board has no document");
     else doc ??= JSON.parse(text) as BoardDoc;
     cache.set(id, { rev: answer.rev, doc: text, k });
-    if (!Array.isArray(answer.answers)) throw fail("the board came back incomplete: try again in a moment");
+    if (!isArray(answer.answers)) throw fail("the board came back incomplete: try again in a moment");
     opened.push(...(await Promise.all(answer.answers.map((a: unknown) => openAnswer(a, k, sk)))));
     const next = num(answer.next);
     if (answer.more !== true || next <= from) break;

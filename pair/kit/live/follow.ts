@@ -1,7 +1,7 @@
 // Following boards: `watch` (one board by long-poll), `follow` (a whole view kept current at safe moments),
 // `loadLink` (the board behind another link, once) and `unavailable` (the notice for a link that is gone).
 
-import { isStr } from "../core/clean";
+import { isArray, isStr } from "../core/clean";
 import { el } from "../core/dom";
 import { texts } from "../core/frame";
 import { here, type Loaded, loadAt } from "./answer";
@@ -221,7 +221,7 @@ export function follow(
   const wanted = (): string[] | null => {
     try {
       const got = opts.ids ? opts.ids() : opts.links?.();
-      if (!Array.isArray(got)) return [];
+      if (!isArray(got)) return [];
       const names = got.filter((v): v is string => isStr(v) && (!!opts.links || v !== ""));
       if (!opts.ids) return names;
       const store = boardStore();

@@ -2,7 +2,7 @@
 // the last one shown (their sizes and owner flags only; nothing is opened) and name the threads with a new owner
 // message. No text of a message is ever read here.
 
-import { isNumber, isStr } from "../core/clean";
+import { finite, isArray, isNumber, isStr } from "../core/clean";
 
 /** A record of the local database "tambrel-guest" as the page wrote it. */
 export interface Wait {
@@ -45,7 +45,7 @@ export async function checkWaits(records: readonly unknown[], fetcher: typeof fe
     records.map(async (r) => {
       const w = asWait(r);
       if (!w) return;
-      const seen = isNumber(w.seen) && Number.isFinite(w.seen) ? w.seen : 0;
+      const seen = isNumber(w.seen) && finite(w.seen) ? w.seen : 0;
       let newest = 0;
       // a long thread comes in pages: each says whether more follow from its `last`
       for (let since = Math.max(0, Math.floor(seen)); ; ) {
@@ -62,7 +62,7 @@ export async function checkWaits(records: readonly unknown[], fetcher: typeof fe
         } catch {
           return;
         }
-        for (const m of Array.isArray(page.msgs) ? page.msgs : []) {
+        for (const m of isArray(page.msgs) ? page.msgs : []) {
           const e = m as { seq?: unknown; o?: unknown };
           if (e?.o && isNumber(e.seq) && e.seq > seen && e.seq > newest) newest = e.seq;
         }
@@ -90,7 +90,7 @@ export async function checkWaits(records: readonly unknown[], fetcher: typeof fe
 export function settle(current: unknown, k: Knock): Wait | null {
   const w = asWait(current);
   if (!w) return null;
-  const seen = isNumber(w.seen) && Number.isFinite(w.seen) ? w.seen : 0;
+  const seen = isNumber(w.seen) && finite(w.seen) ? w.seen : 0;
   return seen < k.record.seen ? { ...w, seen: k.record.seen } : null;
 }
 

@@ -2,7 +2,7 @@
 // links, delete. The board store is written before each revision is sent, so a failed request is sent again with
 // the next one; a new board is stored only once the relay took it.
 
-import { isNumber, isRecord, isStr, setOwn } from "../core/clean";
+import { finite, isArray, isNumber, isRecord, isStr, setOwn } from "../core/clean";
 import { sha256Hex } from "../core/codec";
 import { frame } from "../core/frame";
 import { callOpAsync, hasOp, hostOp } from "../core/host";
@@ -118,7 +118,7 @@ function copy<T>(obj: unknown): Record<string, T> {
 /** A number from a number or a text such as "#12"; 0 when it is not one. */
 function asNumber(v: unknown): number {
   const n = isNumber(v) ? v : isStr(v) ? Number(v.trim().replace(/^#/, "")) : Number.NaN;
-  return Number.isFinite(n) ? n : 0;
+  return finite(n) ? n : 0;
 }
 
 /** The query of a board PUT for its switches. */
@@ -305,7 +305,7 @@ export function cleanStatus(s: StatusInput, now = Date.now()): Status {
     out[name] = m;
   }
   if (isStr(s.photo) && FILE_NAME.test(s.photo)) out.photo = s.photo;
-  if (Array.isArray(s.rewards)) {
+  if (isArray(s.rewards)) {
     out.rewards = s.rewards
       .filter((r) => isRecord(r) && r.code !== undefined && r.code !== null && r.code !== "")
       .slice(0, 5)
@@ -331,7 +331,7 @@ export async function setStatus(id: string, rid: string, status?: StatusInput | 
 export async function answers(id: string, list?: readonly Answer[]): Promise<OwnerAnswer[]> {
   const e = boardEntry(id);
   if (!e) throw notMine();
-  const given = Array.isArray(list) ? list : (await readBoard(id, e.k, 0, e.sk ?? null)).answers;
+  const given = isArray(list) ? list : (await readBoard(id, e.k, 0, e.sk ?? null)).answers;
   const valid = given.filter((a) => isRecord(a) && isNumber(a.seq) && isStr(a.rid));
   const kept: OwnerAnswer[] = newestPerPerson(valid).map((a) => ({ ...a }));
   await Promise.all(
@@ -351,7 +351,7 @@ export async function answers(id: string, list?: readonly Answer[]): Promise<Own
         id,
         fromCircle.map((a) => ({ id: text(a.data._circle.id), ct: text(a.data._circle.ct) })),
       );
-      if (Array.isArray(names)) {
+      if (isArray(names)) {
         fromCircle.forEach((a, i) => {
           const n = names[i];
           if (isStr(n) && n) a.circle = n;
@@ -412,7 +412,7 @@ export async function invite(id: string, names: readonly unknown[]): Promise<Inv
   const e = boardEntry(id);
   if (!e) throw notMine();
   const made = await Promise.all(
-    (Array.isArray(names) ? names : []).map(async (n) => {
+    (isArray(names) ? names : []).map(async (n) => {
       const inv = newSecret(18);
       return { inv, name: cut(text(n), 60), hash: await sha256Hex(inv) };
     }),

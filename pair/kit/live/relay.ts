@@ -1,6 +1,6 @@
 // The one relay client: raw and JSON requests to the relay service, with `status` and `code` on failures.
 
-import { isStr } from "../core/clean";
+import { isArray, isStr } from "../core/clean";
 import { SITE } from "../core/frame";
 import { fail } from "./fail";
 
@@ -68,7 +68,7 @@ async function send(
   let answer: RelayAnswer = {};
   try {
     const v = JSON.parse(text);
-    if (v && typeof v === "object" && !Array.isArray(v)) answer = v;
+    if (v && typeof v === "object" && !isArray(v)) answer = v;
   } catch {
     // not JSON: an empty answer
   }

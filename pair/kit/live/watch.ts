@@ -2,7 +2,7 @@
 // failures and slow mode for a relay that does not hold. Where the reads come from is given by a source, so the
 // loop itself knows nothing of keys or envelopes.
 
-import { isFn, isNumber } from "../core/clean";
+import { finite, isArray, isFn, isNumber } from "../core/clean";
 
 /** What one board looks like to the loop. */
 export interface BoardSource {
@@ -89,7 +89,7 @@ export function changeKey(
 /** Follows one board until `stop`, a 404 (the listener then gets {gone: true}), or for good. */
 export function runWatch(source: BoardSource, listener: (value: unknown) => unknown, opts: WatchOptions = {}) {
   const hold = isNumber(opts.wait) && opts.wait >= 0 ? opts.wait : HOLD_S;
-  const given = Array.isArray(opts.backoff) ? opts.backoff.map(Number).filter((n) => Number.isFinite(n) && n >= 0) : [];
+  const given = isArray(opts.backoff) ? opts.backoff.map(Number).filter((n) => finite(n) && n >= 0) : [];
   const backoff = given.length ? given : BACKOFF_MS;
   const slowMs = isNumber(opts.slow) && opts.slow > 0 ? opts.slow : SLOW_MS;
 

@@ -2,7 +2,7 @@
 // order and the reason when it does not, its uses, the customer keys uses are counted by, and the customer page's
 // list in which hidden codes appear only as hashes. One code applies per order; the owner checks every order again.
 
-import { field, isFn, isNumber, isRecord, isStr, own } from "../core/clean";
+import { field, finite, isArray, isFn, isNumber, isRecord, isStr, own } from "../core/clean";
 import { fmtDay, today } from "../core/dates";
 import { button } from "../core/dom";
 import { fmt, texts } from "../core/frame";
@@ -149,20 +149,20 @@ const MAX_KEYS = 6;
 
 /** The text form of a string or number, cut to max; anything else gives "". */
 function str(v: unknown, max: number): string {
-  const s = isStr(v) ? v : isNumber(v) && Number.isFinite(v) ? String(v) : "";
+  const s = isStr(v) ? v : isNumber(v) && finite(v) ? String(v) : "";
   return s.length > max ? s.slice(0, max) : s;
 }
 
 /** A whole number at least 0. */
 function whole(v: unknown): number {
   const n = Math.floor(Number(v));
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  return finite(n) && n > 0 ? n : 0;
 }
 
 /** An amount in whole cents, at least 0. */
 function cents0(v: unknown): number {
   const n = Math.round(Number(v));
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  return finite(n) && n > 0 ? n : 0;
 }
 
 /** A code as it is compared: upper case, no white space, at most 24 characters. */
@@ -182,7 +182,7 @@ export function fold(s: unknown): string {
 }
 
 function keyList(v: unknown): string[] {
-  if (!Array.isArray(v)) return [];
+  if (!isArray(v)) return [];
   return v
     .filter((k) => isStr(k) || isNumber(k))
     .slice(0, MAX_KEYS)
@@ -190,7 +190,7 @@ function keyList(v: unknown): string[] {
 }
 
 function useList(v: unknown): Use[] {
-  if (!Array.isArray(v)) return [];
+  if (!isArray(v)) return [];
   const out: Use[] = [];
   for (const u of v) {
     const r = str(field(u, "r"), 80);
@@ -204,7 +204,7 @@ function useList(v: unknown): Use[] {
 /** The gift's value after cleaning: a percent up to 100, or an amount in whole cents; 0 for an item. */
 function giftValue(kind: string, v: unknown): number {
   // a text, a true or a list is no number and counts as 0, as a negative one does
-  if (kind === "item" || !isNumber(v) || !Number.isFinite(v) || v < 0) return 0;
+  if (kind === "item" || !isNumber(v) || !finite(v) || v < 0) return 0;
   return kind === "pct" ? Math.min(100, v) : Math.round(v);
 }
 
@@ -231,12 +231,12 @@ export function clean(o: unknown): Offer | null {
     limit: whole(o.limit),
     per: o.per === undefined ? 1 : whole(o.per),
     show: o.show === true,
-    ended: Number.isFinite(ended) && ended !== 0 ? ended : 0,
+    ended: finite(ended) && ended !== 0 ? ended : 0,
   };
-  if (Array.isArray(o.uses)) out.uses = useList(o.uses);
+  if (isArray(o.uses)) out.uses = useList(o.uses);
   const only = keyList(o.only);
   if (only.length) out.only = only;
-  if (Array.isArray(o.personal)) {
+  if (isArray(o.personal)) {
     out.personal = [];
     for (const p of o.personal) {
       const c = norm(field(p, "code"));
@@ -250,7 +250,7 @@ export function clean(o: unknown): Offer | null {
 
 /** The cleaned offers of a list, the refused ones left out. */
 export function list(l: unknown): Offer[] {
-  if (!Array.isArray(l)) return [];
+  if (!isArray(l)) return [];
   const out: Offer[] = [];
   for (const o of l) {
     const c = clean(o);
@@ -300,13 +300,13 @@ export function finePrint(offer: unknown): string {
 
 const n0 = (v: unknown) => {
   const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
+  return finite(n) ? n : 0;
 };
 
 /** The subtotal of the lines in cents. */
 export function subtotal(lines: unknown): number {
   let sum = 0;
-  if (Array.isArray(lines)) for (const l of lines) if (isRecord(l)) sum += n0(l.qty) * n0(l.price);
+  if (isArray(lines)) for (const l of lines) if (isRecord(l)) sum += n0(l.qty) * n0(l.price);
   return Math.round(sum * 100);
 }
 
@@ -314,7 +314,7 @@ export function subtotal(lines: unknown): number {
 export function freeLine(lines: unknown, free: string): Line | null {
   const want = fold(free);
   let best: Line | null = null;
-  if (!want || !Array.isArray(lines)) return null;
+  if (!want || !isArray(lines)) return null;
   for (const l of lines) {
     if (!isRecord(l) || !(n0(l.qty) > 0)) continue;
     const of = isStr(l.item) && l.item ? l.item : l.name;
@@ -390,7 +390,7 @@ export function check(
   else if (o.until && o.until < day) why = "expired";
   else if (o.limit > 0 && n0(c.all) >= o.limit) why = "limit";
   else if (o.per > 0 && n0(c.mine) >= o.per) why = "used";
-  else if (o.only && Array.isArray(c.keys) && !c.keys.some((k) => o.only!.includes(k))) why = "other";
+  else if (o.only && isArray(c.keys) && !c.keys.some((k) => o.only!.includes(k))) why = "other";
   else why = d.why;
   return { ok: why === "", why, off: why === "" ? d.off : 0, sub: d.sub };
 }
@@ -432,7 +432,7 @@ export function uses(
   mine: number;
 } {
   const o = asOffer(offer);
-  const mineKeys = Array.isArray(keys) ? keys : [];
+  const mineKeys = isArray(keys) ? keys : [];
   let all = 0;
   let mine = 0;
   for (const u of o?.uses ?? []) {
@@ -523,7 +523,7 @@ export async function forLink(l: unknown, scope: unknown): Promise<PublicOffer[]
 
 /** The public offer a typed code stands for, or null. */
 export async function match(pub: unknown, scope: unknown, typed: unknown): Promise<PublicOffer | null> {
-  if (!norm(typed) || !Array.isArray(pub)) return null;
+  if (!norm(typed) || !isArray(pub)) return null;
   let h: string;
   try {
     h = await hash(scope, typed);
@@ -558,7 +558,7 @@ export async function state(): Promise<"own" | "on" | "pending" | "absent" | "no
   if (preview()) return get().length ? "on" : "absent";
   if (!hasOp("apps.list") || !hasOp("apps.read")) return "none";
   const apps = await callOpAsync<unknown>("apps.list", []);
-  if (!Array.isArray(apps) || !apps.some((a) => field(a, "id") === APP)) return "absent";
+  if (!isArray(apps) || !apps.some((a) => field(a, "id") === APP)) return "absent";
   return asked()[APP] === true ? "on" : "pending";
 }
 

@@ -1,7 +1,7 @@
 // "How to pay": the amount, one button per payment service with the amount filled in, a QR code of the chosen link,
 // the details to copy, and the customer's "I’ve paid" with the way they paid. The app owns the state and redraws.
 
-import { isFn, isNumber, isStr } from "../core/clean";
+import { finite, isFn, isNumber, isStr } from "../core/clean";
 import { button, el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { fmt } from "../core/frame";
@@ -75,7 +75,7 @@ export function draw(box: HTMLElement, options?: PayDrawOptions | null): void {
   const T = PT();
   const state: PayState = o.state === "paid" || o.state === "claimed" ? o.state : "due";
   const to = isStr(o.to) && o.to.trim() ? o.to.trim() : T.seller;
-  const amount = isNumber(o.amount) && Number.isFinite(o.amount) ? o.amount : 0;
+  const amount = isNumber(o.amount) && finite(o.amount) ? o.amount : 0;
   const note = isStr(o.note) || isNumber(o.note) ? String(o.note).trim() : "";
   box.replaceChildren();
   box.classList.add("k-pay");

@@ -3,7 +3,7 @@
 
 import { can, json } from "../capture/ai";
 import * as pageSide from "../capture/page";
-import { field, isFn, isNumber, isRecord, isStr } from "../core/clean";
+import { field, finite, isArray, isFn, isNumber, isRecord, isStr } from "../core/clean";
 import { today } from "../core/dates";
 import { el } from "../core/dom";
 import { toast } from "../core/feedback";
@@ -89,13 +89,13 @@ const offline = (): boolean => {
 /** The rows of a reply's lines: at most 60, each keeping the list's keys as finite numbers or trimmed texts. */
 export function readLines(src: unknown, keys: readonly string[]): Record<string, string | number>[] {
   const out: Record<string, string | number>[] = [];
-  if (!Array.isArray(src)) return out;
+  if (!isArray(src)) return out;
   for (const entry of src.slice(0, LIST_MAX)) {
     if (!isRecord(entry)) continue;
     const row: Record<string, string | number> = {};
     for (const k of keys.length ? keys : Object.keys(entry).slice(0, 20)) {
       const v = field(entry, k);
-      if (isNumber(v) && Number.isFinite(v)) row[k] = v;
+      if (isNumber(v) && finite(v)) row[k] = v;
       else if (isStr(v) && v.trim()) row[k] = v.trim().slice(0, LINE_TEXT);
     }
     if (Object.keys(row).length) out.push(row);
@@ -231,7 +231,7 @@ export function photoFill(container: Element | null | undefined, options?: Photo
       } catch {
         files = [];
       }
-      photo = Array.isArray(files) ? (files[0] as Blob | undefined) : undefined;
+      photo = isArray(files) ? (files[0] as Blob | undefined) : undefined;
       if (!photo) return null;
     }
     if (offline()) {
@@ -285,7 +285,7 @@ export function photoFill(container: Element | null | undefined, options?: Photo
     // 10. lines
     let rows: Record<string, string | number>[] = [];
     if (lines) {
-      const src = Array.isArray(field(reply, "_list")) ? field(reply, "_list") : field(values, "_list");
+      const src = isArray(field(reply, "_list")) ? field(reply, "_list") : field(values, "_list");
       rows = readLines(src, listKeys(lines));
     }
 

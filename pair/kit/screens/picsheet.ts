@@ -3,7 +3,7 @@
 
 import { can, json } from "../capture/ai";
 import { photos } from "../capture/photos";
-import { isFn, isNumber, isRecord, isStr, own } from "../core/clean";
+import { isArray, isFn, isNumber, isRecord, isStr, own } from "../core/clean";
 import { el } from "../core/dom";
 import { confirmTap, toast, undo } from "../core/feedback";
 import { fmt, frame, texts } from "../core/frame";
@@ -359,7 +359,7 @@ const KEY = "picStyles";
 export function mine(): MyStyle[] {
   const list = load<unknown>(KEY, []);
   const out: MyStyle[] = [];
-  for (const e of Array.isArray(list) ? list : []) {
+  for (const e of isArray(list) ? list : []) {
     const spec = isRecord(e) && isStr(e.id) && e.id ? clean(e.spec) : null;
     if (spec) out.push({ id: e.id as string, at: isNumber(e.at) ? e.at : 0, spec });
   }

@@ -2,7 +2,7 @@
 // cleaning, the contrast fix that makes every text readable across a room, three variations, the person's
 // adjustments, and what a page wears. It holds no words, logos or photos from the picture.
 
-import { isNumber, isRecord, isStr, own } from "../core/clean";
+import { finite, isArray, isNumber, isRecord, isStr, own } from "../core/clean";
 import {
   type BgRecord,
   bgOf as boardBg,
@@ -264,7 +264,7 @@ export function plain(v: unknown, max: number): string {
 
 const pickOf = (list: string[], v: unknown, dflt: string) => (isStr(v) && list.includes(v) ? v : dflt);
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-const isNum = (v: unknown): v is number => isNumber(v) && Number.isFinite(v);
+const isNum = (v: unknown): v is number => isNumber(v) && finite(v);
 
 /** White or #111111, whichever reads better on the colour (white on a tie). */
 const onColor = (c: string) => (ratio(WHITE, c) >= ratio("#111111", c) ? WHITE : "#111111");
@@ -297,7 +297,7 @@ export function clean(x: unknown): Spec | null {
   const acc = color(x.acc) || ink;
   const band = color(x.band) || acc;
   const swatches: string[] = [];
-  for (const c of Array.isArray(x.swatches) ? x.swatches : []) {
+  for (const c of isArray(x.swatches) ? x.swatches : []) {
     const v = color(c);
     if (v && !swatches.includes(v) && swatches.length < 6) swatches.push(v);
   }
@@ -348,7 +348,7 @@ export function clean(x: unknown): Spec | null {
   if (isStr(x.orn) && MOTIFS.includes(x.orn)) s.orn = x.orn;
   const ST = boardTables().ST;
   s.base = isStr(x.base) && own(ST, x.base) ? x.base : nearest(s);
-  if (Array.isArray(x.fixed)) s.fixed = x.fixed.filter((f): f is string => isStr(f)).slice(0, 8);
+  if (isArray(x.fixed)) s.fixed = x.fixed.filter((f): f is string => isStr(f)).slice(0, 8);
   return s;
 }
 

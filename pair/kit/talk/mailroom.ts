@@ -1,7 +1,7 @@
 // The all-questions list: every customer question from the person's business apps, read from those apps' boards
 // with the person's Allow.
 
-import { field, isRecord, isStr } from "../core/clean";
+import { field, isArray, isRecord, isStr } from "../core/clean";
 import { threads as boardThreads, type Thread } from "./owner";
 import { cut } from "./thread";
 
@@ -76,7 +76,7 @@ export function boards(data: unknown): ListedBoard[] {
 
 /** Every thread of the listed boards, newest first; a board whose read fails gives none. */
 export async function threads(listed: readonly ListedBoard[]): Promise<ListedThread[]> {
-  const list = Array.isArray(listed) ? listed : [];
+  const list = isArray(listed) ? listed : [];
   const per = await Promise.all(
     list.map(async (b) => {
       try {

@@ -1,7 +1,7 @@
 // The owner's side of threads: owner contexts, every thread of a board, replying, following all threads of the
 // app's boards, unread marks and saved replies. Drawing (bubbles, the thread sheet, the card button) is apart.
 
-import { isFn, isNumber, isRecord, isStr, setOwn } from "../core/clean";
+import { finite, isArray, isFn, isNumber, isRecord, isStr, setOwn } from "../core/clean";
 import { frame, texts } from "../core/frame";
 import { load, save } from "../core/store";
 import { boardEntry, boardStore, hasOwn, num } from "../live/board";
@@ -178,10 +178,10 @@ export async function reply(
     const largest = sampleMessages(c.id).reduce((m, x) => Math.max(m, x.seq), 0);
     const seq = largest + 1;
     const all = sampleStore();
-    const list = hasOwn(all, c.id) && Array.isArray(all[c.id]) ? (all[c.id] as unknown[]) : [];
+    const list = hasOwn(all, c.id) && isArray(all[c.id]) ? (all[c.id] as unknown[]) : [];
     const th = list.find((x) => isRecord(x) && x.rid === rid) as { msgs?: unknown } | undefined;
     if (th) {
-      const msgs = Array.isArray(th.msgs) ? th.msgs : [];
+      const msgs = isArray(th.msgs) ? th.msgs : [];
       th.msgs = [...msgs, { seq, at: Date.now(), owner: true, text: t }];
       setOwn(all, c.id, list);
       save(SAMPLE_KEY, all);
@@ -247,7 +247,7 @@ export function threadFollow(
       return null;
     }
     const out = new Map<string, OwnerContext>();
-    for (const r of Array.isArray(refs) ? refs : []) {
+    for (const r of isArray(refs) ? refs : []) {
       const c = ownerContext(r);
       if (c && hasSk(c) && !out.has(c.id)) out.set(c.id, c);
     }
@@ -327,7 +327,7 @@ function markOf(board: string, rid: string): number {
   const all = readMarks();
   const per = hasOwn(all, board) && isRecord(all[board]) ? all[board]! : {};
   const v = hasOwn(per, rid) ? per[rid] : 0;
-  return isNumber(v) && Number.isFinite(v) ? v : 0;
+  return isNumber(v) && finite(v) ? v : 0;
 }
 
 /** True when the thread waits for a reply with a customer message the owner has not read. */
@@ -338,7 +338,7 @@ export function isUnread(board: string, thread: Partial<Thread> | null | undefin
 
 /** Notes that the owner read a thread up to `seq` (never lowers the mark). */
 export function markRead(board: string, rid: string, seq: number): void {
-  if (!isNumber(seq) || !Number.isFinite(seq) || seq <= markOf(String(board), String(rid))) return;
+  if (!isNumber(seq) || !finite(seq) || seq <= markOf(String(board), String(rid))) return;
   const all = readMarks();
   const per: Record<string, number> = hasOwn(all, board) && isRecord(all[board]) ? { ...all[board] } : {};
   setOwn(per, String(rid), seq);
@@ -352,7 +352,7 @@ export function unread(map: ThreadMap | null | undefined): number {
   if (!isRecord(map)) return 0;
   for (const board of Object.keys(map)) {
     const list = map[board];
-    if (Array.isArray(list)) for (const th of list) if (isUnread(board, th)) n++;
+    if (isArray(list)) for (const th of list) if (isUnread(board, th)) n++;
   }
   return n;
 }
@@ -362,8 +362,8 @@ export function unread(map: ThreadMap | null | undefined): number {
 /** The saved replies; before any was saved, the app's starters, or the four general ones. */
 export function savedReplies(starters?: unknown): string[] {
   const stored = load<unknown>(SAVED_KEY, null);
-  if (Array.isArray(stored)) return stored.filter((s): s is string => isStr(s));
-  if (Array.isArray(starters) && starters.length) return starters.map((s) => String(s));
+  if (isArray(stored)) return stored.filter((s): s is string => isStr(s));
+  if (isArray(starters) && starters.length) return starters.map((s) => String(s));
   return [...T().defs];
 }
 

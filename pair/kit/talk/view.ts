@@ -1,7 +1,7 @@
 // Drawing the owner's side of threads: message bubbles, the thread sheet with its reply box, saved replies and
 // "Continue in" buttons, and the card button that opens it.
 
-import { isFn, isNumber, isRecord, isStr } from "../core/clean";
+import { isArray, isFn, isNumber, isRecord, isStr } from "../core/clean";
 import { el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { fmt, frame } from "../core/frame";
@@ -80,7 +80,7 @@ export function threadSheet(
   const c = ownerContext(ref);
   if (!c || !isRecord(thread) || !isStr(thread.rid)) return null;
   const o: ThreadSheetOptions = isRecord(options) ? options : {};
-  const th: Thread = { ...thread, msgs: Array.isArray(thread.msgs) ? thread.msgs : [] };
+  const th: Thread = { ...thread, msgs: isArray(thread.msgs) ? thread.msgs : [] };
   const name = o.name || th.name || T().customer;
 
   const list = el("div", "k-th-msgs");
