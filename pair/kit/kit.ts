@@ -4,7 +4,7 @@ import { addFrom, addFromPage, readPages } from "./capture/addfrom";
 import * as ai from "./capture/ai";
 import * as photos from "./capture/photos";
 import { chart } from "./core/chart";
-import { isNumber } from "./core/clean";
+import { isNumber, setOwn } from "./core/clean";
 import { csv } from "./core/csv";
 import { addDays, addMonths, day, daysUntil, fmtDay, parseDay, today } from "./core/dates";
 import { $, $$, el } from "./core/dom";
@@ -58,7 +58,7 @@ function lazily<T extends object>(table: T): T {
   const kept = new Map<string, unknown>();
   const keep = (key: string, value: unknown): boolean => {
     try {
-      Object.defineProperty(kit, key, { value, writable: true, enumerable: true, configurable: true });
+      setOwn(kit as Record<string, unknown>, key, value);
       return true;
     } catch {
       return false; // a kit an app froze takes no new members

@@ -1,6 +1,6 @@
 // Shared team records (passed through to the host's team store) and the app's actions run for the host's assistant.
 
-import { controls, finite, isArray, isFn, isNumber, isRecord, isStr, own } from "../core/clean";
+import { controls, finite, isArray, isFn, isNumber, isRecord, isStr, own, setOwn } from "../core/clean";
 import { day, parseDay } from "../core/dates";
 import { el } from "../core/dom";
 import { texts } from "../core/frame";
@@ -133,7 +133,7 @@ export function check(
     }
     const c = convert(t, v);
     if (c === undefined) return { ok: false, error: `${name} is not a ${isArray(t) ? t.join("|") : String(t)}` };
-    Object.defineProperty(out, name, { value: c, enumerable: true, writable: true, configurable: true });
+    setOwn(out, name, c);
   }
   return { ok: true, input: out };
 }
