@@ -10,7 +10,7 @@ import { minify } from "terser";
 import { BUDGET, brotliSize, kb, textLiterals, weigh, weighTexts } from "./budget.mjs";
 import { readerTypes, sections, sourceDocs } from "./kit-types.mjs";
 import { badOptionalCalls } from "./optional-calls.mjs";
-import { stringsPack } from "./strings-pack.mjs";
+import { poolLast, stringsPack } from "./strings-pack.mjs";
 import { forget, record, sources, stale } from "./up-to-date.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -139,34 +139,6 @@ async function buildKit() {
     for (const m of over) console.error(m);
     process.exit(1);
   }
-}
-
-/**
- * Moves the declaration of the pool of texts (a function giving an object with `pools`) to the end of the statements
- * of its scope. A function declaration is hoisted wherever it stands in its scope, so nothing of what runs changes.
- */
-function poolLast(ast) {
-  const found = [];
-  const stack = [];
-  const isPool = (n) =>
-    n.TYPE === "Defun" &&
-    n.body.length === 1 &&
-    n.body[0].TYPE === "Return" &&
-    n.body[0].value?.TYPE === "Object" &&
-    n.body[0].value.properties.some((p) => p.key === "pools");
-  ast.walk({
-    _visit(node, descend) {
-      if (isPool(node)) found.push({ node, scope: stack[stack.length - 1] });
-      stack.push(node);
-      if (descend) descend.call(node);
-      stack.pop();
-    },
-  });
-  const at = found.length === 1 ? (found[0].scope?.body ?? []).indexOf(found[0].node) : -1;
-  if (at < 0) throw new Error("the pool of texts is not a function declaration of the bundle, so it cannot be moved");
-  const { node, scope } = found[0];
-  scope.body.splice(at, 1);
-  scope.body.push(node);
 }
 
 /** Runs a Node script of a package in its own process, with its errors shown; rejects when it fails. */

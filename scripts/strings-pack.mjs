@@ -419,6 +419,34 @@ export async function plan(
 }
 
 /**
+ * Moves the declaration of the pool of texts (a function giving an object with `pools`) to the end of the statements
+ * of its scope. A function declaration is hoisted wherever it stands in its scope, so nothing of what runs changes.
+ */
+export function poolLast(ast) {
+  const found = [];
+  const stack = [];
+  const isPool = (n) =>
+    n.TYPE === "Defun" &&
+    n.body.length === 1 &&
+    n.body[0].TYPE === "Return" &&
+    n.body[0].value?.TYPE === "Object" &&
+    n.body[0].value.properties.some((p) => p.key === "pools");
+  ast.walk({
+    _visit(node, descend) {
+      if (isPool(node)) found.push({ node, scope: stack[stack.length - 1] });
+      stack.push(node);
+      if (descend) descend.call(node);
+      stack.pop();
+    },
+  });
+  const at = found.length === 1 ? (found[0].scope?.body ?? []).indexOf(found[0].node) : -1;
+  if (at < 0) throw new Error("the pool of texts is not a function declaration of the bundle, so it cannot be moved");
+  const { node, scope } = found[0];
+  scope.body.splice(at, 1);
+  scope.body.push(node);
+}
+
+/**
  * The esbuild plugin: packs the text tables of the `.strings.ts` modules the bundle imports. `log` is told what was
  * packed and what was left as written; `texts` is handed the texts as they go into the bundle (the pools, in their
  * order, and the languages); `lists`, `values`, `changes` and `order` are as for plan().
