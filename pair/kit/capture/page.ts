@@ -184,7 +184,7 @@ export function putButton(text: unknown, options?: { cls?: string; label?: strin
   return b;
 }
 
-const num = (v: unknown) => (isNumber(v) && finite(v) ? Math.round(v) : 0);
+const num = (v: unknown) => (finite(v) ? Math.round(v) : 0);
 
 /** The pictures the page shows, largest first, as the panel lists them. */
 export async function pictures(): Promise<PagePicture[]> {

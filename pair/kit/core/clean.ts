@@ -6,7 +6,7 @@ const hasOwn = Object.prototype.hasOwnProperty;
 export const isArray = Array.isArray;
 
 /** True for a number that is neither NaN nor infinite (Number.isFinite). */
-export const finite = Number.isFinite;
+export const finite = Number.isFinite as (v: unknown) => v is number;
 
 /** True when `o` is a record holding `key` as its own field (never a field inherited from Object.prototype). */
 export function own(o: unknown, key: string): boolean {

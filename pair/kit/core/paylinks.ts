@@ -78,7 +78,7 @@ export function links(pay: unknown, amount?: unknown, currency?: unknown, note?:
   const p = (pay && typeof pay === "object" ? pay : {}) as Record<string, unknown>;
   const cur = isStr(currency) ? currency.trim().toUpperCase() : "";
   // an amount that rounds to no cent would ask for 0.00
-  const counts = isNumber(amount) && finite(amount) && cents(amount) > 0;
+  const counts = finite(amount) && cents(amount) > 0;
   const amt = counts ? cents(amount as number).toFixed(2) : "";
   const usd = counts && cur === "USD";
   const out: PayLink[] = [];

@@ -112,7 +112,7 @@ async function runPlan(wanted: Wanted[], opts?: { max?: number }): Promise<PlanR
         }
       }
       const a = ((await call("set", { id: w.id, title, body, at })) ?? {}) as SetAnswer;
-      if (a.ok) covered[w.id] = isNumber(a.next) && finite(a.next) ? a.next : at;
+      if (a.ok) covered[w.id] = finite(a.next) ? a.next : at;
       else if (a.unsupported) {
         unsup = true;
         break;

@@ -71,7 +71,7 @@ const LOGO_SIDE = 192;
 const LOGO_BYTES = 16000;
 
 function asText(v: unknown, max: number): string {
-  const s = isStr(v) ? v : isNumber(v) && finite(v) ? String(v) : "";
+  const s = isStr(v) ? v : finite(v) ? String(v) : "";
   return (s.length > max ? s.slice(0, max) : s).trim();
 }
 

@@ -72,7 +72,7 @@ export interface PresetOptions {
 /** One line: every run of control characters made one space, trimmed. */
 const oneLine = (s: string) => controls(s, " ").trim();
 const num = (v: unknown) => (isNumber(v) ? v : isStr(v) && v.trim() !== "" ? Number(v) : NaN);
-const limit = (r: Rule, k: "max" | "min") => (isNumber(r[k]) && finite(r[k]) ? r[k] : undefined);
+const limit = (r: Rule, k: "max" | "min") => (finite(r[k]) ? r[k] : undefined);
 
 const NONE = Symbol("none");
 
@@ -159,7 +159,7 @@ export function check(setup: unknown, app: string, schema: Schema, opts?: { maxV
     const other = s.app === undefined || s.app === null || s.app === "" ? "?" : String(s.app).slice(0, 40);
     return { ok: false, error: fmt(t.other, other) };
   }
-  const v = isNumber(s.v) && finite(s.v) ? s.v : 1;
+  const v = finite(s.v) ? s.v : 1;
   if (isNumber(opts?.maxV) && v > opts.maxV) return { ok: false, error: t.newer };
   const dropped: string[] = [];
   const data = clean(s.data, { t: "obj", of: schema }, "", dropped) as Record<string, unknown>;

@@ -92,9 +92,9 @@ function convert(type: unknown, v: unknown): unknown {
     case "day":
       return isStr(v) && /^\d{4}-\d{2}-\d{2}$/.test(v) && day(parseDay(v)) === v ? v : undefined;
     case "number":
-      return isNumber(v) && finite(v) ? v : undefined;
+      return finite(v) ? v : undefined;
     case "money":
-      return isNumber(v) && finite(v) && v >= 0 ? cents(v) : undefined;
+      return finite(v) && v >= 0 ? cents(v) : undefined;
     case "bool":
       return v === true || v === false ? v : undefined;
     default:

@@ -1,7 +1,7 @@
 // Boards: the board store "_live", reading a board (with the unchanged-board cache and `have`), the newest answer
 // per person, the link forms and the link-reading rule.
 
-import { finite, isArray, isNumber, isRecord, isStr, setOwn } from "../core/clean";
+import { finite, isArray, isRecord, isStr, setOwn } from "../core/clean";
 import { fromB64 } from "../core/codec";
 import { SITE } from "../core/frame";
 import { load, save } from "../core/store";
@@ -142,7 +142,7 @@ export function forgetBoard(id?: string): void {
 }
 
 /** A finite number as it is, anything else as 0. */
-export const num = (v: unknown) => (isNumber(v) && finite(v) ? v : 0);
+export const num = (v: unknown) => (finite(v) ? v : 0);
 /** A text as it is, anything else as "". */
 export const str = (v: unknown) => (isStr(v) ? v : "");
 

@@ -45,7 +45,7 @@ export async function checkWaits(records: readonly unknown[], fetcher: typeof fe
     records.map(async (r) => {
       const w = asWait(r);
       if (!w) return;
-      const seen = isNumber(w.seen) && finite(w.seen) ? w.seen : 0;
+      const seen = finite(w.seen) ? w.seen : 0;
       let newest = 0;
       // a long thread comes in pages: each says whether more follow from its `last`
       for (let since = Math.max(0, Math.floor(seen)); ; ) {
@@ -90,7 +90,7 @@ export async function checkWaits(records: readonly unknown[], fetcher: typeof fe
 export function settle(current: unknown, k: Knock): Wait | null {
   const w = asWait(current);
   if (!w) return null;
-  const seen = isNumber(w.seen) && finite(w.seen) ? w.seen : 0;
+  const seen = finite(w.seen) ? w.seen : 0;
   return seen < k.record.seen ? { ...w, seen: k.record.seen } : null;
 }
 

@@ -149,7 +149,7 @@ const MAX_KEYS = 6;
 
 /** The text form of a string or number, cut to max; anything else gives "". */
 function str(v: unknown, max: number): string {
-  const s = isStr(v) ? v : isNumber(v) && finite(v) ? String(v) : "";
+  const s = isStr(v) ? v : finite(v) ? String(v) : "";
   return s.length > max ? s.slice(0, max) : s;
 }
 
@@ -204,7 +204,7 @@ function useList(v: unknown): Use[] {
 /** The gift's value after cleaning: a percent up to 100, or an amount in whole cents; 0 for an item. */
 function giftValue(kind: string, v: unknown): number {
   // a text, a true or a list is no number and counts as 0, as a negative one does
-  if (kind === "item" || !isNumber(v) || !finite(v) || v < 0) return 0;
+  if (kind === "item" || !finite(v) || v < 0) return 0;
   return kind === "pct" ? Math.min(100, v) : Math.round(v);
 }
 

@@ -75,7 +75,7 @@ export function draw(box: HTMLElement, options?: PayDrawOptions | null): void {
   const T = PT();
   const state: PayState = o.state === "paid" || o.state === "claimed" ? o.state : "due";
   const to = isStr(o.to) && o.to.trim() ? o.to.trim() : T.seller;
-  const amount = isNumber(o.amount) && finite(o.amount) ? o.amount : 0;
+  const amount = finite(o.amount) ? o.amount : 0;
   const note = isStr(o.note) || isNumber(o.note) ? String(o.note).trim() : "";
   box.replaceChildren();
   box.classList.add("k-pay");

@@ -1,7 +1,7 @@
 // QR codes (ISO/IEC 18004, Model 2) with one fixed set of choices: byte mode over UTF-8, error correction level M,
 // the smallest version 1–40 that fits, and the mask of lowest penalty under rules 1, 2 and 4.
 
-import { finite, isNumber, isStr } from "../core/clean";
+import { finite, isStr } from "../core/clean";
 import { once, texts } from "../core/frame";
 import { QR_STRINGS } from "./qr.strings";
 
@@ -687,7 +687,7 @@ function qrPicture(text?: string | null, opts?: QrOptions): SVGSVGElement {
   svg.setAttribute("shape-rendering", "crispEdges");
   svg.setAttribute("class", "k-qr");
   const px = opts?.px;
-  if (isNumber(px) && finite(px) && px > 0) {
+  if (finite(px) && px > 0) {
     svg.setAttribute("width", String(px));
     svg.setAttribute("height", String(px));
   }

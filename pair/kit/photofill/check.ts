@@ -1,7 +1,7 @@
 // The check view: the photo with a numbered box where each value was read, unsure ones in amber, and an editor per
 // value that writes back into the form.
 
-import { field, finite, isArray, isNumber } from "../core/clean";
+import { field, finite, isArray } from "../core/clean";
 import { el } from "../core/dom";
 import { texts } from "../core/frame";
 import { type SheetHandle, sheet } from "../core/sheet";
@@ -15,7 +15,7 @@ export const LIT_MS = 1600;
 
 /** A box [left, top, right, bottom] in thousandths of the photo, made sane; null when it marks no real place. */
 export function saneBox(box: unknown): [number, number, number, number] | null {
-  if (!isArray(box) || box.length !== 4 || !box.every((n) => isNumber(n) && finite(n))) return null;
+  if (!isArray(box) || box.length !== 4 || !box.every((n) => finite(n))) return null;
   const b = box as number[];
   const c = (n: number) => Math.min(1000, Math.max(0, n));
   // a box whose far corner is not past its near one reads as left, top, width, height

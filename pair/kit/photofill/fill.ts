@@ -3,7 +3,7 @@
 
 import { can, json } from "../capture/ai";
 import * as pageSide from "../capture/page";
-import { field, finite, isArray, isFn, isNumber, isRecord, isStr } from "../core/clean";
+import { field, finite, isArray, isFn, isRecord, isStr } from "../core/clean";
 import { today } from "../core/dates";
 import { el } from "../core/dom";
 import { toast } from "../core/feedback";
@@ -95,7 +95,7 @@ export function readLines(src: unknown, keys: readonly string[]): Record<string,
     const row: Record<string, string | number> = {};
     for (const k of keys.length ? keys : Object.keys(entry).slice(0, 20)) {
       const v = field(entry, k);
-      if (isNumber(v) && finite(v)) row[k] = v;
+      if (finite(v)) row[k] = v;
       else if (isStr(v) && v.trim()) row[k] = v.trim().slice(0, LINE_TEXT);
     }
     if (Object.keys(row).length) out.push(row);

@@ -2,7 +2,7 @@
 // summary of what was done, the "To remind" card with Send per customer and Send all, and the settings editor.
 // Nothing is ever sent by itself: each Send opens the owner's own Messages, WhatsApp or mail app, text filled in.
 
-import { finite, isArray, isFn, isNumber, isRecord, isStr, own } from "../core/clean";
+import { finite, isArray, isFn, isRecord, isStr, own } from "../core/clean";
 import { addDays, day, fmtDay, today } from "../core/dates";
 import { el } from "../core/dom";
 import { toast, undo } from "../core/feedback";
@@ -99,8 +99,7 @@ export function pick(item: Item | null | undefined, preferred?: unknown): Channe
   return isChannel(preferred) && v.includes(preferred) ? preferred : (v[0] ?? "");
 }
 
-const dated = (log: unknown): Entry[] =>
-  (isArray(log) ? log : []).filter((e) => isRecord(e) && isNumber(e.at) && finite(e.at));
+const dated = (log: unknown): Entry[] => (isArray(log) ? log : []).filter((e) => isRecord(e) && finite(e.at));
 
 /** The newest dated entry of a log (skips only when asked); on equal times the earlier in the list. */
 export function last(log: unknown, withSkips?: boolean): Entry | undefined {
@@ -128,7 +127,7 @@ export function cadence(
   if (!isStr(base) || !/^\d{4}-\d{2}-\d{2}$/.test(base)) return { due: false, day: "", step: -1, next: "" };
   const now = isStr(todayKey) && todayKey ? todayKey : today();
   const steps = (isArray(offsets) ? offsets : [])
-    .filter((o): o is number => isNumber(o) && finite(o))
+    .filter((o): o is number => finite(o))
     .sort((a, b) => a - b)
     .map((o) => addDays(base, o));
   let at = -1;

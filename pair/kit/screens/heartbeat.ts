@@ -1,7 +1,7 @@
 // A TV's heartbeat: the screen page reports what it shows as this browser's one answer to its board, sealed to the
 // owner's key and marked quiet; each report replaces the last.
 
-import { finite, isFn, isNumber, isRecord } from "../core/clean";
+import { finite, isFn, isRecord } from "../core/clean";
 import { answerToken, here, me, organizerKey } from "../live/answer";
 import { boardPath, relayCall } from "../live/relay";
 import { sealToKey } from "../live/seal";
@@ -26,7 +26,7 @@ export interface Heartbeat {
   saw(board: unknown): void;
 }
 
-const ms = (v: unknown, dflt: number) => (isNumber(v) && finite(v) && v >= 0 ? v : dflt);
+const ms = (v: unknown, dflt: number) => (finite(v) && v >= 0 ? v : dflt);
 const asNumber = (v: unknown) => {
   const n = Number(v ?? 0);
   return finite(n) ? n : 0;

@@ -2,7 +2,7 @@
 // cleaning, the contrast fix that makes every text readable across a room, three variations, the person's
 // adjustments, and what a page wears. It holds no words, logos or photos from the picture.
 
-import { finite, isArray, isNumber, isRecord, isStr, own } from "../core/clean";
+import { finite, isArray, isRecord, isStr, own } from "../core/clean";
 import {
   type BgRecord,
   bgOf as boardBg,
@@ -264,7 +264,7 @@ export function plain(v: unknown, max: number): string {
 
 const pickOf = (list: string[], v: unknown, dflt: string) => (isStr(v) && list.includes(v) ? v : dflt);
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-const isNum = (v: unknown): v is number => isNumber(v) && finite(v);
+const isNum = (v: unknown): v is number => finite(v);
 
 /** White or #111111, whichever reads better on the colour (white on a tie). */
 const onColor = (c: string) => (ratio(WHITE, c) >= ratio("#111111", c) ? WHITE : "#111111");

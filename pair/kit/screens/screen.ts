@@ -1,7 +1,7 @@
 // Full-screen pages: an app's pages, drawn for a fixed design size, fitted to any display and turned by a timer,
 // with a small control bar for a mouse, a touch screen or a remote.
 
-import { finite, isArray, isFn, isNumber } from "../core/clean";
+import { finite, isArray, isFn } from "../core/clean";
 import { el } from "../core/dom";
 import { texts } from "../core/frame";
 import { SCREEN_TEXTS } from "./screen.strings";
@@ -66,7 +66,7 @@ export interface ScreenHandle {
 
 /** The page interval in ms: max(3, every) seconds, with 12 for a missing, zero or non-numeric `every`. */
 export function interval(every: unknown): number {
-  const s = isNumber(every) && finite(every) && every !== 0 ? every : EVERY_S;
+  const s = finite(every) && every !== 0 ? every : EVERY_S;
   return Math.min(Math.max(MIN_EVERY_S, s) * 1000, MAX_WAIT);
 }
 
@@ -76,7 +76,7 @@ export function fitFor(w: number, h: number): { o: "land" | "port"; w: number; h
   return { o: h > w ? "port" : "land", w: d.w, h: d.h, s: Math.min(w / d.w, h / d.h) };
 }
 
-const size = (v: unknown) => (isNumber(v) && finite(v) && v > 0 ? v : 0);
+const size = (v: unknown) => (finite(v) && v > 0 ? v : 0);
 
 /** Runs `fn` on the next drawing frame. */
 export const nextFrame = (fn: () => void) =>

@@ -1,7 +1,7 @@
 // Fonts and board styles: three fonts served beside the Kit, ten named styles, twelve backgrounds, the font stacks,
 // and the WCAG contrast check that decides how strong a veil must lie between a background and the text.
 
-import { finite, isArray, isNumber, isRecord, isStr, own } from "../core/clean";
+import { finite, isArray, isRecord, isStr, own } from "../core/clean";
 import { frame } from "../core/frame";
 import { NAMES, type StyleNames } from "./styles.strings";
 
@@ -387,7 +387,7 @@ export interface BgRecord {
   veilColor?: string;
 }
 
-const num = (v: unknown) => (isNumber(v) && finite(v) ? v : 0);
+const num = (v: unknown) => (finite(v) ? v : 0);
 
 /** The background a board wears, the veil over it and the weakest contrast of its text under that veil. */
 export function bgOf(d: unknown): BgRecord {

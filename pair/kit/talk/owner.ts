@@ -1,7 +1,7 @@
 // The owner's side of threads: owner contexts, every thread of a board, replying, following all threads of the
 // app's boards, unread marks and saved replies. Drawing (bubbles, the thread sheet, the card button) is apart.
 
-import { finite, isArray, isFn, isNumber, isRecord, isStr, setOwn } from "../core/clean";
+import { finite, isArray, isFn, isRecord, isStr, setOwn } from "../core/clean";
 import { frame, texts } from "../core/frame";
 import { load, save } from "../core/store";
 import { boardEntry, boardStore, hasOwn, num } from "../live/board";
@@ -327,7 +327,7 @@ function markOf(board: string, rid: string): number {
   const all = readMarks();
   const per = hasOwn(all, board) && isRecord(all[board]) ? all[board]! : {};
   const v = hasOwn(per, rid) ? per[rid] : 0;
-  return isNumber(v) && finite(v) ? v : 0;
+  return finite(v) ? v : 0;
 }
 
 /** True when the thread waits for a reply with a customer message the owner has not read. */
@@ -338,7 +338,7 @@ export function isUnread(board: string, thread: Partial<Thread> | null | undefin
 
 /** Notes that the owner read a thread up to `seq` (never lowers the mark). */
 export function markRead(board: string, rid: string, seq: number): void {
-  if (!isNumber(seq) || !finite(seq) || seq <= markOf(String(board), String(rid))) return;
+  if (!finite(seq) || seq <= markOf(String(board), String(rid))) return;
   const all = readMarks();
   const per: Record<string, number> = hasOwn(all, board) && isRecord(all[board]) ? { ...all[board] } : {};
   setOwn(per, String(rid), seq);

@@ -2,7 +2,7 @@
 // thread, the message loop over one thread endpoint and the sample threads of a try page. Each message is sealed
 // twice on the device that wrote it, to the owner's key and to the customer's thread key.
 
-import { finite, isArray, isNumber, isRecord, isStr, setOwn } from "../core/clean";
+import { finite, isArray, isRecord, isStr, setOwn } from "../core/clean";
 import { fromB64 } from "../core/codec";
 import { frame } from "../core/frame";
 import { hostField } from "../core/host";
@@ -263,9 +263,9 @@ export function sampleMessages(id: string): Msg[] {
       if (!isRecord(m)) continue;
       const owner = m.owner === true;
       out.push({
-        seq: isNumber(m.seq) && finite(m.seq) ? m.seq : Number(m.seq) || 0,
+        seq: finite(m.seq) ? m.seq : Number(m.seq) || 0,
         rid: str(s.rid),
-        at: isNumber(m.at) && finite(m.at) ? m.at : now,
+        at: finite(m.at) ? m.at : now,
         owner,
         text: m.text === undefined || m.text === null ? "" : String(m.text),
         ref: owner ? "" : str(s.ref),
