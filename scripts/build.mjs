@@ -10,7 +10,7 @@ import { minify } from "terser";
 import { BUDGET, brotliSize, kb, textLiterals, weigh, weighTexts } from "./budget.mjs";
 import { readerTypes, sections, sourceDocs } from "./kit-types.mjs";
 import { badOptionalCalls } from "./optional-calls.mjs";
-import { stringsPack } from "./strings-pack.mjs";
+import { poolLast, stringsPack } from "./strings-pack.mjs";
 import { forget, record, sources, stale } from "./up-to-date.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -63,15 +63,25 @@ async function buildKit() {
   });
   const code = bundled.outputFiles.find((f) => f.path.endsWith(".js")).text;
   const map = bundled.outputFiles.find((f) => f.path.endsWith(".map")).text;
-  const small = await minify(code, {
+  // a function called where it stands is written in parentheses, which the engine reads as "compile it now": it
+  // then parses such a function once instead of skimming it first and parsing it again when it runs
+  const format = { comments: false, wrap_iife: true };
+  const tree = await minify(code, {
     ecma: 2020,
     // function declarations gathered at the head of their scope, as the engine hoists them anyway: about 3 KB less
     // once gzipped, since like code then sits together
     compress: { passes: 2, hoist_funs: true },
     mangle: true,
-    // a function called where it stands is written in parentheses, which the engine reads as "compile it now": it
-    // then parses such a function once instead of skimming it first and parsing it again when it runs
-    format: { comments: false, wrap_iife: true },
+    format: { ...format, ast: true, code: false },
+  });
+  // the pool of texts, gathered to the head with the others, goes back to the end of its scope, after the code:
+  // about 600 bytes less once gzipped, the texts of every language among them
+  poolLast(tree.ast);
+  const small = await minify(tree.ast, {
+    ecma: 2020,
+    compress: false,
+    mangle: false,
+    format,
     sourceMap: { content: map, url: "kit.js.map" },
   });
   const bad = badOptionalCalls(small.code);

@@ -26,6 +26,7 @@ export declare function shapeString(rec: Texts): string | null;
 export declare function hantMap(pairs: string[][]): Map<string, string>;
 export declare function change(from: string, to: string, mark: string): string | null;
 export declare function ordered(packed: Packed): Packed;
+export declare function poolLast(ast: unknown): void;
 export declare function pack(
   tables: Table[],
   langs: string[],

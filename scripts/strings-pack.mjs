@@ -277,7 +277,8 @@ const orders = (n) =>
 /**
  * The packed texts with their pools in the order that gzips smallest (languages that share words side by side),
  * and `order` telling which language each pool is; as they are when that order is the languages' own, or when there
- * are too many languages to try every order.
+ * are too many languages to try every order. English stays first: in the bundle its pool follows the code, whose
+ * names and texts are English (about 150 bytes less than the order that is smallest alone).
  */
 export function ordered(packed) {
   const n = packed.pools.length;
@@ -285,7 +286,7 @@ export function ordered(packed) {
   const size = (o) => gzipSync(JSON.stringify(o.map((l) => packed.pools[l])), { level: 9 }).length;
   let best = [...Array(n).keys()];
   let least = size(best);
-  for (const o of orders(n)) {
+  for (const o of orders(n - 1).map((rest) => [0, ...rest.map((l) => l + 1)])) {
     const s = size(o);
     if (s < least) [best, least] = [o, s];
   }
@@ -415,6 +416,34 @@ export async function plan(
     for (const m of bad) left.push({ file: m.file, why: "a table does not read back as written" });
     mods = mods.filter((m) => !bad.includes(m));
   }
+}
+
+/**
+ * Moves the declaration of the pool of texts (a function giving an object with `pools`) to the end of the statements
+ * of its scope. A function declaration is hoisted wherever it stands in its scope, so nothing of what runs changes.
+ */
+export function poolLast(ast) {
+  const found = [];
+  const stack = [];
+  const isPool = (n) =>
+    n.TYPE === "Defun" &&
+    n.body.length === 1 &&
+    n.body[0].TYPE === "Return" &&
+    n.body[0].value?.TYPE === "Object" &&
+    n.body[0].value.properties.some((p) => p.key === "pools");
+  ast.walk({
+    _visit(node, descend) {
+      if (isPool(node)) found.push({ node, scope: stack[stack.length - 1] });
+      stack.push(node);
+      if (descend) descend.call(node);
+      stack.pop();
+    },
+  });
+  const at = found.length === 1 ? (found[0].scope?.body ?? []).indexOf(found[0].node) : -1;
+  if (at < 0) throw new Error("the pool of texts is not a function declaration of the bundle, so it cannot be moved");
+  const { node, scope } = found[0];
+  scope.body.splice(at, 1);
+  scope.body.push(node);
 }
 
 /**

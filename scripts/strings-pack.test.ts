@@ -2,8 +2,20 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import * as esbuild from "esbuild";
+import { minify } from "terser";
 import { describe, expect, it } from "vitest";
-import { change, evaluate, hantMap, isTable, ordered, pack, plan, reader, stringsPack } from "./strings-pack.mjs";
+import {
+  change,
+  evaluate,
+  hantMap,
+  isTable,
+  ordered,
+  pack,
+  plan,
+  poolLast,
+  reader,
+  stringsPack,
+} from "./strings-pack.mjs";
 
 const root = resolve(__dirname, "..");
 const fixture = (name: string) => join(root, "scripts/fixtures/strings", `${name}.strings.ts`);
@@ -373,5 +385,41 @@ describe("pools in the order that gzips smallest", () => {
     expect(back).toEqual(pools);
     const gz = (x: string[]) => gzipSync(JSON.stringify(x), { level: 9 }).length;
     expect(gz(ship.pools)).toBeLessThanOrEqual(gz(pools));
+  });
+});
+
+describe("the pool of texts after the code", () => {
+  // a bundle as the build minifies it: the pool a function declaration read through, hoisted to its scope's head
+  const source = `(()=>{
+    const read = (p, i) => p().pools[0].split(p().sep)[i];
+    globalThis.__got = [read(packed, 1), typeof packed];
+    function packed() { return { pools: ["Save|Send"], sep: "|" }; }
+  })();`;
+  // the tree terser gives with format.ast, which its types leave out
+  const tree = async (code: string, options: object) =>
+    ((await minify(code, { ...options, format: { ast: true, code: false } } as never)) as { ast: unknown }).ast;
+  const minified = () => tree(source, { compress: { hoist_funs: true }, mangle: true });
+  const printed = async (ast: unknown) => (await minify(ast as never, { compress: false, mangle: false })).code!;
+
+  it("moves the pool to the end of its scope, and the code reads the same texts", async () => {
+    const before = await printed(await minified());
+    const ast = await minified();
+    poolLast(ast);
+    const after = await printed(ast);
+    expect(before.indexOf("pools:")).toBeLessThan(before.indexOf("split"));
+    expect(after.indexOf("pools:")).toBeGreaterThan(after.indexOf("split"));
+    const run = (code: string) => {
+      const g = globalThis as { __got?: unknown };
+      delete g.__got;
+      new Function(code)();
+      return g.__got;
+    };
+    expect(run(after)).toEqual(["Send", "function"]);
+    expect(run(after)).toEqual(run(before));
+  });
+
+  it("refuses a bundle without one pool declaration, rather than ship it unmoved", async () => {
+    const ast = await tree("(()=>{globalThis.x=1})();", {});
+    expect(() => poolLast(ast)).toThrow(/pool of texts/);
   });
 });

@@ -4,6 +4,7 @@ import { addFrom, addFromPage, readPages } from "./capture/addfrom";
 import * as ai from "./capture/ai";
 import * as photos from "./capture/photos";
 import { chart } from "./core/chart";
+import { isNumber, setOwn } from "./core/clean";
 import { csv } from "./core/csv";
 import { addDays, addMonths, day, daysUntil, fmtDay, parseDay, today } from "./core/dates";
 import { $, $$, el } from "./core/dom";
@@ -57,7 +58,7 @@ function lazily<T extends object>(table: T): T {
   const kept = new Map<string, unknown>();
   const keep = (key: string, value: unknown): boolean => {
     try {
-      Object.defineProperty(kit, key, { value, writable: true, enumerable: true, configurable: true });
+      setOwn(kit as Record<string, unknown>, key, value);
       return true;
     } catch {
       return false; // a kit an app froze takes no new members
@@ -244,7 +245,7 @@ export type Kit = ReturnType<typeof makeKit>;
 export function boot(): boolean {
   const g = globalThis as { kit?: { rev?: unknown } };
   const present = g.kit;
-  if (present && typeof present.rev === "number" && present.rev >= REV) return false;
+  if (present && isNumber(present.rev) && present.rev >= REV) return false;
   chooseHost();
   setupFrame();
   for (const s of setups) {

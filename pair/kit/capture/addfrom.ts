@@ -2,7 +2,7 @@
 // page order), or read the web page beside the app. The app does the reading; the Kit gathers, shows progress,
 // merges and cleans up. Nothing is saved here.
 
-import { isRecord } from "../core/clean";
+import { isArray, isFn, isNumber, isRecord, isStr } from "../core/clean";
 import { el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { fmt, texts } from "../core/frame";
@@ -81,17 +81,17 @@ const busy = (text: string) => {
 
 /** A failure's own words, less a final stop: its message, or itself when it is a text; "" when it has none. */
 const message = (e: unknown) => {
-  const m = typeof e === "string" ? e : (e as { message?: unknown } | null)?.message;
-  return typeof m === "string" ? m.trim().replace(/[.。]$/, "") : "";
+  const m = isStr(e) ? e : (e as { message?: unknown } | null)?.message;
+  return isStr(m) ? m.trim().replace(/[.。]$/, "") : "";
 };
 
 /** Appends each present item unless `same` says an item already found is the same thing. */
 function merge<T>(found: T[], got: unknown, same?: AddOptions<T>["same"]): void {
-  if (!Array.isArray(got)) return;
+  if (!isArray(got)) return;
   for (const it of got as T[]) {
     if (it == null) continue;
     if (
-      typeof same === "function" &&
+      isFn(same) &&
       found.some((f) => {
         try {
           return !!same(it, f);
@@ -108,7 +108,7 @@ function merge<T>(found: T[], got: unknown, same?: AddOptions<T>["same"]): void 
 /** The `photos` on the page's current `kit`, so that a member an app replaced is honoured. */
 function currentPhotos(): typeof photos {
   const k = (globalThis as { kit?: { photos?: unknown } }).kit;
-  return typeof k?.photos === "function" ? (k.photos as typeof photos) : photos;
+  return isFn(k?.photos) ? (k.photos as typeof photos) : photos;
 }
 
 const opts = <T>(o: unknown): AddOptions<T> => (isRecord(o) ? (o as AddOptions<T>) : {});
@@ -118,7 +118,7 @@ export function addFrom<T>(options?: AddOptions<T> | null): SheetHandle {
   const o = opts<T>(options);
   style();
   const t = A();
-  const besidePage = typeof o.readText === "function" && here();
+  const besidePage = isFn(o.readText) && here();
   let after: (() => void) | null = null;
   const pictures = (p: Promise<File[]>) => {
     p.then((files) => {
@@ -129,10 +129,10 @@ export function addFrom<T>(options?: AddOptions<T> | null): SheetHandle {
   if (isRecord(o.one)) {
     const one = o.one;
     actions.push({
-      label: typeof one.label === "string" && one.label ? one.label : t.one,
+      label: isStr(one.label) && one.label ? one.label : t.one,
       kind: "ghost",
       onClick: () => {
-        after = typeof one.onClick === "function" ? one.onClick : null;
+        after = isFn(one.onClick) ? one.onClick : null;
       },
     });
   }
@@ -189,7 +189,7 @@ export function readPages<T>(
 function pagesSheet<T>(o: AddOptions<T>, files: File[]): SheetHandle {
   style();
   const t = A();
-  const max = typeof o.max === "number" && o.max >= 1 ? Math.floor(o.max) : 12;
+  const max = isNumber(o.max) && o.max >= 1 ? Math.floor(o.max) : 12;
   const pages: Page[] = [];
   let closed = false;
   const release = (p: Page) => p.url && URL.revokeObjectURL(p.url);
@@ -260,7 +260,7 @@ function pagesSheet<T>(o: AddOptions<T>, files: File[]): SheetHandle {
       if (closed) break;
       if (n > 1) b.status.textContent = fmt(t.readingN, i + 1, n);
       try {
-        if (typeof o.read !== "function") throw new Error("nothing reads the pictures");
+        if (!isFn(o.read)) throw new Error("nothing reads the pictures");
         merge(found, await o.read(list[i]!.file, { i, n, prev: found[found.length - 1] }), o.same);
       } catch (e) {
         skipped.push(i + 1);
@@ -314,7 +314,7 @@ export function addFromPage<T>(options?: AddOptions<T> | null): SheetHandle {
     try {
       const pg = await readPage();
       if (closed) return;
-      if (typeof o.readText !== "function") throw new Error("nothing reads the page");
+      if (!isFn(o.readText)) throw new Error("nothing reads the page");
       const got = await o.readText(pg.text, pg);
       if (closed) return;
       const found: T[] = [];

@@ -1,7 +1,7 @@
 // AI requests answered in JSON, whether this app may ask them, and small JPEG thumbnails kept one per item for the
 // newest items.
 
-import { field } from "../core/clean";
+import { field, isArray, isNumber, isStr } from "../core/clean";
 import { callOp, hasOp, host, hostField, hostOp } from "../core/host";
 
 type AiAnswer = string | { ok?: unknown; text?: unknown; error?: unknown } | null | undefined;
@@ -18,10 +18,10 @@ export async function json(prompt: unknown, system?: unknown, options?: Record<s
     system == null ? "" : String(system),
     options && typeof options === "object" ? options : {},
   )) as AiAnswer;
-  if (typeof a === "string") a = { ok: true, text: a };
+  if (isStr(a)) a = { ok: true, text: a };
   if (!a || typeof a !== "object" || a.ok !== true)
     throw new Error(a && typeof a === "object" && a.error ? String(a.error) : "the AI did not answer");
-  const text = typeof a.text === "string" ? a.text.replace(/```(json)?/gi, "") : "";
+  const text = isStr(a.text) ? a.text.replace(/```(json)?/gi, "") : "";
   const from = text.indexOf("{");
   const to = text.lastIndexOf("}");
   if (from < 0 || to < from) throw new Error("the AI answer was not JSON");
@@ -39,10 +39,10 @@ export function can(): boolean {
   else {
     const text = callOp<unknown>("files.read", undefined, "plugin.json");
     try {
-      if (typeof text !== "string") throw new Error("no manifest");
+      if (!isStr(text)) throw new Error("no manifest");
       const m = JSON.parse(text) as unknown;
       const p = field(m, "permissions");
-      yes = Array.isArray(p) && p.includes("ai");
+      yes = isArray(p) && p.includes("ai");
     } catch {
       // no manifest to read (the computer's Desk): the host decides
       yes = true;
@@ -70,8 +70,8 @@ function decode(src: string): Promise<HTMLImageElement> {
  */
 export async function thumb(file: Blob, options?: { side?: number; maxBytes?: number }): Promise<string> {
   const o = options && typeof options === "object" ? options : {};
-  const first = typeof o.side === "number" && o.side > 0 ? o.side : 160;
-  const max = typeof o.maxBytes === "number" && o.maxBytes > 0 ? o.maxBytes : 12000;
+  const first = isNumber(o.side) && o.side > 0 ? o.side : 160;
+  const max = isNumber(o.maxBytes) && o.maxBytes > 0 ? o.maxBytes : 12000;
   let url = "";
   try {
     url = URL.createObjectURL(file);
@@ -110,7 +110,7 @@ function get(id: unknown): string {
   const read = hostOp("kv.get");
   try {
     const v = read?.(key(id));
-    return typeof v === "string" ? v : "";
+    return isStr(v) ? v : "";
   } catch {
     return "";
   }
@@ -137,8 +137,8 @@ function set(id: unknown, url: unknown, ids?: readonly unknown[] | null, keep?: 
   } catch {
     return false;
   }
-  const n = typeof keep === "number" && keep >= 1 ? Math.floor(keep) : 150;
-  if (Array.isArray(ids)) for (let i = n; i < ids.length; i++) del(ids[i]);
+  const n = isNumber(keep) && keep >= 1 ? Math.floor(keep) : 150;
+  if (isArray(ids)) for (let i = n; i < ids.length; i++) del(ids[i]);
   return true;
 }
 

@@ -2,7 +2,7 @@
 // page's pictures, and typing a text into the box open on the page. Every question goes to the panel, the
 // parent frame, as a message; the first answer of the question's kind from the parent frame settles it.
 
-import { isRecord } from "../core/clean";
+import { finite, isArray, isFn, isNumber, isRecord, isStr } from "../core/clean";
 import { el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { texts } from "../core/frame";
@@ -109,7 +109,7 @@ function ask(desk: string, extra: Answer = {}, wait = WAIT_MS): Promise<Answer> 
   });
 }
 
-const str = (v: unknown) => (typeof v === "string" ? v : "");
+const str = (v: unknown) => (isStr(v) ? v : "");
 
 function must(): void {
   if (!here()) throw new PageError("notHere");
@@ -143,7 +143,7 @@ export async function read(): Promise<PageRecord> {
     if (!useSel) throw new PageError("cannot");
     p = {};
   }
-  const headings = Array.isArray(p.headings) ? p.headings.filter((h) => typeof h === "string" && h).join("\n") : "";
+  const headings = isArray(p.headings) ? p.headings.filter((h) => isStr(h) && h).join("\n") : "";
   const text = (
     useSel ? sel : [str(p.title), str(p.description), headings, str(p.text)].filter(Boolean).join("\n\n")
   ).trim();
@@ -164,11 +164,11 @@ export function putButton(text: unknown, options?: { cls?: string; label?: strin
   if (!here()) return null;
   const o = isRecord(options) ? options : {};
   const t: PageTexts = pageTexts();
-  const b = el("button", typeof o.cls === "string" ? o.cls : "ghost", typeof o.label === "string" ? o.label : t.put);
+  const b = el("button", isStr(o.cls) ? o.cls : "ghost", isStr(o.label) ? o.label : t.put);
   b.type = "button";
   b.addEventListener("click", (e) => {
     e.stopPropagation();
-    const v = typeof text === "function" ? text() : text;
+    const v = isFn(text) ? text() : text;
     const s = v == null ? "" : String(v);
     if (!s || b.disabled) return;
     b.disabled = true;
@@ -184,16 +184,16 @@ export function putButton(text: unknown, options?: { cls?: string; label?: strin
   return b;
 }
 
-const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? Math.round(v) : 0);
+const num = (v: unknown) => (finite(v) ? Math.round(v) : 0);
 
 /** The pictures the page shows, largest first, as the panel lists them. */
 export async function pictures(): Promise<PagePicture[]> {
   must();
   const a = await ask("pictures");
   if (a.error) throw new PageError("cannot");
-  if (!Array.isArray(a.list)) return [];
+  if (!isArray(a.list)) return [];
   return a.list
-    .filter((p): p is Answer => isRecord(p) && typeof p.src === "string" && p.src !== "")
+    .filter((p): p is Answer => isRecord(p) && isStr(p.src) && p.src !== "")
     .map((p) => ({ src: p.src as string, w: num(p.w), h: num(p.h), alt: str(p.alt).slice(0, 500) }));
 }
 
@@ -203,12 +203,12 @@ const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
 export async function picture(src: unknown): Promise<FetchedPicture> {
   must();
   const a = await ask("picture", { src: src == null ? "" : String(src) }, PICTURE_WAIT_MS);
-  if (typeof a.b64 !== "string" || !a.b64) throw new PageError("cannot");
+  if (!isStr(a.b64) || !a.b64) throw new PageError("cannot");
   // a type that is not a plain media type would change what the data URL says
-  const type = typeof a.type === "string" && MEDIA_TYPE.test(a.type) ? a.type : "";
+  const type = isStr(a.type) && MEDIA_TYPE.test(a.type) ? a.type : "";
   return {
     data: `data:${type || "application/octet-stream"};base64,${a.b64}`,
     type,
-    bytes: typeof a.bytes === "number" && a.bytes >= 0 ? a.bytes : 0,
+    bytes: isNumber(a.bytes) && a.bytes >= 0 ? a.bytes : 0,
   };
 }

@@ -1,7 +1,7 @@
 // Pictures from the camera, the library or the paired phone; text, sketches, signatures, barcodes and photos from
 // the phone (or this device when it is the phone).
 
-import { isRecord } from "../core/clean";
+import { isArray, isFn, isRecord, isStr } from "../core/clean";
 import { el } from "../core/dom";
 import { frame, texts } from "../core/frame";
 import { hostOp } from "../core/host";
@@ -80,7 +80,7 @@ const DATA_URL = /^data:([^,;]*)((?:;[^,;]*)*);base64,/i;
 
 /** A base64 data URL as a file named base + "." + the extension of its type; anything else gives null. */
 export function fileFromDataURL(url: unknown, base: string): File | null {
-  if (typeof url !== "string") return null;
+  if (!isStr(url)) return null;
   const m = DATA_URL.exec(url);
   if (!m) return null;
   const type = m[1]!.toLowerCase();
@@ -96,7 +96,7 @@ export function fileFromDataURL(url: unknown, base: string): File | null {
 
 /** The files of one batch of phone pictures: "phone-<time>", then "-2", "-3"… before the extension. */
 function phoneFiles(urls: unknown): File[] {
-  if (!Array.isArray(urls)) return [];
+  if (!isArray(urls)) return [];
   const t = Date.now();
   const out: File[] = [];
   urls.forEach((u, i) => {
@@ -146,7 +146,7 @@ async function phonePictures(title: string, multiple: boolean): Promise<File[]> 
 export async function photos(options?: { multiple?: boolean; title?: string } | null): Promise<File[]> {
   const o = isRecord(options) ? options : {};
   const multiple = !!o.multiple;
-  const own = typeof o.title === "string" && o.title !== "" ? o.title : "";
+  const own = isStr(o.title) && o.title !== "" ? o.title : "";
   let paired = false;
   const probe = hostOp("phonePhoto");
   if (probe) {
@@ -195,7 +195,7 @@ function itemOf(raw: unknown): PhoneItem | null {
   if (!isRecord(raw)) return null;
   const item = { ...raw } as PhoneItem;
   const pic = raw.picture;
-  if (typeof pic === "string") {
+  if (isStr(pic)) {
     const f = fileFromDataURL(pic, `phone-${Date.now()}`);
     if (f) {
       item.picture = f;
@@ -207,7 +207,7 @@ function itemOf(raw: unknown): PhoneItem | null {
 
 /** The result of a list of items; with `pictured`, an item whose picture did not become a file is left out. */
 function resultOf(list: unknown, pictured?: boolean): PhoneResult {
-  const items = (Array.isArray(list) ? list : [])
+  const items = (isArray(list) ? list : [])
     .map(itemOf)
     .filter((i): i is PhoneItem => i !== null && (!pictured || !!i.pictureURL));
   if (!items.length) return CANCELLED();
@@ -219,9 +219,9 @@ const passOn = (r: unknown): PhoneResult => (isRecord(r) ? (r as PhoneResult) : 
 
 function kindsOf(o: FromPhoneOptions): Kind[] {
   const raw = o.kinds ?? o.kind;
-  const list = Array.isArray(raw) ? raw : [raw];
+  const list = isArray(raw) ? raw : [raw];
   const out: Kind[] = [];
-  for (const k of list) if (typeof k === "string" && KINDS.includes(k) && !out.includes(k as Kind)) out.push(k as Kind);
+  for (const k of list) if (isStr(k) && KINDS.includes(k) && !out.includes(k as Kind)) out.push(k as Kind);
   return out;
 }
 
@@ -230,7 +230,7 @@ export async function fromPhone(options?: FromPhoneOptions | null): Promise<Phon
   const o: FromPhoneOptions = isRecord(options) ? options : {};
   const kinds = kindsOf(o);
   if (!kinds.length) return { ok: false, error: "kinds: text, sketch, signature, barcode or photo" };
-  const title = typeof o.title === "string" ? o.title : "";
+  const title = isStr(o.title) ? o.title : "";
   const many = !!o.many;
   const ask = hostOp("fromPhone");
   if (!ask) return captureHere(kinds[0]!, o, title, many);
@@ -242,23 +242,19 @@ export async function fromPhone(options?: FromPhoneOptions | null): Promise<Phon
     if (!kinds.includes("photo") || !pp) return { ok: false, unsupported: true, error: I().none };
     const r = await pp({ title, multiple: many, lang: frame.lang });
     if (!r?.ok) return passOn(r);
-    return resultOf(
-      Array.isArray(r.photos) ? r.photos.map((picture: unknown) => ({ kind: "photo", picture })) : [],
-      true,
-    );
+    return resultOf(isArray(r.photos) ? r.photos.map((picture: unknown) => ({ kind: "photo", picture })) : [], true);
   }
   const onItem = o.onItem;
   const r = await ask({
     kinds,
     title,
     many,
-    onItem:
-      typeof onItem === "function"
-        ? (raw: unknown) => {
-            const item = itemOf(raw);
-            if (item) onItem(item);
-          }
-        : undefined,
+    onItem: isFn(onItem)
+      ? (raw: unknown) => {
+          const item = itemOf(raw);
+          if (item) onItem(item);
+        }
+      : undefined,
     lang: frame.lang,
   });
   return r?.ok ? resultOf(r.items) : passOn(r);
@@ -279,7 +275,7 @@ async function captureHere(kind: Kind, o: FromPhoneOptions, title: string, many:
     if (draw) {
       const r = await draw({ mode: kind, title });
       // no picture, or one that is no data URL: nothing was drawn
-      return resultOf([{ kind, picture: r?.picture, text: typeof r?.text === "string" ? r.text : "" }], true);
+      return resultOf([{ kind, picture: r?.picture, text: isStr(r?.text) ? r.text : "" }], true);
     }
   }
   return { ok: false, unsupported: true, error: I().none };
@@ -332,7 +328,7 @@ async function scan(o: FromPhoneOptions, title: string, many: boolean): Promise<
     if (!r || r.value == null || r.value === "") break;
     const item: PhoneItem = {
       kind: "barcode",
-      format: typeof r.format === "string" && r.format ? r.format : "qr_code",
+      format: isStr(r.format) && r.format ? r.format : "qr_code",
       value: String(r.value),
     };
     codes.push(item);
@@ -387,7 +383,7 @@ export async function probe(): Promise<{
 /** Takes what the person sends from the phone on their own while the app is open; gives the stop function. */
 export function listen(fn: (item: PhoneItem) => void): () => void {
   const on = hostOp("fromPhoneListen");
-  if (!on || typeof fn !== "function") return () => {};
+  if (!on || !isFn(fn)) return () => {};
   let stopped = false;
   let off: unknown;
   try {
@@ -402,7 +398,7 @@ export function listen(fn: (item: PhoneItem) => void): () => void {
   return () => {
     stopped = true;
     try {
-      if (typeof off === "function") off();
+      if (isFn(off)) off();
     } catch {
       // the host forgets the listener on its own
     }

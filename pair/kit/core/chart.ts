@@ -1,5 +1,6 @@
 // A small bar chart drawn as SVG: 320 × 138 units, 120 for the bars and 18 for the labels under them.
 
+import { finite, isArray, isFn } from "./clean";
 import { num } from "./money";
 
 /** One bar of a chart. */
@@ -46,7 +47,7 @@ function svg(tag: string, attrs: Record<string, string | number>): SVGElement {
 
 function barValue(d: BarDatum | null | undefined): number {
   const v = Number(d?.value);
-  return Number.isFinite(v) && v > 0 ? v : 0;
+  return finite(v) && v > 0 ? v : 0;
 }
 
 function text(v: unknown): string {
@@ -56,8 +57,8 @@ function text(v: unknown): string {
 /** Draws the bars into the element (emptied first) and gives the picture. */
 export function bars(element: Element, data: readonly BarDatum[], options?: BarsOptions): SVGElement | null {
   if (!element || typeof (element as Element).replaceChildren !== "function") return null;
-  const list = Array.isArray(data) ? data : [];
-  const format = typeof options?.format === "function" ? options.format : num;
+  const list = isArray(data) ? data : [];
+  const format = isFn(options?.format) ? options.format : num;
   const highlight = options?.highlight;
   const n = Math.max(1, list.length);
   const bw = (CHART.width - CHART.gap * (n - 1)) / n;

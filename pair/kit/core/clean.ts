@@ -2,6 +2,12 @@
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
+/** True for a list (Array.isArray). */
+export const isArray = Array.isArray;
+
+/** True for a number that is neither NaN nor infinite (Number.isFinite). */
+export const finite = Number.isFinite as (v: unknown) => v is number;
+
 /** True when `o` is a record holding `key` as its own field (never a field inherited from Object.prototype). */
 export function own(o: unknown, key: string): boolean {
   return o !== null && typeof o === "object" && hasOwn.call(o, key);
@@ -12,9 +18,25 @@ export function field(o: unknown, key: string): unknown {
   return own(o, key) ? (o as Record<string, unknown>)[key] : undefined;
 }
 
+/** True for a text. */
+export function isStr(v: unknown): v is string {
+  return typeof v === "string";
+}
+
+/** True for a number (NaN and the infinities too). */
+export function isNumber(v: unknown): v is number {
+  return typeof v === "number";
+}
+
+/** True for a function. */
+// biome-ignore lint/complexity/noBannedTypes: what typeof tells of a value
+export function isFn(v: unknown): v is Function {
+  return typeof v === "function";
+}
+
 /** A plain record (not a list, not none). */
 export function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
+  return v !== null && typeof v === "object" && !isArray(v);
 }
 
 /** Sets a field as the record's own, even for names such as "__proto__". */

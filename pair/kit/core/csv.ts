@@ -1,5 +1,6 @@
 // A CSV file that a spreadsheet program opens correctly, handed to the person through the host.
 
+import { isArray } from "./clean";
 import { hostOp } from "./host";
 
 /** A cell as CSV text: formula-like texts get a leading "'", texts with quotes, commas or line breaks are quoted. */
@@ -11,7 +12,7 @@ export function csvCell(v: unknown): string {
 }
 
 function cells(row: unknown): unknown[] {
-  return Array.isArray(row) ? row : row == null ? [] : [row];
+  return isArray(row) ? row : row == null ? [] : [row];
 }
 
 /** The file's text: a byte-order mark, the header, then the rows, each line ended by CR LF. */
@@ -21,7 +22,7 @@ export function csvText(
 ): string {
   const lines: string[] = [];
   if (header != null) lines.push(cells(header).map(csvCell).join(","));
-  for (const row of Array.isArray(rows) ? rows : []) lines.push(cells(row).map(csvCell).join(","));
+  for (const row of isArray(rows) ? rows : []) lines.push(cells(row).map(csvCell).join(","));
   return `\uFEFF${lines.map((l) => `${l}\r\n`).join("")}`;
 }
 

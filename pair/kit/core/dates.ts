@@ -1,6 +1,7 @@
 // Day keys ("YYYY-MM-DD" of a local calendar day) and their arithmetic. A key's date is that day at 12:00 local
 // time, so a 23- or 25-hour day around a daylight-saving change never moves the arithmetic onto the wrong day.
 
+import { finite, isStr } from "./clean";
 import { frame, once } from "./frame";
 
 const DAY_MS = 86_400_000;
@@ -33,7 +34,7 @@ export function parseDay(key: string): Date {
   const y = n[0] ?? Number.NaN;
   const m = n[1] ?? Number.NaN;
   const dd = n[2] ?? Number.NaN;
-  if (!Number.isFinite(y) || !Number.isFinite(m) || !Number.isFinite(dd)) return new Date(Number.NaN);
+  if (!finite(y) || !finite(m) || !finite(dd)) return new Date(Number.NaN);
   // noon first, so that no step passes through an hour a daylight-saving change skips; setFullYear rather than the
   // constructor, which would read years 0–99 as 1900–1999
   const d = new Date(Date.now());
@@ -45,7 +46,7 @@ export function parseDay(key: string): Date {
 
 function whole(n: unknown): number {
   const v = Math.trunc(Number(n));
-  return Number.isFinite(v) ? v : 0;
+  return finite(v) ? v : 0;
 }
 
 /** The day key n calendar days after the key (n may be negative). */
@@ -91,6 +92,6 @@ export function fmtDay(key: string, opts?: Intl.DateTimeFormatOptions): string {
   try {
     return dayFormat(opts ?? undefined).format(parseDay(key));
   } catch {
-    return typeof key === "string" ? key : String(key ?? "");
+    return isStr(key) ? key : String(key ?? "");
   }
 }

@@ -1,5 +1,7 @@
 // Element helpers. Outside text always goes in as text nodes, never as markup.
 
+import { isArray } from "./clean";
+
 /**
  * What an element may be given as a child: a node as it is, a text, number or boolean as text; null, undefined and false
  * are left out.
@@ -45,7 +47,7 @@ export function el(tag: string, className?: string | null, children?: Child | re
   const e = document.createElement(tag);
   if (className) e.setAttribute("class", className);
   if (children === null || children === undefined) return e;
-  const list = Array.isArray(children) ? children : [children];
+  const list = isArray(children) ? children : [children];
   for (const c of list as Child[]) {
     if (c === null || c === undefined || c === false) continue;
     if (typeof c === "object" && typeof (c as Node).nodeType === "number") e.appendChild(c as Node);

@@ -1,5 +1,6 @@
 // Feedback: a toast through the host, one undo bar at a time, and a second tap before a destructive action.
 
+import { finite, isFn, isNumber } from "./clean";
 import { el } from "./dom";
 import { CONFIRM_TEXTS, UNDO_TEXTS } from "./feedback.strings";
 import { texts } from "./frame";
@@ -56,14 +57,14 @@ export function undo(message: unknown, onUndo?: (() => void) | null, ms?: number
   button.type = "button";
   const node = el("div", "k-undo", [el("span", "k-undo-text", message == null ? "" : String(message)), button]);
   node.setAttribute("role", "status");
-  const wait = typeof ms === "number" && ms > 0 && Number.isFinite(ms) ? ms : UNDO_MS;
+  const wait = isNumber(ms) && ms > 0 && finite(ms) ? ms : UNDO_MS;
   const end = el("div");
   const bar: Bar = { node, end, timer: setTimeout(() => drop(bar), wait) };
   button.addEventListener("click", () => {
     // a bar already replaced or timed out has nothing left to undo
     if (shown !== bar) return;
     drop(bar);
-    if (typeof onUndo === "function") onUndo();
+    if (isFn(onUndo)) onUndo();
   });
   shown = bar;
   document.body.append(end, node);
@@ -78,7 +79,7 @@ export function undo(message: unknown, onUndo?: (() => void) | null, ms?: number
 
 /** Makes the button need a second tap within 4000 ms before the action runs. */
 export function confirmTap(button: HTMLElement, action?: (() => void) | null): void {
-  if (!button || typeof button.addEventListener !== "function") return;
+  if (!button || !isFn(button.addEventListener)) return;
   // the label as it is now, kept as nodes so that an icon inside it comes back too
   const label = Array.from(button.childNodes);
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -96,6 +97,6 @@ export function confirmTap(button: HTMLElement, action?: (() => void) | null): v
       return;
     }
     disarm();
-    if (typeof action === "function") action();
+    if (isFn(action)) action();
   });
 }

@@ -1,6 +1,8 @@
 /// <reference path="../globals.d.ts" />
 // Fixed once per page at load: revision, base address, language and formatting locale; string tables and fmt.
 
+import { isFn, isStr } from "./clean";
+
 /**
  * The Kit's revision: a whole number that only grows. A member never changes meaning between revisions, so an app that
  * needs a newer member checks `kit.rev` first.
@@ -77,7 +79,7 @@ function hostLangSetting(): string {
     const g = globalThis as { __ondrixIso?: { lang?: unknown }; localStorage?: Storage };
     if (g.__ondrixIso != null) {
       const v = g.__ondrixIso.lang;
-      return typeof v === "string" ? v : "";
+      return isStr(v) ? v : "";
     }
     return g.localStorage?.getItem("ondrix:lang") ?? "";
   } catch {
@@ -129,7 +131,7 @@ export function strings<T extends Record<string, unknown>>(table: StringTable<T>
  * returning it, so that not even its literal is built before an app asks for a text.
  */
 export function texts<T extends Record<string, unknown>>(table: StringTable<T> | (() => StringTable<T>)): () => T {
-  return once(() => strings(typeof table === "function" ? table() : table));
+  return once(() => strings(isFn(table) ? table() : table));
 }
 
 /**

@@ -1,6 +1,6 @@
 // The app's line on its card ("_glance") and its per-day flow counts with other apps ("_flow"), for the host to draw.
 
-import { isRecord } from "./clean";
+import { finite, isArray, isNumber, isRecord, isStr } from "./clean";
 import { addDays, today } from "./dates";
 import { load, save } from "./store";
 
@@ -28,14 +28,13 @@ function line(v: unknown, n: number): string {
 
 /** The stored value for an argument of `glance`, or null for no line. */
 export function glanceValue(v: unknown): Glance | null {
-  const rec: Record<string, unknown> | null =
-    typeof v === "string" || typeof v === "number" ? { text: String(v) } : isRecord(v) ? v : null;
+  const rec: Record<string, unknown> | null = isStr(v) || isNumber(v) ? { text: String(v) } : isRecord(v) ? v : null;
   if (!rec) return null;
   const text = line(rec.text, TEXT_MAX);
-  const due = Array.isArray(rec.due)
+  const due = isArray(rec.due)
     ? rec.due
         .map(Number)
-        .filter((t) => Number.isFinite(t) && t > 0)
+        .filter((t) => finite(t) && t > 0)
         .sort((a, b) => a - b)
         .slice(0, DUE_MAX)
     : [];
@@ -93,9 +92,9 @@ export function flow(opts: FlowCount): void {
   if (!isRecord(opts)) return;
   const out = opts.to != null;
   const other = out ? opts.to : opts.from;
-  if (typeof other !== "string" || !APP_ID.test(other)) return;
+  if (!isStr(other) || !APP_ID.test(other)) return;
   const n = opts.n == null ? 1 : Math.round(Number(opts.n));
-  if (!Number.isFinite(n) || n <= 0) return;
+  if (!finite(n) || n <= 0) return;
   try {
     const stored = load<unknown>("_flow", {});
     const all: Record<string, unknown> = isRecord(stored) ? stored : {};
@@ -106,7 +105,7 @@ export function flow(opts: FlowCount): void {
     const days = entry[dir] as Record<string, unknown>;
     const now = today();
     const was = Number(days[now]);
-    days[now] = (Number.isFinite(was) ? was : 0) + n;
+    days[now] = (finite(was) ? was : 0) + n;
     if (opts.what != null) {
       const what = line(opts.what, WHAT_MAX);
       if (what) entry.what = what;

@@ -1,5 +1,7 @@
 // The one door to the host bridge. Every other module reaches `forge` (or its alias `ondrix`) through here.
 
+import { isFn } from "./clean";
+
 type Deferred<T> = Promise<T> | T;
 
 export interface RemindItem {
@@ -103,7 +105,7 @@ let chosen: Forge = {};
 export function chooseHost(): void {
   const g = globalThis as { forge?: unknown; ondrix?: unknown };
   const h = g.forge ?? g.ondrix;
-  chosen = h && (typeof h === "object" || typeof h === "function") ? (h as Forge) : {};
+  chosen = h && (typeof h === "object" || isFn(h)) ? (h as Forge) : {};
 }
 
 /** The host object chosen at load. */
@@ -124,7 +126,7 @@ export function hostOp(path: string): ((...args: any[]) => any) | undefined {
       if (owner == null) return undefined;
     }
     const fn = owner?.[parts[parts.length - 1]!];
-    return typeof fn === "function" ? fn.bind(owner) : undefined;
+    return isFn(fn) ? fn.bind(owner) : undefined;
   } catch {
     return undefined;
   }

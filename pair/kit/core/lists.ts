@@ -1,5 +1,6 @@
 // List helpers: who is looking (role), the newest reply per person, a streak of done days, and a folded search.
 
+import { isArray, isFn, isStr } from "./clean";
 import { addDays, day, parseDay, today } from "./dates";
 import { hostOp } from "./host";
 
@@ -70,7 +71,7 @@ function seqOf(r: Reply): number {
 
 /** The newest reply per person (greatest `seq`; the first met on a tie), newest first. */
 export function latest<R extends Reply>(replies: readonly R[], key?: (reply: R) => unknown): R[] {
-  if (!Array.isArray(replies)) return [];
+  if (!isArray(replies)) return [];
   const kept = new Map<string, R>();
   for (const r of replies) {
     if (!r || typeof r !== "object") continue;
@@ -99,8 +100,8 @@ export function streak(
   best: number;
 } {
   const set = new Set<string>();
-  if (done && typeof (done as Iterable<string>)[Symbol.iterator] === "function" && typeof done !== "string") {
-    for (const k of done) if (typeof k === "string" && day(parseDay(k)) === k) set.add(k);
+  if (done && typeof (done as Iterable<string>)[Symbol.iterator] === "function" && !isStr(done)) {
+    for (const k of done) if (isStr(k) && day(parseDay(k)) === k) set.add(k);
   }
 
   let current = 0;
@@ -145,14 +146,14 @@ export type SearchField<T> = string | ((item: T) => unknown);
 
 /** A value's searchable text: a nested record has none (its "[object Object]" would match "object"). */
 function plain(v: unknown): unknown {
-  return v !== null && typeof v === "object" && !Array.isArray(v) && !(v instanceof Date) ? "" : v;
+  return v !== null && typeof v === "object" && !isArray(v) && !(v instanceof Date) ? "" : v;
 }
 
 function haystack<T>(item: T, fields: readonly SearchField<T>[] | undefined): string {
   if (item === null || typeof item !== "object") return fold(item);
   const rec = item as Record<string, unknown>;
-  const values = fields ? fields.map((f) => (typeof f === "function" ? f(item) : rec[f])) : Object.values(rec);
-  return values.map((v) => fold(Array.isArray(v) ? v.map(plain).join(" ") : plain(v))).join(SEP);
+  const values = fields ? fields.map((f) => (isFn(f) ? f(item) : rec[f])) : Object.values(rec);
+  return values.map((v) => fold(isArray(v) ? v.map(plain).join(" ") : plain(v))).join(SEP);
 }
 
 /** The items in which every word of the query occurs (case and accents ignored), in their order. */
@@ -161,14 +162,14 @@ export function search<T>(
   query: unknown,
   fields?: readonly SearchField<T>[] | SearchField<T>,
 ): T[] {
-  if (!Array.isArray(items)) return [];
+  if (!isArray(items)) return [];
   const words = fold(query)
     .split(/\s+/)
     .filter((w) => w !== "");
   if (words.length === 0) return items.slice();
-  const fs = Array.isArray(fields)
+  const fs = isArray(fields)
     ? (fields as readonly SearchField<T>[])
-    : typeof fields === "string" || typeof fields === "function"
+    : isStr(fields) || isFn(fields)
       ? [fields as SearchField<T>]
       : undefined;
   return items.filter((item) => {

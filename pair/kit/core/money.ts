@@ -1,5 +1,6 @@
 // The person's currency, money and number texts in the formatting locale, and a forgiving reader of typed amounts.
 
+import { finite, isNumber } from "./clean";
 import { frame, once } from "./frame";
 
 const regionCurrency = once(
@@ -68,7 +69,7 @@ export function currency(): string {
  * gives 1.01.
  */
 export function cents(x: number): number {
-  if (!Number.isFinite(x)) return x;
+  if (!finite(x)) return x;
   const s = String(x);
   // exponent forms are either whole (1e21) or far below a cent (1e-7)
   if (s.includes("e")) return Math.abs(x) >= 1 ? x : 0;
@@ -93,7 +94,7 @@ function numberFormat(opts: Intl.NumberFormatOptions | undefined): Intl.NumberFo
 /** The amount as money text in the code (default: the guessed currency); 0 for a missing amount. */
 export function money(amount?: number | null, code?: string | null): string {
   const a = Number(amount ?? 0);
-  const v = Number.isFinite(a) && a !== 0 ? a : 0;
+  const v = finite(a) && a !== 0 ? a : 0;
   const c = code == null || code === "" ? currency() : String(code);
   try {
     return numberFormat({ style: "currency", currency: c }).format(v);
@@ -121,7 +122,7 @@ export function num(n: number, opts?: Intl.NumberFormatOptions): string {
  */
 export function parseAmount(value: unknown): number | null {
   // A number needs no reading; its text form would lose exponents ("1e-7") to the digit filter.
-  if (typeof value === "number") return Number.isFinite(value) ? cents(value) : null;
+  if (isNumber(value)) return finite(value) ? cents(value) : null;
   let s: string;
   try {
     s = value == null ? "" : String(value);
@@ -139,5 +140,5 @@ export function parseAmount(value: unknown): number | null {
   }
   // Number("") would read as 0: a text of separators only ("," or ".,") is no amount
   const n = s === "" ? Number.NaN : Number(s);
-  return Number.isFinite(n) ? cents(n) : null;
+  return finite(n) ? cents(n) : null;
 }

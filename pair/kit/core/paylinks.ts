@@ -2,7 +2,7 @@
 // the business's own https link, and the details to copy for Zelle, a bank transfer and a note.
 // Every reading of a pasted payment link is here, for the business profile and for "How to pay".
 
-import { own } from "./clean";
+import { finite, isNumber, isStr, own } from "./clean";
 import { texts } from "./frame";
 import { cents } from "./money";
 import { PAY_TEXTS } from "./paylinks.strings";
@@ -42,12 +42,12 @@ export function name(id: string): string {
   if (own(SERVICE, key)) return SERVICE[key]!;
   if (key === "note") return "";
   const T = PT();
-  return own(T, key) && typeof T[key] === "string" ? T[key] : key;
+  return own(T, key) && isStr(T[key]) ? T[key] : key;
 }
 
 /** A handle as typed or pasted: trimmed, one link start or lead character removed, cut at "/", "?", "#" or a space. */
 export function handle(kind: keyof typeof LINK_START, v: unknown): string {
-  let s = typeof v === "string" ? v.trim() : "";
+  let s = isStr(v) ? v.trim() : "";
   if (LINK_START[kind].test(s)) s = s.replace(LINK_START[kind], "");
   else if (s.startsWith(LEAD[kind])) s = s.slice(1);
   return s.split(/[/?#\s]/)[0]!;
@@ -71,14 +71,14 @@ export function enc(s: string): string {
   }
 }
 
-const str = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+const str = (v: unknown) => (isStr(v) ? v.trim() : "");
 
 /** The payment links of a pay record, in method order. */
 export function links(pay: unknown, amount?: unknown, currency?: unknown, note?: unknown): PayLink[] {
   const p = (pay && typeof pay === "object" ? pay : {}) as Record<string, unknown>;
-  const cur = typeof currency === "string" ? currency.trim().toUpperCase() : "";
+  const cur = isStr(currency) ? currency.trim().toUpperCase() : "";
   // an amount that rounds to no cent would ask for 0.00
-  const counts = typeof amount === "number" && Number.isFinite(amount) && cents(amount) > 0;
+  const counts = finite(amount) && cents(amount) > 0;
   const amt = counts ? cents(amount as number).toFixed(2) : "";
   const usd = counts && cur === "USD";
   const out: PayLink[] = [];
@@ -87,8 +87,7 @@ export function links(pay: unknown, amount?: unknown, currency?: unknown, note?:
   if (pp) add("paypal", `https://paypal.me/${enc(pp)}${counts && cur ? `/${amt}${enc(cur)}` : ""}`);
   const vm = handle("venmo", p.venmo);
   if (vm) {
-    const ref =
-      typeof note === "string" || typeof note === "number" ? Array.from(String(note)).slice(0, 100).join("") : "";
+    const ref = isStr(note) || isNumber(note) ? Array.from(String(note)).slice(0, 100).join("") : "";
     add("venmo", `https://venmo.com/${enc(vm)}${usd ? `?txn=pay&amount=${amt}${ref ? `&note=${enc(ref)}` : ""}` : ""}`);
   }
   const ca = handle("cashapp", p.cashapp);

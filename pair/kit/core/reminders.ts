@@ -1,5 +1,6 @@
 // The phone reminders planner: brings the phone's reminders for this app in line with what the app wants.
 
+import { finite, isArray, isFn, isNumber, isStr } from "./clean";
 import { host, type RemindItem } from "./host";
 import { load, save } from "./store";
 
@@ -43,7 +44,7 @@ let queue: Promise<unknown> | undefined;
 /** Reads the ids the planner left set last time (by itself on its first run). */
 export function setupReminders(): void {
   const ids = load<unknown>(KEY, []);
-  remembered = Array.isArray(ids) ? ids.filter((x): x is string => typeof x === "string") : [];
+  remembered = isArray(ids) ? ids.filter((x): x is string => isStr(x)) : [];
 }
 
 /** Plans the phone's reminders for this list; runs never overlap. */
@@ -53,7 +54,7 @@ export function plan(wanted: Wanted[], opts?: { max?: number }): Promise<PlanRes
   return run;
 }
 
-const text = (v: unknown) => (typeof v === "string" ? v : v == null ? "" : String(v));
+const text = (v: unknown) => (isStr(v) ? v : v == null ? "" : String(v));
 
 async function runPlan(wanted: Wanted[], opts?: { max?: number }): Promise<PlanResult> {
   let r: RemindApi | undefined;
@@ -65,7 +66,7 @@ async function runPlan(wanted: Wanted[], opts?: { max?: number }): Promise<PlanR
   if (!r || typeof r !== "object") return { mode: "unsup", covered: {}, extra: 0 };
   const call = async <T>(name: keyof RemindApi, ...args: unknown[]): Promise<T> => {
     const fn = r[name];
-    if (typeof fn !== "function") throw new Error(`reminders cannot ${name} here`);
+    if (!isFn(fn)) throw new Error(`reminders cannot ${name} here`);
     return (await (fn as (...a: unknown[]) => unknown).apply(r, args)) as T;
   };
   try {
@@ -73,15 +74,14 @@ async function runPlan(wanted: Wanted[], opts?: { max?: number }): Promise<PlanR
     if (listed.supported === false || listed.unsupported) return { mode: "unsup", covered: {}, extra: 0 };
 
     const have = new Map<string, RemindItem | null>();
-    if (listed.ok && Array.isArray(listed.items))
-      for (const it of listed.items) if (it && typeof it.id === "string") have.set(it.id, it);
+    if (listed.ok && isArray(listed.items)) for (const it of listed.items) if (it && isStr(it.id)) have.set(it.id, it);
     if (remembered === null) setupReminders();
     for (const id of remembered ?? []) if (!have.has(id)) have.set(id, null);
 
-    const max = typeof opts?.max === "number" && opts.max >= 0 ? Math.floor(opts.max) : 10;
+    const max = isNumber(opts?.max) && opts.max >= 0 ? Math.floor(opts.max) : 10;
     const now = Date.now();
-    const soon = (Array.isArray(wanted) ? wanted : [])
-      .filter((w) => w && typeof w.id === "string" && w.id !== "" && Number(w.at) > now + NEAR)
+    const soon = (isArray(wanted) ? wanted : [])
+      .filter((w) => w && isStr(w.id) && w.id !== "" && Number(w.at) > now + NEAR)
       .sort((a, b) => Number(a.at) - Number(b.at));
     const kept = soon.slice(0, max);
     const extra = soon.length - kept.length;
@@ -112,7 +112,7 @@ async function runPlan(wanted: Wanted[], opts?: { max?: number }): Promise<PlanR
         }
       }
       const a = ((await call("set", { id: w.id, title, body, at })) ?? {}) as SetAnswer;
-      if (a.ok) covered[w.id] = typeof a.next === "number" && Number.isFinite(a.next) ? a.next : at;
+      if (a.ok) covered[w.id] = finite(a.next) ? a.next : at;
       else if (a.unsupported) {
         unsup = true;
         break;

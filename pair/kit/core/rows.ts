@@ -1,6 +1,7 @@
 // A list drawn row by row into its box: a row whose item did not change keeps its element, so one change redraws
 // one row; when many rows are new, the first screen is drawn at once and the rest in the next moments.
 
+import { isArray, isStr } from "./clean";
 import { el } from "./dom";
 
 /** Options of `list`: what an empty list shows. */
@@ -41,7 +42,7 @@ export function list<T>(
   drawn.set(box, d);
   clearTimeout(d.timer);
   box.classList.add("k-list");
-  const all = Array.isArray(items) ? items : [];
+  const all = isArray(items) ? items : [];
   const before = d.rows;
   const rows = new Map<string, Row>();
   d.rows = rows;
@@ -66,8 +67,7 @@ export function list<T>(
     else later.push({ i, key, sig });
     nodes.push(node);
   }
-  if (!all.length && o.empty)
-    nodes.push(typeof o.empty === "string" ? el("li", "muted k-list-empty", o.empty) : o.empty);
+  if (!all.length && o.empty) nodes.push(isStr(o.empty) ? el("li", "muted k-list-empty", o.empty) : o.empty);
 
   // the rows that stay keep their place; only what changed moves
   const keep = new Set(nodes);

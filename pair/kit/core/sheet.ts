@@ -1,5 +1,6 @@
 // The bottom sheet: the Kit's one dialog. Back closes the newest; Escape closes every open sheet.
 
+import { isArray, isFn, isStr } from "./clean";
 import { el } from "./dom";
 import { ROOM, undoRoom } from "./feedback";
 import { hostOp } from "./host";
@@ -151,19 +152,19 @@ export function sheet(options?: SheetOptions | null): SheetHandle {
   if (undoRoom) shade.style.setProperty(ROOM, undoRoom);
 
   // 3. the actions; the first with the primary look is the one Enter in a one-line field does
-  const actions = Array.isArray(o.actions) ? o.actions.filter((a) => a && typeof a === "object") : [];
+  const actions = isArray(o.actions) ? o.actions.filter((a) => a && typeof a === "object") : [];
   let main: HTMLButtonElement | null = null;
   if (actions.length) {
     const row = el("div", "actions");
     for (const a of actions) {
-      const kind = typeof a.kind === "string" && a.kind && a.kind !== "primary" ? a.kind : null;
+      const kind = isStr(a.kind) && a.kind && a.kind !== "primary" ? a.kind : null;
       const b = el("button", kind, a.label == null ? "" : String(a.label));
       b.type = "button";
       if (!kind) main ??= b;
       b.addEventListener("click", () => {
         if (closed) return;
         // an exception propagates to the page and the sheet stays open
-        const r = typeof a.onClick === "function" ? a.onClick(b) : undefined;
+        const r = isFn(a.onClick) ? a.onClick(b) : undefined;
         if (r !== false) close();
       });
       row.appendChild(b);
@@ -207,7 +208,7 @@ export function sheet(options?: SheetOptions | null): SheetHandle {
         close();
         return true;
       });
-      unBack = typeof off === "function" ? off : null;
+      unBack = isFn(off) ? off : null;
     } catch {
       unBack = null;
     }
@@ -242,8 +243,8 @@ export function sheet(options?: SheetOptions | null): SheetHandle {
       unBack = null;
     }
     // give the focus back to where the person was, when it was inside the sheet
-    if (focusInside && before?.isConnected && typeof before.focus === "function") before.focus({ preventScroll: true });
-    if (typeof o.onClose === "function") o.onClose();
+    if (focusInside && before?.isConnected && isFn(before.focus)) before.focus({ preventScroll: true });
+    if (isFn(o.onClose)) o.onClose();
   }
 
   return { el: box, close };

@@ -1,5 +1,7 @@
 // Reads the text tables as the build packs them into kit.js: each table's keys written once, and one pool of texts
 // per language for all tables. The pools are split on the first table asked for, never at load.
+
+import { isStr } from "./clean";
 import { LANGS, type StringTable } from "./frame";
 
 /** The packed texts of every table, as the build writes them. */
@@ -130,10 +132,10 @@ export function table(packed: () => Packed, shape: string, at: number): StringTa
     const fill = (keys: Shape): Record<string, unknown> | undefined => {
       let rec: Record<string, unknown> | undefined;
       for (const k of keys) {
-        const v = typeof k === "string" ? text(o, l, i++) : k.length === 1 ? list(o, text(o, l, i++)) : fill(k[1]);
+        const v = isStr(k) ? text(o, l, i++) : k.length === 1 ? list(o, text(o, l, i++)) : fill(k[1]);
         if (v === undefined) continue;
         rec ??= {};
-        rec[typeof k === "string" ? k : k[0]] = v;
+        rec[isStr(k) ? k : k[0]] = v;
       }
       return rec;
     };

@@ -3,7 +3,7 @@
 
 import { thumb } from "../capture/ai";
 import { photos } from "../capture/photos";
-import { field, isRecord } from "../core/clean";
+import { field, finite, isArray, isFn, isNumber, isRecord, isStr } from "../core/clean";
 import { button, el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { texts } from "../core/frame";
@@ -71,7 +71,7 @@ const LOGO_SIDE = 192;
 const LOGO_BYTES = 16000;
 
 function asText(v: unknown, max: number): string {
-  const s = typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "";
+  const s = isStr(v) ? v : finite(v) ? String(v) : "";
   return (s.length > max ? s.slice(0, max) : s).trim();
 }
 
@@ -79,16 +79,16 @@ function asText(v: unknown, max: number): string {
 export function clean(p: unknown): Profile | null {
   if (!isRecord(p)) return null;
   const at = Number(p.at);
-  const out: Profile = { v: 1, at: Number.isFinite(at) ? at : 0 };
+  const out: Profile = { v: 1, at: finite(at) ? at : 0 };
   for (const key of KEYS) {
     const v = p[key];
     if (key === "tax") {
       const t = Math.round(Number.parseFloat(String(v ?? "")) * 1000) / 1000;
-      if (Number.isFinite(t) && t >= 0 && t < 100) out.tax = t;
+      if (finite(t) && t >= 0 && t < 100) out.tax = t;
     } else if (key === "logo") {
-      if (typeof v === "string" && LOGO.test(v) && v.length < LOGO_MAX) out.logo = v;
+      if (isStr(v) && LOGO.test(v) && v.length < LOGO_MAX) out.logo = v;
     } else if (key === "cur") {
-      if (typeof v === "string" && /^[A-Z]{3}$/.test(v)) out.cur = v;
+      if (isStr(v) && /^[A-Z]{3}$/.test(v)) out.cur = v;
     } else {
       let s = asText(v, key === "about" || key === "address" ? 300 : 160);
       if (key === "about") s = s.replace(/\s*[\r\n]+\s*/g, " ");
@@ -144,7 +144,7 @@ const listeners: Array<(p: Profile | null) => void> = [];
 
 /** Adds a listener of profile changes; the returned function removes it. */
 export function onChange(fn: (p: Profile | null) => void): () => void {
-  if (typeof fn !== "function") return () => {};
+  if (!isFn(fn)) return () => {};
   setup();
   listeners.push(fn);
   return () => {
@@ -181,7 +181,7 @@ export async function read(): Promise<Profile | null> {
 
 async function installed(): Promise<boolean> {
   const apps = await callOpAsync<unknown>("apps.list", []);
-  return Array.isArray(apps) && apps.some((a) => field(a, "id") === APP);
+  return isArray(apps) && apps.some((a) => field(a, "id") === APP);
 }
 
 /** "own", "on", "pending", "absent", "off" or "none". */
@@ -208,7 +208,7 @@ export async function use(on?: unknown): Promise<Profile | null> {
   return p;
 }
 
-const filled = (v: unknown) => v !== null && v !== undefined && v !== "" && !(typeof v === "number" && Number.isNaN(v));
+const filled = (v: unknown) => v !== null && v !== undefined && v !== "" && !(isNumber(v) && Number.isNaN(v));
 
 /** The app's own values, with the empty ones filled from the profile as the map says. */
 export function merge(
@@ -223,9 +223,9 @@ export function merge(
     if (filled(out[key])) continue;
     const from = map[key];
     let v: unknown;
-    if (typeof from === "function") v = from(p);
-    else if (typeof from === "string" && from.startsWith("pay.")) v = field(p.pay, from.slice(4));
-    else if (typeof from === "string") v = field(p, from);
+    if (isFn(from)) v = from(p);
+    else if (isStr(from) && from.startsWith("pay.")) v = field(p.pay, from.slice(4));
+    else if (isStr(from)) v = field(p, from);
     if (v !== null && v !== undefined && v !== "") out[key] = v;
   }
   return out;
@@ -267,7 +267,7 @@ function labelled(key: string, input: HTMLElement, text: string): HTMLElement[] 
 function input(type: string, value: unknown, ph?: string, hint?: string): HTMLInputElement {
   const i = el("input");
   i.type = type;
-  i.value = typeof value === "string" || typeof value === "number" ? String(value) : "";
+  i.value = isStr(value) || isNumber(value) ? String(value) : "";
   if (ph) i.placeholder = ph;
   if (hint) i.autocomplete = hint as AutoFill;
   return i;
@@ -276,7 +276,7 @@ function input(type: string, value: unknown, ph?: string, hint?: string): HTMLIn
 function area(value: unknown, ph?: string, hint?: string): HTMLTextAreaElement {
   const a = el("textarea");
   a.rows = 2;
-  a.value = typeof value === "string" ? value : "";
+  a.value = isStr(value) ? value : "";
   if (ph) a.placeholder = ph;
   if (hint) a.autocomplete = hint as AutoFill;
   return a;
@@ -352,7 +352,7 @@ function editHere(): Promise<Profile | null> {
     add.disabled = true;
     try {
       const url = await pickLogo();
-      if (typeof url === "string" && url) logo = url;
+      if (isStr(url) && url) logo = url;
     } catch {
       // no picture: the logo stays as it was
     }
@@ -440,7 +440,7 @@ export async function edit(): Promise<unknown> {
 
 /** The settings card of the business profile, in every app but Company Card. */
 export async function draw(box: HTMLElement | null | undefined, o?: unknown): Promise<void> {
-  if (!box || typeof box.replaceChildren !== "function") return;
+  if (!box || !isFn(box.replaceChildren)) return;
   const s = await state();
   const p = get();
   const t = T();

@@ -1,7 +1,7 @@
 // Business expense categories shared by the money apps: ids, icons, Schedule C lines, names, a choice control,
 // and what each app's older categories mean.
 
-import { own } from "../core/clean";
+import { isFn, isStr, own } from "../core/clean";
 import { el } from "../core/dom";
 import { frame, LANGS, type Lang, once } from "../core/frame";
 import { CATEGORY_NAMES } from "./categories.strings";
@@ -65,7 +65,7 @@ export interface Category {
   name: string;
 }
 
-const known = (id: unknown): id is string => typeof id === "string" && byId().has(id);
+const known = (id: unknown): id is string => isStr(id) && byId().has(id);
 
 /** True for a known id other than "personal": what a money row may carry as `bcat`. */
 export function isBusinessId(id: unknown): id is string {
@@ -108,7 +108,7 @@ export function list(o?: CategoryOptions): Category[] {
 
 /** Fills a choice control with the categories and selects `value` (or "other"). */
 export function select<T extends HTMLSelectElement>(control: T, value: unknown, o?: CategoryOptions): T {
-  if (!control || typeof control.replaceChildren !== "function") return control;
+  if (!control || !isFn(control.replaceChildren)) return control;
   control.replaceChildren();
   const shown = list(o);
   const pick = shown.some((c) => c.id === value) ? (value as string) : "other";
@@ -142,7 +142,7 @@ export function legacy(
   let cat = category == null ? "" : String(category);
   if (cat.startsWith("subscription:")) cat = cat.slice("subscription:".length);
   const all = legacyTable();
-  const table = typeof app === "string" && own(all, app) ? all[app]! : undefined;
+  const table = isStr(app) && own(all, app) ? all[app]! : undefined;
   if (table && own(table, cat)) return { id: table[cat]!, sure: true };
   if (app === "expense-box" && known(cat)) return { id: cat, sure: true };
   if (app === "recurring-costs")

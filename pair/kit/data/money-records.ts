@@ -1,7 +1,7 @@
 // money-records/1: one row shape for every sale, income and expense, made from each sibling app's own store;
 // an app's own export (kv "money") always wins over its mapping. `isPaid` answers for money and live-records rows.
 
-import { field, isRecord, own, setOwn, text } from "../core/clean";
+import { field, finite, isArray, isNumber, isRecord, isStr, own, setOwn, text } from "../core/clean";
 import { addDays, addMonths, day, today } from "../core/dates";
 import { once } from "../core/frame";
 import { hostOp } from "../core/host";
@@ -78,8 +78,8 @@ const MAX_RENEWALS = 600;
 
 /** A value read as a number: numbers, and texts that read as one; anything else is not a number. */
 function number(v: unknown): number {
-  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : Number.NaN;
-  return Number.isFinite(n) ? n : Number.NaN;
+  const n = isNumber(v) ? v : isStr(v) && v.trim() !== "" ? Number(v) : Number.NaN;
+  return finite(n) ? n : Number.NaN;
 }
 
 /** round(x × 100) / 100 in binary floating point, halves up; what is not a number counts as 0. */
@@ -94,7 +94,7 @@ const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** A day key kept as it is, a time in ms turned into its local day, or "". */
 export function dayOf(v: unknown): string {
-  if (typeof v === "string" && DAY_KEY.test(v)) return v;
+  if (isStr(v) && DAY_KEY.test(v)) return v;
   const n = number(v);
   return Number.isNaN(n) || n === 0 ? "" : day(n);
 }
@@ -108,7 +108,7 @@ function party(name: unknown, email?: unknown, phone?: unknown): Party {
 
 function lines(list: unknown, nameKey = "name", qtyKey = "qty", priceKey = "price"): Line[] {
   if (list == null) return [];
-  if (!Array.isArray(list)) throw new TypeError("lines are not a list");
+  if (!isArray(list)) throw new TypeError("lines are not a list");
   return list.map((l) => {
     if (!isRecord(l)) throw new TypeError("a line is not a record");
     return { name: text(l[nameKey], 80), qty: num(l[qtyKey]), price: num(l[priceKey]) };
@@ -133,7 +133,7 @@ function recordAt(kv: Record<string, unknown>, key: string): Record<string, unkn
 function listAt(kv: Record<string, unknown>, key: string): unknown[] {
   const v = field(kv, key);
   if (v == null) return [];
-  if (!Array.isArray(v)) throw new TypeError(`${key} is not a list`);
+  if (!isArray(v)) throw new TypeError(`${key} is not a list`);
   return v;
 }
 
@@ -220,7 +220,7 @@ const liveRecords: Mapping = (kv, app) => {
 };
 
 function asList(v: unknown): unknown[] {
-  if (!Array.isArray(v)) throw new TypeError("not a list");
+  if (!isArray(v)) throw new TypeError("not a list");
   return v;
 }
 
@@ -381,7 +381,7 @@ function exportable(r: unknown): boolean {
 export function rows(app: string, kv: unknown): MoneyRow[] {
   const store = isRecord(kv) ? kv : {};
   const money = field(store, "money");
-  if (isRecord(money) && Array.isArray(money.rows)) return money.rows.filter(exportable) as MoneyRow[];
+  if (isRecord(money) && isArray(money.rows)) return money.rows.filter(exportable) as MoneyRow[];
   const all = mappings();
   const map = own(all, app) ? all[app]! : undefined;
   if (!map) return [];
@@ -394,7 +394,7 @@ export function rows(app: string, kv: unknown): MoneyRow[] {
 
 /** Saves this app's own export, kv "money", replacing the previous one whole. */
 export function put(list: readonly unknown[]): void {
-  save("money", { v: 1, at: Date.now(), rows: (Array.isArray(list) ? list : []).filter(exportable) });
+  save("money", { v: 1, at: Date.now(), rows: (isArray(list) ? list : []).filter(exportable) });
 }
 
 /** The money rows read from the person's other apps. */
@@ -407,7 +407,7 @@ export interface ReadMoney {
 
 /** Reads the apps one after another (default: the money apps) and gathers their rows, sorted by day. */
 export async function read(ids?: readonly string[]): Promise<ReadMoney> {
-  const list = (Array.isArray(ids) ? ids : apps()).map(String);
+  const list = (isArray(ids) ? ids : apps()).map(String);
   const counts: Record<string, number | null> = {};
   const readApp = hostOp("apps.read");
   if (!readApp) {

@@ -1,7 +1,7 @@
 // Setups as data: a JSON file that fills an app with ready data, checked field by field against the app's schema.
 // Nothing in a setup is ever run; a field the schema does not name never reaches the app.
 
-import { controls, isRecord, own, setOwn } from "../core/clean";
+import { controls, finite, isArray, isNumber, isRecord, isStr, own, setOwn } from "../core/clean";
 import { type Child, el } from "../core/dom";
 import { fmt, texts } from "../core/frame";
 import { hostOp } from "../core/host";
@@ -71,8 +71,8 @@ export interface PresetOptions {
 
 /** One line: every run of control characters made one space, trimmed. */
 const oneLine = (s: string) => controls(s, " ").trim();
-const num = (v: unknown) => (typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : NaN);
-const limit = (r: Rule, k: "max" | "min") => (typeof r[k] === "number" && Number.isFinite(r[k]) ? r[k] : undefined);
+const num = (v: unknown) => (isNumber(v) ? v : isStr(v) && v.trim() !== "" ? Number(v) : NaN);
+const limit = (r: Rule, k: "max" | "min") => (finite(r[k]) ? r[k] : undefined);
 
 const NONE = Symbol("none");
 
@@ -85,7 +85,7 @@ function clean(v: unknown, rule: unknown, path: string, dropped: string[]): unkn
   switch (r.t) {
     case "str":
     case "text": {
-      if (typeof v !== "string" && typeof v !== "number") return NONE;
+      if (!isStr(v) && !isNumber(v)) return NONE;
       const raw = String(v);
       let s = (r.t === "str" ? oneLine(raw) : controls(raw, "", "\n")).trim();
       if (max !== undefined && max >= 0 && s.length > max) {
@@ -97,7 +97,7 @@ function clean(v: unknown, rule: unknown, path: string, dropped: string[]): unkn
     case "num":
     case "int": {
       let n = num(v);
-      if (!Number.isFinite(n)) return NONE;
+      if (!finite(n)) return NONE;
       if (r.t === "int") n = Math.round(n);
       if ((min !== undefined && n < min) || (max !== undefined && n > max)) return NONE;
       return n;
@@ -105,11 +105,11 @@ function clean(v: unknown, rule: unknown, path: string, dropped: string[]): unkn
     case "bool":
       return v === true || v === false ? v : NONE;
     case "enum":
-      return Array.isArray(r.of) && r.of.includes(v) ? v : NONE;
+      return isArray(r.of) && r.of.includes(v) ? v : NONE;
     case "date":
-      return typeof v === "string" && /^\d{4}-\d{2}-\d{2}$/.test(v) ? v : NONE;
+      return isStr(v) && /^\d{4}-\d{2}-\d{2}$/.test(v) ? v : NONE;
     case "list": {
-      if (!Array.isArray(v)) return NONE;
+      if (!isArray(v)) return NONE;
       const cap = max && max > 0 ? Math.floor(max) : 100;
       const out: unknown[] = [];
       v.slice(0, cap).forEach((x, i) => {
@@ -146,7 +146,7 @@ function clean(v: unknown, rule: unknown, path: string, dropped: string[]): unkn
 export function check(setup: unknown, app: string, schema: Schema, opts?: { maxV?: number }): CheckResult {
   const t = T();
   let s = setup;
-  if (typeof s === "string") {
+  if (isStr(s)) {
     if (s.length > MAX) return { ok: false, error: t.big };
     try {
       s = JSON.parse(s);
@@ -159,11 +159,11 @@ export function check(setup: unknown, app: string, schema: Schema, opts?: { maxV
     const other = s.app === undefined || s.app === null || s.app === "" ? "?" : String(s.app).slice(0, 40);
     return { ok: false, error: fmt(t.other, other) };
   }
-  const v = typeof s.v === "number" && Number.isFinite(s.v) ? s.v : 1;
-  if (typeof opts?.maxV === "number" && v > opts.maxV) return { ok: false, error: t.newer };
+  const v = finite(s.v) ? s.v : 1;
+  if (isNumber(opts?.maxV) && v > opts.maxV) return { ok: false, error: t.newer };
   const dropped: string[] = [];
   const data = clean(s.data, { t: "obj", of: schema }, "", dropped) as Record<string, unknown>;
-  const line = (x: unknown) => (typeof x === "string" || typeof x === "number" ? oneLine(String(x)).slice(0, 80) : "");
+  const line = (x: unknown) => (isStr(x) || isNumber(x) ? oneLine(String(x)).slice(0, 80) : "");
   return { ok: true, name: line(s.name), by: line(s.by), v, data, dropped };
 }
 
@@ -201,7 +201,7 @@ export function confirm(opts: PresetOptions, result: CheckResult): SheetHandle |
   } catch {
     lines = [];
   }
-  const items = (Array.isArray(lines) ? lines : []).map((l) => (l == null ? "" : String(l))).filter((l) => l !== "");
+  const items = (isArray(lines) ? lines : []).map((l) => (l == null ? "" : String(l))).filter((l) => l !== "");
   if (items.length)
     body.append(
       el(
@@ -288,7 +288,7 @@ export function pick(opts: PresetOptions): SheetHandle {
 export function given(app: string, schema: Schema, opts?: { maxV?: number }): (CheckResult & { ok: true }) | undefined {
   try {
     const st = (globalThis as { __ondrixStatic?: { files?: unknown } }).__ondrixStatic;
-    if (st && Array.isArray(st.files) && !st.files.includes("setup.json")) return undefined;
+    if (st && isArray(st.files) && !st.files.includes("setup.json")) return undefined;
   } catch {
     // an unreadable list counts as none given
   }
@@ -298,7 +298,7 @@ export function given(app: string, schema: Schema, opts?: { maxV?: number }): (C
   } catch {
     return undefined;
   }
-  if (typeof text !== "string" || text === "") return undefined;
+  if (!isStr(text) || text === "") return undefined;
   const r = check(text, app, schema, opts);
   return r.ok ? { ...r, key: keyOf(text) } : undefined;
 }

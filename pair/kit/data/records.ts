@@ -1,7 +1,7 @@
 // live-records/1: the answers an app collects on its live links, kept in kv "records" for other apps to read,
 // and the statuses other apps hand back.
 
-import { field, isRecord, own, setOwn, text } from "../core/clean";
+import { field, isArray, isRecord, own, setOwn, text } from "../core/clean";
 import { load, save } from "../core/store";
 
 const KEY = "records";
@@ -112,13 +112,13 @@ export function take(list: readonly HandedStatus[] | null | undefined): HandedSt
   const store = all();
   const done: HandedStatus[] = [];
   const now = Date.now();
-  for (const entry of Array.isArray(list) ? list : []) {
+  for (const entry of isArray(list) ? list : []) {
     const given = field(entry, "status");
     const itemKey = field(entry, "item");
     const rowId = field(entry, "id");
     if (!isRecord(given) || itemKey == null || rowId == null) continue;
     const rows = field(field(store, String(itemKey)), "rows");
-    if (!Array.isArray(rows)) continue;
+    if (!isArray(rows)) continue;
     const row = rows.find((r) => isRecord(r) && r.id != null && String(r.id) === String(rowId));
     if (!row) continue;
     const status: RowStatus = { state: text(given.state, Infinity), note: text(given.note, 200), at: now };

@@ -1,7 +1,7 @@
 // Other apps' saved data, read through the host only for the apps the person allowed here; the gallery app list;
 // the card of the apps still to allow; the app-finder hand-off.
 
-import { field, isRecord, own, setOwn } from "../core/clean";
+import { field, isArray, isFn, isRecord, own, setOwn } from "../core/clean";
 import { el } from "../core/dom";
 import { fmt, frame, once, SITE, texts } from "../core/frame";
 import { callOpAsync, hasOp, hostField } from "../core/host";
@@ -92,8 +92,7 @@ function isStore(v: unknown): v is Record<string, unknown> {
 async function installed(): Promise<Set<string>> {
   const list = await callOpAsync<unknown>("apps.list", []);
   const out = new Set<string>();
-  if (Array.isArray(list))
-    for (const a of list) if (typeof field(a, "id") === "string") out.add(field(a, "id") as string);
+  if (isArray(list)) for (const a of list) if (typeof field(a, "id") === "string") out.add(field(a, "id") as string);
   return out;
 }
 
@@ -106,7 +105,7 @@ export async function read(ids: readonly string[], keys?: Record<string, readonl
   const allowed = asked();
   const present = preview ? new Set(Object.keys(sample)) : await installed();
   const result: ReadResult = { data: {}, state: {} };
-  for (const raw of Array.isArray(ids) ? ids : []) {
+  for (const raw of isArray(ids) ? ids : []) {
     const id = String(raw);
     let state: SourceState;
     if (!present.has(id)) state = "absent";
@@ -116,7 +115,7 @@ export async function read(ids: readonly string[], keys?: Record<string, readonl
       if (preview) store = field(sample, id);
       else {
         const list = field(wanted, id);
-        store = Array.isArray(list)
+        store = isArray(list)
           ? await callOpAsync<unknown>("apps.read", undefined, id, list.map(String))
           : await callOpAsync<unknown>("apps.read", undefined, id);
       }
@@ -132,7 +131,7 @@ export async function read(ids: readonly string[], keys?: Record<string, readonl
 
 /** Fills `box` with the card of the apps still to allow, for the `state` of a read. */
 export function draw(box: Element, state: Record<string, SourceState>, o: DrawOptions = {}): void {
-  if (!box || typeof box.replaceChildren !== "function") return;
+  if (!box || !isFn(box.replaceChildren)) return;
   box.replaceChildren();
   o = isRecord(o) ? o : {};
   const app = o.app ?? "";
@@ -140,7 +139,7 @@ export function draw(box: Element, state: Record<string, SourceState>, o: DrawOp
     box.appendChild(el("p", "muted", fmt(T().noRead, app)));
     return;
   }
-  const hide = Array.isArray(o.hide) ? o.hide : [];
+  const hide = isArray(o.hide) ? o.hide : [];
   const shown = Object.keys(isRecord(state) ? state : {}).filter((id) => {
     const s = state[id];
     return (s === "pending" || s === "off" || s === "absent") && !(s === "absent" && hide.includes(id));
@@ -185,7 +184,7 @@ export function finderAddress(id: string): string {
 export async function findApp(id: string): Promise<void> {
   if (hasOp("apps.list") && hasOp("apps.open")) {
     const list = await callOpAsync<unknown>("apps.list", null);
-    if (Array.isArray(list) && list.some((a) => field(a, "id") === "find-app")) {
+    if (isArray(list) && list.some((a) => field(a, "id") === "find-app")) {
       await callOpAsync("apps.open", undefined, "find-app", { app: id });
       return;
     }

@@ -1,6 +1,6 @@
 // Shared team records (passed through to the host's team store) and the app's actions run for the host's assistant.
 
-import { controls, isRecord, own } from "../core/clean";
+import { controls, finite, isArray, isFn, isNumber, isRecord, isStr, own, setOwn } from "../core/clean";
 import { day, parseDay } from "../core/dates";
 import { el } from "../core/dom";
 import { texts } from "../core/frame";
@@ -77,24 +77,24 @@ const handlers = new Map<string, Handler>();
 
 /** Registers the app's handler for an action; an invalid id or handler is ignored, a second one replaces the first. */
 export function on(id: unknown, handler: unknown): void {
-  if (typeof id === "string" && ID.test(id) && typeof handler === "function") handlers.set(id, handler as Handler);
+  if (isStr(id) && ID.test(id) && isFn(handler)) handlers.set(id, handler as Handler);
 }
 
 /** The converted value for an input type, or undefined when the type refuses it. */
 function convert(type: unknown, v: unknown): unknown {
-  if (Array.isArray(type)) return typeof v === "string" && type.includes(v) ? v : undefined;
+  if (isArray(type)) return isStr(v) && type.includes(v) ? v : undefined;
   switch (type) {
     case "id":
-      if (typeof v === "number") return Number.isFinite(v) ? String(v) : undefined;
-      return typeof v === "string" && v !== "" && v.length <= 80 ? v : undefined;
+      if (isNumber(v)) return finite(v) ? String(v) : undefined;
+      return isStr(v) && v !== "" && v.length <= 80 ? v : undefined;
     case "text":
-      return typeof v === "string" ? controls(v, " ", "\t\n").slice(0, 2000) : undefined;
+      return isStr(v) ? controls(v, " ", "\t\n").slice(0, 2000) : undefined;
     case "day":
-      return typeof v === "string" && /^\d{4}-\d{2}-\d{2}$/.test(v) && day(parseDay(v)) === v ? v : undefined;
+      return isStr(v) && /^\d{4}-\d{2}-\d{2}$/.test(v) && day(parseDay(v)) === v ? v : undefined;
     case "number":
-      return typeof v === "number" && Number.isFinite(v) ? v : undefined;
+      return finite(v) ? v : undefined;
     case "money":
-      return typeof v === "number" && Number.isFinite(v) && v >= 0 ? cents(v) : undefined;
+      return finite(v) && v >= 0 ? cents(v) : undefined;
     case "bool":
       return v === true || v === false ? v : undefined;
     default:
@@ -124,7 +124,7 @@ export function check(
   const out: Record<string, unknown> = {};
   for (const name of Object.keys(fields)) {
     const type = fields[name];
-    const optional = typeof type === "string" && type.endsWith("?");
+    const optional = isStr(type) && type.endsWith("?");
     const t = optional ? (type as string).slice(0, -1) : type;
     const v = own(given, name) ? given[name] : undefined;
     if (v === undefined || v === null || v === "") {
@@ -132,18 +132,18 @@ export function check(
       return { ok: false, error: `missing ${name}` };
     }
     const c = convert(t, v);
-    if (c === undefined) return { ok: false, error: `${name} is not a ${Array.isArray(t) ? t.join("|") : String(t)}` };
-    Object.defineProperty(out, name, { value: c, enumerable: true, writable: true, configurable: true });
+    if (c === undefined) return { ok: false, error: `${name} is not a ${isArray(t) ? t.join("|") : String(t)}` };
+    setOwn(out, name, c);
   }
   return { ok: true, input: out };
 }
 
-const cut = (v: unknown, n: number) => (typeof v === "string" ? v.slice(0, n) : "");
+const cut = (v: unknown, n: number) => (isStr(v) ? v.slice(0, n) : "");
 
 async function step(s: unknown, decls: Declaration[]): Promise<Record<string, unknown>> {
   const id = isRecord(s) ? s.id : undefined;
   const decl = decls.find((d) => isRecord(d) && d.id === id);
-  const handler = typeof id === "string" ? handlers.get(id) : undefined;
+  const handler = isStr(id) ? handlers.get(id) : undefined;
   if (!decl || !handler) return { ok: false, error: "not an action of this app" };
   if (decl.kind !== "write" && decl.kind !== "send")
     return { ok: false, error: `${String(decl.kind)} actions are not run by the app` };
@@ -159,14 +159,14 @@ async function step(s: unknown, decls: Declaration[]): Promise<Record<string, un
   if (!isRecord(a)) return r;
   if ("data" in a && a.data !== undefined) r.data = a.data;
   const u = a.undo;
-  if (decl.undo !== undefined && isRecord(u) && typeof u.id === "string" && ID.test(u.id))
+  if (decl.undo !== undefined && isRecord(u) && isStr(u.id) && ID.test(u.id))
     r.undo = { id: u.id, input: isRecord(u.input) ? u.input : {} };
   const d = a.draft;
-  if (decl.kind === "send" && isRecord(d) && typeof d.text === "string")
+  if (decl.kind === "send" && isRecord(d) && isStr(d.text))
     r.draft = {
       to: cut(d.to, 200),
       text: d.text.slice(0, 2000),
-      via: typeof d.via === "string" && d.via ? d.via : "sms",
+      via: isStr(d.via) && d.via ? d.via : "sms",
     };
   return r;
 }
@@ -181,8 +181,8 @@ export async function start(): Promise<boolean> {
   } catch {
     return false;
   }
-  if (!isRecord(batch) || !Array.isArray(batch.steps)) return false;
-  const decls = (Array.isArray(batch.actions) ? batch.actions : []) as Declaration[];
+  if (!isRecord(batch) || !isArray(batch.steps)) return false;
+  const decls = (isArray(batch.actions) ? batch.actions : []) as Declaration[];
   const results: Record<string, unknown>[] = [];
   for (const s of batch.steps) results.push(await step(s, decls));
   try {

@@ -1,5 +1,6 @@
 // ZIP archives in memory (stored entries, UTF-8 names, CRC-32), and handing bytes to the person through the host.
 
+import { isArray, isNumber, isStr } from "../core/clean";
 import { base64 } from "../core/codec";
 import { parseDay } from "../core/dates";
 import { once } from "../core/frame";
@@ -127,7 +128,7 @@ function utf8(text: string): Uint8Array {
 export function bytesOf(data: unknown, what: string): Uint8Array {
   if (data === undefined || data === null) return new Uint8Array(0);
   if (data instanceof Uint8Array) return data;
-  if (typeof data === "string") return utf8(data);
+  if (isStr(data)) return utf8(data);
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   throw new TypeError(`${what} is neither bytes nor text`);
@@ -143,9 +144,9 @@ const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 function timeOf(date: unknown): Date {
   let t = Number.NaN;
   if (date instanceof Date) t = date.getTime();
-  else if (typeof date === "number") t = date;
+  else if (isNumber(date)) t = date;
   // a day key is that local day at noon, not midnight at Greenwich as the date parser reads it
-  else if (typeof date === "string") t = DAY_KEY.test(date) ? parseDay(date).getTime() : Date.parse(date);
+  else if (isStr(date)) t = DAY_KEY.test(date) ? parseDay(date).getTime() : Date.parse(date);
   const d = new Date(t);
   return Number.isNaN(d.getTime()) ? new Date(Date.now()) : d;
 }
@@ -204,7 +205,7 @@ export function layout(entries: readonly EntrySize[]): Layout {
 /** Packs the files, in order and uncompressed, into one ZIP archive. */
 export function zip(files?: readonly ZipFile[] | null): Uint8Array {
   const list = files ?? [];
-  if (!Array.isArray(list)) throw new TypeError("zip takes a list of files");
+  if (!isArray(list)) throw new TypeError("zip takes a list of files");
   if (list.length > MAX_ENTRIES)
     throw refusal(`a ZIP archive holds at most 65,535 files, not ${list.length}`, "too_many");
   const n = list.length;
@@ -298,7 +299,7 @@ export async function saveBytes(
 ): Promise<SaveAnswer> {
   const data = bytesOf(bytes, "saveBytes' content");
   if (!takesBytes()) return { ok: false, error: "old" };
-  const mime = typeof type === "string" && type ? type : "application/octet-stream";
+  const mime = isStr(type) && type ? type : "application/octet-stream";
   const file = name === undefined || name === null || name === "" ? "file" : String(name);
   const answer = await callOpAsync<unknown>("files.save", FAILED, file, base64(data), mime, { base64: true });
   if (answer === true) return { ok: true };

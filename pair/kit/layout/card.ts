@@ -2,6 +2,7 @@
 // other action in a "⋯" menu. At most one menu is open on the page. The settings cards (business profile, offers)
 // share their frame and look from here.
 
+import { isArray, isFn, isStr } from "../core/clean";
 import { el } from "../core/dom";
 import { confirmTap } from "../core/feedback";
 import { texts } from "../core/frame";
@@ -34,7 +35,7 @@ let current: Open | null = null;
 
 /** The menu's items that are shown: records, not hidden. */
 function shown(items: unknown): MenuItem[] {
-  return Array.isArray(items) ? items.filter((i) => i && typeof i === "object" && !i.hidden) : [];
+  return isArray(items) ? items.filter((i) => i && typeof i === "object" && !i.hidden) : [];
 }
 
 /** Places the list under the button (right edges aligned, 8 px inside the window), or above it near the bottom. */
@@ -79,7 +80,7 @@ function openList(button: HTMLElement, items: MenuItem[]): void {
     if (item.id != null) b.setAttribute("data-id", String(item.id));
     const act = () => {
       close();
-      if (typeof item.onClick === "function") item.onClick();
+      if (isFn(item.onClick)) item.onClick();
     };
     if (item.danger) confirmTap(b, act);
     else b.addEventListener("click", act);
@@ -120,7 +121,7 @@ function openList(button: HTMLElement, items: MenuItem[]): void {
         close(true);
         return true;
       });
-      unBack = typeof off === "function" ? off : null;
+      unBack = isFn(off) ? off : null;
     } catch {
       unBack = null;
     }
@@ -156,7 +157,7 @@ export function payBadge(
   const o = options && typeof options === "object" ? options : {};
   const T = CT();
   const withName = (text: string, id: unknown) =>
-    typeof id === "string" && id && methodName(id) ? `${text} · ${methodName(id)}` : text;
+    isStr(id) && id && methodName(id) ? `${text} · ${methodName(id)}` : text;
   if (paid) return el("span", "k-badge paid", withName(`${T.paid} ✓`, o.method));
   if (o.claim && typeof o.claim === "object") return el("span", "k-badge claimed", withName(T.says, o.claim.method));
   return el("span", "k-badge unpaid", T.unpaid);
@@ -193,7 +194,7 @@ export function cardBody(
 ) {
   box.append(
     el("div", "k-biz-row", [
-      typeof img === "string" ? el("span", "k-biz-img", img) : img,
+      isStr(img) ? el("span", "k-biz-img", img) : img,
       el("div", "k-biz-mid", [el("b", null, name), from ? el("div", "small muted", from) : null]),
     ]),
     el("p", "muted k-biz-p", text),

@@ -1,7 +1,7 @@
 // The customer-page look: the business's header from its public profile, a status timeline, a confirmation card,
 // and short order and booking numbers kept per device and per app.
 
-import { isRecord, own, setOwn } from "../core/clean";
+import { finite, isArray, isNumber, isRecord, isStr, own, setOwn } from "../core/clean";
 import { el } from "../core/dom";
 import { frame } from "../core/frame";
 import { load, save } from "../core/store";
@@ -12,7 +12,7 @@ export const MAP_SEARCH = "https://www.google.com/maps/search/";
 
 const LOGO = /^data:image\/[a-z0-9.+-]+[;,]/i;
 
-const text = (v: unknown) => (typeof v === "string" ? v.trim() : typeof v === "number" ? String(v) : "");
+const text = (v: unknown) => (isStr(v) ? v.trim() : isNumber(v) ? String(v) : "");
 
 function webLink(href: string, label: string): HTMLAnchorElement {
   const a = el("a", "k-ch-c", label);
@@ -131,7 +131,7 @@ function when(ms: number): string {
 /** The steps of an order as an ordered list: done, now and to do, and a last stopped item when it was stopped. */
 export function timeline(steps: Step[], options?: TimelineOptions | null): HTMLOListElement {
   const o = isRecord(options) ? options : {};
-  const list = Array.isArray(steps) ? steps.filter(isRecord) : [];
+  const list = isArray(steps) ? steps.filter(isRecord) : [];
   const at = isRecord(o.at) ? (o.at as Record<string, unknown>) : {};
   const stopped = isRecord(o.stopped) ? o.stopped : null;
   const cur = text(o.current);
@@ -152,7 +152,7 @@ export function timeline(steps: Step[], options?: TimelineOptions | null): HTMLO
     const li = el("li", `k-tl-${state}`, [
       el("span", "k-tl-dot"),
       el("span", "k-tl-l", text(s.label)),
-      Number.isFinite(t) && t > 0 ? el("span", "k-tl-t", when(t)) : null,
+      finite(t) && t > 0 ? el("span", "k-tl-t", when(t)) : null,
     ]);
     li.setAttribute("data-step", id);
     if (state === "now") li.setAttribute("aria-current", "step");
@@ -184,7 +184,7 @@ export interface ConfirmOptions {
 export function confirmCard(options?: ConfirmOptions | null): HTMLElement {
   const o = isRecord(options) ? options : {};
   const number = text(o.number);
-  const lines = Array.isArray(o.lines) ? o.lines.map(text).filter(Boolean) : [];
+  const lines = isArray(o.lines) ? o.lines.map(text).filter(Boolean) : [];
   const total = text(o.total);
   const note = text(o.note);
   return el("div", "k-confirm", [
@@ -263,7 +263,7 @@ export const numbers = {
   /** The number as the customer reads it ("#12"); the empty text for 0 or anything that is not a number. */
   label(n: unknown): string {
     // only a number or its text: a record read from JSON may not even turn into one
-    const v = typeof n === "number" || typeof n === "string" ? Number(n) : 0;
-    return Number.isFinite(v) && v !== 0 ? `#${v}` : "";
+    const v = isNumber(n) || isStr(n) ? Number(n) : 0;
+    return finite(v) && v !== 0 ? `#${v}` : "";
   },
 };

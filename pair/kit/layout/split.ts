@@ -1,5 +1,6 @@
 // The desk split: from 900 px wide the list stays on the left and the chosen item's details show on the right.
 
+import { isFn, isNumber } from "../core/clean";
 import { el } from "../core/dom";
 
 /** The columns of the desk split. */
@@ -31,7 +32,7 @@ const QUERY = `(min-width: ${WIDE_PX}px)`;
 
 function media(): MediaQueryList | null {
   try {
-    return typeof window.matchMedia === "function" ? window.matchMedia(QUERY) : null;
+    return isFn(window.matchMedia) ? window.matchMedia(QUERY) : null;
   } catch {
     return null;
   }
@@ -58,7 +59,7 @@ function raiseLater(err: unknown): void {
 export function split(root: HTMLElement, options?: SplitOptions | null): SplitHandle {
   if (!root || typeof (root as Node).nodeType !== "number") throw new TypeError("split needs the root element");
   const o: SplitOptions = options && typeof options === "object" ? options : {};
-  const detail = o.detail && typeof o.detail.nodeType === "number" ? o.detail : el("div");
+  const detail = o.detail && isNumber(o.detail.nodeType) ? o.detail : el("div");
 
   // 1. mark the elements; the column joins the root when it is not in the page yet
   root.classList.add("k-split");
@@ -80,12 +81,12 @@ export function split(root: HTMLElement, options?: SplitOptions | null): SplitHa
   function show(element?: Node | null): void {
     detail.replaceChildren();
     delete detail.dataset.empty;
-    if (element && typeof element.nodeType === "number") detail.appendChild(element);
+    if (element && isNumber(element.nodeType)) detail.appendChild(element);
     detail.scrollTop = 0;
   }
 
   function onWide(fn: (wide: boolean) => void): void {
-    if (typeof fn !== "function") return;
+    if (!isFn(fn)) return;
     listeners.push(fn);
     if (listening || !mq) return;
     listening = true;
@@ -98,7 +99,7 @@ export function split(root: HTMLElement, options?: SplitOptions | null): SplitHa
         }
       }
     };
-    if (typeof mq.addEventListener === "function") mq.addEventListener("change", changed);
+    if (isFn(mq.addEventListener)) mq.addEventListener("change", changed);
     else mq.addListener?.(changed);
   }
 

@@ -1,5 +1,6 @@
 // The bottom tab bar: one panel per tab, each with its own scroll position; Back returns to the first tab.
 
+import { isArray, isFn } from "../core/clean";
 import { el } from "../core/dom";
 import { once } from "../core/frame";
 import { hostOp } from "../core/host";
@@ -75,7 +76,7 @@ export function tabs(list: Tab[], options?: TabsOptions | null): TabsHandle {
   bar.setAttribute("role", "tablist");
 
   // 1. the bar, one button per tab; a repeated id keeps its first tab
-  for (const tab of Array.isArray(list) ? list : []) {
+  for (const tab of isArray(list) ? list : []) {
     if (!tab || typeof tab !== "object" || tab.id == null) continue;
     const id = String(tab.id);
     if (entries.some((e) => e.id === id)) continue;
@@ -115,7 +116,7 @@ export function tabs(list: Tab[], options?: TabsOptions | null): TabsHandle {
     }
     scrollToY(scrolls.get(cur) ?? 0);
     if (key) save(key, cur);
-    if (changed && !quiet && typeof o.onChange === "function") o.onChange(cur);
+    if (changed && !quiet && isFn(o.onChange)) o.onChange(cur);
   }
 
   // 2. the tab to start on
@@ -130,7 +131,7 @@ export function tabs(list: Tab[], options?: TabsOptions | null): TabsHandle {
     if (hit.id !== cur) return choose(hit.id, false);
     scrolls.set(cur, 0);
     scrollToY(0);
-    if (typeof o.onChange === "function") o.onChange(cur, true);
+    if (isFn(o.onChange)) o.onChange(cur, true);
   });
 
   // the arrow keys, Home and End move between tabs, as in any tab list
@@ -200,7 +201,7 @@ const NOT_TYPED = once(
  */
 function watchKeyboard(bar: HTMLElement): void {
   const vv = (window as { visualViewport?: VisualViewport | null }).visualViewport;
-  if (!vv || typeof vv.addEventListener !== "function") return;
+  if (!vv || !isFn(vv.addEventListener)) return;
   let full = window.innerHeight || 0;
   let width = window.innerWidth || 0;
   vv.addEventListener("resize", () => {

@@ -2,7 +2,7 @@
 // loading a board with this person's answer and status, answering (sealed to the organizer's key on a private
 // board), answering another link, and asking for a mailed code.
 
-import { isRecord, setOwn } from "../core/clean";
+import { isRecord, isStr, setOwn } from "../core/clean";
 import { sha256Hex } from "../core/codec";
 import { frame } from "../core/frame";
 import { load as loadKey, save as saveKey } from "../core/store";
@@ -79,7 +79,7 @@ const madeHere = new Map<string, string>();
 /** A per-board random value of `n` bytes: the stored one, else one made now and kept. */
 function keptSecret(key: string, id: string, n: number): string {
   const held = perBoard<unknown>(key, id);
-  if (typeof held === "string" && held) return held;
+  if (isStr(held) && held) return held;
   const name = `${key} ${id}`;
   const made = madeHere.get(name) ?? newSecret(n);
   madeHere.set(name, made);
@@ -89,7 +89,7 @@ function keptSecret(key: string, id: string, n: number): string {
 
 /** This browser's responder id for a board (the page's own board when none is given); made on first use. */
 export function me(id?: string): string {
-  const board = typeof id === "string" && id ? id : here().id;
+  const board = isStr(id) && id ? id : here().id;
   return board ? keptSecret(ME_KEY, board, 16) : "";
 }
 
@@ -226,7 +226,7 @@ export async function answer(data: unknown, options?: AnswerOptions | null): Pro
     headers["X-Live-Code"] = String(opts.code).trim();
   } else {
     const vt = perBoard<unknown>(VT_KEY, a.id);
-    if (typeof vt === "string" && vt) headers["X-Live-Vt"] = vt;
+    if (isStr(vt) && vt) headers["X-Live-Vt"] = vt;
   }
   // An answer sealed before the board was read could go out under the board key on a private board, readable by
   // everyone holding the link: a board this page has not loaded is loaded first.
@@ -240,7 +240,7 @@ export async function answer(data: unknown, options?: AnswerOptions | null): Pro
   let path = `${boardPath(a.id)}/a?rid=${encodeURIComponent(me(a.id))}`;
   if (a.inv) path += `&inv=${encodeURIComponent(a.inv)}`;
   const res = await relayCall("POST", path, bytes, answerToken(a.id), headers);
-  if (typeof res.vt === "string" && res.vt) putPerBoard(VT_KEY, a.id, res.vt);
+  if (isStr(res.vt) && res.vt) putPerBoard(VT_KEY, a.id, res.vt);
   return res;
 }
 

@@ -1,7 +1,7 @@
 // Boards: the board store "_live", reading a board (with the unchanged-board cache and `have`), the newest answer
 // per person, the link forms and the link-reading rule.
 
-import { isRecord, setOwn } from "../core/clean";
+import { finite, isArray, isRecord, isStr, setOwn } from "../core/clean";
 import { fromB64 } from "../core/codec";
 import { SITE } from "../core/frame";
 import { load, save } from "../core/store";
@@ -68,9 +68,9 @@ export function boardStore(): Record<string, BoardEntry> {
 
 /** The entry of a board this device made, or none (only own keys of the store, with a board key and token). */
 export function boardEntry(id: unknown, all = boardStore()): BoardEntry | undefined {
-  if (typeof id !== "string" || !hasOwn(all, id)) return undefined;
+  if (!isStr(id) || !hasOwn(all, id)) return undefined;
   const e = all[id];
-  return isRecord(e) && typeof e.k === "string" && typeof e.t === "string" ? e : undefined;
+  return isRecord(e) && isStr(e.k) && isStr(e.t) ? e : undefined;
 }
 
 /** Writes one entry (none drops it), keeping every other entry as stored now. */
@@ -142,12 +142,12 @@ export function forgetBoard(id?: string): void {
 }
 
 /** A finite number as it is, anything else as 0. */
-export const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+export const num = (v: unknown) => (finite(v) ? v : 0);
 /** A text as it is, anything else as "". */
-export const str = (v: unknown) => (typeof v === "string" ? v : "");
+export const str = (v: unknown) => (isStr(v) ? v : "");
 
 async function openAnswer(entry: unknown, k: string, sk: PrivateKey | null | undefined): Promise<Answer | undefined> {
-  if (!isRecord(entry) || typeof entry.a !== "string") return undefined;
+  if (!isRecord(entry) || !isStr(entry.a)) return undefined;
   let data: unknown;
   try {
     const bytes = fromB64(entry.a);
@@ -165,11 +165,11 @@ async function openAnswer(entry: unknown, k: string, sk: PrivateKey | null | und
   }
   const out: Answer = {
     seq: num(entry.seq),
-    rid: typeof entry.rid === "string" ? entry.rid : "",
+    rid: isStr(entry.rid) ? entry.rid : "",
     at: num(entry.at),
     data,
   };
-  if (typeof entry.v === "string" && entry.v) out.v = entry.v;
+  if (isStr(entry.v) && entry.v) out.v = entry.v;
   return out;
 }
 
@@ -199,14 +199,14 @@ export async function readBoard(
   const opened: (Answer | undefined)[] = [];
   // A large board comes in pages: each says whether more follow and where the next one starts.
   for (;;) {
-    if (typeof answer.doc === "string") {
+    if (isStr(answer.doc)) {
       doc = (await openWithBoardKey(k, fromB64(answer.doc))) as BoardDoc;
       if (!isRecord(doc)) throw fail("the board has no document");
       text = JSON.stringify(doc);
     } else if (!text) throw fail("the board has no document");
     else doc ??= JSON.parse(text) as BoardDoc;
     cache.set(id, { rev: answer.rev, doc: text, k });
-    if (!Array.isArray(answer.answers)) throw fail("the board came back incomplete: try again in a moment");
+    if (!isArray(answer.answers)) throw fail("the board came back incomplete: try again in a moment");
     opened.push(...(await Promise.all(answer.answers.map((a: unknown) => openAnswer(a, k, sk)))));
     const next = num(answer.next);
     if (answer.more !== true || next <= from) break;
@@ -294,10 +294,10 @@ function params(text: string, lead: string): URLSearchParams {
  * allowed); `k`, `inv`, `name`, `circle` and `ct` from the fragment's `k`, `i`, `n`, `c` and `ct`.
  */
 export function readLink(parts: Partial<LinkParts> | null | undefined): LiveAddress {
-  const q = params(typeof parts?.query === "string" ? parts.query : "", "?");
-  const f = params(typeof parts?.fragment === "string" ? parts.fragment : "", "#");
+  const q = params(isStr(parts?.query) ? parts.query : "", "?");
+  const f = params(isStr(parts?.fragment) ? parts.fragment : "", "#");
   let id = q.get("b") ?? "";
-  if (!id && typeof parts?.path === "string") id = /(?:^|\/)a\/([0-9a-fA-F]{20})\/?$/.exec(parts.path)?.[1] ?? "";
+  if (!id && isStr(parts?.path)) id = /(?:^|\/)a\/([0-9a-fA-F]{20})\/?$/.exec(parts.path)?.[1] ?? "";
   return {
     id,
     k: f.get("k") ?? "",
@@ -313,7 +313,7 @@ export function readLink(parts: Partial<LinkParts> | null | undefined): LiveAddr
  * default port, or any address on "localhost". Anything else gives none.
  */
 export function splitLiveLink(text: unknown): LinkParts | undefined {
-  if (typeof text !== "string") return undefined;
+  if (!isStr(text)) return undefined;
   let u: URL;
   try {
     u = new URL(text.trim());

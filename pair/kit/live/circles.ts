@@ -1,7 +1,7 @@
 // Sending a board's link into one of the person's circles; members answer as themselves, with a proof that the
 // host checks when the organizer reads the answers.
 
-import { isRecord } from "../core/clean";
+import { isArray, isRecord, isStr } from "../core/clean";
 import { el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { fmt, texts } from "../core/frame";
@@ -23,9 +23,9 @@ export interface Circle {
 /** The circles on this phone; an empty list when the host has none or fails. */
 export async function circles(): Promise<Circle[]> {
   const list = await callOpAsync<unknown>("circles.list", []);
-  if (!Array.isArray(list)) return [];
+  if (!isArray(list)) return [];
   return list
-    .filter((c) => isRecord(c) && typeof c.id === "string" && c.id && typeof c.name === "string")
+    .filter((c) => isRecord(c) && isStr(c.id) && c.id && isStr(c.name))
     .map((c) => ({ id: c.id as string, name: c.name as string }));
 }
 
@@ -71,7 +71,7 @@ export async function sendToCircle(
               .then(() => send({ circle: picked, url, title: text(o.title), text: text(o.text), icon: text(o.icon) }))
               .then(
                 (ans: unknown) => {
-                  const name = isRecord(ans) && typeof ans.circle === "string" ? ans.circle : "";
+                  const name = isRecord(ans) && isStr(ans.circle) ? ans.circle : "";
                   toast(fmt(T().done, name));
                   done(name);
                 },

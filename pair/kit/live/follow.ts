@@ -1,6 +1,7 @@
 // Following boards: `watch` (one board by long-poll), `follow` (a whole view kept current at safe moments),
 // `loadLink` (the board behind another link, once) and `unavailable` (the notice for a link that is gone).
 
+import { isArray, isStr } from "../core/clean";
 import { el } from "../core/dom";
 import { texts } from "../core/frame";
 import { here, type Loaded, loadAt } from "./answer";
@@ -32,7 +33,7 @@ export interface FollowOneOptions extends WatchOptions {
 /** The organizer's board: full snapshots with both keys, peeks with none. */
 function ownSource(id: unknown): BoardSource | null {
   const e = boardEntry(id);
-  if (!e || typeof id !== "string") return null;
+  if (!e || !isStr(id)) return null;
   return {
     async full(signal) {
       // read again each time: a board given an owner key since the watch began opens with it
@@ -42,7 +43,7 @@ function ownSource(id: unknown): BoardSource | null {
         rev: s.rev,
         closed: s.closed,
         data: s.doc.data,
-        lang: typeof s.doc.lang === "string" ? s.doc.lang : "",
+        lang: isStr(s.doc.lang) ? s.doc.lang : "",
         answers: newestPerPerson(s.answers),
         seen: s.seen,
       };
@@ -220,8 +221,8 @@ export function follow(
   const wanted = (): string[] | null => {
     try {
       const got = opts.ids ? opts.ids() : opts.links?.();
-      if (!Array.isArray(got)) return [];
-      const names = got.filter((v): v is string => typeof v === "string" && (!!opts.links || v !== ""));
+      if (!isArray(got)) return [];
+      const names = got.filter((v): v is string => isStr(v) && (!!opts.links || v !== ""));
       if (!opts.ids) return names;
       const store = boardStore();
       return names.filter((id) => id && boardEntry(id, store));

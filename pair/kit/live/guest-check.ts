@@ -2,6 +2,8 @@
 // the last one shown (their sizes and owner flags only; nothing is opened) and name the threads with a new owner
 // message. No text of a message is ever read here.
 
+import { finite, isArray, isNumber, isStr } from "../core/clean";
+
 /** A record of the local database "tambrel-guest" as the page wrote it. */
 export interface Wait {
   id: string;
@@ -31,8 +33,8 @@ const ID = /^[0-9a-f]{20}$/;
 /** A record of a waiting thread, or none for anything else. */
 function asWait(r: unknown): Wait | null {
   const w = r as Partial<Wait> | null;
-  if (w?.kind !== "reply" || typeof w.board !== "string" || !ID.test(w.board)) return null;
-  if (typeof w.t !== "string" || typeof w.rid !== "string" || typeof w.relay !== "string") return null;
+  if (w?.kind !== "reply" || !isStr(w.board) || !ID.test(w.board)) return null;
+  if (!isStr(w.t) || !isStr(w.rid) || !isStr(w.relay)) return null;
   return w as Wait;
 }
 
@@ -43,7 +45,7 @@ export async function checkWaits(records: readonly unknown[], fetcher: typeof fe
     records.map(async (r) => {
       const w = asWait(r);
       if (!w) return;
-      const seen = typeof w.seen === "number" && Number.isFinite(w.seen) ? w.seen : 0;
+      const seen = finite(w.seen) ? w.seen : 0;
       let newest = 0;
       // a long thread comes in pages: each says whether more follow from its `last`
       for (let since = Math.max(0, Math.floor(seen)); ; ) {
@@ -60,20 +62,20 @@ export async function checkWaits(records: readonly unknown[], fetcher: typeof fe
         } catch {
           return;
         }
-        for (const m of Array.isArray(page.msgs) ? page.msgs : []) {
+        for (const m of isArray(page.msgs) ? page.msgs : []) {
           const e = m as { seq?: unknown; o?: unknown };
-          if (e?.o && typeof e.seq === "number" && e.seq > seen && e.seq > newest) newest = e.seq;
+          if (e?.o && isNumber(e.seq) && e.seq > seen && e.seq > newest) newest = e.seq;
         }
-        const last = typeof page.last === "number" ? page.last : 0;
+        const last = isNumber(page.last) ? page.last : 0;
         if (page.more !== true || last <= since) break;
         since = last;
       }
       if (!newest) return;
       out.push({
-        title: typeof w.title === "string" ? w.title : "",
-        body: typeof w.body === "string" ? w.body : "",
+        title: isStr(w.title) ? w.title : "",
+        body: isStr(w.body) ? w.body : "",
         tag: String(w.id ?? `m:${w.board}`),
-        url: typeof w.url === "string" ? w.url : "",
+        url: isStr(w.url) ? w.url : "",
         record: { ...w, seen: newest },
       });
     }),
@@ -88,7 +90,7 @@ export async function checkWaits(records: readonly unknown[], fetcher: typeof fe
 export function settle(current: unknown, k: Knock): Wait | null {
   const w = asWait(current);
   if (!w) return null;
-  const seen = typeof w.seen === "number" && Number.isFinite(w.seen) ? w.seen : 0;
+  const seen = finite(w.seen) ? w.seen : 0;
   return seen < k.record.seen ? { ...w, seen: k.record.seen } : null;
 }
 
@@ -114,7 +116,7 @@ export async function resubscribe(
       p = (async () => {
         const res = await fetcher(`${relay}/push/key`, { cache: "no-store", credentials: "omit" });
         const k = (await res.json()) as { available?: unknown; key?: unknown };
-        return k.available === true && typeof k.key === "string" && k.key ? subscribe(k.key) : null;
+        return k.available === true && isStr(k.key) && k.key ? subscribe(k.key) : null;
       })().catch(() => null);
       subs.set(relay, p);
     }

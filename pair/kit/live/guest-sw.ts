@@ -2,6 +2,7 @@
 // When the relay knocks (an empty push), it checks the waiting threads and shows one note per thread with a new
 // reply, titled with the business's name.
 
+import { isStr } from "../core/clean";
 import { fromB64u } from "../core/codec";
 import { checkWaits, type Knock, resubscribe, settle, type Wait } from "./guest-check";
 
@@ -109,5 +110,5 @@ self.addEventListener("pushsubscriptionchange", (event) => {
 self.addEventListener("notificationclick", (event) => {
   event.notification.close();
   const url = (event.notification.data as { url?: unknown } | null)?.url;
-  if (typeof url === "string" && /^https?:/.test(url)) event.waitUntil(self.clients.openWindow(url));
+  if (isStr(url) && /^https?:/.test(url)) event.waitUntil(self.clients.openWindow(url));
 });

@@ -1,7 +1,7 @@
 // Owner notifications (the host shows a short note when someone answers one of this app's boards while the app is
 // closed) and "Viewed" (the answer page says once per page load that it was opened).
 
-import { isRecord } from "../core/clean";
+import { isArray, isRecord, isStr } from "../core/clean";
 import { el } from "../core/dom";
 import { texts } from "../core/frame";
 import { hostOp } from "../core/host";
@@ -80,7 +80,7 @@ export async function notifyState(): Promise<NotifyState> {
   try {
     const ans = await host({ op: "state" });
     const a = isRecord(ans) ? ans : {};
-    const watched = Array.isArray(a.boards) ? a.boards.length : 0;
+    const watched = isArray(a.boards) ? a.boards.length : 0;
     return {
       on: switched && (watched > 0 || Object.keys(boardStore()).length === 0),
       supported: a.supported === true,
@@ -108,10 +108,7 @@ export function notifyRow(
   const button = el("button", "small ghost");
   button.type = "button";
   const row = el("div", "k-notify", [
-    el("div", "k-notify-t", [
-      el("b", null, `🔔 ${typeof o.title === "string" && o.title ? o.title : T().title}`),
-      line,
-    ]),
+    el("div", "k-notify-t", [el("b", null, `🔔 ${isStr(o.title) && o.title ? o.title : T().title}`), line]),
     button,
   ]);
   const draw = (s: { on: boolean; why?: string }) => {

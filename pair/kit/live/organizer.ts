@@ -2,7 +2,7 @@
 // links, delete. The board store is written before each revision is sent, so a failed request is sent again with
 // the next one; a new board is stored only once the relay took it.
 
-import { isRecord, setOwn } from "../core/clean";
+import { finite, isArray, isNumber, isRecord, isStr, setOwn } from "../core/clean";
 import { sha256Hex } from "../core/codec";
 import { frame } from "../core/frame";
 import { callOpAsync, hasOp, hostOp } from "../core/host";
@@ -117,8 +117,8 @@ function copy<T>(obj: unknown): Record<string, T> {
 
 /** A number from a number or a text such as "#12"; 0 when it is not one. */
 function asNumber(v: unknown): number {
-  const n = typeof v === "number" ? v : typeof v === "string" ? Number(v.trim().replace(/^#/, "")) : Number.NaN;
-  return Number.isFinite(n) ? n : 0;
+  const n = isNumber(v) ? v : isStr(v) ? Number(v.trim().replace(/^#/, "")) : Number.NaN;
+  return finite(n) ? n : 0;
 }
 
 /** The query of a board PUT for its switches. */
@@ -134,7 +134,7 @@ export async function ownFace(): Promise<string> {
   if (read) {
     try {
       const t = await read("answer.html");
-      if (typeof t === "string" && t) return t;
+      if (isStr(t) && t) return t;
     } catch {
       // not among the app's files: ask beside the page
     }
@@ -269,10 +269,10 @@ export async function update(id: string, data: unknown, opts: UpdateOptions = {}
   }
   if (data !== undefined) e.data = data;
   const doc: BoardDoc = { app: e.app, v: 1, data: e.data === undefined ? null : e.data, lang: frame.lang };
-  if (typeof e.face === "string") doc.face = e.face;
-  if (typeof e.pk === "string") doc.pk = e.pk;
+  if (isStr(e.face)) doc.face = e.face;
+  if (isStr(e.pk)) doc.pk = e.pk;
   if (isRecord(e.status)) doc.status = e.status;
-  if (typeof e.ping === "number") doc.ping = e.ping;
+  if (isNumber(e.ping)) doc.ping = e.ping;
   putBoardEntry(id, e);
   // answers are sealed to the new key from now on: the notifier gets it to open them
   if (keyed) join(id, e);
@@ -304,8 +304,8 @@ export function cleanStatus(s: StatusInput, now = Date.now()): Status {
     for (const k of Object.keys(given).slice(-20)) setOwn(m, cut(k, 40), cut(text(given[k]), 20));
     out[name] = m;
   }
-  if (typeof s.photo === "string" && FILE_NAME.test(s.photo)) out.photo = s.photo;
-  if (Array.isArray(s.rewards)) {
+  if (isStr(s.photo) && FILE_NAME.test(s.photo)) out.photo = s.photo;
+  if (isArray(s.rewards)) {
     out.rewards = s.rewards
       .filter((r) => isRecord(r) && r.code !== undefined && r.code !== null && r.code !== "")
       .slice(0, 5)
@@ -318,7 +318,7 @@ export function cleanStatus(s: StatusInput, now = Date.now()): Status {
 export async function setStatus(id: string, rid: string, status?: StatusInput | null): Promise<RelayAnswer> {
   const e = boardEntry(id);
   if (!e) throw notMine();
-  if (typeof rid !== "string" || !rid) throw fail("a status needs the person's rid");
+  if (!isStr(rid) || !rid) throw fail("a status needs the person's rid");
   const map = copy<Status>(e.status);
   if (status === undefined || status === null) delete map[rid];
   else setOwn(map, rid, cleanStatus(isRecord(status) ? status : {}));
@@ -331,12 +331,12 @@ export async function setStatus(id: string, rid: string, status?: StatusInput | 
 export async function answers(id: string, list?: readonly Answer[]): Promise<OwnerAnswer[]> {
   const e = boardEntry(id);
   if (!e) throw notMine();
-  const given = Array.isArray(list) ? list : (await readBoard(id, e.k, 0, e.sk ?? null)).answers;
-  const valid = given.filter((a) => isRecord(a) && typeof a.seq === "number" && typeof a.rid === "string");
+  const given = isArray(list) ? list : (await readBoard(id, e.k, 0, e.sk ?? null)).answers;
+  const valid = given.filter((a) => isRecord(a) && isNumber(a.seq) && isStr(a.rid));
   const kept: OwnerAnswer[] = newestPerPerson(valid).map((a) => ({ ...a }));
   await Promise.all(
     kept.map(async (a) => {
-      if (typeof a.v !== "string" || !isRecord(a.data) || typeof a.data.email !== "string") return;
+      if (!isStr(a.v) || !isRecord(a.data) || !isStr(a.data.email)) return;
       a.verified = (await sha256Hex(`${id}:${a.data.email.trim().toLowerCase()}`)) === a.v;
     }),
   );
@@ -351,10 +351,10 @@ export async function answers(id: string, list?: readonly Answer[]): Promise<Own
         id,
         fromCircle.map((a) => ({ id: text(a.data._circle.id), ct: text(a.data._circle.ct) })),
       );
-      if (Array.isArray(names)) {
+      if (isArray(names)) {
         fromCircle.forEach((a, i) => {
           const n = names[i];
-          if (typeof n === "string" && n) a.circle = n;
+          if (isStr(n) && n) a.circle = n;
         });
       }
     } catch {
@@ -368,7 +368,7 @@ export async function answers(id: string, list?: readonly Answer[]): Promise<Own
 export async function removeAnswer(id: string, seq: number): Promise<void> {
   const e = boardEntry(id);
   if (!e) throw notMine();
-  if (typeof seq !== "number" || !Number.isInteger(seq) || seq < 1) throw fail("no such answer");
+  if (!isNumber(seq) || !Number.isInteger(seq) || seq < 1) throw fail("no such answer");
   await relayCall("DELETE", `${boardPath(id)}/a/${seq}`, null, e.t);
 }
 
@@ -412,7 +412,7 @@ export async function invite(id: string, names: readonly unknown[]): Promise<Inv
   const e = boardEntry(id);
   if (!e) throw notMine();
   const made = await Promise.all(
-    (Array.isArray(names) ? names : []).map(async (n) => {
+    (isArray(names) ? names : []).map(async (n) => {
       const inv = newSecret(18);
       return { inv, name: cut(text(n), 60), hash: await sha256Hex(inv) };
     }),
@@ -433,7 +433,7 @@ export async function invite(id: string, names: readonly unknown[]): Promise<Inv
 export function personal(id: string, inv: string): string {
   const e = boardEntry(id);
   const all = storedInvites(e);
-  if (!e || typeof inv !== "string" || !hasOwn(all, inv)) return "";
+  if (!e || !isStr(inv) || !hasOwn(all, inv)) return "";
   return personalLink(id, e.k, inv, text(all[inv]?.name));
 }
 
@@ -462,7 +462,7 @@ export function invites(id: string): {
 /** Takes a personal link back: the relay forgets its hash, then the store forgets it. */
 export async function uninvite(id: string, inv: string): Promise<void> {
   const e = boardEntry(id);
-  if (!e || typeof inv !== "string" || !hasOwn(storedInvites(e), inv)) return;
+  if (!e || !isStr(inv) || !hasOwn(storedInvites(e), inv)) return;
   await relayJsonCall("PUT", `${boardPath(id)}/invites`, { remove: [await sha256Hex(inv)] }, e.t);
   const all = boardStore();
   const now = boardEntry(id, all);

@@ -1,5 +1,6 @@
 // The one relay client: raw and JSON requests to the relay service, with `status` and `code` on failures.
 
+import { isArray, isStr } from "../core/clean";
 import { SITE } from "../core/frame";
 import { fail } from "./fail";
 
@@ -32,7 +33,7 @@ export function relayBase(): string {
 function cancelled(signal: AbortSignal | undefined): Error {
   // A canceller that aborts with a failure of its own (such as a cut for "timeout") gets that failure back.
   const reason = signal?.reason as { message?: unknown; code?: unknown } | undefined;
-  if (reason && typeof reason === "object" && typeof reason.message === "string" && typeof reason.code === "string") {
+  if (reason && typeof reason === "object" && isStr(reason.message) && isStr(reason.code)) {
     return reason as Error;
   }
   return fail("cancelled", "cancelled");
@@ -67,12 +68,12 @@ async function send(
   let answer: RelayAnswer = {};
   try {
     const v = JSON.parse(text);
-    if (v && typeof v === "object" && !Array.isArray(v)) answer = v;
+    if (v && typeof v === "object" && !isArray(v)) answer = v;
   } catch {
     // not JSON: an empty answer
   }
   if (res.status < 200 || res.status > 299) {
-    const error = typeof answer.error === "string" ? answer.error : "";
+    const error = isStr(answer.error) ? answer.error : "";
     const message = error || `relay ${res.status}`;
     throw guest ? fail(message, undefined, res.status) : fail(message, error, res.status);
   }

@@ -2,6 +2,8 @@
 // failures and slow mode for a relay that does not hold. Where the reads come from is given by a source, so the
 // loop itself knows nothing of keys or envelopes.
 
+import { finite, isArray, isFn, isNumber } from "../core/clean";
+
 /** What one board looks like to the loop. */
 export interface BoardSource {
   /** A full snapshot: the value the listener gets, its change key and the answer cursor (`last`). */
@@ -55,10 +57,10 @@ export function raiseLater(fault: unknown): void {
 
 /** Calls an app's function; a throw or a rejection is raised again later. */
 export function callSafely(fn: ((...a: any[]) => unknown) | undefined, ...args: unknown[]): void {
-  if (typeof fn !== "function") return;
+  if (!isFn(fn)) return;
   try {
     const r = fn(...args) as { then?: unknown } | undefined;
-    if (r && typeof r.then === "function") (r as Promise<unknown>).then(undefined, raiseLater);
+    if (r && isFn(r.then)) (r as Promise<unknown>).then(undefined, raiseLater);
   } catch (e) {
     raiseLater(e);
   }
@@ -86,10 +88,10 @@ export function changeKey(
 
 /** Follows one board until `stop`, a 404 (the listener then gets {gone: true}), or for good. */
 export function runWatch(source: BoardSource, listener: (value: unknown) => unknown, opts: WatchOptions = {}) {
-  const hold = typeof opts.wait === "number" && opts.wait >= 0 ? opts.wait : HOLD_S;
-  const given = Array.isArray(opts.backoff) ? opts.backoff.map(Number).filter((n) => Number.isFinite(n) && n >= 0) : [];
+  const hold = isNumber(opts.wait) && opts.wait >= 0 ? opts.wait : HOLD_S;
+  const given = isArray(opts.backoff) ? opts.backoff.map(Number).filter((n) => finite(n) && n >= 0) : [];
   const backoff = given.length ? given : BACKOFF_MS;
-  const slowMs = typeof opts.slow === "number" && opts.slow > 0 ? opts.slow : SLOW_MS;
+  const slowMs = isNumber(opts.slow) && opts.slow > 0 ? opts.slow : SLOW_MS;
 
   let stopped = false;
   let busy = false;
@@ -176,7 +178,7 @@ export function runWatch(source: BoardSource, listener: (value: unknown) => unkn
         }
       } else {
         quick = 0;
-        cursor = typeof full.last === "number" ? full.last : 0;
+        cursor = isNumber(full.last) ? full.last : 0;
         lastKey = full.key;
         callSafely(listener, full.value);
       }

@@ -2,7 +2,7 @@
 // order and the reason when it does not, its uses, the customer keys uses are counted by, and the customer page's
 // list in which hidden codes appear only as hashes. One code applies per order; the owner checks every order again.
 
-import { field, isRecord, own } from "../core/clean";
+import { field, finite, isArray, isFn, isNumber, isRecord, isStr, own } from "../core/clean";
 import { fmtDay, today } from "../core/dates";
 import { button } from "../core/dom";
 import { fmt, texts } from "../core/frame";
@@ -149,31 +149,31 @@ const MAX_KEYS = 6;
 
 /** The text form of a string or number, cut to max; anything else gives "". */
 function str(v: unknown, max: number): string {
-  const s = typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "";
+  const s = isStr(v) ? v : finite(v) ? String(v) : "";
   return s.length > max ? s.slice(0, max) : s;
 }
 
 /** A whole number at least 0. */
 function whole(v: unknown): number {
   const n = Math.floor(Number(v));
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  return finite(n) && n > 0 ? n : 0;
 }
 
 /** An amount in whole cents, at least 0. */
 function cents0(v: unknown): number {
   const n = Math.round(Number(v));
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  return finite(n) && n > 0 ? n : 0;
 }
 
 /** A code as it is compared: upper case, no white space, at most 24 characters. */
 export function norm(code: unknown): string {
-  const s = typeof code === "string" ? code : typeof code === "number" ? String(code) : "";
+  const s = isStr(code) ? code : isNumber(code) ? String(code) : "";
   return s.toUpperCase().replace(/\s+/g, "").slice(0, 24);
 }
 
 /** A name as it is compared: lower case, without accents, single spaces. */
 export function fold(s: unknown): string {
-  return (typeof s === "string" ? s : "")
+  return (isStr(s) ? s : "")
     .toLowerCase()
     .normalize("NFD")
     .replace(/[\u0300-\u036f]/g, "")
@@ -182,15 +182,15 @@ export function fold(s: unknown): string {
 }
 
 function keyList(v: unknown): string[] {
-  if (!Array.isArray(v)) return [];
+  if (!isArray(v)) return [];
   return v
-    .filter((k) => typeof k === "string" || typeof k === "number")
+    .filter((k) => isStr(k) || isNumber(k))
     .slice(0, MAX_KEYS)
     .map((k) => str(k, 80));
 }
 
 function useList(v: unknown): Use[] {
-  if (!Array.isArray(v)) return [];
+  if (!isArray(v)) return [];
   const out: Use[] = [];
   for (const u of v) {
     const r = str(field(u, "r"), 80);
@@ -204,7 +204,7 @@ function useList(v: unknown): Use[] {
 /** The gift's value after cleaning: a percent up to 100, or an amount in whole cents; 0 for an item. */
 function giftValue(kind: string, v: unknown): number {
   // a text, a true or a list is no number and counts as 0, as a negative one does
-  if (kind === "item" || typeof v !== "number" || !Number.isFinite(v) || v < 0) return 0;
+  if (kind === "item" || !finite(v) || v < 0) return 0;
   return kind === "pct" ? Math.min(100, v) : Math.round(v);
 }
 
@@ -226,17 +226,17 @@ export function clean(o: unknown): Offer | null {
     value: g.value,
     free: g.free,
     min: cents0(o.min),
-    start: typeof o.start === "string" && DAY.test(o.start) ? o.start : "",
-    until: typeof o.until === "string" && DAY.test(o.until) ? o.until : "",
+    start: isStr(o.start) && DAY.test(o.start) ? o.start : "",
+    until: isStr(o.until) && DAY.test(o.until) ? o.until : "",
     limit: whole(o.limit),
     per: o.per === undefined ? 1 : whole(o.per),
     show: o.show === true,
-    ended: Number.isFinite(ended) && ended !== 0 ? ended : 0,
+    ended: finite(ended) && ended !== 0 ? ended : 0,
   };
-  if (Array.isArray(o.uses)) out.uses = useList(o.uses);
+  if (isArray(o.uses)) out.uses = useList(o.uses);
   const only = keyList(o.only);
   if (only.length) out.only = only;
-  if (Array.isArray(o.personal)) {
+  if (isArray(o.personal)) {
     out.personal = [];
     for (const p of o.personal) {
       const c = norm(field(p, "code"));
@@ -250,7 +250,7 @@ export function clean(o: unknown): Offer | null {
 
 /** The cleaned offers of a list, the refused ones left out. */
 export function list(l: unknown): Offer[] {
-  if (!Array.isArray(l)) return [];
+  if (!isArray(l)) return [];
   const out: Offer[] = [];
   for (const o of l) {
     const c = clean(o);
@@ -268,7 +268,7 @@ function asOffer(o: unknown): Offer | null {
 export function active(offer: unknown, day?: string): boolean {
   const o = asOffer(offer);
   if (!o) return false;
-  const d = typeof day === "string" && day ? day : today();
+  const d = isStr(day) && day ? day : today();
   return !o.ended && (!o.start || o.start <= d) && (!o.until || o.until >= d);
 }
 
@@ -300,13 +300,13 @@ export function finePrint(offer: unknown): string {
 
 const n0 = (v: unknown) => {
   const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
+  return finite(n) ? n : 0;
 };
 
 /** The subtotal of the lines in cents. */
 export function subtotal(lines: unknown): number {
   let sum = 0;
-  if (Array.isArray(lines)) for (const l of lines) if (isRecord(l)) sum += n0(l.qty) * n0(l.price);
+  if (isArray(lines)) for (const l of lines) if (isRecord(l)) sum += n0(l.qty) * n0(l.price);
   return Math.round(sum * 100);
 }
 
@@ -314,10 +314,10 @@ export function subtotal(lines: unknown): number {
 export function freeLine(lines: unknown, free: string): Line | null {
   const want = fold(free);
   let best: Line | null = null;
-  if (!want || !Array.isArray(lines)) return null;
+  if (!want || !isArray(lines)) return null;
   for (const l of lines) {
     if (!isRecord(l) || !(n0(l.qty) > 0)) continue;
-    const of = typeof l.item === "string" && l.item ? l.item : l.name;
+    const of = isStr(l.item) && l.item ? l.item : l.name;
     if (fold(of) !== want && fold(l.name) !== want) continue;
     if (!best || n0(l.price) < n0(best.price)) best = l as Line;
   }
@@ -382,7 +382,7 @@ export function check(
   const c = isRecord(context) ? context : {};
   const o = asOffer(offer);
   const d = discountFor(c.lines, o);
-  const day = typeof c.day === "string" && c.day ? c.day : today();
+  const day = isStr(c.day) && c.day ? c.day : today();
   let why: Reason;
   if (!o) why = "none";
   else if (o.ended) why = "ended";
@@ -390,7 +390,7 @@ export function check(
   else if (o.until && o.until < day) why = "expired";
   else if (o.limit > 0 && n0(c.all) >= o.limit) why = "limit";
   else if (o.per > 0 && n0(c.mine) >= o.per) why = "used";
-  else if (o.only && Array.isArray(c.keys) && !c.keys.some((k) => o.only!.includes(k))) why = "other";
+  else if (o.only && isArray(c.keys) && !c.keys.some((k) => o.only!.includes(k))) why = "other";
   else why = d.why;
   return { ok: why === "", why, off: why === "" ? d.off : 0, sub: d.sub };
 }
@@ -432,11 +432,11 @@ export function uses(
   mine: number;
 } {
   const o = asOffer(offer);
-  const mineKeys = Array.isArray(keys) ? keys : [];
+  const mineKeys = isArray(keys) ? keys : [];
   let all = 0;
   let mine = 0;
   for (const u of o?.uses ?? []) {
-    if (typeof skip === "function" && skip(u.r)) continue;
+    if (isFn(skip) && skip(u.r)) continue;
     all++;
     if (u.k.some((k) => mineKeys.includes(k))) mine++;
   }
@@ -447,9 +447,9 @@ export function uses(
 export function keysOf(person: unknown): string[] {
   const p = isRecord(person) ? person : {};
   const out: string[] = [];
-  const digits = (typeof p.phone === "string" || typeof p.phone === "number" ? String(p.phone) : "").replace(/\D/g, "");
+  const digits = (isStr(p.phone) || isNumber(p.phone) ? String(p.phone) : "").replace(/\D/g, "");
   if (digits.length >= 7) out.push(`p:${digits.slice(-10)}`);
-  const email = typeof p.email === "string" ? p.email.trim().toLowerCase() : "";
+  const email = isStr(p.email) ? p.email.trim().toLowerCase() : "";
   if (/^[^\s@]+@[^\s@]+$/.test(email)) out.push(`e:${email}`);
   const name = fold(p.name);
   if (name) out.push(`n:${name}`);
@@ -523,7 +523,7 @@ export async function forLink(l: unknown, scope: unknown): Promise<PublicOffer[]
 
 /** The public offer a typed code stands for, or null. */
 export async function match(pub: unknown, scope: unknown, typed: unknown): Promise<PublicOffer | null> {
-  if (!norm(typed) || !Array.isArray(pub)) return null;
+  if (!norm(typed) || !isArray(pub)) return null;
   let h: string;
   try {
     h = await hash(scope, typed);
@@ -558,7 +558,7 @@ export async function state(): Promise<"own" | "on" | "pending" | "absent" | "no
   if (preview()) return get().length ? "on" : "absent";
   if (!hasOp("apps.list") || !hasOp("apps.read")) return "none";
   const apps = await callOpAsync<unknown>("apps.list", []);
-  if (!Array.isArray(apps) || !apps.some((a) => field(a, "id") === APP)) return "absent";
+  if (!isArray(apps) || !apps.some((a) => field(a, "id") === APP)) return "absent";
   return asked()[APP] === true ? "on" : "pending";
 }
 
@@ -582,7 +582,7 @@ export async function use(): Promise<Offer[]> {
 }
 
 function gift(g: unknown): Gift | null {
-  if (!isRecord(g) || typeof g.kind !== "string" || !KINDS.includes(g.kind)) return null;
+  if (!isRecord(g) || !isStr(g.kind) || !KINDS.includes(g.kind)) return null;
   const kind = g.kind as Kind;
   const value = giftValue(kind, g.value);
   const free = kind === "item" ? str(g.free, 80).trim() : "";
@@ -632,7 +632,7 @@ export function newCode(prefix?: unknown): string {
   globalThis.crypto.getRandomValues(bytes);
   let tail = "";
   for (const b of bytes) tail += ALPHABET[b % 32];
-  const p = typeof prefix === "string" && norm(prefix) ? prefix : "THX";
+  const p = isStr(prefix) && norm(prefix) ? prefix : "THX";
   // a long prefix is cut so that the random part always fits in a code
   return norm(p).slice(0, 20) + tail;
 }
@@ -645,7 +645,7 @@ export interface OffersDrawOptions {
 
 /** The settings card of offer codes in a selling app. */
 export async function draw(box: HTMLElement | null | undefined, options?: OffersDrawOptions | null): Promise<void> {
-  if (!box || typeof box.replaceChildren !== "function") return;
+  if (!box || !isFn(box.replaceChildren)) return;
   const o = isRecord(options) ? (options as OffersDrawOptions) : {};
   const s = await state();
   const t = T();
@@ -666,7 +666,7 @@ export async function draw(box: HTMLElement | null | undefined, options?: Offers
     action = button(null, t.use, async (b) => {
       b.disabled = true;
       const got = await use();
-      if (typeof o.onChange === "function") o.onChange(got);
+      if (isFn(o.onChange)) o.onChange(got);
       await draw(box, o);
     });
   } else {

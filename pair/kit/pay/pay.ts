@@ -1,6 +1,7 @@
 // "How to pay": the amount, one button per payment service with the amount filled in, a QR code of the chosen link,
 // the details to copy, and the customer's "I’ve paid" with the way they paid. The app owns the state and redraws.
 
+import { finite, isFn, isNumber, isStr } from "../core/clean";
 import { button, el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { fmt } from "../core/frame";
@@ -69,13 +70,13 @@ async function copyText(text: string): Promise<void> {
 
 /** Fills the box with the "How to pay" block. */
 export function draw(box: HTMLElement, options?: PayDrawOptions | null): void {
-  if (!box || typeof box.replaceChildren !== "function") return;
+  if (!box || !isFn(box.replaceChildren)) return;
   const o: PayDrawOptions = options && typeof options === "object" ? options : {};
   const T = PT();
   const state: PayState = o.state === "paid" || o.state === "claimed" ? o.state : "due";
-  const to = typeof o.to === "string" && o.to.trim() ? o.to.trim() : T.seller;
-  const amount = typeof o.amount === "number" && Number.isFinite(o.amount) ? o.amount : 0;
-  const note = typeof o.note === "string" || typeof o.note === "number" ? String(o.note).trim() : "";
+  const to = isStr(o.to) && o.to.trim() ? o.to.trim() : T.seller;
+  const amount = finite(o.amount) ? o.amount : 0;
+  const note = isStr(o.note) || isNumber(o.note) ? String(o.note).trim() : "";
   box.replaceChildren();
   box.classList.add("k-pay");
   box.setAttribute("data-state", state);
@@ -86,7 +87,7 @@ export function draw(box: HTMLElement, options?: PayDrawOptions | null): void {
   box.appendChild(head);
 
   if (state === "paid") {
-    const m = o.claimed && typeof o.claimed.method === "string" ? o.claimed.method : "";
+    const m = o.claimed && isStr(o.claimed.method) ? o.claimed.method : "";
     box.appendChild(el("p", "k-pay-done ok", m && name(m) ? fmt(T.doneBy, name(m)) : T.done));
     return;
   }
@@ -107,7 +108,7 @@ export function draw(box: HTMLElement, options?: PayDrawOptions | null): void {
       a.target = "_blank";
       a.rel = "noopener noreferrer";
       a.setAttribute("data-m", l.id);
-      if (typeof o.open === "function") {
+      if (isFn(o.open)) {
         const open = o.open;
         a.addEventListener("click", (e) => {
           e.preventDefault();
@@ -178,10 +179,10 @@ export function draw(box: HTMLElement, options?: PayDrawOptions | null): void {
     box.appendChild(line);
   }
 
-  if (typeof o.onPaid === "function") {
+  if (isFn(o.onPaid)) {
     const onPaid = o.onPaid;
     if (state === "claimed") {
-      const m = o.claimed && typeof o.claimed.method === "string" && o.claimed.method ? o.claimed.method : "other";
+      const m = o.claimed && isStr(o.claimed.method) && o.claimed.method ? o.claimed.method : "other";
       box.appendChild(el("p", "k-pay-claim", fmt(T.claimed, name(m), to)));
     } else {
       const ask = el("div", "k-pay-ask");

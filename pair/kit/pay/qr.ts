@@ -1,6 +1,7 @@
 // QR codes (ISO/IEC 18004, Model 2) with one fixed set of choices: byte mode over UTF-8, error correction level M,
 // the smallest version 1–40 that fits, and the mask of lowest penalty under rules 1, 2 and 4.
 
+import { finite, isStr } from "../core/clean";
 import { once, texts } from "../core/frame";
 import { QR_STRINGS } from "./qr.strings";
 
@@ -686,13 +687,13 @@ function qrPicture(text?: string | null, opts?: QrOptions): SVGSVGElement {
   svg.setAttribute("shape-rendering", "crispEdges");
   svg.setAttribute("class", "k-qr");
   const px = opts?.px;
-  if (typeof px === "number" && Number.isFinite(px) && px > 0) {
+  if (finite(px) && px > 0) {
     svg.setAttribute("width", String(px));
     svg.setAttribute("height", String(px));
   }
   svg.setAttribute("role", "img");
   const label = opts?.label;
-  svg.setAttribute("aria-label", typeof label === "string" && label.trim() ? label : T().label);
+  svg.setAttribute("aria-label", isStr(label) && label.trim() ? label : T().label);
   const bg = document.createElementNS(SVG_NS, "rect");
   bg.setAttribute("width", w);
   bg.setAttribute("height", w);

@@ -1,7 +1,7 @@
 // The check view: the photo with a numbered box where each value was read, unsure ones in amber, and an editor per
 // value that writes back into the form.
 
-import { field } from "../core/clean";
+import { field, finite, isArray } from "../core/clean";
 import { el } from "../core/dom";
 import { texts } from "../core/frame";
 import { type SheetHandle, sheet } from "../core/sheet";
@@ -15,8 +15,7 @@ export const LIT_MS = 1600;
 
 /** A box [left, top, right, bottom] in thousandths of the photo, made sane; null when it marks no real place. */
 export function saneBox(box: unknown): [number, number, number, number] | null {
-  if (!Array.isArray(box) || box.length !== 4 || !box.every((n) => typeof n === "number" && Number.isFinite(n)))
-    return null;
+  if (!isArray(box) || box.length !== 4 || !box.every((n) => finite(n))) return null;
   const b = box as number[];
   const c = (n: number) => Math.min(1000, Math.max(0, n));
   // a box whose far corner is not past its near one reads as left, top, width, height
@@ -128,7 +127,7 @@ export function checkView(input: CheckInput): SheetHandle {
     }
     scrollTo(box);
   };
-  const unsure = Array.isArray(input.unsure) ? input.unsure.map(String) : [];
+  const unsure = isArray(input.unsure) ? input.unsure.map(String) : [];
   const mkBox = (n: string, title: string, b: [number, number, number, number], amber: boolean) => {
     const box = el("button", amber ? "k-pc-box k-amber" : "k-pc-box", el("span", null, n));
     box.type = "button";
@@ -188,7 +187,7 @@ export function checkView(input: CheckInput): SheetHandle {
       const num = el("span", "k-pc-n", n);
       const row = el("li", "k-pc-line", [num, el("span", null, shown)]);
       row.dataset.line = String(i);
-      const b = saneBox(Array.isArray(input.lineWhere) ? input.lineWhere[i] : undefined);
+      const b = saneBox(isArray(input.lineWhere) ? input.lineWhere[i] : undefined);
       if (b) {
         const box = mkBox(n, shown, b, false);
         box.addEventListener("click", () => {

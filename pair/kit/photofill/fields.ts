@@ -1,7 +1,7 @@
 // A form's fields as the page draws them: which controls can be filled, their labels and types, whether a proposed
 // value fits one, and writing a value in so that the app's own handlers run.
 
-import { field, isRecord, own } from "../core/clean";
+import { field, finite, isNumber, isRecord, isStr, own } from "../core/clean";
 import { day, parseDay } from "../core/dates";
 import { parseAmount } from "../core/money";
 
@@ -153,7 +153,7 @@ function numberAttr(c: Control, name: string): number | undefined {
   const a = c.getAttribute(name);
   if (a == null || a.trim() === "") return undefined;
   const n = Number(a);
-  return Number.isFinite(n) ? n : undefined;
+  return finite(n) ? n : undefined;
 }
 
 /** The app's setting for a control: its data-photo, identifier, name, then label; the first key present decides. */
@@ -183,12 +183,12 @@ export function fields(container: unknown, options?: unknown): Field[] {
     let note: string | undefined;
     const s = setting(map, c, label);
     if (s === false) continue;
-    if (typeof s === "string") note = s;
+    if (isStr(s)) note = s;
     else if (isRecord(s)) {
       const l = cleanLabel(field(s, "label") ?? "");
       if (typeof field(s, "label") === "string" && l) label = l;
       const n = field(s, "note");
-      if (typeof n === "string") note = n;
+      if (isStr(n)) note = n;
     }
     if (!label) continue;
     const mode = (c.getAttribute("inputmode") || "").toLowerCase();
@@ -251,8 +251,8 @@ export function value(f: Field, proposed: unknown): string | null {
     };
     switch (f.type) {
       case "number": {
-        const n = typeof proposed === "number" ? proposed : parseAmount(t);
-        if (n == null || !Number.isFinite(n)) return null;
+        const n = isNumber(proposed) ? proposed : parseAmount(t);
+        if (n == null || !finite(n)) return null;
         if ((f.min !== undefined && n < f.min) || (f.max !== undefined && n > f.max)) return null;
         return String(n);
       }

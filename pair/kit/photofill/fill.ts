@@ -3,7 +3,7 @@
 
 import { can, json } from "../capture/ai";
 import * as pageSide from "../capture/page";
-import { field, isRecord } from "../core/clean";
+import { field, finite, isArray, isFn, isRecord, isStr } from "../core/clean";
 import { today } from "../core/dates";
 import { el } from "../core/dom";
 import { toast } from "../core/feedback";
@@ -89,14 +89,14 @@ const offline = (): boolean => {
 /** The rows of a reply's lines: at most 60, each keeping the list's keys as finite numbers or trimmed texts. */
 export function readLines(src: unknown, keys: readonly string[]): Record<string, string | number>[] {
   const out: Record<string, string | number>[] = [];
-  if (!Array.isArray(src)) return out;
+  if (!isArray(src)) return out;
   for (const entry of src.slice(0, LIST_MAX)) {
     if (!isRecord(entry)) continue;
     const row: Record<string, string | number> = {};
     for (const k of keys.length ? keys : Object.keys(entry).slice(0, 20)) {
       const v = field(entry, k);
-      if (typeof v === "number" && Number.isFinite(v)) row[k] = v;
-      else if (typeof v === "string" && v.trim()) row[k] = v.trim().slice(0, LINE_TEXT);
+      if (finite(v)) row[k] = v;
+      else if (isStr(v) && v.trim()) row[k] = v.trim().slice(0, LINE_TEXT);
     }
     if (Object.keys(row).length) out.push(row);
   }
@@ -178,7 +178,7 @@ export function photoFill(container: Element | null | undefined, options?: Photo
   button.type = "button";
   const pageButton = pt ? el("button", "ghost", pt.fill) : null;
   if (pageButton) pageButton.type = "button";
-  const hint = typeof o.hint === "string" ? o.hint.trim() : "";
+  const hint = isStr(o.hint) ? o.hint.trim() : "";
   const note = el("p", "k-pf-note small muted", `${hint ? `${fmt(t.hint, hint)} ` : ""}${pt ? pt.note : t.note}`);
   const done = el("p", "k-pf-done");
   done.setAttribute("role", "status");
@@ -224,14 +224,14 @@ export function photoFill(container: Element | null | undefined, options?: Photo
       if (!text) return null;
     } else {
       const photos = (globalThis as { kit?: { photos?: unknown } }).kit?.photos;
-      if (typeof photos !== "function") return null;
+      if (!isFn(photos)) return null;
       let files: unknown;
       try {
         files = await photos({ title: t.title });
       } catch {
         files = [];
       }
-      photo = Array.isArray(files) ? (files[0] as Blob | undefined) : undefined;
+      photo = isArray(files) ? (files[0] as Blob | undefined) : undefined;
       if (!photo) return null;
     }
     if (offline()) {
@@ -285,7 +285,7 @@ export function photoFill(container: Element | null | undefined, options?: Photo
     // 10. lines
     let rows: Record<string, string | number>[] = [];
     if (lines) {
-      const src = Array.isArray(field(reply, "_list")) ? field(reply, "_list") : field(values, "_list");
+      const src = isArray(field(reply, "_list")) ? field(reply, "_list") : field(values, "_list");
       rows = readLines(src, listKeys(lines));
     }
 
@@ -319,7 +319,7 @@ export function photoFill(container: Element | null | undefined, options?: Photo
     if (rows.length) {
       result.list = rows;
       const add = lines?.add;
-      if (typeof add === "function") {
+      if (isFn(add)) {
         try {
           add(rows);
         } catch (e) {
@@ -333,7 +333,7 @@ export function photoFill(container: Element | null | undefined, options?: Photo
       done.textContent = s.filled;
       done.hidden = false;
     }
-    if (typeof o.onFill === "function") {
+    if (isFn(o.onFill)) {
       try {
         o.onFill(result);
       } catch {

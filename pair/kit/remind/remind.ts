@@ -2,7 +2,7 @@
 // summary of what was done, the "To remind" card with Send per customer and Send all, and the settings editor.
 // Nothing is ever sent by itself: each Send opens the owner's own Messages, WhatsApp or mail app, text filled in.
 
-import { isRecord, own } from "../core/clean";
+import { finite, isArray, isFn, isRecord, isStr, own } from "../core/clean";
 import { addDays, day, fmtDay, today } from "../core/dates";
 import { el } from "../core/dom";
 import { toast, undo } from "../core/feedback";
@@ -99,8 +99,7 @@ export function pick(item: Item | null | undefined, preferred?: unknown): Channe
   return isChannel(preferred) && v.includes(preferred) ? preferred : (v[0] ?? "");
 }
 
-const dated = (log: unknown): Entry[] =>
-  (Array.isArray(log) ? log : []).filter((e) => isRecord(e) && typeof e.at === "number" && Number.isFinite(e.at));
+const dated = (log: unknown): Entry[] => (isArray(log) ? log : []).filter((e) => isRecord(e) && finite(e.at));
 
 /** The newest dated entry of a log (skips only when asked); on equal times the earlier in the list. */
 export function last(log: unknown, withSkips?: boolean): Entry | undefined {
@@ -125,10 +124,10 @@ export function cadence(
   /** The day key of the next step still to come; the empty text for none. */
   next: string;
 } {
-  if (typeof base !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(base)) return { due: false, day: "", step: -1, next: "" };
-  const now = typeof todayKey === "string" && todayKey ? todayKey : today();
-  const steps = (Array.isArray(offsets) ? offsets : [])
-    .filter((o): o is number => typeof o === "number" && Number.isFinite(o))
+  if (!isStr(base) || !/^\d{4}-\d{2}-\d{2}$/.test(base)) return { due: false, day: "", step: -1, next: "" };
+  const now = isStr(todayKey) && todayKey ? todayKey : today();
+  const steps = (isArray(offsets) ? offsets : [])
+    .filter((o): o is number => finite(o))
     .sort((a, b) => a - b)
     .map((o) => addDays(base, o));
   let at = -1;
@@ -151,14 +150,14 @@ export function logLine(log: unknown): string {
   if (!e) return "";
   if (e.via === "skip") return fmt(t.skipped, dateOf(e.at));
   let line = isChannel(e.via) ? fmt(t.logBy, dateOf(e.at), t.by[e.via]) : fmt(t.log, dateOf(e.at));
-  const n = (Array.isArray(log) ? log : []).filter((x) => isRecord(x) && x.via !== "skip").length;
+  const n = (isArray(log) ? log : []).filter((x) => isRecord(x) && x.via !== "skip").length;
   if (n > 1) line += ` · ${fmt(t.times, n)}`;
   return line;
 }
 
 const textOf = (item: Item) => {
   try {
-    return str(typeof item.text === "function" ? item.text() : item.text);
+    return str(isFn(item.text) ? item.text() : item.text);
   } catch {
     return "";
   }
@@ -204,7 +203,7 @@ export function draw(
 } {
   const o: Options = isRecord(opts) ? opts : {};
   const t = T();
-  const list = (Array.isArray(items) ? items : []).filter(isRecord) as Item[];
+  const list = (isArray(items) ? items : []).filter(isRecord) as Item[];
   const card = el("section", "k-rm");
   card.setAttribute("aria-label", t.h);
   box.replaceChildren();
@@ -252,7 +251,7 @@ export function draw(
 export function sendAll(items: unknown, opts?: Options | null): SheetHandle {
   const o: Options = isRecord(opts) ? opts : {};
   const t = T();
-  const list = (Array.isArray(items) ? items : []).filter(isRecord) as Item[];
+  const list = (isArray(items) ? items : []).filter(isRecord) as Item[];
   const body = el("div", "k-rm-step");
   let i = 0;
   let reminded = 0;
@@ -375,7 +374,7 @@ export function editor(
 
   const pv = el("p", "k-rm-pv");
   // a detail neither offered nor in the sample stays in the preview as written, marked
-  const known = [...(Array.isArray(o.keys) ? o.keys : []), ...Object.keys(isRecord(o.sample) ? o.sample : {})];
+  const known = [...(isArray(o.keys) ? o.keys : []), ...Object.keys(isRecord(o.sample) ? o.sample : {})];
   const preview = () => {
     const vals: Record<string, unknown> = { ...o.sample };
     for (const m of area.value.matchAll(/\{([a-z]+)\}/g))
@@ -398,7 +397,7 @@ export function editor(
   const keys = el("div", "k-rm-keys");
   keys.setAttribute("role", "group");
   keys.setAttribute("aria-label", t.insert);
-  for (const k of Array.isArray(o.keys) ? o.keys : []) {
+  for (const k of isArray(o.keys) ? o.keys : []) {
     const label = own(t.k, k) ? (t.k as Record<string, string>)[k]! : String(k);
     const b = button(label, "ghost", () => {
       const ph = `{${k}}`;

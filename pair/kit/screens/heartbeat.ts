@@ -1,7 +1,7 @@
 // A TV's heartbeat: the screen page reports what it shows as this browser's one answer to its board, sealed to the
 // owner's key and marked quiet; each report replaces the last.
 
-import { isRecord } from "../core/clean";
+import { finite, isFn, isRecord } from "../core/clean";
 import { answerToken, here, me, organizerKey } from "../live/answer";
 import { boardPath, relayCall } from "../live/relay";
 import { sealToKey } from "../live/seal";
@@ -26,10 +26,10 @@ export interface Heartbeat {
   saw(board: unknown): void;
 }
 
-const ms = (v: unknown, dflt: number) => (typeof v === "number" && Number.isFinite(v) && v >= 0 ? v : dflt);
+const ms = (v: unknown, dflt: number) => (finite(v) && v >= 0 ? v : dflt);
 const asNumber = (v: unknown) => {
   const n = Number(v ?? 0);
-  return Number.isFinite(n) ? n : 0;
+  return finite(n) ? n : 0;
 };
 
 /** Reports the screen's state to the board's owner on start, every `every`, and soon after a ping or a new version. */
@@ -53,7 +53,7 @@ export function heartbeat(state?: (() => unknown) | null, options?: HeartbeatOpt
     if (!pk) return false;
     let extra: unknown;
     try {
-      extra = typeof state === "function" ? state() : undefined;
+      extra = isFn(state) ? state() : undefined;
     } catch {
       extra = undefined;
     }

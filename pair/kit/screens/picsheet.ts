@@ -3,7 +3,7 @@
 
 import { can, json } from "../capture/ai";
 import { photos } from "../capture/photos";
-import { isRecord, own } from "../core/clean";
+import { isArray, isFn, isNumber, isRecord, isStr, own } from "../core/clean";
 import { el } from "../core/dom";
 import { confirmTap, toast, undo } from "../core/feedback";
 import { fmt, frame, texts } from "../core/frame";
@@ -52,7 +52,7 @@ export function prompt(kind?: unknown): string {
 
 /** The word a reply's value maps to in a list written "a,b>x;c>y", or undefined. */
 function word(list: string, v: unknown, lower?: boolean): string | undefined {
-  if (typeof v !== "string") return undefined;
+  if (!isStr(v)) return undefined;
   const k = lower ? v.trim().toLowerCase() : v;
   for (const part of list.split(";")) {
     const kv = part.split(">");
@@ -72,7 +72,7 @@ export function fromAI(reply: unknown): Spec | null {
     regular: [500, 500, 400, 500],
     bold: [600, 600, 500, 600],
   };
-  const w = typeof r.weight === "string" && own(weights, r.weight) ? weights[r.weight]! : undefined;
+  const w = isStr(r.weight) && own(weights, r.weight) ? weights[r.weight]! : undefined;
   const font = word(FONT, r.bodyFont);
   return fix({
     name: r.name,
@@ -359,9 +359,9 @@ const KEY = "picStyles";
 export function mine(): MyStyle[] {
   const list = load<unknown>(KEY, []);
   const out: MyStyle[] = [];
-  for (const e of Array.isArray(list) ? list : []) {
-    const spec = isRecord(e) && typeof e.id === "string" && e.id ? clean(e.spec) : null;
-    if (spec) out.push({ id: e.id as string, at: typeof e.at === "number" ? e.at : 0, spec });
+  for (const e of isArray(list) ? list : []) {
+    const spec = isRecord(e) && isStr(e.id) && e.id ? clean(e.spec) : null;
+    if (spec) out.push({ id: e.id as string, at: isNumber(e.at) ? e.at : 0, spec });
   }
   return out.slice(0, 8);
 }
@@ -460,7 +460,7 @@ export async function toShelf(spec: unknown, kind?: unknown): Promise<boolean> {
 /** Fills the container with the Look tab's part: the button, the style in use, and My styles. */
 export function section<C>(container: C, options?: SfpOptions | null): C {
   const box = container as unknown as HTMLElement;
-  if (!box || typeof box.replaceChildren !== "function") return container;
+  if (!box || !isFn(box.replaceChildren)) return container;
   const o = opts(options);
   const t = S();
   const draw = () => {

@@ -2,7 +2,7 @@
 // cleaning, the contrast fix that makes every text readable across a room, three variations, the person's
 // adjustments, and what a page wears. It holds no words, logos or photos from the picture.
 
-import { isRecord, own } from "../core/clean";
+import { finite, isArray, isRecord, isStr, own } from "../core/clean";
 import {
   type BgRecord,
   bgOf as boardBg,
@@ -246,7 +246,7 @@ export const P = () => {
 
 /** A colour from "#rrggbb", "rrggbb", "#rgb" or "rgb" (any case), or "" when it is none. */
 export function color(v: unknown): string {
-  if (typeof v !== "string") return "";
+  if (!isStr(v)) return "";
   const m = /^#?([0-9a-f]{3}|[0-9a-f]{6})$/.exec(v.trim().toLowerCase());
   if (!m) return "";
   const h = m[1]!;
@@ -255,16 +255,16 @@ export function color(v: unknown): string {
 
 /** Plain text: tags, control characters and angle brackets made spaces, runs of white space one, cut to `max`. */
 export function plain(v: unknown, max: number): string {
-  if (typeof v !== "string") return "";
+  if (!isStr(v)) return "";
   let out = "";
   for (const ch of v.replace(/<[^>]*>/g, " "))
     out += ch === "<" || ch === ">" || ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127 ? " " : ch;
   return Array.from(out.replace(/\s+/g, " ").trim()).slice(0, max).join("");
 }
 
-const pickOf = (list: string[], v: unknown, dflt: string) => (typeof v === "string" && list.includes(v) ? v : dflt);
+const pickOf = (list: string[], v: unknown, dflt: string) => (isStr(v) && list.includes(v) ? v : dflt);
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+const isNum = (v: unknown): v is number => finite(v);
 
 /** White or #111111, whichever reads better on the colour (white on a tie). */
 const onColor = (c: string) => (ratio(WHITE, c) >= ratio("#111111", c) ? WHITE : "#111111");
@@ -297,7 +297,7 @@ export function clean(x: unknown): Spec | null {
   const acc = color(x.acc) || ink;
   const band = color(x.band) || acc;
   const swatches: string[] = [];
-  for (const c of Array.isArray(x.swatches) ? x.swatches : []) {
+  for (const c of isArray(x.swatches) ? x.swatches : []) {
     const v = color(c);
     if (v && !swatches.includes(v) && swatches.length < 6) swatches.push(v);
   }
@@ -344,11 +344,11 @@ export function clean(x: unknown): Spec | null {
     s.z.n = 1;
     s.z.p = Math.min(s.z.p, 1.15);
   }
-  if (typeof x.layout === "string" && t.LAYOUTS.includes(x.layout)) s.layout = x.layout;
-  if (typeof x.orn === "string" && MOTIFS.includes(x.orn)) s.orn = x.orn;
+  if (isStr(x.layout) && t.LAYOUTS.includes(x.layout)) s.layout = x.layout;
+  if (isStr(x.orn) && MOTIFS.includes(x.orn)) s.orn = x.orn;
   const ST = boardTables().ST;
-  s.base = typeof x.base === "string" && own(ST, x.base) ? x.base : nearest(s);
-  if (Array.isArray(x.fixed)) s.fixed = x.fixed.filter((f): f is string => typeof f === "string").slice(0, 8);
+  s.base = isStr(x.base) && own(ST, x.base) ? x.base : nearest(s);
+  if (isArray(x.fixed)) s.fixed = x.fixed.filter((f): f is string => isStr(f)).slice(0, 8);
   return s;
 }
 
@@ -617,7 +617,7 @@ const DRAW: Record<string, () => string> = {
 
 /** A motif's picture as a data address in the given colour (and second colour), or "" for an unknown motif. */
 export function ornUrl(id: unknown, c: unknown, c2?: unknown): string {
-  if (typeof id !== "string" || !own(DRAW, id)) return "";
+  if (!isStr(id) || !own(DRAW, id)) return "";
   const body = DRAW[id]!()
     .replace(/"C"/g, `"${color(c) || BLACK}"`)
     .replace(/"D"/g, `"${color(c2) || BLACK}"`);
@@ -704,7 +704,7 @@ export function adjust(spec: unknown, op: unknown, value?: unknown): Spec | null
       for (const k of ["ink", "pri", "mut"] as const) s[k] = mix(s[k], end, 0.6);
     }
   };
-  const v = typeof value === "string" ? value : "";
+  const v = isStr(value) ? value : "";
   if (op === "warmer") turn(30, 0.04);
   else if (op === "cooler") turn(215, 0);
   else if (op === "lighter") shade(WHITE);

@@ -1,6 +1,6 @@
 // The owner's side of TV reports: the reports of a board's TVs, "report now", and whether a board has an owner key.
 
-import { isRecord } from "../core/clean";
+import { isNumber, isRecord } from "../core/clean";
 import { boardEntry, newestPerPerson, putBoardEntry, readBoard } from "../live/board";
 import { notMine } from "../live/fail";
 import { update } from "../live/organizer";
@@ -51,7 +51,7 @@ export async function tvs(id: string): Promise<TvReport[]> {
     .filter((a) => isRecord(a.data) && a.data._tv !== undefined && a.data._tv !== null && a.data._tv !== false)
     .map((a) => {
       const d = a.data as Record<string, unknown>;
-      const sent = typeof d.at === "number" ? d.at : 0;
+      const sent = isNumber(d.at) ? d.at : 0;
       const has = d.rev !== undefined && d.rev !== null && d.rev !== 0 && d.rev !== "";
       return {
         ...d,

@@ -1,6 +1,7 @@
 // Full-screen pages: an app's pages, drawn for a fixed design size, fitted to any display and turned by a timer,
 // with a small control bar for a mouse, a touch screen or a remote.
 
+import { finite, isArray, isFn } from "../core/clean";
 import { el } from "../core/dom";
 import { texts } from "../core/frame";
 import { SCREEN_TEXTS } from "./screen.strings";
@@ -65,7 +66,7 @@ export interface ScreenHandle {
 
 /** The page interval in ms: max(3, every) seconds, with 12 for a missing, zero or non-numeric `every`. */
 export function interval(every: unknown): number {
-  const s = typeof every === "number" && Number.isFinite(every) && every !== 0 ? every : EVERY_S;
+  const s = finite(every) && every !== 0 ? every : EVERY_S;
   return Math.min(Math.max(MIN_EVERY_S, s) * 1000, MAX_WAIT);
 }
 
@@ -75,7 +76,7 @@ export function fitFor(w: number, h: number): { o: "land" | "port"; w: number; h
   return { o: h > w ? "port" : "land", w: d.w, h: d.h, s: Math.min(w / d.w, h / d.h) };
 }
 
-const size = (v: unknown) => (typeof v === "number" && Number.isFinite(v) && v > 0 ? v : 0);
+const size = (v: unknown) => (finite(v) && v > 0 ? v : 0);
 
 /** Runs `fn` on the next drawing frame. */
 export const nextFrame = (fn: () => void) =>
@@ -146,8 +147,8 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
 
   function list(): readonly Element[] {
     try {
-      const got = typeof opts.pages === "function" ? opts.pages() : null;
-      return Array.isArray(got) ? got : [];
+      const got = isFn(opts.pages) ? opts.pages() : null;
+      return isArray(got) ? got : [];
     } catch {
       return [];
     }
@@ -281,7 +282,7 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
       // full screen already left
     }
     root.remove();
-    if (typeof opts.onClose === "function") opts.onClose();
+    if (isFn(opts.onClose)) opts.onClose();
   }
 
   document.body.appendChild(root);
@@ -293,7 +294,7 @@ export function open(options?: ScreenOptions | null): ScreenHandle {
   root.addEventListener("pointerdown", wake);
   try {
     const p = document.documentElement.requestFullscreen?.();
-    if (p && typeof p.catch === "function") p.catch(() => undefined);
+    if (p && isFn(p.catch)) p.catch(() => undefined);
   } catch {
     // no full screen here
   }

@@ -1,7 +1,7 @@
 // Fonts and board styles: three fonts served beside the Kit, ten named styles, twelve backgrounds, the font stacks,
 // and the WCAG contrast check that decides how strong a veil must lie between a background and the text.
 
-import { isRecord, own } from "../core/clean";
+import { finite, isArray, isRecord, isStr, own } from "../core/clean";
 import { frame } from "../core/frame";
 import { NAMES, type StyleNames } from "./styles.strings";
 
@@ -16,7 +16,7 @@ const FONTS: Record<string, FontRow> = {
 const RANGE =
   "U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD";
 
-const font = (id: unknown) => (typeof id === "string" && own(FONTS, id) ? FONTS[id] : undefined);
+const font = (id: unknown) => (isStr(id) && own(FONTS, id) ? FONTS[id] : undefined);
 
 /**
  * The Kit's three fonts (a handwriting, a display serif and a round sans), served beside kit.js, for boards and
@@ -46,7 +46,7 @@ export const fonts = {
   use(ids: unknown, doc?: Document): string[] {
     const d = doc ?? document;
     const out: string[] = [];
-    for (const id of Array.isArray(ids) ? ids : [ids]) {
+    for (const id of isArray(ids) ? ids : [ids]) {
       const f = font(id);
       if (!f) continue;
       out.push(f[0]);
@@ -275,7 +275,7 @@ export function T() {
 // ---- colours (WCAG 2)
 
 export const rgb = (hex: unknown): number[] => {
-  const h = typeof hex === "string" ? hex.replace(/^#/, "") : "";
+  const h = isStr(hex) ? hex.replace(/^#/, "") : "";
   return [0, 2, 4].map((i) => {
     const v = Number.parseInt(h.slice(i, i + 2), 16);
     return /^[0-9a-f]{2}$/i.test(h.slice(i, i + 2)) ? v : 0;
@@ -352,7 +352,7 @@ export function neededVeil(st: Inks, lo: string, hi: string, veil?: string, plai
  * addresses, written so that no character of the address can end the value.
  */
 export function cssUrl(img: unknown): string {
-  if (typeof img !== "string" || !/^(data:image\/|https:\/\/)/i.test(img)) return "";
+  if (!isStr(img) || !/^(data:image\/|https:\/\/)/i.test(img)) return "";
   const esc = (c: string) =>
     c === "(" || c === ")" || c === "'" ? `%${c.charCodeAt(0).toString(16)}` : encodeURIComponent(c);
   return `url("${img.replace(/[^A-Za-z0-9\-._~:/?#@!$&*+,;=%]/g, esc)}")`;
@@ -364,9 +364,9 @@ export function styleOf(d: unknown): string {
   const ST = t.ST;
   const OLD = t.OLD;
   const s = isRecord(d) ? d.style : undefined;
-  if (typeof s === "string" && own(ST, s)) return s;
+  if (isStr(s) && own(ST, s)) return s;
   const th = isRecord(d) ? d.theme : undefined;
-  return typeof th === "string" && own(OLD, th) ? OLD[th]! : "classic";
+  return isStr(th) && own(OLD, th) ? OLD[th]! : "classic";
 }
 
 /** What a board's background is, and how much veil keeps its text readable. */
@@ -387,7 +387,7 @@ export interface BgRecord {
   veilColor?: string;
 }
 
-const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+const num = (v: unknown) => (finite(v) ? v : 0);
 
 /** The background a board wears, the veil over it and the weakest contrast of its text under that veil. */
 export function bgOf(d: unknown): BgRecord {
@@ -405,7 +405,7 @@ export function wear(choice: unknown, st: Inks, layers: string, lo: string, hi: 
   const BG = T().BG;
   const c = isRecord(choice) ? choice : {};
   const photo = c.kind === "photo" ? cssUrl(c.img) : "";
-  const gen = c.kind === "gen" && typeof c.id === "string" && own(BG, c.id) ? BG[c.id] : undefined;
+  const gen = c.kind === "gen" && isStr(c.id) && own(BG, c.id) ? BG[c.id] : undefined;
   if (!photo && !gen)
     return {
       kind: "style",
@@ -415,7 +415,7 @@ export function wear(choice: unknown, st: Inks, layers: string, lo: string, hi: 
       blur: 0,
       ratio: weakest(st, lo, hi, 0, vc, plain),
     } as BgRecord;
-  const hex = (v: unknown, d: string) => (typeof v === "string" && /^#[0-9a-f]{6}$/i.test(v) ? v : d);
+  const hex = (v: unknown, d: string) => (isStr(v) && /^#[0-9a-f]{6}$/i.test(v) ? v : d);
   const l = gen ? gen.lo : hex(c.lo, "#000000");
   const h = gen ? gen.hi : hex(c.hi, "#ffffff");
   const need = neededVeil(st, l, h, vc, plain);
@@ -434,7 +434,7 @@ export function wear(choice: unknown, st: Inks, layers: string, lo: string, hi: 
 export function fontsOf(id: unknown): string[] {
   const t = T();
   const ST = t.ST;
-  const st = ST[typeof id === "string" && own(ST, id) ? id : "classic"]!;
+  const st = ST[isStr(id) && own(ST, id) ? id : "classic"]!;
   const out: string[] = [];
   for (const stack of [st.font, st.pfont ?? st.font]) {
     const f = STACK_FONT[stack];
@@ -464,7 +464,7 @@ export function css(styleId: unknown, bg?: unknown): StyleCss {
   const t = T();
   const ST = t.ST;
   const F = t.F;
-  const id = typeof styleId === "string" && own(ST, styleId) ? styleId : "classic";
+  const id = isStr(styleId) && own(ST, styleId) ? styleId : "classic";
   const st = ST[id]!;
   const b: BgRecord = { ...bgOf({ style: id, bg }), veilColor: veilOf(st) };
   const vars: Record<string, string> = {
@@ -493,5 +493,5 @@ export function css(styleId: unknown, bg?: unknown): StyleCss {
 /** The display names for a language, else the Kit's language, else English (whole tables). */
 export function names(lang?: unknown): StyleNames {
   const all = NAMES() as Record<string, StyleNames>;
-  return all[typeof lang === "string" && own(all, lang) ? lang : own(all, frame.lang) ? frame.lang : "en"]!;
+  return all[isStr(lang) && own(all, lang) ? lang : own(all, frame.lang) ? frame.lang : "en"]!;
 }

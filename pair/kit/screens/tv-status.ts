@@ -1,6 +1,7 @@
 // The TV card on the owner's side: one card per TV with when it last reported, the page it shows and a miniature
 // of that page, refreshed every minute, with "Check now".
 
+import { isFn, isNumber } from "../core/clean";
 import { el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { fmt, texts } from "../core/frame";
@@ -41,7 +42,7 @@ export function since(at: number, now = Date.now()): string {
 }
 
 export function miniature(r: TvReport, draw: TvStatusOptions["page"]): HTMLElement | null {
-  if (typeof draw !== "function" || typeof r.page !== "number") return null;
+  if (!isFn(draw) || !isNumber(r.page)) return null;
   const upright = r.o === "port";
   const d = upright ? PORT : LAND;
   let inner: Element | null | undefined;
@@ -86,8 +87,8 @@ export function tvStatus(container: Element, id: string, options?: TvStatusOptio
         el("b", null, `📺 ${list.length > 1 ? fmt(t.tvN, i + 1) : t.tv}`),
         " · ",
         el("span", away ? "warn" : "ok", fmt(t.seen, since(r.at, now))),
-        typeof r.pages === "number" ? " · " : null,
-        typeof r.pages === "number" ? el("span", "k-tv-page", fmt(t.page, r.page ?? 0, r.pages)) : null,
+        isNumber(r.pages) ? " · " : null,
+        isNumber(r.pages) ? el("span", "k-tv-page", fmt(t.page, r.page ?? 0, r.pages)) : null,
       ]);
       const card = el("div", "k-tv", line);
       if (away) card.appendChild(el("p", "muted small", t.away));

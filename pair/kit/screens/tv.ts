@@ -1,6 +1,6 @@
 // Showing things on the person's TVs: the Kit hands the request to the host, which reaches the TVs.
 
-import { isRecord } from "../core/clean";
+import { isArray, isRecord, isStr } from "../core/clean";
 import { hostOp } from "../core/host";
 
 /** One of the person's paired TVs. */
@@ -75,7 +75,7 @@ export async function list(): Promise<Tv[]> {
   if (!op) return [];
   try {
     const got = await op();
-    return Array.isArray(got) ? (got as Tv[]) : [];
+    return isArray(got) ? (got as Tv[]) : [];
   } catch {
     return [];
   }
@@ -91,7 +91,7 @@ export async function show(id: string, message?: TvMessage | null): Promise<TvRe
     return { ok: true };
   } catch (e) {
     const m = (e as { message?: unknown } | null)?.message;
-    return { ok: false, error: typeof m === "string" && m ? m : String(e) };
+    return { ok: false, error: isStr(m) && m ? m : String(e) };
   }
 }
 

@@ -1,7 +1,7 @@
 // The customer page's "💬 Ask a question": the customer's own thread with the business, a text box, a privacy
 // line, Call and WhatsApp when the business gave a phone, and "🔔 Tell me when they reply" once this browser asked.
 
-import { isRecord } from "../core/clean";
+import { isFn, isRecord, isStr } from "../core/clean";
 import { el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { fmt, texts } from "../core/frame";
@@ -42,7 +42,7 @@ export interface AskBoxOptions {
 
 const given = (v: unknown) => {
   try {
-    return typeof v === "function" ? (v as () => unknown)() : v;
+    return isFn(v) ? (v as () => unknown)() : v;
   } catch {
     return undefined;
   }
@@ -63,8 +63,8 @@ export function askBox(
   const o: AskBoxOptions = isRecord(options) ? options : {};
   const at = o.at ? address(o.at) : here();
   const biz = isRecord(o.biz) ? o.biz : {};
-  const bizName = typeof biz.name === "string" ? biz.name.trim() : "";
-  const phone = typeof biz.phone === "string" ? biz.phone : "";
+  const bizName = isStr(biz.name) ? biz.name.trim() : "";
+  const phone = isStr(biz.phone) ? biz.phone : "";
 
   const head = el("button", "ghost k-th-head", `💬 ${o.title || A().ask}`);
   head.type = "button";
@@ -214,7 +214,7 @@ export function askBox(
     toast(A().sent);
   });
 
-  if (container && typeof container.appendChild === "function") container.appendChild(section);
+  if (container && isFn(container.appendChild)) container.appendChild(section);
   void refresh();
   return {
     el: section,

@@ -1,7 +1,7 @@
 // Contact links: call, text, WhatsApp and e-mail someone with the text already filled in, through the person's
 // own apps; and the row of buttons that opens them.
 
-import { isRecord } from "../core/clean";
+import { isFn, isRecord } from "../core/clean";
 import { el } from "../core/dom";
 import { hostOp } from "../core/host";
 import { T } from "./owner";
@@ -99,7 +99,7 @@ export function buttons(container?: Element | null, options?: ButtonOptions | nu
   const row = el("div", "k-th-alt");
   const textNow = () => {
     try {
-      return typeof o.text === "function" ? str((o.text as () => unknown)()) : str(o.text);
+      return isFn(o.text) ? str((o.text as () => unknown)()) : str(o.text);
     } catch {
       return "";
     }
@@ -126,6 +126,6 @@ export function buttons(container?: Element | null, options?: ButtonOptions | nu
     });
     row.appendChild(b);
   }
-  if (container && typeof container.appendChild === "function") container.appendChild(row);
+  if (container && isFn(container.appendChild)) container.appendChild(row);
   return row;
 }

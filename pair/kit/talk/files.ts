@@ -1,7 +1,7 @@
 // Sealed files: something the owner's device hands one customer alone (a proof-of-delivery photo), sealed to that
 // customer's thread key and kept on the relay for 30 days.
 
-import { isRecord } from "../core/clean";
+import { isRecord, isStr } from "../core/clean";
 import { fromB64 } from "../core/codec";
 import { address, here } from "../live/answer";
 import type { LiveAddress } from "../live/board";
@@ -15,7 +15,7 @@ export const FILE_NAME = /^[A-Za-z0-9_-]{16,64}$/;
 
 /** The customer's thread public key for a board (the page's own board without one), made when missing. */
 export async function myKey(id?: string): Promise<string> {
-  const board = typeof id === "string" && id ? id : here().id;
+  const board = isStr(id) && id ? id : here().id;
   if (!board) throw fail("no_link", "no_link");
   return (await ensureThreadKeys(board)).pk;
 }
@@ -24,7 +24,7 @@ export async function myKey(id?: string): Promise<string> {
 export async function putFile(ref: BoardRef, pk: unknown, value: unknown): Promise<string> {
   const c = ownerContext(ref);
   if (!c) throw notMine();
-  if (typeof pk !== "string" || !pk) throw fail("no_key", "no_key");
+  if (!isStr(pk) || !pk) throw fail("no_key", "no_key");
   const name = newSecret(18);
   if (isPreview()) return name;
   const sealed = await sealToKey(pk, value === undefined ? null : value);
@@ -35,7 +35,7 @@ export async function putFile(ref: BoardRef, pk: unknown, value: unknown): Promi
 /** Deletes a file from the relay; never fails. */
 export async function dropFile(ref: BoardRef, name: unknown): Promise<void> {
   const c = ownerContext(ref);
-  if (!c || typeof name !== "string" || !name || isPreview()) return;
+  if (!c || !isStr(name) || !name || isPreview()) return;
   try {
     await relayCall("DELETE", `${boardPath(c.id)}/f/${encodeURIComponent(name)}`, null, c.t);
   } catch {
@@ -45,13 +45,13 @@ export async function dropFile(ref: BoardRef, name: unknown): Promise<void> {
 
 /** A file handed to this customer, opened with the thread key; none for any problem. */
 export async function file(name: unknown, options?: { at?: LiveAddress } | null): Promise<unknown> {
-  if (typeof name !== "string" || !FILE_NAME.test(name)) return null;
+  if (!isStr(name) || !FILE_NAME.test(name)) return null;
   const a = address((isRecord(options) ? options.at : undefined) ?? here());
   const keys = a.id ? threadKeys(a.id) : undefined;
   if (!keys) return null;
   try {
     const answer = await relayCall("GET", `${boardPath(a.id)}/f/${name}`);
-    if (typeof answer.f !== "string") return null;
+    if (!isStr(answer.f)) return null;
     return await openSealed(keys.sk, fromB64(answer.f));
   } catch {
     return null;

@@ -1,7 +1,7 @@
 // The guest route of "Tell me when they reply": a small background worker registered for push, a subscription
 // kept by the relay for a day under the thread's own hash, and the record the worker reads when the relay knocks.
 
-import { isRecord, setOwn } from "../core/clean";
+import { isRecord, isStr, setOwn } from "../core/clean";
 import { fromB64u } from "../core/codec";
 import { texts } from "../core/frame";
 import { load, save } from "../core/store";
@@ -135,7 +135,7 @@ export async function guestTurnOn(a: LiveAddress, title: string, seen: number): 
   const reg = await nav()!.serviceWorker.register(WORKER, { scope: SCOPE });
   await activeWorker(reg);
   const key = await guestRelayCall("GET", "/push/key");
-  if (!key.available || typeof key.key !== "string" || !key.key) throw fail("nopush", "nopush");
+  if (!key.available || !isStr(key.key) || !key.key) throw fail("nopush", "nopush");
   const sub =
     (await reg.pushManager.getSubscription()) ??
     (await reg.pushManager.subscribe({

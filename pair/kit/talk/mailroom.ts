@@ -1,7 +1,7 @@
 // The all-questions list: every customer question from the person's business apps, read from those apps' boards
 // with the person's Allow.
 
-import { field, isRecord } from "../core/clean";
+import { field, isArray, isRecord, isStr } from "../core/clean";
 import { threads as boardThreads, type Thread } from "./owner";
 import { cut } from "./thread";
 
@@ -34,7 +34,7 @@ export interface ListedThread extends Thread {
 }
 
 const BOARD_ID = /^[0-9a-f]{20}$/;
-const nonEmpty = (v: unknown) => (typeof v === "string" && v.trim() ? v.trim() : "");
+const nonEmpty = (v: unknown) => (isStr(v) && v.trim() ? v.trim() : "");
 
 /** A board's title from its data: the storefront's name, the title, the document's title, number or no, the biz. */
 function titleOf(data: unknown): string {
@@ -59,10 +59,10 @@ export function boards(data: unknown): ListedBoard[] {
     for (const id of Object.keys(live)) {
       const e = live[id];
       if (!BOARD_ID.test(id) || !isRecord(e)) continue;
-      if (typeof e.t !== "string" || !e.t || !isRecord(e.sk) || typeof e.pk !== "string" || !e.pk) continue;
+      if (!isStr(e.t) || !e.t || !isRecord(e.sk) || !isStr(e.pk) || !e.pk) continue;
       out.push({
         id,
-        k: typeof e.k === "string" ? e.k : "",
+        k: isStr(e.k) ? e.k : "",
         t: e.t,
         sk: e.sk as JsonWebKey,
         pk: e.pk,
@@ -76,7 +76,7 @@ export function boards(data: unknown): ListedBoard[] {
 
 /** Every thread of the listed boards, newest first; a board whose read fails gives none. */
 export async function threads(listed: readonly ListedBoard[]): Promise<ListedThread[]> {
-  const list = Array.isArray(listed) ? listed : [];
+  const list = isArray(listed) ? listed : [];
   const per = await Promise.all(
     list.map(async (b) => {
       try {

@@ -1,7 +1,7 @@
 // The owner's side of threads: owner contexts, every thread of a board, replying, following all threads of the
 // app's boards, unread marks and saved replies. Drawing (bubbles, the thread sheet, the card button) is apart.
 
-import { isRecord, setOwn } from "../core/clean";
+import { finite, isArray, isFn, isRecord, isStr, setOwn } from "../core/clean";
 import { frame, texts } from "../core/frame";
 import { load, save } from "../core/store";
 import { boardEntry, boardStore, hasOwn, num } from "../live/board";
@@ -86,11 +86,9 @@ export interface Thread {
 /** The owner context of a reference, or none. */
 export function ownerContext(ref: unknown): OwnerContext | undefined {
   if (isRecord(ref)) {
-    return typeof ref.id === "string" && ref.id && typeof ref.t === "string" && ref.t
-      ? (ref as OwnerContext)
-      : undefined;
+    return isStr(ref.id) && ref.id && isStr(ref.t) && ref.t ? (ref as OwnerContext) : undefined;
   }
-  if (typeof ref !== "string" || !ref) return undefined;
+  if (!isStr(ref) || !ref) return undefined;
   const e = boardEntry(ref);
   if (e) return { ...e, id: ref } as OwnerContext;
   if (isPreview()) return { id: ref, t: "preview", sk: {}, pk: "preview" };
@@ -174,23 +172,23 @@ export async function reply(
   if (!c) throw notMine();
   const t = cut(String(text ?? "").trim(), TEXT_MAX);
   if (!t) throw fail("empty", "empty");
-  let key = isRecord(options) && typeof options.pk === "string" ? options.pk : "";
+  let key = isRecord(options) && isStr(options.pk) ? options.pk : "";
   if (!key) key = (await threads(ref)).find((th) => th.rid === rid)?.pk ?? "";
   if (isPreview()) {
     const largest = sampleMessages(c.id).reduce((m, x) => Math.max(m, x.seq), 0);
     const seq = largest + 1;
     const all = sampleStore();
-    const list = hasOwn(all, c.id) && Array.isArray(all[c.id]) ? (all[c.id] as unknown[]) : [];
+    const list = hasOwn(all, c.id) && isArray(all[c.id]) ? (all[c.id] as unknown[]) : [];
     const th = list.find((x) => isRecord(x) && x.rid === rid) as { msgs?: unknown } | undefined;
     if (th) {
-      const msgs = Array.isArray(th.msgs) ? th.msgs : [];
+      const msgs = isArray(th.msgs) ? th.msgs : [];
       th.msgs = [...msgs, { seq, at: Date.now(), owner: true, text: t }];
       setOwn(all, c.id, list);
       save(SAMPLE_KEY, all);
     }
     return { ok: true, seq };
   }
-  if (!key || typeof c.pk !== "string" || !c.pk) throw fail("no_key", "no_key");
+  if (!key || !isStr(c.pk) || !c.pk) throw fail("no_key", "no_key");
   const sealed = await sealMessage(c.pk, key, { t, at: Date.now(), lang: frame.lang });
   return relayCall("POST", `${boardPath(c.id)}/m?rid=${encodeURIComponent(String(rid))}&o=1`, sealed, c.t);
 }
@@ -222,10 +220,10 @@ export function threadFollow(
   let stopped = false;
 
   const tell = () => {
-    if (typeof listener !== "function") return;
+    if (!isFn(listener)) return;
     try {
       const r = listener({ ...map }) as { then?: unknown } | undefined;
-      if (r && typeof r.then === "function") (r as Promise<unknown>).then(undefined, raiseLater);
+      if (r && isFn(r.then)) (r as Promise<unknown>).then(undefined, raiseLater);
     } catch (e) {
       raiseLater(e);
     }
@@ -244,12 +242,12 @@ export function threadFollow(
   const wanted = (): Map<string, OwnerContext> | null => {
     let refs: unknown;
     try {
-      refs = typeof opts.ids === "function" ? opts.ids() : Object.keys(boardStore());
+      refs = isFn(opts.ids) ? opts.ids() : Object.keys(boardStore());
     } catch {
       return null;
     }
     const out = new Map<string, OwnerContext>();
-    for (const r of Array.isArray(refs) ? refs : []) {
+    for (const r of isArray(refs) ? refs : []) {
       const c = ownerContext(r);
       if (c && hasSk(c) && !out.has(c.id)) out.set(c.id, c);
     }
@@ -329,7 +327,7 @@ function markOf(board: string, rid: string): number {
   const all = readMarks();
   const per = hasOwn(all, board) && isRecord(all[board]) ? all[board]! : {};
   const v = hasOwn(per, rid) ? per[rid] : 0;
-  return typeof v === "number" && Number.isFinite(v) ? v : 0;
+  return finite(v) ? v : 0;
 }
 
 /** True when the thread waits for a reply with a customer message the owner has not read. */
@@ -340,7 +338,7 @@ export function isUnread(board: string, thread: Partial<Thread> | null | undefin
 
 /** Notes that the owner read a thread up to `seq` (never lowers the mark). */
 export function markRead(board: string, rid: string, seq: number): void {
-  if (typeof seq !== "number" || !Number.isFinite(seq) || seq <= markOf(String(board), String(rid))) return;
+  if (!finite(seq) || seq <= markOf(String(board), String(rid))) return;
   const all = readMarks();
   const per: Record<string, number> = hasOwn(all, board) && isRecord(all[board]) ? { ...all[board] } : {};
   setOwn(per, String(rid), seq);
@@ -354,7 +352,7 @@ export function unread(map: ThreadMap | null | undefined): number {
   if (!isRecord(map)) return 0;
   for (const board of Object.keys(map)) {
     const list = map[board];
-    if (Array.isArray(list)) for (const th of list) if (isUnread(board, th)) n++;
+    if (isArray(list)) for (const th of list) if (isUnread(board, th)) n++;
   }
   return n;
 }
@@ -364,8 +362,8 @@ export function unread(map: ThreadMap | null | undefined): number {
 /** The saved replies; before any was saved, the app's starters, or the four general ones. */
 export function savedReplies(starters?: unknown): string[] {
   const stored = load<unknown>(SAVED_KEY, null);
-  if (Array.isArray(stored)) return stored.filter((s): s is string => typeof s === "string");
-  if (Array.isArray(starters) && starters.length) return starters.map((s) => String(s));
+  if (isArray(stored)) return stored.filter((s): s is string => isStr(s));
+  if (isArray(starters) && starters.length) return starters.map((s) => String(s));
   return [...T().defs];
 }
 

@@ -2,7 +2,7 @@
 // thread, the message loop over one thread endpoint and the sample threads of a try page. Each message is sealed
 // twice on the device that wrote it, to the owner's key and to the customer's thread key.
 
-import { isRecord, setOwn } from "../core/clean";
+import { finite, isArray, isRecord, isStr, setOwn } from "../core/clean";
 import { fromB64 } from "../core/codec";
 import { frame } from "../core/frame";
 import { hostField } from "../core/host";
@@ -79,7 +79,7 @@ export const isPreview = () => hostField("preview") === true;
 const madeHere = new Map<string, ThreadKeys>();
 
 const validKeys = (v: unknown): v is ThreadKeys =>
-  isRecord(v) && typeof v.t === "string" && !!v.t && typeof v.pk === "string" && !!v.pk && isRecord(v.sk);
+  isRecord(v) && isStr(v.t) && !!v.t && isStr(v.pk) && !!v.pk && isRecord(v.sk);
 
 /** This browser's thread keys for a board, or none before its first question there. */
 export function threadKeys(id: string): ThreadKeys | undefined {
@@ -134,12 +134,12 @@ export function toMsg(entry: Record<string, unknown>, m: unknown): Msg | undefin
  * `last` above what was listed names messages this read did not receive, which the next read must still ask for.
  */
 export async function openPage(answer: RelayAnswer, sk: PrivateKey, half: 0 | 1, since: number): Promise<MsgPage> {
-  const list: unknown[] = Array.isArray(answer.msgs) ? answer.msgs : [];
+  const list: unknown[] = isArray(answer.msgs) ? answer.msgs : [];
   let top = 0;
   for (const e of list) if (isRecord(e)) top = Math.max(top, num(e.seq));
   const opened = await Promise.all(
     list.map(async (e) => {
-      if (!isRecord(e) || typeof e.m !== "string") return undefined;
+      if (!isRecord(e) || !isStr(e.m)) return undefined;
       try {
         return toMsg(e, await openMessageHalf(sk, fromB64(e.m), half));
       } catch {
@@ -253,19 +253,19 @@ export function sampleStore(): Record<string, unknown> {
 /** Every message of every sample thread of a board, as message records. */
 export function sampleMessages(id: string): Msg[] {
   const all = sampleStore();
-  const list = hasOwn(all, id) && Array.isArray(all[id]) ? (all[id] as unknown[]) : [];
+  const list = hasOwn(all, id) && isArray(all[id]) ? (all[id] as unknown[]) : [];
   const out: Msg[] = [];
   const now = Date.now();
   for (const th of list) {
     if (!isRecord(th)) continue;
     const s = th as Partial<SampleThread>;
-    for (const m of Array.isArray(s.msgs) ? s.msgs : []) {
+    for (const m of isArray(s.msgs) ? s.msgs : []) {
       if (!isRecord(m)) continue;
       const owner = m.owner === true;
       out.push({
-        seq: typeof m.seq === "number" && Number.isFinite(m.seq) ? m.seq : Number(m.seq) || 0,
+        seq: finite(m.seq) ? m.seq : Number(m.seq) || 0,
         rid: str(s.rid),
-        at: typeof m.at === "number" && Number.isFinite(m.at) ? m.at : now,
+        at: finite(m.at) ? m.at : now,
         owner,
         text: m.text === undefined || m.text === null ? "" : String(m.text),
         ref: owner ? "" : str(s.ref),
@@ -393,7 +393,7 @@ export function messagePoll(
     clearTimeout(cutTimer);
     ctrl = null;
     failures = 0;
-    const msgs = (Array.isArray(page?.msgs) ? page.msgs : []).filter((m) => m.seq > cursor);
+    const msgs = (isArray(page?.msgs) ? page.msgs : []).filter((m) => m.seq > cursor);
     for (const m of msgs) if (m.seq > cursor) cursor = m.seq;
     // The read's `last` never goes past what it received (see `openPage`).
     cursor = Math.max(cursor, num(page?.last));

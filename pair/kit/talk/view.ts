@@ -1,7 +1,7 @@
 // Drawing the owner's side of threads: message bubbles, the thread sheet with its reply box, saved replies and
 // "Continue in" buttons, and the card button that opens it.
 
-import { isRecord } from "../core/clean";
+import { isArray, isFn, isNumber, isRecord, isStr } from "../core/clean";
 import { el } from "../core/dom";
 import { toast } from "../core/feedback";
 import { fmt, frame } from "../core/frame";
@@ -78,9 +78,9 @@ export function threadSheet(
   options?: ThreadSheetOptions | null,
 ): SheetHandle | null {
   const c = ownerContext(ref);
-  if (!c || !isRecord(thread) || typeof thread.rid !== "string") return null;
+  if (!c || !isRecord(thread) || !isStr(thread.rid)) return null;
   const o: ThreadSheetOptions = isRecord(options) ? options : {};
-  const th: Thread = { ...thread, msgs: Array.isArray(thread.msgs) ? thread.msgs : [] };
+  const th: Thread = { ...thread, msgs: isArray(thread.msgs) ? thread.msgs : [] };
   const name = o.name || th.name || T().customer;
 
   const list = el("div", "k-th-msgs");
@@ -160,12 +160,12 @@ export function threadSheet(
     (since, wait, signal) => ownerRead(c.id, c.t, c.sk as PrivateKey, since, wait, signal),
     show,
     undefined,
-    typeof th.last === "number" ? th.last : 0,
+    isNumber(th.last) ? th.last : 0,
   );
 
   let sending = false;
   const actions = [];
-  if (typeof o.onOpen === "function")
+  if (isFn(o.onOpen))
     actions.push({ label: o.openLabel || T().open, kind: "ghost", onClick: () => callSafely(o.onOpen) });
   actions.push({
     label: T().send,
@@ -220,14 +220,14 @@ export function askButton(
   options?: ThreadSheetOptions | null,
 ): HTMLButtonElement | null {
   const c = ownerContext(ref);
-  if (!c || !isRecord(thread) || typeof thread.rid !== "string") return null;
+  if (!c || !isRecord(thread) || !isStr(thread.rid)) return null;
   const o: ThreadSheetOptions = isRecord(options) ? options : {};
   const fresh = isUnread(c.id, thread);
   const label = thread.waiting ? (fresh ? T().new : T().waiting) : T().q;
   const b = el("button", fresh ? "small ghost k-ask unread" : "small ghost k-ask", `💬 ${label}`);
   b.type = "button";
   b.dataset.rid = thread.rid;
-  b.title = typeof thread.text === "string" ? thread.text : "";
+  b.title = isStr(thread.text) ? thread.text : "";
   b.addEventListener("click", (e) => {
     e.stopPropagation();
     threadSheet(ref, thread, {
