@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import {
   call,
@@ -162,6 +163,53 @@ describe.runIf(PG_URL)("two relay processes on one PostgreSQL", () => {
       }
     } finally {
       await Promise.all([a.stop(), b.stop()]);
+    }
+  });
+
+  it("after the database refused connections for a while, the instances hear each other again", {
+    timeout: 60_000,
+  }, async () => {
+    // a database of its own, so that refusing its connections touches no other suite
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    const db = `relay_wake_${process.pid}`;
+    await admin.query(`DROP DATABASE IF EXISTS ${db}`);
+    await admin.query(`CREATE DATABASE ${db}`);
+    const url = new URL(PG_URL);
+    url.pathname = `/${db}`;
+    const env = { ...envOf("pg"), RELAY_DATABASE_URL: url.href };
+    const [a, b] = await Promise.all([spawnRelay(tmp(), env), spawnRelay(tmp(), env)]);
+    try {
+      // as a restart of the server does: every connection ends, and new ones are refused for three seconds
+      await admin.query(`ALTER DATABASE ${db} ALLOW_CONNECTIONS false`);
+      await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1", [db]);
+      await new Promise((res) => setTimeout(res, 3000));
+      await admin.query(`ALTER DATABASE ${db} ALLOW_CONNECTIONS true`);
+      const id = newId();
+      let put = { status: 0 };
+      for (let i = 0; i < 50 && put.status !== 200; i++) {
+        put = await call(a.url, "PUT", `/b/${id}`, { token: newTok(), raw: "doc" });
+        if (put.status !== 200) await new Promise((res) => setTimeout(res, 200));
+      }
+      expect(put.status).toBe(200);
+      // the listening connection comes back on its own within a few seconds
+      let woke = Infinity;
+      for (let round = 0; round < 8 && woke >= 1000; round++) {
+        const g = await call(a.url, "GET", `/b/${id}?since=0`);
+        const held = call(a.url, "GET", `/b/${id}?since=${g.body.last}&have=${g.body.rev}&wait=2`);
+        await new Promise((res) => setTimeout(res, 300));
+        const t0 = performance.now();
+        expect((await call(b.url, "POST", `/b/${id}/a?rid=${newRid()}`, { raw: `r${round}` })).status).toBe(200);
+        expect((await held).status).toBe(200);
+        woke = performance.now() - t0;
+      }
+      expect(woke).toBeLessThan(1000);
+      expect(a.proc.exitCode).toBeNull();
+      expect(b.proc.exitCode).toBeNull();
+    } finally {
+      await Promise.all([a.stop(), b.stop()]);
+      await admin.query(`DROP DATABASE IF EXISTS ${db} WITH (FORCE)`).catch(() => {});
+      await admin.end();
     }
   });
 });
