@@ -1,6 +1,9 @@
 // The relay as its own process: nothing acknowledged is lost to a SIGKILL, SIGTERM stops it cleanly with held
 // requests answered, two processes on one PostgreSQL wake each other, and the log holds no secrets.
+import { randomBytes } from "node:crypto";
+import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
@@ -33,6 +36,56 @@ const envOf = (kind: "sqlite" | "pg"): Record<string, string> => ({
   RELAY_SECRET_KEY: kind === "pg" ? PG_SECRET : "",
   RELAY_LIMIT_POSTS: "0",
 });
+
+/**
+ * Evaluates an expression in a running process through its inspector (started with --inspect), over the few
+ * bytes of WebSocket the inspector's protocol needs: how a test reaches inside the relay process it did not build.
+ */
+async function evaluateIn(wsUrl: string, expression: string): Promise<unknown> {
+  const u = new URL(wsUrl);
+  const sock = connect({ host: u.hostname, port: Number(u.port) });
+  await once(sock, "connect");
+  sock.write(
+    `GET ${u.pathname} HTTP/1.1\r\nHost: ${u.host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      `Sec-WebSocket-Key: ${randomBytes(16).toString("base64")}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+  );
+  let buf = Buffer.alloc(0);
+  const more = async () => {
+    const [chunk] = (await once(sock, "data")) as [Buffer];
+    buf = Buffer.concat([buf, chunk]);
+  };
+  while (buf.indexOf("\r\n\r\n") < 0) await more();
+  buf = buf.subarray(buf.indexOf("\r\n\r\n") + 4);
+  const payload = Buffer.from(JSON.stringify({ id: 1, method: "Runtime.evaluate", params: { expression } }));
+  const mask = randomBytes(4);
+  const head =
+    payload.length < 126
+      ? Buffer.from([0x81, 0x80 | payload.length])
+      : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 255]);
+  sock.write(Buffer.concat([head, mask, payload.map((b, i) => b ^ mask[i % 4]!)]));
+  try {
+    for (;;) {
+      while (buf.length < 2) await more();
+      let len = buf[1]! & 0x7f;
+      let at = 2;
+      if (len === 126) {
+        while (buf.length < 4) await more();
+        len = buf.readUInt16BE(2);
+        at = 4;
+      } else if (len === 127) {
+        while (buf.length < 10) await more();
+        len = Number(buf.readBigUInt64BE(2));
+        at = 10;
+      }
+      while (buf.length < at + len) await more();
+      const msg = JSON.parse(buf.subarray(at, at + len).toString());
+      buf = buf.subarray(at + len);
+      if (msg.id === 1) return msg.result?.result?.value;
+    }
+  } finally {
+    sock.destroy();
+  }
+}
 
 describe.each(STORES)("the relay process on %s", (kind) => {
   it("keeps every answer it acknowledged when killed with SIGKILL mid-stream", { timeout: 60_000 }, async () => {
@@ -104,6 +157,49 @@ describe.each(STORES)("the relay process on %s", (kind) => {
       );
       expect(lost, why()).toEqual([]);
       expect(g.body.count, why()).toBe(kept.size);
+    } finally {
+      await r.stop();
+    }
+  });
+
+  it("goes on serving when an error escapes a request's handling, logging and counting it", {
+    timeout: 30_000,
+  }, async () => {
+    const r = await spawnRelay(tmp(), { ...envOf(kind), NODE_OPTIONS: "--inspect=127.0.0.1:0" });
+    try {
+      const ws = /ws:\/\/127\.0\.0\.1:\d+\/[\w-]+/.exec(r.output())?.[0];
+      expect(ws, r.output()).toBeTruthy();
+      // The next request the server takes throws out of its 'request' event (nothing in the relay catches that),
+      // and the one after leaves a rejected promise nobody awaits.
+      const armed = await evaluateIn(
+        ws!,
+        `(() => {
+          const server = process._getActiveHandles().find((h) => typeof h?.listenerCount === "function" && h.listenerCount("request") > 0);
+          server.prependOnceListener("request", () => {
+            server.prependOnceListener("request", () => { Promise.reject(Object.assign(new Error("left behind"), { code: "ELEFT" })); });
+            throw Object.assign(new Error("thrown from a request"), { code: "ETHROWN" });
+          });
+          return true;
+        })()`,
+      );
+      expect(armed).toBe(true);
+      const id = newId();
+      const tok = newTok();
+      // the request whose handling threw gets no reply: it is given up on
+      await fetch(`${r.url}/b/${id}`, { signal: AbortSignal.timeout(1000) }).catch(() => null);
+      expect((await call(r.url, "PUT", `/b/${id}`, { token: tok, raw: "doc" })).status).toBe(200);
+      await new Promise((res) => setTimeout(res, 200));
+      expect(r.proc.exitCode).toBeNull();
+      expect((await call(r.url, "GET", "/healthz")).status).toBe(200);
+      expect((await call(r.url, "GET", `/b/${id}`)).body.count).toBe(0);
+      const m = (await call(r.url, "GET", "/metrics")).body as string;
+      expect(m).toMatch(/relay_errors_total\{kind="uncaught"\} 1/);
+      expect(m).toMatch(/relay_errors_total\{kind="unhandled"\} 1/);
+      const out = r.output();
+      // by its message and code only
+      expect(out).toMatch(/"message":"thrown from a request"[^}]*"code":"ETHROWN"\},"msg":"relay uncaught"/);
+      expect(out).toMatch(/"message":"left behind"[^}]*"code":"ELEFT"\},"msg":"relay unhandled"/);
+      expect(out).not.toMatch(/"stack":"[^"]/);
     } finally {
       await r.stop();
     }
