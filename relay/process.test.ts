@@ -205,6 +205,35 @@ describe.each(STORES)("the relay process on %s", (kind) => {
     }
   });
 
+  it("stops with a message and a failure code when its port is taken, rather than run without listening", {
+    timeout: 30_000,
+  }, async () => {
+    const { spawn } = await import("node:child_process");
+    const { createServer } = await import("node:net");
+    const taken = createServer();
+    await new Promise<void>((res) => taken.listen(0, "127.0.0.1", res));
+    const port = (taken.address() as { port: number }).port;
+    try {
+      const proc = spawn(
+        process.execPath,
+        ["--import", "tsx", "relay/main.ts", "--port", String(port), "--data", tmp()],
+        { cwd: new URL("..", import.meta.url).pathname, env: { ...process.env, ...envOf(kind) }, stdio: ["ignore", "pipe", "pipe"] },
+      );
+      let out = "";
+      proc.stdout!.on("data", (d) => (out += d));
+      proc.stderr!.on("data", (d) => (out += d));
+      const code = await Promise.race([
+        new Promise<number | null>((res) => proc.once("close", (c) => res(c))),
+        new Promise<string>((res) => setTimeout(() => res("still running"), 15_000)),
+      ]);
+      if (code === "still running") proc.kill("SIGKILL");
+      expect(code, out).toBe(1);
+      expect(out).toContain(`port ${port}`);
+    } finally {
+      taken.close();
+    }
+  });
+
   it("stops on SIGTERM with a held request answered, and logs no token, invite, address or code", {
     timeout: 30_000,
   }, async () => {
