@@ -217,7 +217,11 @@ describe.each(STORES)("the relay process on %s", (kind) => {
       const proc = spawn(
         process.execPath,
         ["--import", "tsx", "relay/main.ts", "--port", String(port), "--data", tmp()],
-        { cwd: new URL("..", import.meta.url).pathname, env: { ...process.env, ...envOf(kind) }, stdio: ["ignore", "pipe", "pipe"] },
+        {
+          cwd: new URL("..", import.meta.url).pathname,
+          env: { ...process.env, ...envOf(kind) },
+          stdio: ["ignore", "pipe", "pipe"],
+        },
       );
       let out = "";
       proc.stdout!.on("data", (d) => (out += d));
