@@ -262,6 +262,39 @@ describe.each(STORES)("the relay under hostile load on %s", (kind) => {
     }
   });
 
+  it("a client gone before its request is handled (a reset right after sending) gets no 500 and no error", {
+    timeout: 30_000,
+  }, async () => {
+    const r = await startRelay(kind);
+    try {
+      const id = newId();
+      expect((await send(r, "PUT", `/b/${id}`, { token: newTok(), body: "doc" })).status).toBe(200);
+      // the reset can reach the relay before the request is handled: its address is gone by then
+      const gone = () =>
+        new Promise<void>((resolve) => {
+          const sock = connect({ host: "127.0.0.1", port: r.port, localAddress: from(90) }, () => {
+            sock.write(
+              `POST /b/${id}/a?rid=${newRid()} HTTP/1.1\r\nhost: x\r\ncontent-type: application/octet-stream\r\n` +
+                "content-length: 100\r\n\r\n",
+            );
+            sock.write(randomBytes(100));
+            sock.resetAndDestroy();
+          });
+          sock.on("error", () => {});
+          sock.on("close", () => resolve());
+        });
+      for (let round = 0; round < 3; round++) await Promise.all(Array.from({ length: 100 }, gone));
+      await sleep(300);
+      const m = await (await fetch(`${r.base}/metrics`)).text();
+      expect(m).not.toMatch(/relay_errors_total|reason="internal"/);
+      expect(r.output()).not.toMatch(/"level":50/);
+      expect((await send(r, "GET", "/healthz")).status).toBe(200);
+      expect((await send(r, "POST", `/b/${id}/a?rid=${newRid()}`, { body: "still here" })).status).toBe(200);
+    } finally {
+      await r.stop();
+    }
+  });
+
   it("one board's large answers: reads come in pages, memory stays bounded, healthz stays quick, the board fills", {
     timeout: 120_000,
   }, async () => {

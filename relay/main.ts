@@ -28,7 +28,17 @@ try {
   process.stderr.write(`relay: ${(e as Error).message}\n`);
   process.exit(1);
 }
-await app.listen({ port: cfg.port, host: cfg.host });
+try {
+  await app.listen({ port: cfg.port, host: cfg.host });
+} catch (e) {
+  // Not listening is not running: a port taken or not allowed stops the start, saying what to change.
+  const err = e as NodeJS.ErrnoException;
+  const why =
+    err.code === "EADDRINUSE" ? "is taken by another program" : `cannot be listened on (${err.code ?? err.message})`;
+  process.stderr.write(`relay: port ${cfg.port} on ${cfg.host} ${why}: stop it or choose another with --port\n`);
+  await app.close().catch(() => {});
+  process.exit(1);
+}
 app.log.info({ store: cfg.databaseUrl ? "postgresql" : "sqlite" }, "relay ready");
 if (!cfg.smtpUrl) app.log.warn("RELAY_SMTP_URL is not set: code mails are kept in memory and never sent");
 

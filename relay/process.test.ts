@@ -1,8 +1,12 @@
 // The relay as its own process: nothing acknowledged is lost to a SIGKILL, SIGTERM stops it cleanly with held
 // requests answered, two processes on one PostgreSQL wake each other, and the log holds no secrets.
+import { randomBytes } from "node:crypto";
+import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import {
   call,
@@ -32,6 +36,56 @@ const envOf = (kind: "sqlite" | "pg"): Record<string, string> => ({
   RELAY_SECRET_KEY: kind === "pg" ? PG_SECRET : "",
   RELAY_LIMIT_POSTS: "0",
 });
+
+/**
+ * Evaluates an expression in a running process through its inspector (started with --inspect), over the few
+ * bytes of WebSocket the inspector's protocol needs: how a test reaches inside the relay process it did not build.
+ */
+async function evaluateIn(wsUrl: string, expression: string): Promise<unknown> {
+  const u = new URL(wsUrl);
+  const sock = connect({ host: u.hostname, port: Number(u.port) });
+  await once(sock, "connect");
+  sock.write(
+    `GET ${u.pathname} HTTP/1.1\r\nHost: ${u.host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      `Sec-WebSocket-Key: ${randomBytes(16).toString("base64")}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+  );
+  let buf = Buffer.alloc(0);
+  const more = async () => {
+    const [chunk] = (await once(sock, "data")) as [Buffer];
+    buf = Buffer.concat([buf, chunk]);
+  };
+  while (buf.indexOf("\r\n\r\n") < 0) await more();
+  buf = buf.subarray(buf.indexOf("\r\n\r\n") + 4);
+  const payload = Buffer.from(JSON.stringify({ id: 1, method: "Runtime.evaluate", params: { expression } }));
+  const mask = randomBytes(4);
+  const head =
+    payload.length < 126
+      ? Buffer.from([0x81, 0x80 | payload.length])
+      : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 255]);
+  sock.write(Buffer.concat([head, mask, payload.map((b, i) => b ^ mask[i % 4]!)]));
+  try {
+    for (;;) {
+      while (buf.length < 2) await more();
+      let len = buf[1]! & 0x7f;
+      let at = 2;
+      if (len === 126) {
+        while (buf.length < 4) await more();
+        len = buf.readUInt16BE(2);
+        at = 4;
+      } else if (len === 127) {
+        while (buf.length < 10) await more();
+        len = Number(buf.readBigUInt64BE(2));
+        at = 10;
+      }
+      while (buf.length < at + len) await more();
+      const msg = JSON.parse(buf.subarray(at, at + len).toString());
+      buf = buf.subarray(at + len);
+      if (msg.id === 1) return msg.result?.result?.value;
+    }
+  } finally {
+    sock.destroy();
+  }
+}
 
 describe.each(STORES)("the relay process on %s", (kind) => {
   it("keeps every answer it acknowledged when killed with SIGKILL mid-stream", { timeout: 60_000 }, async () => {
@@ -108,6 +162,82 @@ describe.each(STORES)("the relay process on %s", (kind) => {
     }
   });
 
+  it("goes on serving when an error escapes a request's handling, logging and counting it", {
+    timeout: 30_000,
+  }, async () => {
+    const r = await spawnRelay(tmp(), { ...envOf(kind), NODE_OPTIONS: "--inspect=127.0.0.1:0" });
+    try {
+      const ws = /ws:\/\/127\.0\.0\.1:\d+\/[\w-]+/.exec(r.output())?.[0];
+      expect(ws, r.output()).toBeTruthy();
+      // The next request the server takes throws out of its 'request' event (nothing in the relay catches that),
+      // and the one after leaves a rejected promise nobody awaits.
+      const armed = await evaluateIn(
+        ws!,
+        `(() => {
+          const server = process._getActiveHandles().find((h) => typeof h?.listenerCount === "function" && h.listenerCount("request") > 0);
+          server.prependOnceListener("request", () => {
+            server.prependOnceListener("request", () => { Promise.reject(Object.assign(new Error("left behind"), { code: "ELEFT" })); });
+            throw Object.assign(new Error("thrown from a request"), { code: "ETHROWN" });
+          });
+          return true;
+        })()`,
+      );
+      expect(armed).toBe(true);
+      const id = newId();
+      const tok = newTok();
+      // the request whose handling threw gets no reply: it is given up on
+      await fetch(`${r.url}/b/${id}`, { signal: AbortSignal.timeout(1000) }).catch(() => null);
+      expect((await call(r.url, "PUT", `/b/${id}`, { token: tok, raw: "doc" })).status).toBe(200);
+      await new Promise((res) => setTimeout(res, 200));
+      expect(r.proc.exitCode).toBeNull();
+      expect((await call(r.url, "GET", "/healthz")).status).toBe(200);
+      expect((await call(r.url, "GET", `/b/${id}`)).body.count).toBe(0);
+      const m = (await call(r.url, "GET", "/metrics")).body as string;
+      expect(m).toMatch(/relay_errors_total\{kind="uncaught"\} 1/);
+      expect(m).toMatch(/relay_errors_total\{kind="unhandled"\} 1/);
+      const out = r.output();
+      // by its message and code only
+      expect(out).toMatch(/"message":"thrown from a request"[^}]*"code":"ETHROWN"\},"msg":"relay uncaught"/);
+      expect(out).toMatch(/"message":"left behind"[^}]*"code":"ELEFT"\},"msg":"relay unhandled"/);
+      expect(out).not.toMatch(/"stack":"[^"]/);
+    } finally {
+      await r.stop();
+    }
+  });
+
+  it("stops with a message and a failure code when its port is taken, rather than run without listening", {
+    timeout: 30_000,
+  }, async () => {
+    const { spawn } = await import("node:child_process");
+    const { createServer } = await import("node:net");
+    const taken = createServer();
+    await new Promise<void>((res) => taken.listen(0, "127.0.0.1", res));
+    const port = (taken.address() as { port: number }).port;
+    try {
+      const proc = spawn(
+        process.execPath,
+        ["--import", "tsx", "relay/main.ts", "--port", String(port), "--data", tmp()],
+        {
+          cwd: new URL("..", import.meta.url).pathname,
+          env: { ...process.env, ...envOf(kind) },
+          stdio: ["ignore", "pipe", "pipe"],
+        },
+      );
+      let out = "";
+      proc.stdout!.on("data", (d) => (out += d));
+      proc.stderr!.on("data", (d) => (out += d));
+      const code = await Promise.race([
+        new Promise<number | null>((res) => proc.once("close", (c) => res(c))),
+        new Promise<string>((res) => setTimeout(() => res("still running"), 15_000)),
+      ]);
+      if (code === "still running") proc.kill("SIGKILL");
+      expect(code, out).toBe(1);
+      expect(out).toContain(`port ${port}`);
+    } finally {
+      taken.close();
+    }
+  });
+
   it("stops on SIGTERM with a held request answered, and logs no token, invite, address or code", {
     timeout: 30_000,
   }, async () => {
@@ -162,6 +292,53 @@ describe.runIf(PG_URL)("two relay processes on one PostgreSQL", () => {
       }
     } finally {
       await Promise.all([a.stop(), b.stop()]);
+    }
+  });
+
+  it("after the database refused connections for a while, the instances hear each other again", {
+    timeout: 60_000,
+  }, async () => {
+    // a database of its own, so that refusing its connections touches no other suite
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    const db = `relay_wake_${process.pid}`;
+    await admin.query(`DROP DATABASE IF EXISTS ${db}`);
+    await admin.query(`CREATE DATABASE ${db}`);
+    const url = new URL(PG_URL);
+    url.pathname = `/${db}`;
+    const env = { ...envOf("pg"), RELAY_DATABASE_URL: url.href };
+    const [a, b] = await Promise.all([spawnRelay(tmp(), env), spawnRelay(tmp(), env)]);
+    try {
+      // as a restart of the server does: every connection ends, and new ones are refused for three seconds
+      await admin.query(`ALTER DATABASE ${db} ALLOW_CONNECTIONS false`);
+      await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1", [db]);
+      await new Promise((res) => setTimeout(res, 3000));
+      await admin.query(`ALTER DATABASE ${db} ALLOW_CONNECTIONS true`);
+      const id = newId();
+      let put = { status: 0 };
+      for (let i = 0; i < 50 && put.status !== 200; i++) {
+        put = await call(a.url, "PUT", `/b/${id}`, { token: newTok(), raw: "doc" });
+        if (put.status !== 200) await new Promise((res) => setTimeout(res, 200));
+      }
+      expect(put.status).toBe(200);
+      // the listening connection comes back on its own within a few seconds
+      let woke = Infinity;
+      for (let round = 0; round < 8 && woke >= 1000; round++) {
+        const g = await call(a.url, "GET", `/b/${id}?since=0`);
+        const held = call(a.url, "GET", `/b/${id}?since=${g.body.last}&have=${g.body.rev}&wait=2`);
+        await new Promise((res) => setTimeout(res, 300));
+        const t0 = performance.now();
+        expect((await call(b.url, "POST", `/b/${id}/a?rid=${newRid()}`, { raw: `r${round}` })).status).toBe(200);
+        expect((await held).status).toBe(200);
+        woke = performance.now() - t0;
+      }
+      expect(woke).toBeLessThan(1000);
+      expect(a.proc.exitCode).toBeNull();
+      expect(b.proc.exitCode).toBeNull();
+    } finally {
+      await Promise.all([a.stop(), b.stop()]);
+      await admin.query(`DROP DATABASE IF EXISTS ${db} WITH (FORCE)`).catch(() => {});
+      await admin.end();
     }
   });
 });

@@ -10,6 +10,9 @@ describe("push endpoints", () => {
     ["https://updates.push.services.mozilla.com/wpush/v2/x", false, null],
     ["http://fcm.googleapis.com/fcm/send/abc", false, "bad_endpoint"],
     ["https://localhost/x", false, "bad_endpoint"],
+    // a name with its root's dot is the same name: still loopback, whether it resolves here or not
+    ["https://localhost./x", false, "bad_endpoint"],
+    ["https://push.localhost../x", false, "bad_endpoint"],
     ["https://127.0.0.1/x", false, "bad_endpoint"],
     ["https://[::1]/x", false, "bad_endpoint"],
     ["https://[::ffff:10.0.0.1]/x", false, "bad_endpoint"],

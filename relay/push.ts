@@ -102,8 +102,12 @@ export function isPrivateAddress(ip: string): boolean {
   );
 }
 
+// "localhost." is "localhost": a name written with its root's dot (or several) is the same name.
 const isLoopback = (host: string) => {
-  const h = host.toLowerCase().replace(/^\[|\]$/g, "");
+  const h = host
+    .toLowerCase()
+    .replace(/^\[|\]$/g, "")
+    .replace(/\.+$/, "");
   return h === "localhost" || h.endsWith(".localhost") || h === "::1" || /^127\./.test(h);
 };
 

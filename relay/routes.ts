@@ -53,10 +53,12 @@ export async function relayRoutes(app: FastifyInstance, { relay }: RelayRoutesOp
     }
     return n;
   };
-  const netOf = (req: FastifyRequest) => netInfo(req.ip).net;
+  // A connection reset before its request is handled has no address any more: such requests count as one network.
+  const ipOf = (req: FastifyRequest): string => req.ip ?? "";
+  const netOf = (req: FastifyRequest) => netInfo(ipOf(req)).net;
   /** The network as the store keeps it: a keyed hash, never the address. */
   const netKey = (req: FastifyRequest) => {
-    const n = netInfo(req.ip);
+    const n = netInfo(ipOf(req));
     if (!n.key) n.key = store.keyed(`net:${n.net}`).slice(0, 32);
     return n.key;
   };

@@ -99,10 +99,22 @@ export class Wake {
     for (const fn of [...set]) fn(news);
   }
 
-  /** Listens for the other instances' changes on PostgreSQL; reconnects when the connection drops. */
+  /**
+   * Listens for the other instances' changes on PostgreSQL; when the connection drops it reconnects, once a second
+   * for as long as the server refuses (a restart, a failover), never giving up while the relay runs.
+   */
   async share(url: string, pool: pg.Pool): Promise<void> {
     this.pool = pool;
     let again = false;
+    let pending = false;
+    const retry = () => {
+      if (this.closed || pending) return;
+      pending = true;
+      setTimeout(() => {
+        pending = false;
+        connect().catch(retry);
+      }, 1000).unref();
+    };
     const connect = async (): Promise<void> => {
       const c = new pg.Client({ connectionString: url });
       c.on("notification", (n) => {
@@ -110,13 +122,25 @@ export class Wake {
         if (words.length < 2 || words[0] === this.me) return;
         for (let i = 1; i < words.length; i++) this.local(words[i]!);
       });
-      c.on("error", () => {
-        if (this.closed) return;
+      const lost = () => {
+        // a connection that never listened is retried by its own failed start
+        if (this.closed || this.listener !== c) return;
         this.listener = null;
-        setTimeout(() => connect().catch(() => {}), 1000).unref();
-      });
-      await c.connect();
-      await c.query("LISTEN relay_wake");
+        retry();
+      };
+      c.on("error", lost);
+      c.on("end", lost);
+      try {
+        await c.connect();
+        await c.query("LISTEN relay_wake");
+      } catch (e) {
+        c.end().catch(() => {});
+        throw e;
+      }
+      if (this.closed) {
+        c.end().catch(() => {});
+        return;
+      }
       // Changes made while the connection was down went unheard: let every held request look again.
       if (this.listener === null && again) this.releaseAll();
       this.listener = c;
