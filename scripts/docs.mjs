@@ -5,7 +5,7 @@
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { Application, DeclarationReflection, LogLevel, ReflectionKind, ReflectionType } from "typedoc";
+import { Application, DeclarationReflection, LogLevel, PageEvent, ReflectionKind, ReflectionType } from "typedoc";
 import { sections } from "./kit-types.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -35,6 +35,14 @@ const app = await Application.bootstrapWithPlugins({
   treatValidationWarningsAsErrors: true,
   treatWarningsAsErrors: true,
   logLevel: LogLevel.Warn,
+  customCss: join(root, "scripts/docs.css"),
+});
+// every part of a page stands in a landmark: the member's text is the page's main part, the side column its own
+app.renderer.on(PageEvent.END, (page) => {
+  if (!page.contents) return;
+  page.contents = page.contents
+    .replace('<div class="col-content">', '<div class="col-content" role="main">')
+    .replace('<div class="col-sidebar">', '<div class="col-sidebar" role="complementary" aria-label="Settings and contents">');
 });
 
 const project = await app.convert();
