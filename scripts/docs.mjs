@@ -42,7 +42,10 @@ app.renderer.on(PageEvent.END, (page) => {
   if (!page.contents) return;
   page.contents = page.contents
     .replace('<div class="col-content">', '<div class="col-content" role="main">')
-    .replace('<div class="col-sidebar">', '<div class="col-sidebar" role="complementary" aria-label="Settings and contents">');
+    .replace(
+      '<div class="col-sidebar">',
+      '<div class="col-sidebar" role="complementary" aria-label="Settings and contents">',
+    );
 });
 
 const project = await app.convert();
