@@ -46,6 +46,33 @@ function drop(bar: Bar): void {
   room("");
 }
 
+/** How far the page must scroll up so that none of its controls lies under the bar (0: none does). */
+function under(node: HTMLElement): number {
+  // the bar rises in: where it stays is its layout box, not where the motion has it now
+  const b = node.getBoundingClientRect();
+  const top = node.offsetTop;
+  let by = 0;
+  for (const c of document.querySelectorAll("button,input,select,textarea,a[href],[tabindex]")) {
+    if (node.contains(c) || c.closest(".k-tabs")) continue;
+    const r = c.getBoundingClientRect();
+    if (r.height && r.bottom > top && r.top < top + node.offsetHeight && r.right > b.left && r.left < b.right)
+      by = Math.max(by, r.bottom - top + 8);
+  }
+  return by;
+}
+
+/**
+ * Scrolls the page's last controls clear of the bar (the room at its end allows it). Where more of the page follows,
+ * a scroll would only bring the next control under the bar, so the page stays where it is.
+ */
+function clear(node: HTMLElement): void {
+  const y = scrollY;
+  const by = under(node);
+  if (!by) return;
+  scrollBy(0, by);
+  if (under(node)) scrollTo(0, y);
+}
+
 /**
  * Shows the undo bar for `ms` milliseconds (6000 when 0 or missing). A bar already shown is removed at once and
  * its action dropped: what it could have undone stands.
@@ -70,7 +97,9 @@ export function undo(message: unknown, onUndo?: (() => void) | null, ms?: number
   room(`${Math.max(0, innerHeight - node.offsetTop) + 8}px`);
   end.style.height = undoRoom;
   // a delete that took the focused control with it leaves the focus on Undo, not on the page
+  // (a sheet whose action showed the bar has closed by then: the page under it is what the bar must leave clear)
   queueMicrotask(() => {
+    if (shown === bar && !document.querySelector(".k-shade")) clear(node);
     const at = document.activeElement;
     if (shown === bar && (!at || at === document.body)) button.focus();
   });
