@@ -109,7 +109,8 @@ test.describe("the undo bar covers none of the page's controls", () => {
         await clear.click();
         await expect(page.locator(".k-undo")).toBeVisible();
         await settle(page);
-        expect(await under(page, ".k-undo")).toEqual([]);
+        // the page moves clear once the bar has risen in
+        await expect.poll(() => under(page, ".k-undo"), { timeout: 2000 }).toEqual([]);
         await page.screenshot({ path: info.outputPath(`undo-invoice-${w}-${scheme}.png`) });
         await page.locator(".k-undo button").click();
         await expect(page.locator("#invoice input").first()).toHaveValue("Ana");
@@ -131,7 +132,8 @@ test.describe("the undo bar covers none of the page's controls", () => {
     await page.click(".k-sheet .actions button.danger");
     await expect(page.locator(".k-undo")).toBeVisible();
     await settle(page);
-    expect(await under(page, ".k-undo")).toEqual([]);
+    // the page moves clear once the bar has risen in
+    await expect.poll(() => under(page, ".k-undo"), { timeout: 2000 }).toEqual([]);
     await expect(page.locator('.item[data-id="i28"]')).toBeInViewport();
   });
 });

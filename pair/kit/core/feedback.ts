@@ -51,12 +51,17 @@ function under(node: HTMLElement): number {
   // the bar rises in: where it stays is its layout box, not where the motion has it now
   const b = node.getBoundingClientRect();
   const top = node.offsetTop;
+  const h = node.offsetHeight;
   let by = 0;
-  for (const c of document.querySelectorAll("button,input,select,textarea,a[href],[tabindex]")) {
-    if (node.contains(c) || c.closest(".k-tabs")) continue;
-    const r = c.getBoundingClientRect();
-    if (r.height && r.bottom > top && r.top < top + node.offsetHeight && r.right > b.left && r.left < b.right)
-      by = Math.max(by, r.bottom - top + 8);
+  // what lies under the bar is found at points across it, so a long list's rows out of view are never laid out
+  for (let x = b.left + 2; x < b.right; x += 16) {
+    for (const y of [top + 0.5, top + h / 2, top + h - 0.5]) {
+      for (const e of document.elementsFromPoint(x, y)) {
+        const c = e.closest("button,input,select,textarea,a[href],[tabindex]");
+        if (!c || node.contains(c) || c.closest(".k-tabs")) continue;
+        by = Math.max(by, c.getBoundingClientRect().bottom - top + 8);
+      }
+    }
   }
   return by;
 }
@@ -96,10 +101,13 @@ export function undo(message: unknown, onUndo?: (() => void) | null, ms?: number
   document.body.append(end, node);
   room(`${Math.max(0, innerHeight - node.offsetTop) + 8}px`);
   end.style.height = undoRoom;
-  // a delete that took the focused control with it leaves the focus on Undo, not on the page
-  // (a sheet whose action showed the bar has closed by then: the page under it is what the bar must leave clear)
-  queueMicrotask(() => {
+  // once it has risen in and the page has settled (a sheet whose action showed it has closed by then), the page's
+  // controls are moved clear of it
+  setTimeout(() => {
     if (shown === bar && !document.querySelector(".k-shade")) clear(node);
+  }, 250);
+  // a delete that took the focused control with it leaves the focus on Undo, not on the page
+  queueMicrotask(() => {
     const at = document.activeElement;
     if (shown === bar && (!at || at === document.body)) button.focus();
   });
