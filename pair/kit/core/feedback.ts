@@ -21,6 +21,8 @@ interface Bar {
   /** Room at the page's end, so that its last controls can scroll clear of the bar. */
   end: HTMLElement;
   timer: ReturnType<typeof setTimeout>;
+  /** The wait before the page is moved clear of the bar. */
+  lift?: ReturnType<typeof setTimeout>;
 }
 
 let shown: Bar | null = null;
@@ -39,6 +41,7 @@ function room(value: string): void {
 
 function drop(bar: Bar): void {
   clearTimeout(bar.timer);
+  clearTimeout(bar.lift);
   bar.node.remove();
   bar.end.remove();
   if (shown !== bar) return;
@@ -56,7 +59,7 @@ function under(node: HTMLElement): number {
   // what lies under the bar is found at points across it, so a long list's rows out of view are never laid out
   for (let x = b.left + 2; x < b.right; x += 16) {
     for (const y of [top + 0.5, top + h / 2, top + h - 0.5]) {
-      for (const e of document.elementsFromPoint(x, y)) {
+      for (const e of document.elementsFromPoint?.(x, y) ?? []) {
         const c = e.closest("button,input,select,textarea,a[href],[tabindex]");
         if (!c || node.contains(c) || c.closest(".k-tabs")) continue;
         by = Math.max(by, c.getBoundingClientRect().bottom - top + 8);
@@ -103,7 +106,7 @@ export function undo(message: unknown, onUndo?: (() => void) | null, ms?: number
   end.style.height = undoRoom;
   // once it has risen in and the page has settled (a sheet whose action showed it has closed by then), the page's
   // controls are moved clear of it
-  setTimeout(() => {
+  bar.lift = setTimeout(() => {
     if (shown === bar && !document.querySelector(".k-shade")) clear(node);
   }, 250);
   // a delete that took the focused control with it leaves the focus on Undo, not on the page
