@@ -57,11 +57,13 @@ const HOST_TEXTS = {
     s.textContent =
       ":root{--forge-bg:#fff;--forge-fg:#1c1d21;--forge-line:#8a8f99;--forge-accent:#2456c8;--forge-accent-fg:#fff}" +
       "@media (prefers-color-scheme:dark){:root{--forge-bg:#23252c;--forge-fg:#eceef3;--forge-line:#8a8f99;--forge-accent:#8fb3ff;--forge-accent-fg:#0b1630}}" +
-      // the host's own strip over the page's top 52 px (the apps leave it free): the page scrolls under it, never
-      // under its toast, which takes the strip's free part beside the buttons and so covers no title or control
+      // the host's own strip over the page's top 52 px (the apps leave it free): its toast takes the strip's free
+      // part beside the buttons, so it covers no title or control. Once the page scrolls, the strip turns solid and
+      // the page passes under it; at the top, a page that uses the strip's room keeps it
       "#forge-bar{position:fixed;top:0;left:0;right:0;height:52px;box-sizing:border-box;padding:4px;z-index:2147483000;display:flex;align-items:center;gap:6px;" +
-      "font:14px system-ui,sans-serif;background:var(--forge-bg);box-shadow:0 1px 0 color-mix(in srgb,var(--forge-line) 45%,transparent)}" +
-      "#forge-bar button{flex:none;font:inherit;min-height:44px;min-width:44px;padding:0 14px;border-radius:22px;border:1px solid var(--forge-line);background:var(--forge-bg);color:var(--forge-fg);cursor:pointer}" +
+      "font:14px system-ui,sans-serif;pointer-events:none}" +
+      "#forge-bar.up{background:var(--forge-bg);box-shadow:0 1px 0 color-mix(in srgb,var(--forge-line) 45%,transparent);pointer-events:auto}" +
+      "#forge-bar button{pointer-events:auto;flex:none;font:inherit;min-height:44px;min-width:44px;padding:0 14px;border-radius:22px;border:1px solid var(--forge-line);background:var(--forge-bg);color:var(--forge-fg);cursor:pointer}" +
       "#forge-toast{order:1;flex:0 1 auto;max-width:560px;margin-inline:auto;min-width:0;align-self:flex-start;max-height:44px;overflow:hidden;box-sizing:border-box;background:#222;color:#fff;" +
       "padding:4px 12px;border-radius:8px;font:14px/1.25 system-ui,sans-serif;display:flex;align-items:center;min-height:44px;overflow-wrap:anywhere;" +
       "pointer-events:none;opacity:0;transition:opacity .2s}" +
@@ -110,6 +112,9 @@ const HOST_TEXTS = {
     b.addEventListener("click", back);
     bar.appendChild(b);
     document.body.appendChild(bar);
+    const up = () => bar?.classList.toggle("up", scrollY > 0);
+    addEventListener("scroll", up, { passive: true });
+    up();
     toastEl = document.createElement("div");
     toastEl.id = "forge-toast";
     toastEl.setAttribute("role", "status");
