@@ -123,7 +123,7 @@ try {
   const list = `${host.url}/apps/price-list/?stay`;
   for (const n of [1500, 2000]) {
     const tab = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await tab.addInitScript(watchRows(".items > .item", n));
+    await tab.addInitScript(watchRows(".items .item", n));
     const slow = await tab.context().newCDPSession(tab);
     await tab.goto(list);
     await tab.evaluate((list) => kit.save("items", list), items(n));

@@ -27,9 +27,6 @@ async function aboveMinor(where: Page | Frame, skip: string[] = []): Promise<str
   }, skip);
 }
 
-// the tab bar is the Kit's own (kit.tabs), scanned with the Kit's pages, not here
-const TAB_BAR = [".k-tabs"];
-
 for (const scheme of ["light", "dark"] as const) {
   test.describe(`${scheme} scheme`, () => {
     test.use({ colorScheme: scheme });
@@ -101,11 +98,11 @@ for (const scheme of ["light", "dark"] as const) {
         expect(await aboveMinor(page), id).toEqual([]);
       }
       await page.goto(`${site}/apps/orders/?stay`);
-      expect(await aboveMinor(page, TAB_BAR), "Order Pad").toEqual([]);
+      expect(await aboveMinor(page), "Order Pad with its tab bar").toEqual([]);
       await page.click("#add");
       await page.fill('.k-sheet input[name="amount"]', "abc");
       await page.click(".k-sheet .actions button:not(.ghost)");
-      expect(await aboveMinor(page, TAB_BAR), "Order Pad's refused form").toEqual([]);
+      expect(await aboveMinor(page), "Order Pad's refused form").toEqual([]);
     });
 
     test("Menu Board and its sheet of three previews", async ({ page, site }) => {

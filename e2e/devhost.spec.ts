@@ -204,12 +204,12 @@ test("on a phone the dev pages are laid out for a phone", async ({ browser, site
     return new Set(Array.from(r.getClientRects(), (c) => Math.round(c.top))).size;
   });
   expect(lines).toBe(1);
-  // a toast does not cover the host's Back bar
+  // a toast does not cover the host's Back button
   await page.evaluate(() => (window as unknown as { forge: { toast(t: string): void } }).forge.toast("Hola"));
-  const [bar, toast] = await Promise.all(
-    ["#forge-bar", "#forge-toast"].map((s) => page.locator(s).evaluate((e) => e.getBoundingClientRect().toJSON())),
+  const [back, toast] = await Promise.all(
+    ["#forge-back", "#forge-toast"].map((s) => page.locator(s).evaluate((e) => e.getBoundingClientRect().toJSON())),
   );
-  expect(toast.top).toBeGreaterThanOrEqual(bar.bottom);
+  expect(toast.left).toBeGreaterThanOrEqual(back.right);
   await ctx.close();
 });
 

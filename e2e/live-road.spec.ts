@@ -102,10 +102,10 @@ test("a removed board shows the customer that the link is no longer available", 
   await owner.locator(".k-sheet .actions .danger").click();
   await expect(owner.locator("#open")).toBeVisible();
   const notice = customer.getByRole("status");
-  await expect(notice.locator("h2")).toHaveText("This link is no longer available", { timeout: 35_000 });
+  await expect(notice.locator("h1")).toHaveText("This link is no longer available", { timeout: 35_000 });
   await expect(notice.locator("p.muted")).toHaveText("It may have been deleted by whoever sent it.");
   await customer.reload();
-  await expect(customer.locator("h2")).toHaveText("This link is no longer available");
+  await expect(customer.locator("h1")).toHaveText("This link is no longer available");
   await oc.close();
   await cc.close();
 });

@@ -64,7 +64,7 @@ test("deleting the link asks first, then ends it for customers", async ({ browse
   await expect(owner.locator("#open")).toBeVisible();
   await expect(owner.locator("#gone")).toHaveCount(0);
   await page.reload();
-  await expect(page.locator("h2")).toHaveText("This link is no longer available");
+  await expect(page.locator("h1")).toHaveText("This link is no longer available");
   await oc.close();
   await cc.close();
 });

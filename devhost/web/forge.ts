@@ -57,12 +57,19 @@ const HOST_TEXTS = {
     s.textContent =
       ":root{--forge-bg:#fff;--forge-fg:#1c1d21;--forge-line:#8a8f99;--forge-accent:#2456c8;--forge-accent-fg:#fff}" +
       "@media (prefers-color-scheme:dark){:root{--forge-bg:#23252c;--forge-fg:#eceef3;--forge-line:#8a8f99;--forge-accent:#8fb3ff;--forge-accent-fg:#0b1630}}" +
-      "#forge-bar{position:fixed;top:4px;left:4px;z-index:2147483000;display:flex;gap:6px;font:14px system-ui,sans-serif}" +
-      "#forge-bar button{font:inherit;min-height:44px;min-width:44px;padding:0 14px;border-radius:22px;border:1px solid var(--forge-line);background:var(--forge-bg);color:var(--forge-fg);cursor:pointer}" +
-      // below the Back bar, so a toast never covers its buttons
-      "#forge-toast{position:fixed;left:50%;top:56px;transform:translateX(-50%);z-index:2147483001;background:#222;color:#fff;box-sizing:border-box;" +
-      "padding:8px 14px;border-radius:8px;font:14px system-ui,sans-serif;max-width:calc(100vw - 24px);overflow-wrap:anywhere;pointer-events:none;opacity:0;transition:opacity .2s}" +
-      "#forge-toast.on{opacity:1}" +
+      // the host's own strip over the page's top 52 px (the apps leave it free): its toast takes the strip's free
+      // part beside the buttons, so it covers no title or control. Once the page scrolls, the strip turns solid and
+      // the page passes under it; at the top, a page that uses the strip's room keeps it
+      "#forge-bar{position:fixed;top:0;left:0;right:0;height:52px;box-sizing:border-box;padding:4px;z-index:2147483000;display:flex;align-items:center;gap:6px;" +
+      "font:14px system-ui,sans-serif;pointer-events:none}" +
+      "#forge-bar.up{background:var(--forge-bg);box-shadow:0 1px 0 color-mix(in srgb,var(--forge-line) 45%,transparent);pointer-events:auto}" +
+      "#forge-bar button{pointer-events:auto;flex:none;font:inherit;min-height:44px;min-width:44px;padding:0 14px;border-radius:22px;border:1px solid var(--forge-line);background:var(--forge-bg);color:var(--forge-fg);cursor:pointer}" +
+      "#forge-toast{order:1;flex:0 1 auto;max-width:560px;margin-inline:auto;min-width:0;align-self:flex-start;max-height:44px;overflow:hidden;box-sizing:border-box;background:#222;color:#fff;" +
+      "padding:4px 12px;border-radius:8px;font:14px/1.25 system-ui,sans-serif;display:flex;align-items:center;min-height:44px;overflow-wrap:anywhere;" +
+      "pointer-events:none;opacity:0;transition:opacity .2s}" +
+      "#forge-toast.on{opacity:1}#forge-toast.small{font-size:12px;line-height:1.15}" +
+      // longer than the strip holds: it grows down rather than lose words
+      "#forge-toast.long{max-height:none}" +
       "#forge-ask .box{background:var(--forge-bg);color:var(--forge-fg);border-radius:14px;padding:20px;max-width:340px;margin:12px;overflow-wrap:anywhere}" +
       "#forge-ask .row{display:flex;flex-wrap:wrap;gap:8px;justify-content:flex-end}" +
       "#forge-ask button{font:inherit;font-weight:600;min-height:44px;min-width:44px;padding:0 18px;border-radius:10px;cursor:pointer;border:1px solid var(--forge-line);background:transparent;color:var(--forge-fg)}" +
@@ -105,10 +112,13 @@ const HOST_TEXTS = {
     b.addEventListener("click", back);
     bar.appendChild(b);
     document.body.appendChild(bar);
+    const up = () => bar?.classList.toggle("up", scrollY > 0);
+    addEventListener("scroll", up, { passive: true });
+    up();
     toastEl = document.createElement("div");
     toastEl.id = "forge-toast";
     toastEl.setAttribute("role", "status");
-    document.body.appendChild(toastEl);
+    bar.appendChild(toastEl);
   });
 
   let toastTimer = 0;
@@ -116,8 +126,13 @@ const HOST_TEXTS = {
     log.toasts.push(String(text));
     ready(() => {
       if (!toastEl) return;
-      toastEl.textContent = String(text);
-      toastEl.classList.add("on");
+      const t = toastEl;
+      t.textContent = String(text);
+      t.classList.remove("small", "long");
+      // two lines fit the strip; a longer text first takes a smaller face, then the room below the strip
+      if (t.scrollHeight > t.clientHeight + 1) t.classList.add("small");
+      if (t.scrollHeight > t.clientHeight + 1) t.classList.add("long");
+      t.classList.add("on");
       clearTimeout(toastTimer);
       toastTimer = window.setTimeout(() => toastEl?.classList.remove("on"), 2500);
     });

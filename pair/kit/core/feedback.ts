@@ -22,6 +22,8 @@ interface Bar {
   /** Room at the page's end, so that its last controls can scroll clear of the bar. */
   end: HTMLElement;
   timer: ReturnType<typeof setTimeout>;
+  /** The wait before the page is moved clear of the bar. */
+  lift?: ReturnType<typeof setTimeout>;
 }
 
 let shown: Bar | null = null;
@@ -40,11 +42,44 @@ function room(value: string): void {
 
 function drop(bar: Bar): void {
   clearTimeout(bar.timer);
+  clearTimeout(bar.lift);
   bar.node.remove();
   bar.end.remove();
   if (shown !== bar) return;
   shown = null;
   room("");
+}
+
+/** How far the page must scroll up so that none of its controls lies under the bar (0: none does). */
+function under(node: HTMLElement): number {
+  // the bar rises in: where it stays is its layout box, not where the motion has it now
+  const b = node.getBoundingClientRect();
+  const top = node.offsetTop;
+  const h = node.offsetHeight;
+  let by = 0;
+  // what lies under the bar is found at points across it, so a long list's rows out of view are never laid out
+  for (let x = b.left + 2; x < b.right; x += 16) {
+    for (const y of [top + 0.5, top + h / 2, top + h - 0.5]) {
+      for (const e of document.elementsFromPoint?.(x, y) ?? []) {
+        const c = e.closest("button,input,select,textarea,a[href],[tabindex]");
+        if (!c || node.contains(c) || c.closest(".k-tabs")) continue;
+        by = Math.max(by, c.getBoundingClientRect().bottom - top + 8);
+      }
+    }
+  }
+  return by;
+}
+
+/**
+ * Scrolls the page's last controls clear of the bar (the room at its end allows it). Where more of the page follows,
+ * a scroll would only bring the next control under the bar, so the page stays where it is.
+ */
+function clear(node: HTMLElement): void {
+  const y = scrollY;
+  const by = under(node);
+  if (!by) return;
+  scrollBy(0, by);
+  if (under(node)) scrollTo(0, y);
 }
 
 /**
@@ -70,6 +105,11 @@ export function undo(message: unknown, onUndo?: (() => void) | null, ms?: number
   document.body.append(end, node);
   room(`${Math.max(0, innerHeight - node.offsetTop) + 8}px`);
   end.style.height = undoRoom;
+  // once it has risen in and the page has settled (a sheet whose action showed it has closed by then), the page's
+  // controls are moved clear of it
+  bar.lift = setTimeout(() => {
+    if (shown === bar && !document.querySelector(".k-shade")) clear(node);
+  }, 250);
   // a delete that took the focused control with it leaves the focus on Undo, not on the page
   queueMicrotask(() => {
     const at = document.activeElement;

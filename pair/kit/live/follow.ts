@@ -281,9 +281,11 @@ export async function loadLink(link: string): Promise<Loaded> {
 
 /** Replaces the whole page with the notice that the link is gone. */
 export function unavailable(): void {
-  const section = el("section", "k-gone", [el("h2", null, T().h), el("p", "muted", T().p)]);
-  section.setAttribute("role", "status");
+  // the notice is the page's main part and its title; it is said as it replaces an open page
+  const note = el("div", null, [el("h1", null, T().h), el("p", "muted", T().p)]);
+  note.setAttribute("role", "status");
+  const main = el("main", "k-gone", note);
   // the notice keeps its look on a page without the Kit's style sheet
-  section.style.cssText = "text-align:center;max-width:28rem;margin:20vh auto 0;padding:0 1.5rem";
-  document.body.replaceChildren(section);
+  main.style.cssText = "text-align:center;max-width:28rem;margin:20vh auto 0;padding:0 1.5rem;overflow-wrap:anywhere";
+  document.body.replaceChildren(main);
 }
