@@ -5,13 +5,13 @@ import { minify } from "terser";
 
 /** Bytes of gzip (level 9) each built file, and the Kit's parts below, may take. */
 export const BUDGET = {
-  // the whole Kit, every family in five languages: 97.2 KB (4 January). It stays one script with all five
-  // languages, held just above its size, where it cannot grow unnoticed
+  // the whole Kit, every family in five languages: 98.0 KB (4 January, with the long lists drawn row by row), right
+  // at the budget: it stays one script with all five languages, and a new member first makes room for itself
   "kit.js": 98 * 1024,
   "kit.css": 12 * 1024,
-  // kit.js with its English texts alone (the other languages' texts taken out, only to measure): 81.2 KB
+  // kit.js with its English texts alone (the other languages' texts taken out, only to measure): 82.1 KB
   english: 85 * 1024,
-  // what the texts of each language besides English add to kit.js: 1.3–4.9 KB
+  // what the texts of each language besides English add to kit.js: 2.1–4.8 KB
   language: 5 * 1024,
 };
 
