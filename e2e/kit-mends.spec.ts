@@ -241,11 +241,17 @@ test("Order Pad with 2,000 orders: the first screen comes first, and marking one
       })),
     ),
   );
-  await page.addInitScript(() =>
-    document.addEventListener("DOMContentLoaded", () => {
-      (window as unknown as { atStart: number }).atStart = document.querySelectorAll(".order").length;
-    }),
-  );
+  // the rows there once the task that first drew the list has ended (a mutation record comes as a microtask, before
+  // any later step of the drawing can run)
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      const n = document.querySelectorAll(".order").length;
+      if (!n) return;
+      (window as unknown as { atStart: number }).atStart = n;
+      seen.disconnect();
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
   await page.reload();
   const atStart = await page.evaluate(() => (window as unknown as { atStart: number }).atStart);
   expect(atStart).toBeGreaterThan(10);
