@@ -3,6 +3,7 @@
 import { createRequire } from "node:module";
 import type { Frame, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { customerOpens, ownerWithLink } from "./order-desk-road";
 
 const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 const PNG = Buffer.from(
@@ -32,15 +33,8 @@ for (const scheme of ["light", "dark"] as const) {
     test.use({ colorScheme: scheme });
 
     test("Bake Shop with its link open and an order, and the customer's page", async ({ browser, site }) => {
-      const oc = await browser.newContext({ colorScheme: scheme });
-      const owner = await oc.newPage();
-      await owner.goto(`${site}/apps/bake-shop/?stay`);
-      await owner.click("#open");
-      const link = await owner.locator("#link").inputValue({ timeout: 10_000 });
-      const cc = await browser.newContext({ colorScheme: scheme });
-      const customer = await cc.newPage();
-      await customer.goto(link);
-      const face = customer.frameLocator("iframe.k-face");
+      const { ctx: oc, owner, link } = await ownerWithLink(browser, site, "bake-shop", { colorScheme: scheme });
+      const { ctx: cc, page: customer, face } = await customerOpens(browser, link, { colorScheme: scheme });
       await face.locator("#plus-loaf").click();
       const frame = () => customer.frames().find((f) => f !== customer.mainFrame())!;
       expect(await aboveMinor(frame()), "the order form").toEqual([]);
@@ -127,15 +121,8 @@ for (const scheme of ["light", "dark"] as const) {
     });
 
     test("Order Desk's customer page with its total", async ({ browser, site }) => {
-      const oc = await browser.newContext({ colorScheme: scheme });
-      const owner = await oc.newPage();
-      await owner.goto(`${site}/apps/order-desk/?stay`);
-      await owner.click("#open");
-      const link = await owner.locator("#link").inputValue({ timeout: 10_000 });
-      const cc = await browser.newContext({ colorScheme: scheme });
-      const customer = await cc.newPage();
-      await customer.goto(link);
-      const face = customer.frameLocator("iframe.k-face");
+      const { ctx: oc, owner, link } = await ownerWithLink(browser, site, "order-desk", { colorScheme: scheme });
+      const { ctx: cc, page: customer, face } = await customerOpens(browser, link, { colorScheme: scheme });
       await face.locator("#plus-tea").click();
       await expect(face.locator("#sum")).toContainText("2.50");
       const frame = customer.frames().find((f) => f !== customer.mainFrame())!;

@@ -2,6 +2,7 @@
 // it never covers one of the page's buttons, fields or links.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { customerOpens, ownerWithLink } from "./order-desk-road";
 
 /** The controls of the customer page, each scrolled to the foot of its frame, that the dock covers. */
 async function covered(customer: Page): Promise<string[]> {
@@ -25,17 +26,13 @@ async function covered(customer: Page): Promise<string[]> {
 for (const scheme of ["light", "dark"] as const) {
   test(`the ask dock leaves the customer page's buttons uncovered (${scheme})`, async ({ browser, site }, info) => {
     test.setTimeout(60_000);
-    const ownerCtx = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const owner = await ownerCtx.newPage();
-    await owner.goto(`${site}/apps/bake-shop/?stay`);
-    await owner.click("#open");
-    const link = await owner.locator("#link").inputValue({ timeout: 10_000 });
+    const { ctx: ownerCtx, link } = await ownerWithLink(browser, site, "bake-shop", {
+      viewport: { width: 390, height: 844 },
+    });
 
     // what a 390 px phone's browser leaves for the page below its address bar and above its toolbar
-    const guest = await browser.newContext({ viewport: { width: 390, height: 664 }, colorScheme: scheme });
-    const customer = await guest.newPage();
-    await customer.goto(link);
-    const face = customer.frameLocator("iframe.k-face");
+    const side = { viewport: { width: 390, height: 664 }, colorScheme: scheme };
+    const { ctx: guest, page: customer, face } = await customerOpens(browser, link, side);
     await expect(face.locator("#order")).toBeVisible({ timeout: 10_000 });
     const head = customer.locator(".k-ask-dock .k-th-head");
     await expect(head).toBeVisible();

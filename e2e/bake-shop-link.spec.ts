@@ -2,25 +2,10 @@
 // step behind a sheet, a failed deletion changes nothing here, and the customer reads the shop's steps in their language.
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { customerAt, ownerWithLink } from "./order-desk-road";
 
-async function shopOwner(browser: Browser, site: string, lang = "en") {
-  const ctx = await browser.newContext();
-  await ctx.addInitScript((l) => localStorage.setItem("ondrix:lang", l), lang);
-  const owner = await ctx.newPage();
-  await owner.goto(`${site}/apps/bake-shop/?stay`);
-  await owner.click("#open");
-  const link = await owner.locator("#link").inputValue({ timeout: 10_000 });
-  return { ctx, owner, link };
-}
-
-async function customer(browser: Browser, link: string, locale = "en-US") {
-  const ctx = await browser.newContext({ locale });
-  const page = await ctx.newPage();
-  await page.goto(link);
-  const face = page.frameLocator("iframe.k-face");
-  await expect(face.locator(".item")).toHaveCount(3);
-  return { ctx, page, face };
-}
+const shopOwner = (browser: Browser, site: string, lang = "en") => ownerWithLink(browser, site, "bake-shop", { lang });
+const customer = (browser: Browser, link: string, locale = "en-US") => customerAt(browser, link, { locale });
 
 async function order(face: ReturnType<Page["frameLocator"]>, name: string) {
   await face.locator("#plus-croissant").click();

@@ -1,7 +1,7 @@
 // Order Desk's customer page: the total they will pay as they choose and once they ordered, and the shop's own menu
 // and steps in the customer's language.
 import { expect, test } from "./fixtures";
-import { ownerWithBoard } from "./order-desk-road";
+import { customerOpens, ownerWithBoard, ownerWithLink } from "./order-desk-road";
 
 test("the customer sees the total as they choose and with their order", async ({ browser, site }) => {
   const { ctx, owner, link } = await ownerWithBoard(browser, site);
@@ -24,16 +24,8 @@ test("the customer sees the total as they choose and with their order", async ({
 });
 
 test("a Chinese customer of a Spanish owner reads the menu and the status in Chinese", async ({ browser, site }) => {
-  const oc = await browser.newContext();
-  await oc.addInitScript(() => localStorage.setItem("ondrix:lang", "es"));
-  const owner = await oc.newPage();
-  await owner.goto(`${site}/apps/order-desk/?stay`);
-  await owner.click("#open");
-  const link = await owner.locator("#link").inputValue({ timeout: 10_000 });
-  const guest = await browser.newContext({ locale: "zh-CN" });
-  const page = await guest.newPage();
-  await page.goto(link);
-  const face = page.frameLocator("iframe.k-face");
+  const { ctx: oc, owner, link } = await ownerWithLink(browser, site, "order-desk", { lang: "es" });
+  const { ctx: guest, face } = await customerOpens(browser, link, { locale: "zh-CN" });
   await expect(face.locator(".item .name")).toHaveText(["馥芮白", "绿茶", "牛角包"]);
   await face.locator("#plus-tea").click();
   await face.locator("#order").click();
