@@ -218,9 +218,10 @@ export function sheet(options?: SheetOptions | null): SheetHandle {
   document.body.appendChild(shade);
   if (o.focus !== false) {
     setTimeout(() => {
-      // a person (or the browser's autofill) who is already typing in the sheet keeps their place
-      const at = box.ownerDocument.activeElement;
-      if (closed || (at && at !== box && box.contains(at))) return;
+      // a person (or the browser's autofill) who is already typing in the sheet keeps their place, and a sheet
+      // another has opened over meanwhile leaves the focus in that one
+      const at = document.activeElement;
+      if (closed || open[open.length - 1] !== box || (at !== box && box.contains(at))) return;
       const field = box.querySelector<HTMLElement>(FOCUSABLE);
       (field ?? box).focus({ preventScroll: !field });
     }, FOCUS_MS);
