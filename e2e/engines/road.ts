@@ -69,8 +69,12 @@ export function untilText(s: Scope, selector: string, want: string | RegExp): Pr
     `text at ${selector} to be ${String(want)}`,
     (sel: string, text: string | null, src: string | null, flags: string) => {
       for (const e of document.querySelectorAll<HTMLElement>(sel)) {
+        // the text as a person sees it, without hidden parts; a row out of view whose drawing the page skips
+        // (content-visibility) has no rendered text, and reads as what scrolling to it shows
         // biome-ignore lint/performance/useDomNodeTextContent: the text as a person sees it, without hidden parts
-        const t = e.innerText.trim();
+        const shown = e.innerText.trim();
+        const skipped = !shown && getComputedStyle(e).contentVisibility === "auto";
+        const t = skipped ? (e.textContent ?? "").trim() : shown;
         if (src === null ? t === text : new RegExp(src, flags).test(t)) return t;
       }
       return "";
